@@ -1,0 +1,68 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const SERVICE = 'http://127.0.0.1:18787';
+export const CHECK_SERVICE = 'http://127.0.0.1:18788';
+
+export interface HostEvent {
+  event: string;
+  data: unknown;
+}
+
+/** Helpers over a page running the app in the web host. */
+export class AppDriver {
+  constructor(readonly page: Page) {}
+
+  /** Marks the privacy consent as given before the app starts, so it opens on the home screen. */
+  async acceptPrivacyBeforeStart(): Promise<void> {
+    await this.page.addInitScript(() => {
+      localStorage.setItem('nimbo.kv.key_privacy_accept', JSON.stringify({ t: 'b', v: true }));
+    });
+  }
+
+  async open(path = '/'): Promise<void> {
+    await this.page.goto(path);
+  }
+
+  hostEvents(): Promise<HostEvent[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { nimboHost: { events: HostEvent[] } }).nimboHost.events,
+    );
+  }
+
+  async eventNames(): Promise<string[]> {
+    return (await this.hostEvents()).map((e) => e.event);
+  }
+
+  /** The Android back key. */
+  async pressBack(): Promise<void> {
+    await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  }
+
+  async setDark(dark: boolean): Promise<void> {
+    await this.page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+  }
+
+  /** Reads a CSS custom property of the document. */
+  cssVar(name: string): Promise<string> {
+    return this.page.evaluate(
+      (n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(),
+      name,
+    );
+  }
+}
+
+export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }>({
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(errors);
+  },
+  app: async ({ page }, use) => {
+    await use(new AppDriver(page));
+  },
+});
+
+export { expect };

@@ -1,0 +1,23 @@
+import { execSync, spawnSync } from 'node:child_process';
+
+/** Builds the app against the e2e service ports, then runs the browser tests. */
+export function buildForE2e() {
+  execSync('npx vite build --logLevel warn', {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      NIMBO_OUT_DIR: 'dist-e2e',
+      VITE_SERVICE_ORIGIN: 'http://127.0.0.1:18787',
+      VITE_CHECK_ORIGIN: 'http://127.0.0.1:18788',
+      VITE_AGREEMENT_ORIGIN: 'http://127.0.0.1:18787',
+      VITE_DEV_GALLERY: 'true',
+    },
+  });
+}
+
+export function runE2e(extraArgs = []) {
+  buildForE2e();
+  return spawnSync('npx', ['playwright', 'test', ...extraArgs], { stdio: 'inherit' }).status ?? 1;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) process.exit(runE2e(process.argv.slice(2)));

@@ -1,0 +1,148 @@
+import { F } from '../flavors';
+import { debugPrint, logger } from '../common/log';
+import { EventChannel, MethodChannel } from './channels';
+
+export const METHOD_CHANNEL = 'native_plugin';
+export const EVENT_CHANNEL = 'user_channel';
+
+const methodChannel = new MethodChannel(METHOD_CHANNEL);
+const eventChannel = new EventChannel(EVENT_CHANNEL);
+
+/** A reference to a picked image file; nothing checks that it exists. */
+export interface PickedImage {
+  readonly path: string;
+}
+
+type Check<T> = (value: unknown) => value is T;
+const isString: Check<string> = (v): v is string => typeof v === 'string';
+const isBool: Check<boolean> = (v): v is boolean => typeof v === 'boolean';
+const isStringList: Check<string[]> = (v): v is string[] =>
+  Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/** Calls the host; any failure (absent host, unknown method, raised error, wrong type) yields the fallback. */
+async function call<T>(
+  method: string,
+  args: Record<string, unknown> | null,
+  check: Check<T>,
+  fallback: T,
+): Promise<T> {
+  try {
+    const result = await methodChannel.invokeMethod(method, args);
+    if (!check(result)) throw new TypeError(`${method}: unexpected result ${JSON.stringify(result)}`);
+    return result;
+  } catch (e) {
+    debugPrint(`NativeBridge ${method} error:`, e);
+    return fallback;
+  }
+}
+
+/** Throws instead of falling back; `unregister` needs to know whether each step returned. */
+async function callOrThrow(method: string): Promise<void> {
+  await methodChannel.invokeMethod(method, null);
+}
+
+export interface UserStream {
+  listen(onUser: (userJson: string) => void): () => void;
+}
+
+export class NativeBridge {
+  static async init(): Promise<void> {
+    try {
+      await methodChannel.invokeMethod('init', { adSparkId: F.adSparkId });
+    } catch (e) {
+      debugPrint('NativeBridge init error:', e);
+    }
+    methodChannel.setMethodCallHandler(NativeBridge.handleHostCall);
+  }
+
+  /** Answers the host's calls to the app. */
+  static async handleHostCall(method: string, args: unknown): Promise<unknown> {
+    logger.d(`receive method=${method} arguments=${JSON.stringify(args)}`);
+    switch (method) {
+      case 'onConfigLoad':
+        return null;
+      case 'openWebPage':
+        if (args === 'TOS') return { title: '用户协议', url: F.tosUrl };
+        if (args === 'PRIVACY') return { title: '隐私政策', url: F.privacyUrl };
+        return {};
+      default:
+        return null;
+    }
+  }
+
+  static async getDeviceId(): Promise<string> {
+    const id = await call('getDeviceId', null, isString, '');
+    debugPrint('NativeBridge getDeviceId = ' + id);
+    return id;
+  }
+
+  static isLogin(): Promise<boolean> {
+    return call('isLogin', null, isBool, false);
+  }
+
+  static showLogin({ useCenterConfirm = true }: { useCenterConfirm?: boolean } = {}): Promise<boolean> {
+    return call('showLogin', { useCenterConfirm }, isBool, false);
+  }
+
+  /** Deletes every pack, then signs out; false when either step failed (logout is skipped after a failed delete). */
+  static async unregister(): Promise<boolean> {
+    try {
+      await callOrThrow('deleteAllOfflinePkgs');
+      await callOrThrow('logout');
+      return true;
+    } catch (e) {
+      debugPrint('NativeBridge unregister error:', e);
+      return false;
+    }
+  }
+
+  static moveTaskToBack(): Promise<boolean> {
+    return call('moveTaskToBack', null, isBool, false);
+  }
+
+  static async pickImages(limit: number): Promise<PickedImage[]> {
+    const paths = await call('pickImages', { limit }, isStringList, []);
+    return paths.map((path) => ({ path }));
+  }
+
+  static offlineTranslate(from: string, to: string, text: string): Promise<string> {
+    return call('offlineTranslate', { from, to, text }, isString, '');
+  }
+
+  static isOfflineReady(lang: string): Promise<boolean> {
+    return call('isOfflineReady', { lang }, isBool, false);
+  }
+
+  static getOfflineInstallDir(): Promise<string> {
+    return call('getOfflineInstallDir', null, isString, '');
+  }
+
+  static installOfflinePkg(fileName: string): Promise<boolean> {
+    return call('installOfflinePkg', { fileName }, isBool, false);
+  }
+
+  static deleteOfflinePkg(lang: string): Promise<boolean> {
+    return call('deleteOfflinePkg', { lang }, isBool, false);
+  }
+
+  static async onEvent(event: string, { data }: { data?: Record<string, unknown> } = {}): Promise<boolean> {
+    let encoded: string | null;
+    try {
+      encoded = data === undefined ? null : JSON.stringify(data);
+    } catch (e) {
+      debugPrint('NativeBridge onEvent encode error:', e);
+      return false;
+    }
+    return call('onEvent', { event, data: encoded }, isBool, false);
+  }
+
+  /** Each host event on the user channel, as text. */
+  static get userStream(): UserStream {
+    return {
+      listen: (onUser) =>
+        eventChannel.listen((event) => {
+          onUser(typeof event === 'string' ? event : JSON.stringify(event));
+        }),
+    };
+  }
+}

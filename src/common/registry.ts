@@ -1,0 +1,65 @@
+/**
+ * Controllers and services are registered once per class and found by class.
+ * `onInit` runs when an instance is put, `onClose` when it is removed.
+ */
+export interface Lifecycle {
+  onInit?(): void;
+  onClose?(): void;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Ctor<T> = abstract new (...args: any[]) => T;
+
+const instances = new Map<Ctor<unknown>, unknown>();
+const scopeStack: Ctor<unknown>[][] = [];
+
+export function put<T extends object>(type: Ctor<T>, instance: T): T {
+  const existing = instances.get(type);
+  if (existing === instance) return instance;
+  if (existing) remove(type);
+  instances.set(type, instance);
+  scopeStack.at(-1)?.push(type);
+  (instance as Lifecycle).onInit?.();
+  return instance;
+}
+
+export function findOrNull<T>(type: Ctor<T>): T | null {
+  return (instances.get(type) as T | undefined) ?? null;
+}
+
+export function find<T>(type: Ctor<T>): T {
+  const found = findOrNull(type);
+  if (found === null) throw new Error(`${type.name} is not registered`);
+  return found;
+}
+
+export function isRegistered(type: Ctor<unknown>): boolean {
+  return instances.has(type);
+}
+
+export function remove(type: Ctor<unknown>): void {
+  const instance = instances.get(type);
+  if (instance === undefined) return;
+  instances.delete(type);
+  (instance as Lifecycle).onClose?.();
+}
+
+/**
+ * Runs `build` while collecting every type it registers; the returned release function
+ * removes exactly those. Screens use it so their controllers go when they go.
+ */
+export function collectRegistrations(build: () => void): () => void {
+  const owned: Ctor<unknown>[] = [];
+  scopeStack.push(owned);
+  try {
+    build();
+  } finally {
+    scopeStack.pop();
+  }
+  return () => owned.splice(0).forEach(remove);
+}
+
+/** For tests: forget every registration, closing each. */
+export function resetRegistry(): void {
+  [...instances.keys()].forEach(remove);
+}

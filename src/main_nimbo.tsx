@@ -1,0 +1,24 @@
+import { createRoot } from 'react-dom/client';
+import { F, Flavor } from './flavors';
+import { KV } from './common/kv';
+import { logInit } from './common/log';
+import { setChannelTransport } from './bridge/channels';
+import { webHostTransport } from './bridge/web_host_transport';
+import { installBrowserPlatform } from './platform/install_browser';
+import { systemChromeSlot } from './platform/system_chrome';
+import { TranslateApp } from './translate_app';
+
+export async function main(): Promise<void> {
+  installBrowserPlatform();
+  setChannelTransport(webHostTransport());
+  F.appFlavor = Object.values(Flavor).find((f) => f === 'nimbo');
+  await KV.init();
+  await logInit();
+  const chrome = systemChromeSlot.get();
+  await chrome.setStatusBar({ transparent: true, brightness: 'dark', iconBrightness: 'dark' });
+  await chrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  const privacyAccepted = KV.isPrivacyAccepted();
+  createRoot(document.getElementById('root')!).render(<TranslateApp privacyAccepted={privacyAccepted} />);
+}
+
+void main();

@@ -1,0 +1,8 @@
+import { createBrowserKeyValueStore, keyValueSlot } from './key_value';
+import { createBrowserSystemChrome, systemChromeSlot } from './system_chrome';
+
+/** Fills every platform slot with its browser implementation. */
+export function installBrowserPlatform(): void {
+  keyValueSlot.set(createBrowserKeyValueStore());
+  systemChromeSlot.set(createBrowserSystemChrome());
+}

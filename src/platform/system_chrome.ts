@@ -1,0 +1,77 @@
+import { adapterSlot } from './slot';
+
+export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface StatusBarStyle {
+  transparent: boolean;
+  /** Brightness of the status bar's background and its icons. */
+  brightness: 'dark' | 'light';
+  iconBrightness: 'dark' | 'light';
+}
+
+/** Status bar, orientation and the system's dark setting. */
+export interface SystemChrome {
+  setStatusBar(style: StatusBarStyle): Promise<void>;
+  /** Resolves once applied; a no-op where the platform cannot lock. */
+  setPreferredOrientations(orientations: Orientation[]): Promise<void>;
+  isDarkMode(): boolean;
+  onDarkModeChange(listener: (dark: boolean) => void): () => void;
+}
+
+export const systemChromeSlot = adapterSlot<SystemChrome>('systemChrome');
+
+type LockableOrientation = { lock?: (o: string) => Promise<void> };
+
+export function createBrowserSystemChrome(): SystemChrome {
+  const media = window.matchMedia('(prefers-color-scheme: dark)');
+  return {
+    async setStatusBar(style) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.append(meta);
+      }
+      meta.content = style.transparent ? 'transparent' : style.brightness === 'dark' ? '#000000' : '#ffffff';
+    },
+    async setPreferredOrientations(orientations) {
+      const portraitOnly = orientations.every((o) => o.startsWith('portrait'));
+      const orientation = screen.orientation as unknown as LockableOrientation | undefined;
+      try {
+        await orientation?.lock?.(portraitOnly ? 'portrait' : 'any');
+      } catch {
+        // Browsers outside full screen refuse to lock; there is nothing to apply then.
+      }
+    },
+    isDarkMode: () => media.matches,
+    onDarkModeChange(listener) {
+      const handler = (e: MediaQueryListEvent) => listener(e.matches);
+      media.addEventListener('change', handler);
+      return () => media.removeEventListener('change', handler);
+    },
+  } satisfies SystemChrome;
+}
+
+export class FakeSystemChrome implements SystemChrome {
+  dark = false;
+  orientations: Orientation[] = [];
+  statusBar: StatusBarStyle | null = null;
+  private listeners = new Set<(dark: boolean) => void>();
+  async setStatusBar(style: StatusBarStyle) {
+    this.statusBar = style;
+  }
+  async setPreferredOrientations(o: Orientation[]) {
+    this.orientations = o;
+  }
+  isDarkMode() {
+    return this.dark;
+  }
+  onDarkModeChange(listener: (dark: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  setDark(dark: boolean) {
+    this.dark = dark;
+    this.listeners.forEach((l) => l(dark));
+  }
+}

@@ -1,0 +1,60 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { iosTransitionAnimation } from '@ionic/core/components';
+import { useEffect } from 'react';
+import { F } from './flavors';
+import { AppNavigator } from './common/navigator';
+import { applyDark, applyThemeToDocument, themeState } from './common/app_theme';
+import { reaction } from 'mobx';
+import { systemChromeSlot } from './platform/system_chrome';
+import { HomePage } from './nimbo/home_page';
+import { SplashPage } from './nimbo/splash_page';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './common/app.css';
+
+setupIonicReact({
+  mode: 'ios',
+  hardwareBackButton: true,
+  navAnimation: iosTransitionAnimation,
+  swipeBackEnabled: false,
+});
+
+/** The theme follows the system's dark setting while the app runs. */
+function followSystemTheme(): () => void {
+  const chrome = systemChromeSlot.get();
+  applyDark(chrome.isDarkMode());
+  const stopSystem = chrome.onDarkModeChange((dark) => applyDark(dark));
+  const stopApply = reaction(
+    () => themeState.theme,
+    (theme) => applyThemeToDocument(theme),
+    { fireImmediately: true },
+  );
+  return () => {
+    stopSystem();
+    stopApply();
+  };
+}
+
+export function TranslateApp({ privacyAccepted }: { privacyAccepted: boolean }) {
+  useEffect(() => {
+    document.title = F.appName;
+    return followSystemTheme();
+  }, []);
+  const rootName = privacyAccepted ? 'home' : 'splash';
+  AppNavigator.rootEntry(rootName);
+  return (
+    <IonApp>
+      <IonNav
+        ref={(el) => AppNavigator.attach(el)}
+        root={() => (privacyAccepted ? <HomePage /> : <SplashPage />)}
+      />
+    </IonApp>
+  );
+}
