@@ -1,0 +1,4 @@
+export function Loading({ color }: { color?: string }) {
+  void color;
+  return <div />;
+}
