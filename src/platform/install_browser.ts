@@ -1,10 +1,20 @@
 import { createBrowserKeyValueStore, keyValueSlot } from './key_value';
 import { createBrowserSystemChrome, systemChromeSlot } from './system_chrome';
+import { createBrowserPermissions, permissionsSlot } from './permissions';
+import { createBrowserLauncher, launcherSlot } from './launcher';
+import { createBrowserPackageInfo, packageInfoSlot } from './package_info';
+import { clipboardSlot, createBrowserClipboard } from './clipboard';
+import { appExitSlot, createBrowserAppExit } from './app_exit';
 import { createBrowserFiles, filesSlot } from './files';
 
 /** Fills every platform slot with its browser implementation. */
 export function installBrowserPlatform(): void {
   keyValueSlot.set(createBrowserKeyValueStore());
   systemChromeSlot.set(createBrowserSystemChrome());
+  permissionsSlot.set(createBrowserPermissions());
+  launcherSlot.set(createBrowserLauncher());
+  packageInfoSlot.set(createBrowserPackageInfo());
+  clipboardSlot.set(createBrowserClipboard());
+  appExitSlot.set(createBrowserAppExit());
   filesSlot.set(createBrowserFiles());
 }
