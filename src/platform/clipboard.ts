@@ -21,7 +21,7 @@ export function createBrowserClipboard(): Clipboard {
         area.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0';
         document.body.append(area);
         area.select();
-        let ok = false;
+        let ok: boolean;
         try {
           ok = document.execCommand('copy');
         } catch {
