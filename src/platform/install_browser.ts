@@ -6,6 +6,8 @@ import { createBrowserPackageInfo, packageInfoSlot } from './package_info';
 import { clipboardSlot, createBrowserClipboard } from './clipboard';
 import { appExitSlot, createBrowserAppExit } from './app_exit';
 import { createBrowserFiles, filesSlot } from './files';
+import { createBrowserDeviceInfo, deviceInfoSlot } from './device_info';
+import { audioPlayerSlot, createBrowserAudioPlayerFactory } from './audio_player';
 
 /** Fills every platform slot with its browser implementation. */
 export function installBrowserPlatform(): void {
@@ -17,4 +19,6 @@ export function installBrowserPlatform(): void {
   clipboardSlot.set(createBrowserClipboard());
   appExitSlot.set(createBrowserAppExit());
   filesSlot.set(createBrowserFiles());
+  deviceInfoSlot.set(createBrowserDeviceInfo());
+  audioPlayerSlot.set(createBrowserAudioPlayerFactory());
 }
