@@ -1,0 +1,24 @@
+import type { FunctionType } from '../common/kv';
+
+export type LangSide = 'from' | 'to';
+
+/** The fields of a catalogue entry that the bar and the panel read. */
+export interface LangEntry {
+  code?: string | null;
+  zh?: string | null;
+  indexZh?: string | null;
+  airplaneSupport?: boolean | null;
+}
+
+/** What the language bar and panel need from the shared app state. */
+export interface LangCatalogue {
+  readonly languagesReady: boolean;
+  getLangText(code: string): string;
+  isCommonLanguage(code: string): boolean;
+  /** The panel's full list for a function type and side, before any search. */
+  languageList(type: FunctionType, side: LangSide): readonly LangEntry[];
+  /** Pack progress of a code: 0 none, between 0 and 1 downloading, 1 or more installed. */
+  packProgress(code: string): number;
+  downloadOfflinePkg(code: string): void;
+  cancelDownloadOfflinePkg(code: string): void;
+}

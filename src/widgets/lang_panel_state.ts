@@ -1,0 +1,224 @@
+import { action, makeObservable, observable, observableRef, reaction } from 'mobx';
+import type { FunctionType } from '../common/kv';
+import { swapPair, type LangPairCallback } from './lang_bar_state';
+import type { LangCatalogue, LangEntry, LangSide } from './lang_panel_catalogue';
+
+export const COMMON_TAG = '常';
+/** Delay before the list scrolls to the current code, so the rows are laid out first. */
+export const PANEL_SCROLL_DELAY_MS = 50;
+/** Rows of context kept above the current code when the list opens on it. */
+export const PANEL_SCROLL_CONTEXT_ROWS = 3;
+export const SAME_LANGUAGE_TOAST = '源语言和目标语言不能相同';
+
+export interface LangRow {
+  readonly lang: LangEntry;
+  readonly tag: string;
+  /** First entry of its group: drawn with the group's heading above it. */
+  readonly head: boolean;
+}
+
+export function groupTag(lang: LangEntry): string {
+  return lang.indexZh ? lang.indexZh : COMMON_TAG;
+}
+
+/** Rows with the first entry of each run of equal tags marked as a group head. */
+export function markGroupHeads(langs: readonly LangEntry[]): LangRow[] {
+  let previous: string | null = null;
+  return langs.map((lang) => {
+    const tag = groupTag(lang);
+    const head = tag !== previous;
+    previous = tag;
+    return { lang, tag, head };
+  });
+}
+
+/** Entries whose code or Chinese name contains the trimmed query (plain, case-sensitive). */
+export function filterLanguages(langs: readonly LangEntry[], query: string): readonly LangEntry[] {
+  const q = query.trim();
+  if (!q) return langs;
+  return langs.filter((l) => (l.code ?? '').includes(q) || (l.zh ?? '').includes(q));
+}
+
+/** The group tags in the order they first occur. */
+export function indexTags(rows: readonly LangRow[]): string[] {
+  const tags: string[] = [];
+  for (const row of rows) if (row.head && !tags.includes(row.tag)) tags.push(row.tag);
+  return tags;
+}
+
+export function firstRowOfTag(rows: readonly LangRow[], tag: string): number {
+  return rows.findIndex((r) => r.tag === tag);
+}
+
+/** Where the list opens: the top for a common language or an unlisted code, else a few rows above the code. */
+export function scrollTargetIndex(rows: readonly LangRow[], code: string, isCommon: boolean): number {
+  if (isCommon) return 0;
+  const at = rows.findIndex((r) => r.lang.code === code);
+  if (at < 0) return 0;
+  return Math.max(0, at - PANEL_SCROLL_CONTEXT_ROWS);
+}
+
+export type RowChoice = { kind: 'same' } | { kind: 'pair'; from: string; to: string };
+
+/** A tapped row gives the new pair, unless it would make both sides equal. */
+export function chooseRow(side: LangSide, code: string, from: string, to: string): RowChoice {
+  if (side === 'from') return code === to ? { kind: 'same' } : { kind: 'pair', from: code, to };
+  return code === from ? { kind: 'same' } : { kind: 'pair', from, to: code };
+}
+
+export type PackActionState = 'installed' | 'downloading' | 'none';
+
+export function packActionState(progress: number | undefined): PackActionState {
+  const value = progress ?? 0;
+  if (value >= 1) return 'installed';
+  if (value > 0) return 'downloading';
+  return 'none';
+}
+
+export function showsPackAction(type: FunctionType, lang: LangEntry): boolean {
+  return type === 'text' && lang.airplaneSupport === true;
+}
+
+export interface PanelScroller {
+  jumpTo(index: number): void;
+}
+
+export interface LangPanelDeps {
+  catalogue: LangCatalogue;
+  showToast: (text: string) => void;
+  /** Reports the chosen pair; the panel closes after it. */
+  report: LangPairCallback;
+}
+
+/** State of an open language panel. */
+export class LangPanelState {
+  from = '';
+  to = '';
+  fromName = '';
+  toName = '';
+  side: LangSide = 'from';
+  search = '';
+  rows: LangRow[] = [];
+
+  private _full: readonly LangEntry[] = [];
+  private _scroller: PanelScroller | null = null;
+  private _scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _disposers: Array<() => void> = [];
+  private _reported = false;
+
+  constructor(
+    readonly type: FunctionType,
+    from: string,
+    to: string,
+    side: LangSide,
+    private readonly _deps: LangPanelDeps,
+  ) {
+    makeObservable<LangPanelState, '_rebuild' | '_applySearch'>(this, {
+      from: observable,
+      to: observable,
+      fromName: observable,
+      toName: observable,
+      side: observable,
+      search: observable,
+      rows: observableRef,
+      setSide: action,
+      setSearch: action,
+      _rebuild: action,
+      _applySearch: action,
+    });
+    const { catalogue } = _deps;
+    this._disposers.push(
+      reaction(
+        () => this.from,
+        (code) => (this.fromName = catalogue.getLangText(code)),
+        { fireImmediately: true },
+      ),
+      reaction(
+        () => this.to,
+        (code) => (this.toName = catalogue.getLangText(code)),
+        { fireImmediately: true },
+      ),
+    );
+    action(() => {
+      this.from = from;
+      this.to = to;
+    })();
+    action(() => (this.side = side))();
+    this._rebuild();
+    this._disposers.push(
+      reaction(
+        () => this.side,
+        () => this._rebuild(),
+      ),
+    );
+    this._disposers.push(
+      reaction(
+        () => this.search,
+        () => this._applySearch(),
+      ),
+    );
+  }
+
+  get currentCode(): string {
+    return this.side === 'from' ? this.from : this.to;
+  }
+
+  attachScroller(scroller: PanelScroller | null): void {
+    this._scroller = scroller;
+  }
+
+  setSide(side: LangSide): void {
+    this.side = side;
+  }
+
+  setSearch(text: string): void {
+    this.search = text;
+  }
+
+  /** A tap on a row; a choice equal to the other side is refused with a toast. */
+  tapRow(code: string): void {
+    const choice = chooseRow(this.side, code, this.from, this.to);
+    if (choice.kind === 'same') {
+      this._deps.showToast(SAME_LANGUAGE_TOAST);
+      return;
+    }
+    this._report(choice.from, choice.to);
+  }
+
+  swap(): void {
+    const [from, to] = swapPair(this.from, this.to);
+    this._report(from, to);
+  }
+
+  dispose(): void {
+    this._disposers.splice(0).forEach((d) => d());
+    if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
+    this._scrollTimer = null;
+  }
+
+  private _report(from: string, to: string): void {
+    // A second tap during the closing transition must not report again.
+    if (this._reported) return;
+    this._reported = true;
+    this._deps.report(from, to);
+  }
+
+  private _rebuild(): void {
+    const { catalogue } = this._deps;
+    this._full = catalogue.languageList(this.type, this.side);
+    this.search = '';
+    this.rows = markGroupHeads(this._full);
+    if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
+    this._scrollTimer = setTimeout(() => {
+      this._scrollTimer = null;
+      const code = this.currentCode;
+      this._scroller?.jumpTo(scrollTargetIndex(this.rows, code, catalogue.isCommonLanguage(code)));
+    }, PANEL_SCROLL_DELAY_MS);
+  }
+
+  private _applySearch(): void {
+    const query = this.search.trim();
+    this.rows = markGroupHeads(filterLanguages(this._full, query));
+    if (query) this._scroller?.jumpTo(0);
+  }
+}
