@@ -1,0 +1,105 @@
+import { Message } from '../../entities/message';
+import { sqlEngineSlot, type SqlEngine, type SqlValue } from './engine';
+import { createMemoryEngine } from './memory_engine';
+
+export const PAGE_SIZE = 50;
+
+const COLUMNS = 'id, type, `from`, `to`, source, target, createTime, favorite, extra';
+const SELECT = `SELECT ${COLUMNS} FROM message`;
+const PAGE = `ORDER BY createTime DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
+
+let handle: Promise<SqlEngine> | null = null;
+
+function engine(): SqlEngine {
+  // Node (tests, benches) has no worker: the same engine runs in memory unless one was installed.
+  if (!sqlEngineSlot.isSet() && typeof Worker === 'undefined') sqlEngineSlot.set(createMemoryEngine());
+  return sqlEngineSlot.get();
+}
+
+function pageOffset(offset: number): number {
+  if (!Number.isInteger(offset) || offset < 0) throw new RangeError(`bad page offset ${offset}`);
+  return offset;
+}
+
+/** The message database: one SQLite table of finished translations in their map form. */
+export class Db {
+  /** Replaces the engine (tests, benches); the next operation opens it. */
+  static useEngine(next: SqlEngine): void {
+    handle = null;
+    sqlEngineSlot.set(next);
+  }
+
+  /** The open database; the first call opens it, overlapping first calls share that one opening. */
+  static getDb(): Promise<SqlEngine> {
+    if (handle === null) {
+      const e = engine();
+      const opening = e.open().then(() => e);
+      handle = opening;
+      // A failed opening is not kept, so a later call tries again.
+      opening.catch(() => {
+        if (handle === opening) handle = null;
+      });
+    }
+    return handle;
+  }
+
+  private static async query(sql: string, bind: SqlValue[]): Promise<Message[]> {
+    const db = await Db.getDb();
+    const { rows } = await db.run(sql, bind);
+    return rows.map((row) => Message.fromJson(row));
+  }
+
+  /** Writes the record, replacing a stored row with the same id; true when a row was written. */
+  static async insert(message: Message): Promise<boolean> {
+    const map = message.toMap();
+    const db = await Db.getDb();
+    const { changes } = await db.run(
+      `INSERT OR REPLACE INTO message (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        map.id,
+        map.type,
+        map.from,
+        map.to,
+        map.source,
+        map.target,
+        map.createTime,
+        map.favorite,
+        map.extra ?? null,
+      ],
+    );
+    return changes > 0;
+  }
+
+  static async get(id: number): Promise<Message | null> {
+    const rows = await Db.query(`${SELECT} WHERE id = ? LIMIT 1`, [id]);
+    return rows[0] ?? null;
+  }
+
+  static getAll(offset: number): Promise<Message[]> {
+    return Db.query(`${SELECT} ${PAGE}`, [pageOffset(offset)]);
+  }
+
+  /** One page of the rows whose type is one of `types`, newest first. */
+  static getListByType(types: readonly string[], offset: number): Promise<Message[]> {
+    const marks = types.map(() => '?').join(', ');
+    return Db.query(`${SELECT} WHERE type in (${marks}) ${PAGE}`, [...types, pageOffset(offset)]);
+  }
+
+  static getFavoriteList(offset: number): Promise<Message[]> {
+    return Db.query(`${SELECT} WHERE favorite = ? ${PAGE}`, [1, pageOffset(offset)]);
+  }
+
+  /** The number of rows removed. */
+  static async delete(id: number): Promise<number> {
+    const db = await Db.getDb();
+    return (await db.run('DELETE FROM message WHERE id = ?', [id])).changes;
+  }
+
+  /** Removes every row and closes the database; the next operation opens it again. */
+  static async clear(): Promise<void> {
+    const db = await Db.getDb();
+    await db.run('DELETE FROM message');
+    handle = null;
+    await db.close();
+  }
+}
