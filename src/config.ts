@@ -23,8 +23,10 @@ export const appConfig = {
     'VITE_VERIFY_CONSTANT',
     '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef',
   ),
-  packageName: pick('VITE_PACKAGE_NAME', 'app.nimbo.translate'),
-  versionName: pick('VITE_VERSION_NAME', '1.0.0'),
+  /** Application identifier, version and version number as the service knows the app. */
+  packageName: pick('VITE_PACKAGE_NAME', 'com.velto.app'),
+  versionName: pick('VITE_VERSION_NAME', '2.2.4'),
+  versionCode: pick('VITE_VERSION_CODE', '20024'),
   supportEmail: pick('VITE_SUPPORT_EMAIL', 'support@nimbo.example'),
   icp: pick('VITE_ICP', '京ICP备00000000号-1A'),
   adSparkId: pick('VITE_AD_SPARK_ID', 'dev-ad-spark-id'),

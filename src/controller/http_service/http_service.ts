@@ -1,0 +1,333 @@
+import ky, { type KyInstance } from 'ky';
+import { debugPrint, logger } from '../../common/log';
+import { appConfig } from '../../config';
+import { filesSlot } from '../../platform/files';
+import { asMap, optInt, optString } from '../../entities/results/json_fields';
+import {
+  appIdentity,
+  checkDigest,
+  checkParams,
+  commonParams,
+  sign,
+  type Identity,
+  type ParamMap,
+  type ParamValue,
+} from './params';
+import { DEFAULT_TIMEOUTS, headDeadline, readBody, type Timeouts } from './timeouts';
+
+/** A decoded envelope; the request succeeded exactly when `data` is present. */
+export interface ApiResponse<T> {
+  code?: number;
+  message?: string;
+  data?: T;
+}
+
+/** A reply of the main client with its body decoded as JSON. */
+export interface RawResponse {
+  status: number;
+  headers: Headers;
+  data: unknown;
+}
+
+export interface DownloadOptions {
+  onProgress?: (received: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+export interface HttpServiceOptions {
+  serviceOrigin: string;
+  checkOrigin: string;
+  appSecret: string;
+  verifyConstant: string;
+  identity: Identity;
+  timeouts: Timeouts;
+}
+
+export const SUPPORTED_LANGUAGES_PATH = '/v1/mt/supported_languages';
+export const CHECK_PATH = '/api/v1/baidu/ai';
+
+const relative = (path: string) => path.replace(/^\/+/, '');
+
+/** The same request with the given query parameters set. */
+async function withQuery(request: Request, params: Record<string, ParamValue>): Promise<Request> {
+  const url = new URL(request.url);
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
+  const body = request.body === null ? undefined : await request.arrayBuffer();
+  return new Request(url, { method: request.method, headers: request.headers, body, signal: request.signal });
+}
+
+function decodeJsonBytes(bytes: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder().decode(bytes));
+}
+
+/** A parameter map filled once; concurrent first users share the fill. */
+class ParamsOnce {
+  private value: ParamMap | null = null;
+  private pending: Promise<ParamMap> | null = null;
+
+  constructor(private readonly fill: () => Promise<ParamMap>) {}
+
+  get current(): ParamMap | null {
+    return this.value;
+  }
+
+  async get(): Promise<ParamMap> {
+    if (this.value) return this.value;
+    this.pending ??= this.fill().then(
+      (v) => (this.value = v),
+      (e) => {
+        this.pending = null;
+        throw e;
+      },
+    );
+    return this.pending;
+  }
+}
+
+/** The app's only way to the translation service and the content check. */
+export class HttpService {
+  private static _instance: HttpService | null = null;
+
+  readonly main: KyInstance;
+  readonly check: KyInstance;
+  private downloadClient: KyInstance | null = null;
+  private readonly common: ParamsOnce;
+  private readonly checkParams: ParamsOnce;
+
+  constructor(readonly options: HttpServiceOptions) {
+    const timeout = headDeadline(options.timeouts);
+    this.common = new ParamsOnce(() => commonParams(options.identity));
+    this.checkParams = new ParamsOnce(() => checkParams(options.identity));
+    this.main = ky.create({
+      prefixUrl: options.serviceOrigin,
+      headers: { 'Content-Type': 'application/json' },
+      timeout,
+      retry: 0,
+      hooks: { beforeRequest: [(request) => this.signMain(request)] },
+    });
+    this.check = ky.create({
+      prefixUrl: options.checkOrigin,
+      timeout,
+      retry: 0,
+      hooks: { beforeRequest: [(request) => this.signCheck(request)] },
+    });
+  }
+
+  static get instance(): HttpService {
+    HttpService._instance ??= new HttpService(HttpService.defaultOptions());
+    return HttpService._instance;
+  }
+
+  static defaultOptions(): HttpServiceOptions {
+    return {
+      serviceOrigin: appConfig.serviceOrigin,
+      checkOrigin: appConfig.checkOrigin,
+      appSecret: appConfig.appSecret,
+      verifyConstant: appConfig.verifyConstant,
+      identity: appIdentity(),
+      timeouts: DEFAULT_TIMEOUTS,
+    };
+  }
+
+  /** Replaces the process-wide instance (tests point it at their own service). */
+  static configure(options: Partial<HttpServiceOptions> = {}): HttpService {
+    HttpService._instance = new HttpService({ ...HttpService.defaultOptions(), ...options });
+    return HttpService._instance;
+  }
+
+  // The hooks: common parameters, "nonce" and "sign" on the main client; "ts" and "vc" on the check client.
+
+  private async signMain(request: Request): Promise<Request> {
+    const common = await this.common.get();
+    const query: Record<string, ParamValue> = Object.fromEntries(new URL(request.url).searchParams);
+    Object.assign(query, common, { nonce: Date.now() });
+    query.sign = sign(query, this.options.appSecret);
+    return withQuery(request, query);
+  }
+
+  private async signCheck(request: Request): Promise<Request> {
+    const params = await this.checkParams.get();
+    const ts = Date.now();
+    return withQuery(request, {
+      ...params,
+      ts,
+      vc: checkDigest(params, ts, this.options.verifyConstant),
+    });
+  }
+
+  private async readJson(response: Response): Promise<unknown> {
+    return decodeJsonBytes(await readBody(response, this.options.timeouts.receive));
+  }
+
+  private async raw(response: Response): Promise<RawResponse> {
+    return { status: response.status, headers: response.headers, data: await this.readJson(response) };
+  }
+
+  // Instance forms of the operations; the static ones below use the shared instance.
+
+  async post(path: string, body: Record<string, unknown>): Promise<RawResponse> {
+    return this.raw(await this.main.post(relative(path), { body: JSON.stringify(body) }));
+  }
+
+  async get(path: string): Promise<RawResponse> {
+    return this.raw(await this.main.get(relative(path)));
+  }
+
+  async postRequest<T>(
+    path: string,
+    body: Record<string, unknown>,
+    decode: (json: unknown) => T,
+  ): Promise<ApiResponse<T>> {
+    try {
+      return decodeEnvelope((await this.post(path, body)).data, decode);
+    } catch {
+      return {};
+    }
+  }
+
+  async getRequest<T>(
+    decode: (json: unknown) => T,
+    path = SUPPORTED_LANGUAGES_PATH,
+  ): Promise<ApiResponse<T>> {
+    try {
+      return decodeEnvelope((await this.get(path)).data, decode);
+    } catch {
+      return {};
+    }
+  }
+
+  async init(): Promise<ParamMap> {
+    return this.common.get();
+  }
+
+  async initTp(): Promise<ParamMap> {
+    return this.checkParams.get();
+  }
+
+  get commonParameters(): ParamMap | null {
+    return this.common.current;
+  }
+
+  getSign(map: Record<string, ParamValue>): string {
+    return sign(map, this.options.appSecret);
+  }
+
+  async detectText(text: string): Promise<boolean> {
+    try {
+      const form = new FormData();
+      form.append('text', text);
+      const response = await this.check.post(relative(CHECK_PATH), {
+        body: form,
+        searchParams: { functionType: 'solution', type: 1 },
+      });
+      const body = await this.readJson(response);
+      logger.d('detectText result = ' + JSON.stringify(body));
+      const result = optString(asMap(body, 'reply'), 'result');
+      if (result === undefined) throw new Error('reply has no "result"');
+      const conclusionType = optInt(asMap(JSON.parse(result), 'result'), 'conclusionType');
+      if (conclusionType === undefined) throw new Error('result has no "conclusionType"');
+      return conclusionType === 1;
+    } catch (e) {
+      debugPrint('detectText error:', e);
+      return true;
+    }
+  }
+
+  private get downloader(): KyInstance {
+    this.downloadClient ??= ky.create({
+      timeout: headDeadline(this.options.timeouts),
+      retry: 0,
+      throwHttpErrors: false,
+    });
+    return this.downloadClient;
+  }
+
+  /**
+   * Fetches an absolute address into a local file; true only for status 200 with the whole body
+   * written. The file is written once the body is complete, so a failure never leaves part of it.
+   */
+  async download(
+    url: string,
+    savePath: string,
+    { onProgress, signal }: DownloadOptions = {},
+  ): Promise<boolean> {
+    const files = filesSlot.get();
+    let writing = false;
+    try {
+      const response = await this.downloader.get(url, { signal });
+      if (response.status !== 200) {
+        await response.body?.cancel().catch(() => {});
+        debugPrint(`download ${url}: status ${response.status}`);
+        return false;
+      }
+      // A compressed body is counted after decoding, so its length header says nothing about it.
+      const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+      const length = Number(response.headers.get('content-length'));
+      const total = !encoded && Number.isFinite(length) && length > 0 ? length : -1;
+      const onAbort = () => response.body?.cancel().catch(() => {});
+      signal?.addEventListener('abort', onAbort, { once: true });
+      let bytes: Uint8Array;
+      try {
+        bytes = await readBody(response, this.options.timeouts.receive, (received) => {
+          onProgress?.(received, total);
+        });
+      } finally {
+        signal?.removeEventListener('abort', onAbort);
+      }
+      signal?.throwIfAborted();
+      if (total >= 0 && bytes.byteLength !== total)
+        throw new Error(`short body: ${bytes.byteLength} of ${total}`);
+      writing = true;
+      await files.writeBytes(savePath, bytes);
+      return true;
+    } catch (e) {
+      debugPrint(`download ${url} failed:`, e);
+      if (writing) await files.delete(savePath).catch(() => {});
+      return false;
+    }
+  }
+
+  // Static operations on the shared instance.
+
+  static post(path: string, body: Record<string, unknown>): Promise<RawResponse> {
+    return HttpService.instance.post(path, body);
+  }
+  static get(path: string): Promise<RawResponse> {
+    return HttpService.instance.get(path);
+  }
+  static postRequest<T>(
+    path: string,
+    body: Record<string, unknown>,
+    decode: (json: unknown) => T,
+  ): Promise<ApiResponse<T>> {
+    return HttpService.instance.postRequest(path, body, decode);
+  }
+  static getRequest<T>(decode: (json: unknown) => T, path?: string): Promise<ApiResponse<T>> {
+    return HttpService.instance.getRequest(decode, path);
+  }
+  static init(): Promise<ParamMap> {
+    return HttpService.instance.init();
+  }
+  static initTp(): Promise<ParamMap> {
+    return HttpService.instance.initTp();
+  }
+  static getSign(map: Record<string, ParamValue>): string {
+    return HttpService.instance.getSign(map);
+  }
+  static detectText(text: string): Promise<boolean> {
+    return HttpService.instance.detectText(text);
+  }
+  static download(url: string, savePath: string, options?: DownloadOptions): Promise<boolean> {
+    return HttpService.instance.download(url, savePath, options);
+  }
+}
+
+/** Reads {"code", "message", "data"}; throws on a body that is not an object or a mistyped field. */
+export function decodeEnvelope<T>(json: unknown, decode: (json: unknown) => T): ApiResponse<T> {
+  const m = asMap(json, 'envelope');
+  const code = optInt(m, 'code');
+  const message = optString(m, 'message');
+  const raw = m.data;
+  if (raw === undefined || raw === null) return { code, message };
+  return { code, message, data: decode(asMap(raw, '"data"')) };
+}
