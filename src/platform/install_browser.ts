@@ -8,6 +8,8 @@ import { appExitSlot, createBrowserAppExit } from './app_exit';
 import { createBrowserFiles, filesSlot } from './files';
 import { createBrowserDeviceInfo, deviceInfoSlot } from './device_info';
 import { audioPlayerSlot, createBrowserAudioPlayerFactory } from './audio_player';
+import { sqlEngineSlot } from '../controller/db/engine';
+import { createWorkerEngine } from '../controller/db/worker_engine';
 
 /** Fills every platform slot with its browser implementation. */
 export function installBrowserPlatform(): void {
@@ -21,4 +23,5 @@ export function installBrowserPlatform(): void {
   filesSlot.set(createBrowserFiles());
   deviceInfoSlot.set(createBrowserDeviceInfo());
   audioPlayerSlot.set(createBrowserAudioPlayerFactory());
+  sqlEngineSlot.set(createWorkerEngine());
 }

@@ -1,0 +1,36 @@
+import { Message, type MessageMap } from '../entities/message';
+import { Db } from '../controller/db/db';
+import type { SqlRun, SqlValue } from '../controller/db/engine';
+
+/** Browser tests and benches reach the message database through these. */
+export interface DevDbHooks {
+  insert(map: MessageMap): Promise<boolean>;
+  get(id: number): Promise<MessageMap | null>;
+  getAll(offset: number): Promise<MessageMap[]>;
+  getListByType(types: string[], offset: number): Promise<MessageMap[]>;
+  getFavoriteList(offset: number): Promise<MessageMap[]>;
+  delete(id: number): Promise<number>;
+  clear(): Promise<void>;
+  /** One statement straight to the engine, beside the layer. */
+  raw(sql: string, bind?: SqlValue[]): Promise<SqlRun>;
+  /** The layer itself, for benches that time it in the page. */
+  Db: typeof Db;
+}
+
+const maps = (list: Message[]) => list.map((m) => m.toMap());
+
+export function installDbHooks(): void {
+  const hooks: DevDbHooks = {
+    insert: (map) => Db.insert(Message.fromJson(map)),
+    get: async (id) => (await Db.get(id))?.toMap() ?? null,
+    getAll: async (offset) => maps(await Db.getAll(offset)),
+    getListByType: async (types, offset) => maps(await Db.getListByType(types, offset)),
+    getFavoriteList: async (offset) => maps(await Db.getFavoriteList(offset)),
+    delete: (id) => Db.delete(id),
+    clear: () => Db.clear(),
+    raw: async (sql, bind = []) => (await Db.getDb()).run(sql, bind),
+    Db,
+  };
+  const w = window as unknown as { nimboDev?: Record<string, unknown> };
+  w.nimboDev = Object.assign(w.nimboDev ?? {}, { db: hooks });
+}
