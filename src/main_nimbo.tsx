@@ -7,6 +7,7 @@ import { webHostTransport } from './bridge/web_host_transport';
 import { installBrowserPlatform } from './platform/install_browser';
 import { systemChromeSlot } from './platform/system_chrome';
 import { TranslateApp } from './translate_app';
+import { openDbOrShowNotice } from './controller/db/db_lock_notice';
 
 export async function main(): Promise<void> {
   installBrowserPlatform();
@@ -14,6 +15,8 @@ export async function main(): Promise<void> {
   F.appFlavor = Object.values(Flavor).find((f) => f === 'nimbo');
   await KV.init();
   await logInit();
+  void openDbOrShowNotice();
+  if (import.meta.env.VITE_DEV_GALLERY === 'true') (await import('./dev/db_hooks')).installDbHooks();
   const chrome = systemChromeSlot.get();
   await chrome.setStatusBar({ transparent: true, brightness: 'dark', iconBrightness: 'dark' });
   await chrome.setPreferredOrientations(['portraitUp', 'portraitDown']);

@@ -1,0 +1,103 @@
+import { IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { cssVar } from '../common/theme';
+import { SpeakState, SpeakViewState } from './speak_view_state';
+
+const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
+
+const box: CSSProperties = {
+  width: 20,
+  height: 20,
+  padding: 0,
+  border: 0,
+  background: 'none',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  flex: 'none',
+};
+
+function SpeakIcon({ color }: { color: string }) {
+  const mask = `url("${asset('speak.svg')}") center / contain no-repeat`;
+  return (
+    <span
+      aria-hidden
+      style={{ width: 20, height: 20, backgroundColor: color, mask, WebkitMask: mask, display: 'block' }}
+    />
+  );
+}
+
+/** The looping speaking animation; lottie is loaded only when something speaks. */
+function SpeakAnimation() {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let stopped = false;
+    let destroy: (() => void) | null = null;
+    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
+      if (stopped || !host.current) return;
+      const anim = lottie.loadAnimation({
+        container: host.current,
+        renderer: 'svg',
+        loop: true,
+        autoplay: true,
+        path: asset('speak.json'),
+      });
+      destroy = () => anim.destroy();
+    });
+    return () => {
+      stopped = true;
+      destroy?.();
+    };
+  }, []);
+  return (
+    <div style={{ width: 20, height: 20, overflow: 'visible' }}>
+      <div
+        ref={host}
+        data-testid="speak-animation"
+        style={{ width: 20, height: 20, transform: 'scale(1.2)' }}
+      />
+    </div>
+  );
+}
+
+export interface SpeakViewProps {
+  /** Tint of the idle icon. */
+  color: string;
+  /** The text to speak. */
+  value: string;
+  /** Its language code. */
+  to: string;
+}
+
+/**
+ * The speaker control of the action bars. Its text and language are taken when it is created;
+ * a card that changes its text shows a new control (keyed) to speak the new one.
+ */
+export const SpeakView = observer(function SpeakView({ color, value, to }: SpeakViewProps) {
+  const [state] = useState(() => new SpeakViewState(color, value, to));
+  const speakState = state.speakState;
+  return (
+    <button
+      type="button"
+      style={box}
+      aria-label="朗读"
+      data-testid="speak-view"
+      data-speak-state={speakState}
+      onClick={(e) => {
+        e.stopPropagation();
+        void state.speak();
+      }}
+    >
+      {speakState === SpeakState.idle && <SpeakIcon color={state.color} />}
+      {speakState === SpeakState.requesting && (
+        <IonSpinner
+          name="crescent"
+          style={{ width: 15, height: 15, '--color': cssVar('primaryColor') } as CSSProperties}
+        />
+      )}
+      {speakState === SpeakState.playing && <SpeakAnimation />}
+    </button>
+  );
+});
