@@ -1,49 +1,72 @@
-type AppHandler = (method: string, args: unknown) => Promise<unknown>;
+import { registerHostFallback, registerHostMethod, invokeHostMethod, METHOD_CHANNEL } from './methods';
+import { callApp, listen, pushEvent, setAppHandler, type AppHandler } from './channels';
+import { hostStorage } from './storage';
+import { HostAccounts, installAccountMethods } from './account';
+import { installDeviceMethods } from './device';
+import { installAnalyticsMethods, type HostEvent } from './analytics';
+import { showLoginSheet } from './login_sheet';
 
-export interface HostEvent {
-  event: string;
-  data: unknown;
-}
-
-export function startWebHost(): void {
-  const events: HostEvent[] = [];
-  const appHandlers = new Map<string, AppHandler>();
-  const listeners = new Map<string, Set<(e: unknown) => void>>();
-  const methods: Record<string, (args: Record<string, unknown> | null) => unknown> = {
-    init: () => null,
-    onEvent: (args) => {
-      const data = typeof args?.data === 'string' ? JSON.parse(args.data) : null;
-      events.push({ event: String(args?.event), data });
-      return true;
-    },
-  };
-  window.nimboHost = { events };
-  window.nimboHostChannel = {
-    async invoke(channel, method, args) {
-      const impl = channel === 'native_plugin' ? methods[method] : undefined;
-      if (!impl) throw new Error(`MissingPluginException(${method})`);
-      return impl(args as Record<string, unknown> | null);
-    },
-    setAppHandler(channel, handler) {
-      if (handler) appHandlers.set(channel, handler);
-      else appHandlers.delete(channel);
-    },
-    listen(channel, onEvent) {
-      const set = listeners.get(channel) ?? new Set();
-      listeners.set(channel, set);
-      set.add(onEvent);
-      return () => set.delete(onEvent);
-    },
-  };
+/** What tests and developers can reach of the host from the page. */
+export interface NimboHost {
+  /** Every page event, decoded, in the order received. */
+  readonly events: HostEvent[];
+  /** How often the app asked to go to the background. */
+  movedToBack: number;
+  /** The argument of the last "init". */
+  initArgs: unknown;
+  /** Calls the app's handler on the method channel, as the native host would. */
+  callApp(method: string, args?: unknown): Promise<unknown>;
+  /** Pushes an event on a channel (for trying the app with odd events). */
+  emit(channel: string, event: unknown): void;
 }
 
 declare global {
   interface Window {
-    nimboHost?: { events: HostEvent[] };
-    nimboHostChannel?: {
-      invoke(channel: string, method: string, args: unknown): Promise<unknown>;
-      setAppHandler(channel: string, handler: AppHandler | null): void;
-      listen(channel: string, onEvent: (event: unknown) => void): () => void;
-    };
+    nimboHost?: NimboHost;
   }
+}
+
+/** Answers for methods whose real implementation comes from other host modules. */
+function installFallbacks(): void {
+  registerHostFallback('deleteAllOfflinePkgs', () => true);
+  registerHostFallback('pickImages', () => []);
+  registerHostFallback('offlineTranslate', () => '');
+  registerHostFallback('isOfflineReady', () => false);
+  registerHostFallback('getOfflineInstallDir', () => '');
+  registerHostFallback('installOfflinePkg', () => false);
+  registerHostFallback('deleteOfflinePkg', () => false);
+}
+
+export function startWebHost({ print = false }: { print?: boolean } = {}): NimboHost {
+  const storage = hostStorage(localStorage);
+  const accounts = new HostAccounts(storage);
+  const host: NimboHost = {
+    events: [],
+    movedToBack: 0,
+    initArgs: undefined,
+    callApp: (method, args) => callApp(METHOD_CHANNEL, method, args),
+    emit: pushEvent,
+  };
+
+  installFallbacks();
+  installDeviceMethods(storage);
+  installAnalyticsMethods(host.events, print);
+  installAccountMethods(accounts, (opts) => showLoginSheet(accounts, opts));
+  registerHostMethod('init', (args) => {
+    host.initArgs = args;
+    return null;
+  });
+  registerHostMethod('moveTaskToBack', () => {
+    host.movedToBack += 1;
+    return true;
+  });
+
+  window.nimboHost = host;
+  // The contract the app's web transport looks for.
+  (window as unknown as { nimboHostChannel: unknown }).nimboHostChannel = {
+    invoke: invokeHostMethod,
+    setAppHandler: (channel: string, handler: AppHandler | null) => setAppHandler(channel, handler),
+    listen,
+  };
+  return host;
 }

@@ -19,6 +19,8 @@ export async function main(): Promise<void> {
   const chrome = systemChromeSlot.get();
   await chrome.setStatusBar({ transparent: true, brightness: 'dark', iconBrightness: 'dark' });
   await chrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  if (import.meta.env.DEV || import.meta.env.VITE_DEV_GALLERY === 'true')
+    (await import('./dev/probe')).installDevProbe();
   if (import.meta.env.VITE_DEV_GALLERY === 'true') (await import('./dev/db_hooks')).installDbHooks();
   const privacyAccepted = KV.isPrivacyAccepted();
   createRoot(document.getElementById('root')!).render(<TranslateApp privacyAccepted={privacyAccepted} />);

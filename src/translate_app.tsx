@@ -1,8 +1,9 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { iosTransitionAnimation } from '@ionic/core/components';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { F } from './flavors';
-import { AppNavigator } from './common/navigator';
+import { AppNavigator, type NavHost } from './common/navigator';
+import { routeObserver } from './common/route_observer';
 import { applyDark, applyThemeToDocument, themeState } from './common/app_theme';
 import { reaction } from 'mobx';
 import { systemChromeSlot } from './platform/system_chrome';
@@ -47,14 +48,16 @@ export function TranslateApp({ privacyAccepted }: { privacyAccepted: boolean }) 
     document.title = F.appName;
     return followSystemTheme();
   }, []);
-  const rootName = privacyAccepted ? 'home' : 'splash';
-  AppNavigator.rootEntry(rootName);
+  // The first screen is chosen once; later moves are the screens' own navigation.
+  const [root] = useState(() => {
+    routeObserver();
+    return privacyAccepted
+      ? AppNavigator.root(() => <HomePage />, { name: 'home' })
+      : AppNavigator.root(() => <SplashPage />, { name: 'splash' });
+  });
   return (
     <IonApp>
-      <IonNav
-        ref={(el) => AppNavigator.attach(el)}
-        root={() => (privacyAccepted ? <HomePage /> : <SplashPage />)}
-      />
+      <IonNav ref={(el) => AppNavigator.attach(el as unknown as NavHost | null)} root={root} />
     </IonApp>
   );
 }

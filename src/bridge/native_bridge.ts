@@ -31,7 +31,7 @@ async function call<T>(
     if (!check(result)) throw new TypeError(`${method}: unexpected result ${JSON.stringify(result)}`);
     return result;
   } catch (e) {
-    debugPrint(`NativeBridge ${method} error:`, e);
+    debugPrint(`NativeBridge ${method} error: ${String(e)}`);
     return fallback;
   }
 }
@@ -50,7 +50,7 @@ export class NativeBridge {
     try {
       await methodChannel.invokeMethod('init', { adSparkId: F.adSparkId });
     } catch (e) {
-      debugPrint('NativeBridge init error:', e);
+      debugPrint(`NativeBridge init error: ${String(e)}`);
     }
     methodChannel.setMethodCallHandler(NativeBridge.handleHostCall);
   }
@@ -72,7 +72,7 @@ export class NativeBridge {
 
   static async getDeviceId(): Promise<string> {
     const id = await call('getDeviceId', null, isString, '');
-    debugPrint('NativeBridge getDeviceId = ' + id);
+    logger.d('NativeBridge getDeviceId = ' + id);
     return id;
   }
 
@@ -91,7 +91,7 @@ export class NativeBridge {
       await callOrThrow('logout');
       return true;
     } catch (e) {
-      debugPrint('NativeBridge unregister error:', e);
+      debugPrint(`NativeBridge unregister error: ${String(e)}`);
       return false;
     }
   }
@@ -130,7 +130,7 @@ export class NativeBridge {
     try {
       encoded = data === undefined ? null : JSON.stringify(data);
     } catch (e) {
-      debugPrint('NativeBridge onEvent encode error:', e);
+      debugPrint(`NativeBridge onEvent encode error: ${String(e)}`);
       return false;
     }
     return call('onEvent', { event, data: encoded }, isBool, false);

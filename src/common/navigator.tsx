@@ -1,24 +1,65 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { put, remove, type Ctor } from './registry';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { findOrNull, put, remove, type Ctor } from './registry';
 
 export interface RouteEntry {
   readonly id: number;
   readonly name: string;
 }
 
-type NavElement = HTMLIonNavElement;
+/** A push names the route it covered; a pop (or a replacement) the route now on top. */
+export type StackChange =
+  | { kind: 'push'; route: RouteEntry; covered: RouteEntry | undefined }
+  | { kind: 'pop'; route: RouteEntry; revealed: RouteEntry | undefined };
+export type StackListener = (change: StackChange) => void;
 
-let nav: NavElement | null = null;
+/** The part of `ion-nav` the navigator drives; unit tests hand in a fake. */
+export interface NavHost {
+  push(component: () => ReactNode): Promise<unknown>;
+  pop(): Promise<unknown>;
+  setRoot(component: () => ReactNode): Promise<unknown>;
+}
+
+let nav: NavHost | null = null;
 let nextRouteId = 1;
 const stack: RouteEntry[] = [];
 const pendingResults = new Map<number, (value: unknown) => void>();
-const stackListeners = new Set<
-  (kind: 'push' | 'pop', top: RouteEntry | undefined, changed: RouteEntry) => void
->();
+const stackListeners = new Set<StackListener>();
+/** Controllers each route's screen registered while it was created; released when the route goes. */
+const ownedByRoute = new Map<number, Array<{ type: Ctor<object>; instance: object }>>();
+
+const RouteContext = createContext<RouteEntry | null>(null);
+
+/** The route of the screen being drawn, or null outside the navigator. */
+export function useRoute(): RouteEntry | null {
+  return useContext(RouteContext);
+}
+
+function scoped(entry: RouteEntry, render: () => ReactNode): () => ReactNode {
+  return () => <RouteContext.Provider value={entry}>{render()}</RouteContext.Provider>;
+}
+
+function releaseRoute(entry: RouteEntry): void {
+  const owned = ownedByRoute.get(entry.id) ?? [];
+  ownedByRoute.delete(entry.id);
+  // A later screen may have registered its own instance of the same type; that one stays.
+  for (const { type, instance } of owned.reverse()) if (findOrNull(type) === instance) remove(type);
+}
+
+function removed(entry: RouteEntry, top: RouteEntry | undefined): void {
+  stackListeners.forEach((l) => l({ kind: 'pop', route: entry, revealed: top }));
+  pendingResults.get(entry.id)?.(undefined);
+  pendingResults.delete(entry.id);
+  releaseRoute(entry);
+}
+
+function attached(): NavHost {
+  if (!nav) throw new Error('navigator not attached');
+  return nav;
+}
 
 /** The frame's stack navigation; pages are pushed as render functions. */
 export const AppNavigator = {
-  attach(element: NavElement | null) {
+  attach(element: NavHost | null) {
     nav = element;
   },
 
@@ -26,16 +67,17 @@ export const AppNavigator = {
     return stack;
   },
 
-  onStackChange(listener: (kind: 'push' | 'pop', top: RouteEntry | undefined, changed: RouteEntry) => void) {
+  onStackChange(listener: StackListener): () => void {
     stackListeners.add(listener);
-    return () => stackListeners.delete(listener);
+    return () => void stackListeners.delete(listener);
   },
 
-  /** The first page; it is never popped. */
-  rootEntry(name: string): RouteEntry {
+  /** Starts a fresh stack with the first page and returns its render function. */
+  root(render: () => ReactNode, { name = 'page' }: { name?: string } = {}): () => ReactNode {
+    [...stack].reverse().forEach(releaseRoute);
     const entry = { id: nextRouteId++, name };
     stack.splice(0, stack.length, entry);
-    return entry;
+    return scoped(entry, render);
   },
 
   /** Pushes a page; resolves with the value it is popped with. */
@@ -43,24 +85,24 @@ export const AppNavigator = {
     render: () => ReactNode,
     { name = 'page' }: { name?: string } = {},
   ): Promise<T | undefined> {
-    if (!nav) throw new Error('navigator not attached');
+    const host = attached();
     const entry = { id: nextRouteId++, name };
-    const previous = stack.at(-1);
+    const covered = stack.at(-1);
     stack.push(entry);
-    stackListeners.forEach((l) => l('push', previous, entry));
+    stackListeners.forEach((l) => l({ kind: 'push', route: entry, covered }));
     const result = new Promise<T | undefined>((resolve) =>
       pendingResults.set(entry.id, resolve as (v: unknown) => void),
     );
-    await nav.push(() => render());
+    await host.push(scoped(entry, render));
     return result;
   },
 
   async pop(value?: unknown): Promise<void> {
     if (!nav || stack.length <= 1) return;
     const entry = stack.pop()!;
-    stackListeners.forEach((l) => l('pop', stack.at(-1), entry));
     pendingResults.get(entry.id)?.(value);
     pendingResults.delete(entry.id);
+    removed(entry, stack.at(-1));
     await nav.pop();
   },
 
@@ -70,25 +112,48 @@ export const AppNavigator = {
 
   /** Replaces the whole stack with one page. */
   async replaceAll(render: () => ReactNode, { name = 'page' }: { name?: string } = {}): Promise<void> {
-    if (!nav) throw new Error('navigator not attached');
+    const host = attached();
     const popped = stack.splice(0, stack.length);
-    popped.forEach((e) => {
-      pendingResults.get(e.id)?.(undefined);
-      pendingResults.delete(e.id);
-    });
     const entry = { id: nextRouteId++, name };
     stack.push(entry);
-    popped.reverse().forEach((e) => stackListeners.forEach((l) => l('pop', entry, e)));
-    await nav.setRoot(() => render());
+    popped.reverse().forEach((e) => removed(e, entry));
+    await host.setRoot(scoped(entry, render));
   },
 };
 
 /**
- * Registers a controller for as long as the calling screen is mounted: created on the first
- * render, removed (with its onClose) when the screen leaves the stack.
+ * Registers a controller for the calling screen: created on its first render, removed (with its
+ * onClose) when the screen's route leaves the stack, or when the screen unmounts outside the
+ * navigator. A newer instance of the same type registered by another screen is left alone.
  */
 export function useScreenController<T extends object>(type: Ctor<T>, create: () => T): T {
-  const [instance] = useState(() => put(type, create()));
-  useEffect(() => () => remove(type), [type]);
+  const route = useRoute();
+  const [instance] = useState(() => {
+    const made = put(type, create());
+    if (route) ownScreenController(route, type, made);
+    return made;
+  });
+  useEffect(() => {
+    if (findOrNull(type) === null) put(type, instance);
+    return () => {
+      if (findOrNull(type) === instance) remove(type);
+    };
+  }, [type, instance]);
   return instance;
+}
+
+/** Ties a registered controller to a route, so it is removed when that route is popped or replaced. */
+export function ownScreenController<T extends object>(route: RouteEntry, type: Ctor<T>, instance: T): void {
+  const owned = ownedByRoute.get(route.id) ?? [];
+  owned.push({ type, instance });
+  ownedByRoute.set(route.id, owned);
+}
+
+/** For tests: an empty stack and no listeners. */
+export function resetNavigatorForTest(): void {
+  nav = null;
+  stack.splice(0);
+  pendingResults.clear();
+  stackListeners.clear();
+  ownedByRoute.clear();
 }

@@ -39,3 +39,15 @@ export class User {
     return { avatar: this.avatar, name: this.name, openId: this.openId };
   }
 }
+
+/**
+ * Decodes one event of the user channel. Text that is not a JSON object of `User` fields gives
+ * null, so the caller keeps the user it had.
+ */
+export function decodeUserEvent(text: string): User | null {
+  try {
+    return User.fromJson(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,63 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { AppNavigator, useScreenController } from '../common/navigator';
+import { findOrNull } from '../common/registry';
+import { useRouteAware } from '../common/route_observer';
+import { listenUsers } from '../bridge/user_stream';
+import type { UserJson } from '../entities/user';
+
+/** A screen-owned controller that only says whether it is registered. */
+class ProbeController {
+  closed = false;
+  onClose() {
+    this.closed = true;
+  }
+}
+
+export interface DevProbe {
+  /** The last user that arrived on the host's user stream, as JSON. */
+  lastUser: UserJson | null;
+  usersSeen: number;
+  /** onPageHide calls per probe page label. */
+  pageHides: Record<string, number>;
+  pushProbePage(label: string): void;
+  pop(): Promise<void>;
+  probeControllerRegistered(): boolean;
+  routeNames(): string[];
+}
+
+declare global {
+  interface Window {
+    nimboDev?: DevProbe;
+  }
+}
+
+function ProbePage({ label }: { label: string }) {
+  useScreenController(ProbeController, () => new ProbeController());
+  useRouteAware(() => {
+    const hides = window.nimboDev!.pageHides;
+    hides[label] = (hides[label] ?? 0) + 1;
+  });
+  return (
+    <IonPage data-testid={'probe-page-' + label}>
+      <IonContent>{label}</IonContent>
+    </IonPage>
+  );
+}
+
+/** Development and test builds only: a window into the app's streams and navigation. */
+export function installDevProbe(): void {
+  const probe: DevProbe = {
+    lastUser: null,
+    usersSeen: 0,
+    pageHides: {},
+    pushProbePage: (label) => void AppNavigator.push(() => <ProbePage label={label} />, { name: 'probe' }),
+    pop: () => AppNavigator.pop(),
+    probeControllerRegistered: () => findOrNull(ProbeController) !== null,
+    routeNames: () => AppNavigator.routes.map((r) => r.name),
+  };
+  window.nimboDev = probe;
+  listenUsers((user) => {
+    probe.lastUser = user.toJson();
+    probe.usersSeen += 1;
+  });
+}
