@@ -1,19 +1,352 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction, type ObservableMap } from 'mobx';
 import { NativeBridge } from '../bridge/native_bridge';
+import { PageEvents } from '../common/const';
+import { FUNCTION_TYPES, KV, type FunctionType } from '../common/kv';
+import { debugPrint, logger } from '../common/log';
+import { findOrNull, type Ctor, type Lifecycle } from '../common/registry';
+import { showAppDialog, showToast } from '../common/ui';
+import { COMMON_GROUP, Language, LanguageData } from '../entities/language';
+import { Message, MessageDoc, MessageImage, MessageImageText } from '../entities/message';
 import { User } from '../entities/user';
-import type { Lifecycle } from '../common/registry';
+import { assetsSlot } from '../platform/assets';
+import { Db } from './db/db';
+import { HttpService, SUPPORTED_LANGUAGES_PATH } from './http_service/http_service';
+
+export const LANGUAGE_ASSET = 'assets/all.json';
+export const PACK_ADDRESS_PATH = '/v1/mt/airplane/';
+/** Watchers see a fresh "true" this long after a later catalogue handling. */
+export const READY_REFRESH_DELAY_MS = 50;
+/** Lets the failed download's last progress report land before its entry goes. */
+export const PACK_FAILURE_REMOVAL_MS = 25;
+/** Progress shown as soon as a download is started. */
+export const PACK_STARTED_PROGRESS = 0.01;
+
+export type LangSide = 'from' | 'to';
+
+/** The pairs written the first time the app starts. */
+export const FIRST_OPEN_PAIRS: Record<FunctionType, readonly [from: string, to: string]> = {
+  text: ['auto', 'en'],
+  image: ['auto', 'zh'],
+  doc: ['auto', 'zh'],
+  voice: ['zh', 'en'],
+  realtime: ['zh', 'en'],
+  phrase: ['zh', 'en'],
+};
+
+/** "@" before everything, "#" after everything, other tags by UTF-16 code units. */
+export function compareGroupTags(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === '@' || b === '#') return -1;
+  if (b === '@' || a === '#') return 1;
+  return a < b ? -1 : 1;
+}
+
+export function fixChinese(code: string): string {
+  return code === 'zh-CN' || code === 'zh-Hans' ? 'zh' : code;
+}
+
+/**
+ * The lists of a screen controller that `syncData` keeps in step with a changed record.
+ * Controllers register their type once (at module load); `syncData` finds the instance with
+ * `findOrNull`, so a controller whose screen is closed is skipped.
+ */
+type ListsOf<T> = (controller: T, message: Message) => readonly (readonly Message[])[];
+const syncedLists: { type: Ctor<unknown>; lists: ListsOf<unknown> }[] = [];
+
+export function registerMessageLists<T>(type: Ctor<T>, lists: ListsOf<T>): void {
+  const existing = syncedLists.findIndex((e) => e.type === type);
+  const entry = { type, lists: lists as ListsOf<unknown> };
+  if (existing >= 0) syncedLists[existing] = entry;
+  else syncedLists.push(entry);
+}
+
+/** Copies the record's changed fields into the list's other object for the same row, if any. */
+export function copyInto(list: readonly Message[], message: Message): void {
+  const other = list.find((m) => m.id === message.id);
+  if (other === undefined || other === message) return;
+  runInAction(() => {
+    other.target = message.target;
+    other.to = message.to;
+    other.favorite = message.favorite;
+    if (
+      (other instanceof MessageImage && message instanceof MessageImage) ||
+      (other instanceof MessageImageText && message instanceof MessageImageText)
+    )
+      other.images = message.images;
+    if (other instanceof MessageDoc && message instanceof MessageDoc) other.resultPath = message.resultPath;
+  });
+}
+
+function decodePackAddress(json: unknown): string {
+  const url = (json as { url?: unknown } | null)?.url;
+  if (typeof url !== 'string' || url === '') throw new TypeError('pack address has no "url"');
+  return url;
+}
+
+const quoted = (name: string) => `"${name}"`;
 
 /** The long-lived shared state: the signed-in user, the language catalogue, offline mode and packs. */
 export class DataService implements Lifecycle {
   user: User = User.guest();
+  /** True while typed text should go to the host's offline engine. */
   isOfflineMode = false;
   languagesReady = false;
 
+  allLanguages: readonly Language[] = [];
+  commonLanguages: readonly Language[] = [];
+  imageLanguages: readonly Language[] = [];
+  docLanguages: readonly Language[] = [];
+  voiceLanguages: readonly Language[] = [];
+  realtimeLanguages: readonly Language[] = [];
+  phraseLanguages: readonly Language[] = [];
+  offlineLanguages: readonly Language[] = [];
+  readonly languageMap = new Map<string, Language>([[Language.AUTO.code!, Language.AUTO]]);
+
+  /** Language code → pack progress: absent none, (0, 1) downloading, ≥ 1 installed. */
+  readonly offlineProgress: ObservableMap<string, number> = observable.map<string, number>();
+  private readonly _cancelTokens = new Map<string, AbortController | null>();
+  /** Counts download attempts per code so a late clean-up never touches a newer attempt. */
+  private readonly _attempts = new Map<string, number>();
+  private _unsubscribeUser: (() => void) | null = null;
+  private _readyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The catalogue loading started by `onInit`, for callers that must wait for it. */
+  loading: Promise<void> | null = null;
+
   constructor() {
-    makeObservable(this, { user: observable.ref, isOfflineMode: observable, languagesReady: observable });
+    makeObservable(this, {
+      user: observableRef,
+      isOfflineMode: observable,
+      languagesReady: observable,
+      allLanguages: observableRef,
+      commonLanguages: observableRef,
+      imageLanguages: observableRef,
+      docLanguages: observableRef,
+      voiceLanguages: observableRef,
+      realtimeLanguages: observableRef,
+      phraseLanguages: observableRef,
+      offlineLanguages: observableRef,
+    });
   }
 
-  onInit(): void {}
+  onInit(): void {
+    this._unsubscribeUser = NativeBridge.userStream.listen((text) => {
+      logger.d('userStream ' + text);
+      try {
+        const user = User.fromJson(JSON.parse(text));
+        runInAction(() => (this.user = user));
+      } catch (e) {
+        logger.e('userStream: not a user', e);
+      }
+    });
+    if (KV.isFirstOpen()) {
+      for (const type of FUNCTION_TYPES) {
+        const [from, to] = FIRST_OPEN_PAIRS[type];
+        KV.setFrom(type, from);
+        KV.setTo(type, to);
+      }
+      KV.setFirstOpened();
+    }
+    this.loading = this._init();
+  }
+
+  onClose(): void {
+    this._unsubscribeUser?.();
+    this._unsubscribeUser = null;
+    if (this._readyTimer !== null) clearTimeout(this._readyTimer);
+  }
+
+  // Language catalogue
+
+  async _init(): Promise<void> {
+    let list: Language[];
+    try {
+      list = Language.listFromJson(JSON.parse(await assetsSlot.get().loadString(LANGUAGE_ASSET)));
+    } catch (e) {
+      logger.e('language asset could not be read', e);
+      return;
+    }
+    this._handleLanguages(list);
+    const response = await HttpService.getRequest(LanguageData.fromJson, SUPPORTED_LANGUAGES_PATH);
+    const all = response.data?.all;
+    if (all !== undefined && all.length > 0) this._handleLanguages(all);
+  }
+
+  _handleLanguages(list: Language[]): void {
+    list.sort((a, b) => compareGroupTags(a.groupTag, b.groupTag));
+    const common: Language[] = [];
+    const image: Language[] = [];
+    const doc: Language[] = [];
+    const voice: Language[] = [];
+    const realtime: Language[] = [];
+    const phrase: Language[] = [];
+    const offline: Language[] = [];
+    for (const entry of list) {
+      this.languageMap.set(entry.code ?? '', entry);
+      if (entry.mainstream) common.push(entry.copyWith({ indexZh: COMMON_GROUP }));
+      if (entry.imageSupport) image.push(entry);
+      if (entry.docSupport) doc.push(entry);
+      if (entry.voiceSupport) voice.push(entry);
+      if (entry.realtimeSupport) realtime.push(entry);
+      if (entry.phrasebookSupport) phrase.push(entry);
+      if (entry.airplaneSupport) offline.push(entry);
+    }
+    runInAction(() => {
+      this.allLanguages = list;
+      this.commonLanguages = common;
+      this.imageLanguages = image;
+      this.docLanguages = doc;
+      this.voiceLanguages = voice;
+      this.realtimeLanguages = realtime;
+      this.phraseLanguages = phrase;
+      this.offlineLanguages = offline;
+      this.isOfflineMode = KV.isOfflineOpen();
+    });
+    for (const entry of offline) {
+      const code = entry.code ?? '';
+      const running = this._isDownloading(code);
+      runInAction(() => {
+        if (code === 'en' || KV.isOfflineInstalled(code)) this.offlineProgress.set(code, 1.0);
+        else if (!running) this.offlineProgress.delete(code);
+      });
+    }
+    if (this.languagesReady) {
+      runInAction(() => (this.languagesReady = false));
+      if (this._readyTimer !== null) clearTimeout(this._readyTimer);
+      this._readyTimer = setTimeout(() => {
+        this._readyTimer = null;
+        runInAction(() => (this.languagesReady = true));
+      }, READY_REFRESH_DELAY_MS);
+    } else {
+      runInAction(() => (this.languagesReady = true));
+    }
+  }
+
+  /** The language panel's list for a function type and side, common group first. */
+  languageList(type: FunctionType, side: LangSide): readonly Language[] {
+    const source = side === 'from';
+    const auto = source ? [Language.AUTO] : [];
+    switch (type) {
+      case 'text':
+        return [...auto, ...this.commonLanguages, ...this.allLanguages];
+      case 'image':
+        return [...auto, ...this.commonLanguages, ...this.imageLanguages];
+      case 'doc':
+        return [...auto, ...this.commonLanguages, ...this.docLanguages];
+      case 'voice':
+        return [...this.commonLanguages, ...this.voiceLanguages];
+      case 'realtime':
+        return [...this.commonLanguages, ...this.realtimeLanguages];
+      case 'phrase':
+        return [...this.commonLanguages, ...this.phraseLanguages];
+    }
+  }
+
+  _fixChinese(code: string): string {
+    return fixChinese(code);
+  }
+
+  private _lang(code: string): Language | undefined {
+    return this.languageMap.get(this._fixChinese(code));
+  }
+
+  getLangText(code: string): string {
+    const name = this._lang(code)?.zh;
+    return name === undefined || name === '' ? '未知' : name;
+  }
+
+  getLangLocalizationText(code: string): string {
+    return this._lang(code)?.localization ?? '';
+  }
+
+  isTtsSupport(code: string): boolean {
+    return this._lang(code)?.ttsSupport === true;
+  }
+  isVoiceSupport(code: string): boolean {
+    return this._lang(code)?.voiceSupport === true;
+  }
+  isImageSupport(code: string): boolean {
+    return this._lang(code)?.imageSupport === true;
+  }
+  isOfflineSupport(code: string): boolean {
+    return this._lang(code)?.airplaneSupport === true;
+  }
+
+  isCommonLanguage(code: string): boolean {
+    const fixed = this._fixChinese(code);
+    return this.commonLanguages.some((l) => l.code === fixed);
+  }
+
+  // Records
+
+  syncData(message: Message, { updateDb = true }: { updateDb?: boolean } = {}): void {
+    logger.d('syncData ' + JSON.stringify(message.toMap()));
+    if (updateDb) void Db.insert(message).catch((e: unknown) => logger.e('syncData: write failed', e));
+    for (const { type, lists } of syncedLists) {
+      const controller = findOrNull(type);
+      if (controller === null) continue;
+      for (const list of lists(controller, message)) copyInto(list, message);
+    }
+  }
+
+  toggleFavorite(message: Message): void {
+    runInAction(() => (message.favorite = message.favorite === 1 ? 0 : 1));
+    showToast(message.favorite === 1 ? '已添加至收藏夹' : '已从收藏夹移除');
+    this.syncData(message);
+  }
+
+  // Offline mode
+
+  private _setOfflineOpen(value: boolean): void {
+    runInAction(() => (this.isOfflineMode = value));
+    KV.setOfflineOpen(value);
+  }
+
+  async toggleOfflineMode(from: string, to: string): Promise<void> {
+    if (KV.isOfflineOpen()) {
+      this._setOfflineOpen(false);
+      await NativeBridge.onEvent(PageEvents.offlineClose);
+      return;
+    }
+    await NativeBridge.onEvent(PageEvents.offlineTryOpen);
+    for (const code of [from, to]) {
+      if (!this.isOfflineSupport(code)) {
+        showToast(this.getLangText(code) + '不支持离线翻译');
+        return;
+      }
+    }
+    for (const code of [from, to]) {
+      if (!(await NativeBridge.isOfflineReady(code))) {
+        this._showDownloadPrompt(code);
+        return;
+      }
+    }
+    this._setOfflineOpen(true);
+    await NativeBridge.onEvent(PageEvents.offlineOpen);
+  }
+
+  private _showDownloadPrompt(code: string): void {
+    void showAppDialog({
+      content: '使用离线模式需先下载' + quoted(this.getLangText(code)) + '语音包',
+      rightText: '下载',
+      onRight: () => void this.downloadOfflinePkg(code),
+    });
+  }
+
+  async checkOfflineReady(from: string, to: string): Promise<boolean> {
+    if (this.isOfflineSupport(from) && this.isOfflineSupport(to)) {
+      const fromReady = await NativeBridge.isOfflineReady(from);
+      const toReady = await NativeBridge.isOfflineReady(to);
+      if (fromReady && toReady) return true;
+      this._setOfflineOpen(false);
+      showToast(quoted(this.getLangText(toReady ? from : to)) + '语言包还未安装，已开启在线翻译');
+      return false;
+    }
+    this._setOfflineOpen(false);
+    showToast(
+      quoted(this.getLangText(this.isOfflineSupport(to) ? from : to)) + '不支持离线翻译，已开启在线翻译',
+    );
+    return false;
+  }
 
   async checkLogin(): Promise<boolean> {
     if (await NativeBridge.isLogin()) return true;
@@ -21,7 +354,101 @@ export class DataService implements Lifecycle {
     return false;
   }
 
-  setUser(user: User): void {
-    runInAction(() => (this.user = user));
+  // Offline packs
+
+  /** 0 when absent. */
+  packProgress(code: string): number {
+    return this.offlineProgress.get(code) ?? 0;
+  }
+
+  private _isDownloading(code: string): boolean {
+    const v = this.packProgress(code);
+    return v > 0 && v < 1;
+  }
+
+  private _setProgress(code: string, value: number): void {
+    runInAction(() => this.offlineProgress.set(code, value));
+  }
+
+  private _removeProgress(code: string): void {
+    runInAction(() => this.offlineProgress.delete(code));
+  }
+
+  async downloadOfflinePkg(code: string): Promise<void> {
+    const name = this.getLangText(code);
+    showToast('正在下载' + quoted(name) + '语言包');
+    if (this.packProgress(code) > 0) return;
+    const attempt = (this._attempts.get(code) ?? 0) + 1;
+    this._attempts.set(code, attempt);
+    this._setProgress(code, PACK_STARTED_PROGRESS);
+
+    const address = await HttpService.getRequest(decodePackAddress, PACK_ADDRESS_PATH + code);
+    const url = address.data;
+    // A cancel, or a cancel and a new start, may have happened while the address was fetched.
+    const current = () => this._attempts.get(code) === attempt && this.packProgress(code) > 0;
+    if (url === undefined) {
+      if (!current()) return;
+      this._removeProgress(code);
+      showToast('语言包下载失败');
+      return;
+    }
+    if (!current()) return;
+
+    const controller = new AbortController();
+    try {
+      const dir = await NativeBridge.getOfflineInstallDir();
+      if (dir === '') throw new Error('the host named no install directory');
+      const fileName = url.substring(url.lastIndexOf('/') + 1);
+      if (fileName === '' || fileName === '.' || fileName === '..')
+        throw new Error(`no file name in pack address ${url}`);
+      const path = dir + '/' + fileName;
+      this._cancelTokens.set(code, controller);
+      const done = await HttpService.download(url, path, {
+        signal: controller.signal,
+        onProgress: (received, total) => {
+          if (total <= 0 || controller.signal.aborted) return;
+          const value = received / total;
+          this._setProgress(code, value);
+          debugPrint('Download ' + code + ' progress ' + value + '.');
+        },
+      });
+      if (controller.signal.aborted) throw new Error(`download of ${code} cancelled`);
+      // The client answers false for any status but 200 and for a broken transfer.
+      if (!done) throw new Error(`download of ${code} failed`);
+      logger.d(`offline pack ${code} downloaded to ${path}`);
+      if (await NativeBridge.installOfflinePkg(fileName)) {
+        showToast(name + '语言包安装成功');
+        KV.setOfflineInstalled(code, true);
+        // A download of unknown length never reported its fraction; the pack is installed all the same.
+        if (this.packProgress(code) < 1) this._setProgress(code, 1.0);
+      } else {
+        this._removeProgress(code);
+        showToast(name + '语言包安装失败');
+      }
+    } catch (e) {
+      logger.e(`offline pack ${code}:`, e);
+      setTimeout(() => {
+        if (this._attempts.get(code) === attempt) this._removeProgress(code);
+      }, PACK_FAILURE_REMOVAL_MS);
+    } finally {
+      const token = this._cancelTokens.get(code);
+      if (token === controller || token === null) this._cancelTokens.delete(code);
+    }
+  }
+
+  cancelDownloadOfflinePkg(code: string): void {
+    const token = this._cancelTokens.get(code);
+    if (token) {
+      token.abort();
+      this._cancelTokens.set(code, null);
+    }
+    this._removeProgress(code);
+  }
+
+  async deleteOfflinePkg(code: string): Promise<void> {
+    await NativeBridge.deleteOfflinePkg(code);
+    KV.setOfflineInstalled(code, false);
+    this._removeProgress(code);
+    showToast('删除成功');
   }
 }

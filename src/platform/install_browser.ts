@@ -7,6 +7,7 @@ import { clipboardSlot, createBrowserClipboard } from './clipboard';
 import { appExitSlot, createBrowserAppExit } from './app_exit';
 import { createBrowserFiles, filesSlot } from './files';
 import { createBrowserDeviceInfo, deviceInfoSlot } from './device_info';
+import { assetsSlot, createBrowserAssets } from './assets';
 import { audioPlayerSlot, createBrowserAudioPlayerFactory } from './audio_player';
 import { sqlEngineSlot } from '../controller/db/engine';
 import { createWorkerEngine } from '../controller/db/worker_engine';
@@ -23,5 +24,6 @@ export function installBrowserPlatform(): void {
   filesSlot.set(createBrowserFiles());
   deviceInfoSlot.set(createBrowserDeviceInfo());
   audioPlayerSlot.set(createBrowserAudioPlayerFactory());
+  assetsSlot.set(createBrowserAssets());
   sqlEngineSlot.set(createWorkerEngine());
 }
