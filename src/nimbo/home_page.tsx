@@ -1,8 +1,19 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
-import { KV } from '../common/kv';
 import { PageEvents } from '../common/const';
+import { KV } from '../common/kv';
+import { AppNavigator } from '../common/navigator';
+import { useRouteAware } from '../common/route_observer';
+import { cssVar } from '../common/theme';
+import { AnimatedPanel } from '../widgets/animated_panel';
+import { ConversationList } from '../widgets/conversation_list';
+import { FunctionPanel, SELECTED_TILE } from '../widgets/function_panel';
+import { InputBar } from '../widgets/input_bar';
+import { TintIcon } from '../widgets/input_bar_icons';
+import { LangBar } from '../widgets/lang_bar';
+import { HomeState } from './home_state';
 
 /** Home start-up step: the host first, then the page events. */
 export async function homeStartUp(): Promise<void> {
@@ -14,15 +25,168 @@ export async function homeStartUp(): Promise<void> {
   await NativeBridge.onEvent(PageEvents.homeShow);
 }
 
-export function HomePage() {
+/** Below the overlays' own back handling (100), so an open sheet closes first. */
+export const HOME_BACK_PRIORITY = 10;
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
+
+export const HomePage = observer(function HomePage() {
+  const [state] = useState(() => new HomeState());
+
   useEffect(() => {
     void homeStartUp();
   }, []);
+
+  useEffect(() => {
+    const onBack = (ev: Event) =>
+      (ev as BackButtonEvent).detail.register(HOME_BACK_PRIORITY, (next) => {
+        if (AppNavigator.canPop()) return next();
+        state.onBack();
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [state]);
+
+  useRouteAware(() => state.dropFocus());
+
   return (
     <IonPage data-testid="home-page">
-      <IonContent>
-        <div style={{ padding: 16 }}>Nimbo</div>
-      </IonContent>
+      <div style={page}>
+        <TopBar state={state} />
+        <ConversationList
+          controller={state.messageController}
+          onWelcomeShortcut={(key) => state.onWelcomeShortcut(key)}
+        />
+        {!state.panelOpen && <QuickRow state={state} />}
+        <div style={bottomBox}>
+          <InputBar state={state} />
+          <AnimatedPanel visible={state.panelOpen}>
+            <FunctionPanel offlineOn={state.dataService.isOfflineMode} actions={state} />
+          </AnimatedPanel>
+        </div>
+      </div>
     </IonPage>
   );
+});
+
+const TopBar = observer(function TopBar({ state }: { state: HomeState }) {
+  return (
+    <div style={topBar}>
+      <button type="button" aria-label="设置" onClick={() => state.openSettings()} style={squareButton}>
+        <TintIcon path="assets/menu.svg" size={28} color={cssVar('textColor')} />
+      </button>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+        <LangBar
+          key={`${state.from}-${state.to}`}
+          type="text"
+          from={state.from}
+          to={state.to}
+          onChange={(from, to) => state.setPair(from, to)}
+        />
+      </div>
+      <span style={{ width: 28, height: 28, flex: 'none' }} />
+    </div>
+  );
+});
+
+const QuickRow = observer(function QuickRow({ state }: { state: HomeState }) {
+  const offline = state.dataService.isOfflineMode;
+  return (
+    <div data-testid="quick-row" style={quickRow}>
+      <Chip
+        label="离线模式"
+        icon="assets/offline.svg"
+        selected={offline}
+        onTap={() => state.toggleOffline()}
+      />
+      <Chip label="拍照翻译" icon="assets/camera.svg" onTap={() => state.openCamera()} />
+      <Chip label="历史记录" icon="assets/history.svg" onTap={() => state.openHistory()} />
+    </div>
+  );
+});
+
+function Chip({
+  label,
+  icon,
+  selected = false,
+  onTap,
+}: {
+  label: string;
+  icon: string;
+  selected?: boolean;
+  onTap: () => void;
+}) {
+  const tint = selected ? cssVar('primaryColor') : cssVar('textColor');
+  return (
+    <button
+      type="button"
+      aria-pressed={icon === 'assets/offline.svg' ? selected : undefined}
+      onClick={onTap}
+      style={{
+        ...chip,
+        background: selected ? SELECTED_TILE : 'transparent',
+        borderColor: selected ? SELECTED_TILE : cssVar('borderColor'),
+      }}
+    >
+      <TintIcon path={icon} size={20} color={tint} />
+      <span style={{ fontSize: 14, color: tint, fontWeight: selected ? 500 : 400 }}>{label}</span>
+    </button>
+  );
 }
+
+const page = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  background: cssVar('pageBackgroundColor'),
+  paddingTop: 'env(safe-area-inset-top)',
+  // Chip and field labels keep their size whatever the system's text scaling.
+  WebkitTextSizeAdjust: 'none',
+  textSizeAdjust: 'none',
+} as const;
+
+const topBar = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  height: 52,
+  padding: '0 12px',
+  flex: 'none',
+} as const;
+
+const squareButton = {
+  width: 28,
+  height: 28,
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  flex: 'none',
+  cursor: 'pointer',
+  display: 'flex',
+} as const;
+
+const quickRow = {
+  display: 'flex',
+  justifyContent: 'space-around',
+  padding: '10px 12px',
+  flex: 'none',
+} as const;
+
+const chip = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  height: 34,
+  padding: '0 14px',
+  borderRadius: 17,
+  border: '1px solid',
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+} as const;
+
+const bottomBox = {
+  flex: 'none',
+  borderTop: `0.5px solid ${cssVar('borderColor')}`,
+  background: cssVar('barBackgroundColor'),
+  paddingBottom: 'env(safe-area-inset-bottom)',
+} as const;

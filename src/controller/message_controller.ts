@@ -1,0 +1,195 @@
+import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
+import { NativeBridge } from '../bridge/native_bridge';
+import { logger } from '../common/log';
+import { find } from '../common/registry';
+import { showToast } from '../common/ui';
+import { FixedIds, Message, MessageSide, MessageStatus, MessageText } from '../entities/message';
+import { TextResult } from '../entities/results/text_result';
+import { DataService } from './data_service';
+import { Db } from './db/db';
+import { HttpService } from './http_service/http_service';
+import { decelerate, ScrollController } from './message_controller_scroll';
+
+/** Lets the list draw the removal of the samples before the new cards arrive. */
+export const SAMPLE_CLEAR_DELAY_MS = 50;
+/** Lets the list lay out the changed conversation before scrolling it. */
+export const SCROLL_DELAY_MS = 30;
+export const SCROLL_ANIMATION_MS = 200;
+
+export const TEXT_TRANSLATE_PATH = '/v1/mt/text';
+export const REJECTED_TEXT_TOAST = '您输入的内容违规，请重新输入';
+
+export const SAMPLE_SOURCE = '请输入或粘贴需要翻译的文本';
+export const SAMPLE_TARGET = 'Please type or paste the text to be translated';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The home screen's conversation: records oldest first, drawn newest at the bottom. Text
+ * translation lives here; the voice, image and document flows add their own send operations
+ * built on `_ensureClearSamples`, `append`, `_scrollToBottom` and `remove`.
+ */
+export class MessageController {
+  readonly messages: IObservableArray<Message> = observable.array<Message>([], { deep: false });
+  readonly scrollController = new ScrollController();
+  readonly sampleRequest: MessageText;
+  readonly sampleResult: MessageText;
+  protected readonly dataService: DataService;
+
+  constructor() {
+    this.dataService = find(DataService);
+    this.sampleRequest = new MessageText({
+      id: FixedIds.sampleRequest,
+      source: SAMPLE_SOURCE,
+      from: 'zh',
+      to: 'en',
+      side: MessageSide.request,
+      status: MessageStatus.new,
+    });
+    this.sampleRequest.translationId = FixedIds.sampleResult;
+    this.sampleResult = new MessageText({
+      id: FixedIds.sampleResult,
+      source: SAMPLE_SOURCE,
+      target: SAMPLE_TARGET,
+      from: 'zh',
+      to: 'en',
+      side: MessageSide.result,
+      status: MessageStatus.complete,
+    });
+    this.sampleResult.sourceId = FixedIds.sampleRequest;
+    makeObservable<MessageController, 'setStatus'>(this, {
+      append: action,
+      remove: action,
+      removeById: action,
+      setStatus: action,
+    });
+  }
+
+  onInit(): void {
+    this.append(Message.welcome());
+  }
+
+  append(...records: Message[]): void {
+    this.messages.push(...records);
+  }
+
+  /** Puts whichever of the sample pair is missing at the end, with the favourite mark stored in an earlier run. */
+  async addSample(): Promise<void> {
+    try {
+      const stored = await Db.get(FixedIds.sampleResult);
+      if (stored) runInAction(() => (this.sampleResult.favorite = stored.favorite));
+    } catch (e) {
+      logger.e('addSample: reading the stored sample failed', e);
+    }
+    runInAction(() => {
+      if (!this.messages.includes(this.sampleRequest)) this.messages.push(this.sampleRequest);
+      if (!this.messages.includes(this.sampleResult)) this.messages.push(this.sampleResult);
+    });
+  }
+
+  async _ensureClearSamples(): Promise<void> {
+    runInAction(() => {
+      const kept = this.messages.filter(
+        (m) => m.id !== FixedIds.sampleRequest && m.id !== FixedIds.sampleResult,
+      );
+      if (kept.length !== this.messages.length) this.messages.replace(kept);
+    });
+    await sleep(SAMPLE_CLEAR_DELAY_MS);
+  }
+
+  _scrollToBottom(): void {
+    setTimeout(() => {
+      if (this.scrollController.hasClients)
+        void this.scrollController.animateTo(0, SCROLL_ANIMATION_MS, decelerate);
+    }, SCROLL_DELAY_MS);
+  }
+
+  remove(message: Message): void {
+    this.removeById(message.id);
+  }
+
+  removeById(id: number): void {
+    const kept = this.messages.filter((m) => m.id !== id);
+    if (kept.length !== this.messages.length) this.messages.replace(kept);
+  }
+
+  async sendText(text: string, from: string, to: string): Promise<void> {
+    if (text === '') return;
+    await this._ensureClearSamples();
+    const request = new MessageText({
+      source: text,
+      from,
+      to,
+      side: MessageSide.request,
+      status: MessageStatus.new,
+    });
+    const result = new MessageText({
+      source: text,
+      from,
+      to,
+      side: MessageSide.result,
+      status: MessageStatus.translating,
+    });
+    result.sourceId = request.id;
+    request.translationId = result.id;
+    this.append(request, result);
+    this._scrollToBottom();
+    void this.textTranslate(result);
+  }
+
+  /**
+   * Translates `message.source` into `message.to` and completes or fails the record. Never
+   * throws and never leaves the record translating.
+   */
+  async textTranslate<M extends Message>(message: M): Promise<M> {
+    if (message.status !== MessageStatus.translating) this.setStatus(message, MessageStatus.translating);
+    let outcome: TextOutcome;
+    try {
+      outcome = await this.translateSource(message);
+    } catch (e) {
+      logger.e('textTranslate failed', e);
+      outcome = { kind: 'none' };
+    }
+    if (outcome.kind === 'rejected') {
+      showToast(REJECTED_TEXT_TOAST);
+      if (message instanceof MessageText) this.removeById(message.sourceId);
+      this.remove(message);
+      return message;
+    }
+    if (outcome.kind === 'none') {
+      this.setStatus(message, MessageStatus.failed);
+    } else {
+      runInAction(() => {
+        message.target = outcome.target;
+        if (outcome.from) message.from = outcome.from;
+        message.status = MessageStatus.complete;
+      });
+      this.dataService.syncData(message);
+    }
+    this._scrollToBottom();
+    return message;
+  }
+
+  private async translateSource(message: Message): Promise<TextOutcome> {
+    const { from, to, source } = message;
+    if (this.dataService.isOfflineMode && (await this.dataService.checkOfflineReady(from, to))) {
+      const target = await NativeBridge.offlineTranslate(from, to, source);
+      return target === '' ? { kind: 'none' } : { kind: 'done', target };
+    }
+    if (!(await HttpService.detectText(source))) return { kind: 'rejected' };
+    const response = await HttpService.postRequest(
+      TEXT_TRANSLATE_PATH,
+      { to_lang: to, text: source },
+      TextResult.fromJson,
+    );
+    const data = response.data;
+    if (data === undefined || data === null) return { kind: 'none' };
+    return { kind: 'done', target: data.toText ?? '', from: data.fromLang || undefined };
+  }
+
+  private setStatus(message: Message, status: number): void {
+    message.status = status;
+  }
+}
+
+type TextOutcome = { kind: 'none' } | { kind: 'rejected' } | { kind: 'done'; target: string; from?: string };

@@ -1,0 +1,184 @@
+import { action, makeObservable, observable } from 'mobx';
+import { NativeBridge } from '../bridge/native_bridge';
+import { PageEvents } from '../common/const';
+import { stickyEver } from '../common/ext';
+import { KV } from '../common/kv';
+import { findOrNull, put } from '../common/registry';
+import { showAppDialog, showToast } from '../common/ui';
+import { DataService } from '../controller/data_service';
+import { MessageController } from '../controller/message_controller';
+
+export const COMING_SOON_TOAST = '即将推出';
+export const IMAGE_UNSUPPORTED_TEXT = '当前目标语言不支持图片翻译，请选择其他语言';
+
+/** "auto" cannot be used where a concrete source is needed: English for a Chinese target, else Chinese. */
+export function concreteSource(from: string, to: string): string {
+  if (from !== 'auto') return from;
+  return to === 'zh' ? 'en' : 'zh';
+}
+
+/**
+ * The home screen's state. Constructing it creates and registers the two long-lived services,
+ * `DataService` first because `MessageController` looks it up; both stay for the whole run.
+ */
+export class HomeState {
+  from = 'auto';
+  to = 'en';
+  inputText = '';
+  voiceMode = false;
+  panelOpen = false;
+  voiceBarShown = false;
+
+  readonly dataService: DataService;
+  readonly messageController: MessageController;
+  private readonly disposers: Array<() => void> = [];
+  private blurField: () => void = () => {};
+
+  constructor() {
+    // A second home screen in the same run (the splash replacing itself) reuses the services.
+    this.dataService = findOrNull(DataService) ?? put(DataService, new DataService());
+    this.messageController = findOrNull(MessageController) ?? put(MessageController, new MessageController());
+    makeObservable(this, {
+      from: observable,
+      to: observable,
+      inputText: observable,
+      voiceMode: observable,
+      panelOpen: observable,
+      voiceBarShown: observable,
+      setPair: action,
+      setInput: action,
+      clearInput: action,
+      send: action,
+      togglePanel: action,
+      closePanel: action,
+      toggleVoiceMode: action,
+      onFieldTap: action,
+      toggleOffline: action,
+      onBack: action,
+    });
+    this.disposers.push(
+      stickyEver(
+        () => this.dataService.languagesReady,
+        (ready) => {
+          if (!ready) return;
+          this.setPair(KV.getFrom('text'), KV.getTo('text'));
+          void this.messageController.addSample();
+        },
+      ),
+    );
+  }
+
+  dispose(): void {
+    this.disposers.splice(0).forEach((d) => d());
+  }
+
+  /** The text field registers how to drop its focus. */
+  setFieldBlur(blur: () => void): void {
+    this.blurField = blur;
+  }
+
+  dropFocus(): void {
+    this.blurField();
+  }
+
+  get canType(): boolean {
+    return this.dataService.user.isLogin;
+  }
+
+  setPair(from: string, to: string): void {
+    this.from = from;
+    this.to = to;
+  }
+
+  setInput(text: string): void {
+    this.inputText = text;
+  }
+
+  clearInput(): void {
+    this.inputText = '';
+  }
+
+  send(): void {
+    void this.messageController.sendText(this.inputText.trim(), this.from, this.to);
+    this.inputText = '';
+  }
+
+  togglePanel(): void {
+    this.panelOpen = !this.panelOpen;
+  }
+
+  closePanel(): void {
+    this.panelOpen = false;
+  }
+
+  toggleVoiceMode(): void {
+    this.voiceMode = !this.voiceMode;
+    if (this.voiceMode) void NativeBridge.onEvent(PageEvents.changeVoice);
+  }
+
+  onFieldTap(): void {
+    this.panelOpen = false;
+    void this.dataService.checkLogin();
+  }
+
+  toggleOffline(): void {
+    this.from = concreteSource(this.from, this.to);
+    void this.dataService.toggleOfflineMode(this.from, this.to);
+  }
+
+  /** The back key: the panel first; the home screen never pops, it sends the app to the background. */
+  onBack(): void {
+    if (this.panelOpen) {
+      this.panelOpen = false;
+      return;
+    }
+    void NativeBridge.moveTaskToBack();
+  }
+
+  onWelcomeShortcut(key: string): void {
+    switch (key) {
+      case 'image':
+        return this.pickImages();
+      case 'doc':
+        return this.openDoc();
+      case 'voice_chat':
+        return this.openVoiceChat();
+      case 'realtime':
+        return this.openRealtime();
+    }
+  }
+
+  // One function per entry; each becomes a one-line call when its screen or flow exists.
+  openSettings(): void {
+    comingSoon();
+  }
+  openCamera(): void {
+    comingSoon();
+  }
+  openHistory(): void {
+    comingSoon();
+  }
+  openFavorites(): void {
+    comingSoon();
+  }
+  openVoiceChat(): void {
+    comingSoon();
+  }
+  openRealtime(): void {
+    comingSoon();
+  }
+  openDoc(): void {
+    comingSoon();
+  }
+  pickImages(): void {
+    if (!this.dataService.isImageSupport(this.to)) {
+      void showAppDialog({ title: '温馨提示', content: IMAGE_UNSUPPORTED_TEXT });
+      return;
+    }
+    comingSoon();
+  }
+}
+
+function comingSoon(): void {
+  showToast(COMING_SOON_TOAST);
+}

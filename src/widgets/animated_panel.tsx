@@ -1,0 +1,65 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+
+export const ANIMATED_PANEL_DURATION_MS = 300;
+export const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+export interface AnimatedPanelProps {
+  visible: boolean;
+  children: ReactNode;
+  durationMs?: number;
+  curve?: string;
+  testId?: string;
+}
+
+/**
+ * Shows or hides its child by growing it from the top edge while fading it in, and the reverse.
+ * When hidden it draws nothing at all, so the child is unmounted and costs no layout.
+ */
+export function AnimatedPanel({
+  visible,
+  children,
+  durationMs = ANIMATED_PANEL_DURATION_MS,
+  curve = EASE_IN_OUT,
+  testId,
+}: AnimatedPanelProps) {
+  const [shown, setShown] = useState(visible);
+  const [open, setOpen] = useState(visible);
+  const box = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (visible) {
+      setShown(true);
+      return;
+    }
+    setOpen(false);
+    const timer = setTimeout(() => setShown(false), durationMs);
+    return () => clearTimeout(timer);
+  }, [visible, durationMs]);
+
+  // The collapsed style must reach the screen before the open one, or nothing animates.
+  useLayoutEffect(() => {
+    if (shown && visible && !open) {
+      void box.current?.getBoundingClientRect();
+      setOpen(true);
+    }
+  }, [shown, visible, open]);
+
+  if (!shown) return null;
+  const transition = `grid-template-rows ${durationMs}ms ${curve}, opacity ${durationMs}ms ${curve}`;
+  return (
+    <div
+      ref={box}
+      data-testid={testId}
+      data-state={open ? 'open' : 'closing'}
+      style={{
+        display: 'grid',
+        gridTemplateRows: open ? '1fr' : '0fr',
+        opacity: open ? 1 : 0,
+        transition,
+        alignItems: 'start',
+      }}
+    >
+      <div style={{ overflow: 'hidden', minHeight: 0 }}>{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { MessageController } from '../controller/message_controller';
+import type { ScrollTarget } from '../controller/message_controller_scroll';
+import { MessageType, type Message, type MessageText } from '../entities/message';
+import { MessageTextWidget } from './message_text_widget';
+import { WelcomeItem } from './welcome_item';
+
+export const CARD_GAP = 15;
+
+export interface CardContext {
+  onWelcomeShortcut: (key: string) => void;
+}
+
+/** The card of each message kind; other kinds add their entry here. */
+export const CARDS: Record<string, (message: Message, ctx: CardContext) => ReactNode> = {
+  [MessageType.welcome]: (_m, ctx) => <WelcomeItem onTap={ctx.onWelcomeShortcut} />,
+  [MessageType.text]: (m) => <MessageTextWidget record={m as MessageText} />,
+};
+
+/**
+ * The conversation, newest at the bottom. The column is reversed so scroll offset 0 is the newest
+ * card and new cards do not shift what the user is reading; a filler under the cards keeps a
+ * short conversation at the top. Off-screen cards skip layout and paint, which keeps a
+ * conversation of a thousand cards smooth without windowing.
+ */
+export const ConversationList = observer(function ConversationList({
+  controller,
+  onWelcomeShortcut,
+}: {
+  controller: MessageController;
+  onWelcomeShortcut: (key: string) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const ctx: CardContext = { onWelcomeShortcut };
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const target: ScrollTarget = {
+      getOffset: () => -el.scrollTop,
+      setOffset: (offset) => {
+        el.scrollTop = -offset;
+      },
+    };
+    controller.scrollController.attach(target);
+    return () => controller.scrollController.detach(target);
+  }, [controller]);
+
+  const messages = controller.messages;
+  const items: ReactNode[] = [];
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    const card = CARDS[m.type];
+    if (!card) continue;
+    items.push(
+      <div key={m.id} data-type={m.type} style={cardBox}>
+        {card(m, ctx)}
+      </div>,
+    );
+  }
+  return (
+    <div ref={scroller} data-testid="conversation" style={scrollBox}>
+      <div style={{ flex: '1 0 0' }} />
+      {items}
+    </div>
+  );
+});
+
+const scrollBox = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column-reverse',
+  gap: CARD_GAP,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+  padding: `${CARD_GAP}px ${CARD_GAP}px 0`,
+  WebkitOverflowScrolling: 'touch',
+} as const;
+
+const cardBox = {
+  flex: 'none',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 120px',
+} as const;

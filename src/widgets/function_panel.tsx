@@ -1,0 +1,91 @@
+import { cssVar } from '../common/theme';
+import { TintIcon } from './input_bar_icons';
+
+/** The panel's entries; each is one function of the home screen so wiring a screen is one line. */
+export interface FunctionPanelActions {
+  toggleOffline(): void;
+  openVoiceChat(): void;
+  openRealtime(): void;
+  openDoc(): void;
+  openCamera(): void;
+  pickImages(): void;
+  openHistory(): void;
+  openFavorites(): void;
+}
+
+type Entry = { label: string; icon: string; action: keyof FunctionPanelActions };
+
+export const FUNCTION_PANEL_ROWS: ReadonlyArray<ReadonlyArray<Entry>> = [
+  [
+    { label: '离线模式', icon: 'assets/offline.svg', action: 'toggleOffline' },
+    { label: '对话翻译', icon: 'assets/chat.svg', action: 'openVoiceChat' },
+    { label: '同声传译', icon: 'assets/realtime.svg', action: 'openRealtime' },
+    { label: '文档翻译', icon: 'assets/doc.svg', action: 'openDoc' },
+  ],
+  [
+    { label: '拍照翻译', icon: 'assets/camera.svg', action: 'openCamera' },
+    { label: '图片翻译', icon: 'assets/pic.svg', action: 'pickImages' },
+    { label: '历史记录', icon: 'assets/history.svg', action: 'openHistory' },
+    { label: '我的收藏', icon: 'assets/favorite.svg', action: 'openFavorites' },
+  ],
+];
+
+export const SELECTED_TILE = '#E4F0FF';
+
+export function FunctionPanel({ offlineOn, actions }: { offlineOn: boolean; actions: FunctionPanelActions }) {
+  return (
+    <div data-testid="function-panel" style={{ paddingTop: 18, paddingBottom: 14 }}>
+      {FUNCTION_PANEL_ROWS.map((row, i) => (
+        <div key={i} style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: i === 0 ? 0 : 12 }}>
+          {row.map((entry) => {
+            const selected = entry.action === 'toggleOffline' && offlineOn;
+            const tint = selected ? cssVar('primaryColor') : cssVar('textColor');
+            return (
+              <button
+                key={entry.action}
+                type="button"
+                aria-pressed={entry.action === 'toggleOffline' ? selected : undefined}
+                onClick={() => actions[entry.action]()}
+                style={item}
+              >
+                <span
+                  style={{
+                    ...tile,
+                    background: selected ? SELECTED_TILE : cssVar('panelColor'),
+                  }}
+                >
+                  <TintIcon path={entry.icon} size={28} color={tint} />
+                </span>
+                <span style={{ fontSize: 13, color: tint, fontWeight: selected ? 500 : 400 }}>
+                  {entry.label}
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const item = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 6,
+  width: 72,
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  font: 'inherit',
+  cursor: 'pointer',
+} as const;
+
+const tile = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 52,
+  height: 52,
+  borderRadius: 12,
+} as const;

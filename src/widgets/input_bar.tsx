@@ -1,0 +1,215 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useLayoutEffect, useRef, type HTMLAttributes } from 'react';
+import { cssVar } from '../common/theme';
+import type { HomeState } from '../nimbo/home_state';
+import { TintIcon } from './input_bar_icons';
+
+export const INPUT_HINT = '请输入单词或句子';
+export const INPUT_LINE_HEIGHT = 20;
+export const INPUT_MAX_LINES = 5;
+const FIELD_PADDING_Y = 28;
+
+/** Pointer handlers of the hold-to-talk strip; the voice flow supplies them. */
+export type HoldToTalkHandlers = Pick<
+  HTMLAttributes<HTMLDivElement>,
+  'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel'
+>;
+
+export const InputBar = observer(function InputBar({
+  state,
+  holdToTalk,
+}: {
+  state: HomeState;
+  holdToTalk?: HoldToTalkHandlers;
+}) {
+  const field = useRef<HTMLTextAreaElement>(null);
+  const clearIcon = useRef<HTMLButtonElement>(null);
+  const hasText = state.inputText !== '';
+
+  useEffect(() => {
+    state.setFieldBlur(() => field.current?.blur());
+    return () => state.setFieldBlur(() => {});
+  }, [state]);
+
+  // A touch anywhere but the field (or its clear icon) puts the keyboard away.
+  useEffect(() => {
+    const onDown = (e: PointerEvent) => {
+      const target = e.target as Node | null;
+      const el = field.current;
+      if (!el || document.activeElement !== el || !target) return;
+      if (el.contains(target) || clearIcon.current?.contains(target)) return;
+      el.blur();
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, []);
+
+  const grow = useCallback(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const max = INPUT_LINE_HEIGHT * INPUT_MAX_LINES + FIELD_PADDING_Y;
+    el.style.height = Math.min(el.scrollHeight, max) + 'px';
+    el.style.overflowY = el.scrollHeight > max ? 'auto' : 'hidden';
+  }, []);
+  useLayoutEffect(grow, [grow, state.inputText, state.voiceMode]);
+
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 0 8px 12px' }}>
+      <button
+        type="button"
+        aria-label={state.panelOpen ? '收起' : '更多功能'}
+        data-testid="panel-toggle"
+        onClick={() => state.togglePanel()}
+        style={{
+          ...iconButton,
+          width: 44,
+          height: 44,
+          borderRadius: 10,
+          background: cssVar('panelColor'),
+          marginBottom: 2,
+        }}
+      >
+        <TintIcon
+          path={state.panelOpen ? 'assets/close.svg' : 'assets/open.svg'}
+          size={22}
+          color={cssVar('textColor')}
+        />
+      </button>
+      <div style={inputBox}>
+        {state.voiceMode ? (
+          <div data-testid="hold-to-talk" style={holdStrip} {...holdToTalk}>
+            按住 说话
+          </div>
+        ) : (
+          <textarea
+            ref={field}
+            data-testid="input-field"
+            rows={1}
+            value={state.inputText}
+            placeholder={INPUT_HINT}
+            readOnly={!state.canType}
+            enterKeyHint="enter"
+            onChange={(e) => state.setInput(e.target.value)}
+            onClick={() => state.onFieldTap()}
+            style={textField}
+          />
+        )}
+        {hasText ? (
+          <button
+            ref={clearIcon}
+            type="button"
+            aria-label="清空"
+            data-testid="clear-input"
+            // Keeps the keyboard up: the field must not lose focus to this tap.
+            onPointerDown={(e) => e.preventDefault()}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => {
+              state.clearInput();
+              field.current?.focus();
+            }}
+            style={{ ...iconButton, ...edgeIcon }}
+          >
+            <TintIcon path="assets/clear.svg" size={15} color={cssVar('hintColor')} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            aria-label={state.voiceMode ? '键盘输入' : '语音输入'}
+            data-testid="mode-toggle"
+            onClick={() => state.toggleVoiceMode()}
+            style={{ ...iconButton, ...edgeIcon }}
+          >
+            <TintIcon
+              path={state.voiceMode ? 'assets/keyboard.svg' : 'assets/voice.svg'}
+              size={24}
+              color={cssVar('textColor')}
+            />
+          </button>
+        )}
+      </div>
+      {hasText ? (
+        <button type="button" onClick={() => state.send()} style={sendButton}>
+          翻译
+        </button>
+      ) : (
+        <span style={{ width: 15, flex: 'none' }} />
+      )}
+    </div>
+  );
+});
+
+const iconButton = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: 'none',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+} as const;
+
+const inputBox = {
+  position: 'relative',
+  flex: 1,
+  minWidth: 0,
+  minHeight: 48,
+  borderRadius: 10,
+  background: cssVar('panelColor'),
+  display: 'flex',
+  alignItems: 'center',
+} as const;
+
+const edgeIcon = {
+  position: 'absolute',
+  right: 0,
+  bottom: 0,
+  width: 44,
+  height: 48,
+} as const;
+
+const textField = {
+  display: 'block',
+  width: '100%',
+  boxSizing: 'border-box',
+  padding: `${FIELD_PADDING_Y / 2}px 44px ${FIELD_PADDING_Y / 2}px 12px`,
+  margin: '0',
+  minHeight: 48,
+  border: 'none',
+  outline: 'none',
+  resize: 'none',
+  background: 'transparent',
+  color: cssVar('textColor'),
+  fontSize: 14,
+  lineHeight: `${INPUT_LINE_HEIGHT}px`,
+  fontFamily: 'inherit',
+  overflowY: 'hidden',
+} as const;
+
+const holdStrip = {
+  flex: 1,
+  height: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 14,
+  color: cssVar('textColor'),
+  userSelect: 'none',
+  touchAction: 'none',
+  marginRight: 44,
+  paddingLeft: 44,
+} as const;
+
+const sendButton = {
+  flex: 'none',
+  alignSelf: 'center',
+  padding: '0 15px 0 3px',
+  height: 44,
+  border: 'none',
+  background: 'transparent',
+  color: cssVar('primaryColor'),
+  fontSize: 15,
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+} as const;

@@ -1,0 +1,59 @@
+import { cssVar } from '../common/theme';
+import { TintIcon } from './input_bar_icons';
+
+export type WelcomeShortcut = 'voice_chat' | 'realtime' | 'image' | 'doc';
+
+export const WELCOME_SHORTCUTS: ReadonlyArray<{ title: string; icon: string; key: WelcomeShortcut }> = [
+  { title: '对话翻译', icon: 'assets/chat.svg', key: 'voice_chat' },
+  { title: '同声传译', icon: 'assets/realtime.svg', key: 'realtime' },
+  { title: '图片翻译', icon: 'assets/pic.svg', key: 'image' },
+  { title: '文档翻译', icon: 'assets/doc.svg', key: 'doc' },
+];
+
+/** The greeting at the top of the conversation, with shortcuts into the other features. */
+export function WelcomeItem({ onTap }: { onTap: (key: string) => void }) {
+  return (
+    <div
+      data-testid="welcome-item"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <img src="assets/robot.png" width={44} height={51} alt="" draggable={false} />
+        <span style={{ fontSize: 20, fontWeight: 700, color: cssVar('textColor') }}>Hi，我是翻译助手～</span>
+      </div>
+      <p style={secondaryLine}>你的专属翻译，很高兴认识你！</p>
+      <p style={{ ...secondaryLine, marginTop: 2 }}>你可以随时询问我问题，我来帮你看看～</p>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8, width: '100%', marginTop: 14 }}>
+        {WELCOME_SHORTCUTS.map((s) => (
+          <button key={s.key} type="button" style={row} onClick={() => onTap(s.key)}>
+            <TintIcon path={s.icon} size={16} color={cssVar('primaryColor')} />
+            <span style={{ fontSize: 16, color: cssVar('textColor'), flex: 1, textAlign: 'left' }}>
+              {s.title}
+            </span>
+            <TintIcon path="assets/list_arrow.svg" size={14} color={cssVar('hintColor')} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const secondaryLine = {
+  margin: '10px 0 0',
+  fontSize: 15,
+  color: cssVar('secondaryTextColor'),
+  textAlign: 'center',
+} as const;
+
+const row = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  height: 52,
+  padding: '0 16px',
+  border: `1px solid ${cssVar('borderColor')}`,
+  borderRadius: 10,
+  background: 'transparent',
+  font: 'inherit',
+  cursor: 'pointer',
+} as const;
