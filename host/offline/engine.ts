@@ -1,0 +1,179 @@
+import { decodePack, PackError, type PhrasePair } from './pack_format';
+import type { HostFileStore } from './store';
+
+export const OFFLINE_ROOT = '/host/offline';
+/** Where the app is told to put downloaded pack files. */
+export const DOWNLOAD_DIR = OFFLINE_ROOT + '/downloads';
+/** Installed phrase tables, one JSON file per language. */
+export const INSTALLED_DIR = OFFLINE_ROOT + '/installed';
+/** Built into the host: every table pairs its language with English. */
+export const PIVOT = 'en';
+
+/** Lookup form of a phrase: case, surrounding space and closing punctuation do not matter. */
+export function normalizePhrase(text: string): string {
+  return text
+    .normalize('NFC')
+    .toLowerCase()
+    .replace(/\s+/gu, ' ')
+    .replace(/^[\s¿¡"'“”「」]+|[\s.!?。！？…,，、"'“”「」]+$/gu, '');
+}
+
+const canonical = (code: string) => (code === 'zh-CN' || code === 'zh-Hans' ? 'zh' : code);
+const SENTENCE_END = /(?<=[.!?。！？])\s*/u;
+/** Scripts written without spaces between sentences. */
+const UNSPACED = new Set(['zh', 'ja', 'th', 'zh-TW', 'yue']);
+
+class PhraseTable {
+  readonly toEnglish = new Map<string, string>();
+  readonly fromEnglish = new Map<string, string>();
+  constructor(readonly phrases: readonly PhrasePair[]) {
+    for (const [en, text] of phrases) {
+      // The first pair wins, so a phrase with two English readings translates back the same way each time.
+      if (!this.toEnglish.has(normalizePhrase(text))) this.toEnglish.set(normalizePhrase(text), en);
+      if (!this.fromEnglish.has(normalizePhrase(en))) this.fromEnglish.set(normalizePhrase(en), text);
+    }
+  }
+}
+
+/** A code that names a pack file of this engine: letters, digits and hyphens. */
+const isLangCode = (code: unknown): code is string =>
+  typeof code === 'string' && /^[A-Za-z0-9-]{1,35}$/.test(code);
+
+/**
+ * The web host's offline translation engine: phrase tables installed from pack files,
+ * translating between any two installed languages through English.
+ */
+export class OfflineEngine {
+  private readonly tables = new Map<string, PhraseTable>();
+
+  constructor(private readonly store: HostFileStore) {}
+
+  async installDir(): Promise<string> {
+    await this.store.ensureDir(DOWNLOAD_DIR);
+    return DOWNLOAD_DIR;
+  }
+
+  /** Installs the downloaded file of that name; false when it is missing or not a valid pack. */
+  async install(fileName: unknown): Promise<boolean> {
+    if (
+      typeof fileName !== 'string' ||
+      fileName === '' ||
+      /[/\\]/.test(fileName) ||
+      fileName === '..' ||
+      fileName === '.'
+    )
+      return false;
+    const path = DOWNLOAD_DIR + '/' + fileName;
+    const bytes = await this.store.read(path);
+    if (bytes === null) return false;
+    try {
+      const pack = decodePack(bytes);
+      if (!isLangCode(pack.lang) || canonical(pack.lang) === PIVOT)
+        throw new PackError('not an installable language');
+      const lang = canonical(pack.lang);
+      const table = new PhraseTable(pack.phrases);
+      await this.store.write(
+        `${INSTALLED_DIR}/${lang}.json`,
+        new TextEncoder().encode(JSON.stringify({ lang, phrases: pack.phrases })),
+      );
+      this.tables.set(lang, table);
+      return true;
+    } catch (e) {
+      if (e instanceof PackError) {
+        console.warn(`offline engine: ${fileName} refused: ${e.message}`);
+        return false;
+      }
+      throw e;
+    } finally {
+      // The download has served its purpose either way; a refused file would only take space.
+      await this.store.remove(path).catch(() => {});
+    }
+  }
+
+  private async table(lang: string): Promise<PhraseTable | null> {
+    const cached = this.tables.get(lang);
+    if (cached) return cached;
+    if (!isLangCode(lang)) return null;
+    const bytes = await this.store.read(`${INSTALLED_DIR}/${lang}.json`);
+    if (bytes === null) return null;
+    try {
+      const json = JSON.parse(new TextDecoder().decode(bytes)) as { phrases: PhrasePair[] };
+      const table = new PhraseTable(json.phrases);
+      this.tables.set(lang, table);
+      return table;
+    } catch {
+      return null;
+    }
+  }
+
+  async isReady(lang: unknown): Promise<boolean> {
+    if (typeof lang !== 'string') return false;
+    const code = canonical(lang);
+    return code === PIVOT || (await this.table(code)) !== null;
+  }
+
+  async installed(): Promise<string[]> {
+    const names = await this.store.list(INSTALLED_DIR);
+    return [PIVOT, ...names.filter((n) => n.endsWith('.json')).map((n) => n.slice(0, -5))];
+  }
+
+  private async toEnglish(lang: string, phrase: string): Promise<string | null> {
+    if (lang === PIVOT) return phrase;
+    return (await this.table(lang))?.toEnglish.get(normalizePhrase(phrase)) ?? null;
+  }
+
+  private async fromEnglish(lang: string, english: string): Promise<string | null> {
+    if (lang === PIVOT) return english;
+    return (await this.table(lang))?.fromEnglish.get(normalizePhrase(english)) ?? null;
+  }
+
+  private async detect(phrase: string): Promise<string | null> {
+    for (const lang of await this.installed()) if ((await this.toEnglish(lang, phrase)) !== null) return lang;
+    return null;
+  }
+
+  private async translatePhrase(from: string, to: string, phrase: string): Promise<string | null> {
+    const source = from === 'auto' ? await this.detect(phrase) : from;
+    if (source === null) return null;
+    const english = await this.toEnglish(source, phrase);
+    if (english === null) return null;
+    return this.fromEnglish(to, english);
+  }
+
+  /** The translation, or "" when a language is not installed or a sentence is not in its table. */
+  async translate(from: unknown, to: unknown, text: unknown): Promise<string> {
+    if (typeof from !== 'string' || typeof to !== 'string' || typeof text !== 'string') return '';
+    const source = canonical(from);
+    const target = canonical(to);
+    if (text.trim() === '' || !(await this.isReady(target))) return '';
+    if (source !== 'auto' && !(await this.isReady(source))) return '';
+    const whole = await this.translatePhrase(source, target, text);
+    if (whole !== null) return whole;
+    const sentences = text.split(SENTENCE_END).filter((s) => s.trim() !== '');
+    if (sentences.length < 2) return '';
+    const out: string[] = [];
+    for (const sentence of sentences) {
+      const translated = await this.translatePhrase(source, target, sentence);
+      if (translated === null) return '';
+      out.push(translated);
+    }
+    return out.join(UNSPACED.has(target) ? '' : ' ');
+  }
+
+  async delete(lang: unknown): Promise<boolean> {
+    if (!isLangCode(lang)) return false;
+    const code = canonical(lang);
+    if (code === PIVOT) return false;
+    const had = (await this.store.read(`${INSTALLED_DIR}/${code}.json`)) !== null;
+    await this.store.remove(`${INSTALLED_DIR}/${code}.json`);
+    this.tables.delete(code);
+    return had;
+  }
+
+  async deleteAll(): Promise<boolean> {
+    for (const code of await this.installed()) if (code !== PIVOT) await this.delete(code);
+    for (const name of await this.store.list(DOWNLOAD_DIR))
+      await this.store.remove(`${DOWNLOAD_DIR}/${name}`);
+    return true;
+  }
+}
