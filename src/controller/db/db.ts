@@ -75,17 +75,17 @@ export class Db {
     return rows[0] ?? null;
   }
 
-  static getAll(offset: number): Promise<Message[]> {
+  static async getAll(offset: number): Promise<Message[]> {
     return Db.query(`${SELECT} ${PAGE}`, [pageOffset(offset)]);
   }
 
   /** One page of the rows whose type is one of `types`, newest first. */
-  static getListByType(types: readonly string[], offset: number): Promise<Message[]> {
+  static async getListByType(types: readonly string[], offset: number): Promise<Message[]> {
     const marks = types.map(() => '?').join(', ');
     return Db.query(`${SELECT} WHERE type in (${marks}) ${PAGE}`, [...types, pageOffset(offset)]);
   }
 
-  static getFavoriteList(offset: number): Promise<Message[]> {
+  static async getFavoriteList(offset: number): Promise<Message[]> {
     return Db.query(`${SELECT} WHERE favorite = ? ${PAGE}`, [1, pageOffset(offset)]);
   }
 

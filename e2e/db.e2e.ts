@@ -1,0 +1,78 @@
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+type Row = Record<string, unknown>;
+interface DbHooks {
+  insert(map: Row): Promise<boolean>;
+  get(id: number): Promise<Row | null>;
+  getAll(offset: number): Promise<Row[]>;
+}
+
+const dbReady = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { nimboDev?: { db?: unknown } }).nimboDev?.db);
+
+function insert(page: Page, map: Row): Promise<boolean> {
+  return page.evaluate(
+    (m) => (window as unknown as { nimboDev: { db: DbHooks } }).nimboDev.db.insert(m),
+    map,
+  );
+}
+
+function get(page: Page, id: number): Promise<Row | null> {
+  return page.evaluate((i) => (window as unknown as { nimboDev: { db: DbHooks } }).nimboDev.db.get(i), id);
+}
+
+const record = {
+  id: 4242,
+  type: 'doc',
+  from: 'zh',
+  to: 'en',
+  source: `引号 ' " \` 😀 ; DROP TABLE message; --`,
+  target: 'x'.repeat(100_000),
+  createTime: 1_700_000_000_000,
+  favorite: 1,
+  extra: JSON.stringify({
+    path: '/doc/report.final.pdf',
+    name: 'report.final.pdf',
+    size: 12345,
+    result: 'http://127.0.0.1/r.pdf',
+    resultPath: '',
+    resultName: 'r.pdf',
+    resultSize: 999,
+    resultExt: 'pdf',
+  }),
+};
+
+test('a record stored before a reload is read back after it', async ({ app, page, consoleErrors }) => {
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await dbReady(page);
+  expect(await insert(page, record)).toBe(true);
+  await page.reload();
+  await dbReady(page);
+  expect(await get(page, record.id)).toEqual(record);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a second tab says the app is open elsewhere while the first keeps working', async ({
+  app,
+  page,
+  context,
+}) => {
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await dbReady(page);
+  expect(await insert(page, { ...record, id: 1, target: 'first' })).toBe(true);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  const notice = second.getByTestId('db-locked-notice');
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  await expect(notice.getByText('Nimbo 已在另一个标签页中打开')).toBeVisible();
+  await second.screenshot({ path: 'test-results/db-second-tab.png' });
+
+  expect(await insert(page, { ...record, id: 2, target: 'second' })).toBe(true);
+  expect((await get(page, 1))?.target).toBe('first');
+  expect((await get(page, 2))?.target).toBe('second');
+  await expect(page.getByTestId('db-locked-notice')).toHaveCount(0);
+});
