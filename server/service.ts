@@ -1,0 +1,423 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AdminState, faultFromJson, type Fault } from './admin';
+import { supportedLanguages } from './catalogue';
+import { packFileFor } from './packs';
+import { translate, detectLanguage } from './engine/translate';
+import { synthesizeSpeechMp3 } from './engine/tts_audio';
+import { expectedSign, expectedVc, identityFromEnv, type ServiceIdentity } from './identity';
+import { FileStore } from './file_store';
+import { checkText } from './engine/check_words';
+import { audioReply, docReply, imageReply } from './media';
+import { fail, HttpError } from './http_error';
+
+export interface ReferenceServiceOptions {
+  /** Translation service port; 0 picks a free one. */
+  port?: number;
+  /** Content-check service port; 0 picks a free one. */
+  checkPort?: number;
+  host?: string;
+  identity?: ServiceIdentity;
+  /** Extra origins the app may be served from, beside loopback ones. */
+  allowedOrigins?: string[];
+}
+
+export interface ReferenceService {
+  port: number;
+  checkPort: number;
+  origin: string;
+  checkOrigin: string;
+  admin: AdminState;
+  files: FileStore;
+  close(): Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024 * 1024;
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+async function parseBody(req: IncomingMessage, raw: Buffer): Promise<unknown> {
+  const type = req.headers['content-type'] ?? '';
+  if (raw.length === 0) return undefined;
+  if (type.startsWith('multipart/form-data') || type.startsWith('application/x-www-form-urlencoded')) {
+    const form = await new Request('http://service.local/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(raw),
+    }).formData();
+    const fields: Record<string, string> = {};
+    form.forEach((v, k) => (fields[k] = typeof v === 'string' ? v : `(file ${v.name})`));
+    return fields;
+  }
+  const text = raw.toString('utf8');
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function send(res: ServerResponse, status: number, body: string | Uint8Array, type: string): void {
+  if (res.destroyed) return;
+  res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+const sendJson = (res: ServerResponse, status: number, value: unknown) =>
+  send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+
+const envelopeError = (res: ServerResponse, status: number, message: string) =>
+  sendJson(res, status, { code: status, message });
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Gives the payload's first field a value of another JSON type. */
+function mistype(data: Record<string, unknown>): Record<string, unknown> {
+  const [key] = Object.keys(data);
+  if (key === undefined) return { to_text: 404 };
+  return { ...data, [key]: typeof data[key] === 'string' ? 12345 : 'not-a-' + typeof data[key] };
+}
+
+interface Context {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  body: unknown;
+  base: string;
+  deviceId: string;
+}
+
+function obj(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    fail(400, 'body must be a JSON object');
+  return body as Record<string, unknown>;
+}
+
+function text(o: Record<string, unknown>, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string' || v.trim() === '') fail(400, `"${key}" must be a non-empty text`);
+  return v as string;
+}
+
+export async function startReferenceService(
+  options: ReferenceServiceOptions = {},
+): Promise<ReferenceService> {
+  const host = options.host ?? '127.0.0.1';
+  const identity = options.identity ?? identityFromEnv();
+  const admin = new AdminState();
+  const files = new FileStore();
+  const extraOrigins = new Set([...NATIVE_ORIGINS, ...(options.allowedOrigins ?? [])]);
+
+  function cors(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    if (origin && (LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin))) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+      res.setHeader('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader(
+        'access-control-allow-headers',
+        req.headers['access-control-request-headers'] ?? 'content-type',
+      );
+      res.setHeader('access-control-expose-headers', 'content-length');
+      res.setHeader('access-control-max-age', '600');
+    }
+  }
+
+  /** Applies an injected fault; true when it has answered (or dropped) the request. */
+  async function applyFault(fault: Fault | null, ctx: Context, payload?: () => unknown): Promise<boolean> {
+    if (!fault) return false;
+    if (fault.delayMs) await delay(fault.delayMs);
+    const { res } = ctx;
+    if (fault.drop) {
+      ctx.req.socket.destroy();
+      return true;
+    }
+    if (fault.body !== undefined) {
+      send(res, fault.status ?? 200, fault.body, 'application/json; charset=utf-8');
+      return true;
+    }
+    if (fault.status !== undefined) {
+      envelopeError(res, fault.status, 'injected failure');
+      return true;
+    }
+    if (fault.malformed) {
+      send(res, 200, '<html>502 Bad Gateway', 'text/html');
+      return true;
+    }
+    if (fault.noData) {
+      sendJson(res, 200, { code: 0, message: 'ok' });
+      return true;
+    }
+    if (fault.mistyped && payload) {
+      sendJson(res, 200, { code: 0, message: 'ok', data: mistype(payload() as Record<string, unknown>) });
+      return true;
+    }
+    return false;
+  }
+
+  // ---- translation service --------------------------------------------------------------
+
+  const routes: Record<string, (ctx: Context) => unknown> = {
+    'POST /v1/mt/text': ({ body }) => {
+      const o = obj(body);
+      const to = text(o, 'to_lang');
+      const source = o.text;
+      if (typeof source !== 'string') fail(400, '"text" must be a text');
+      const t = translate(source as string, to);
+      return {
+        engine: 'nimbo-reference',
+        from_lang: t.fromLang,
+        to_lang: to,
+        from_text: source,
+        to_text: t.toText,
+      };
+    },
+    'POST /v1/mt/image': (ctx) => imageReply(obj(ctx.body), files, ctx.base, ctx.deviceId),
+    'POST /v1/mt/audio': (ctx) => audioReply(obj(ctx.body)),
+    'POST /v1/mt/doc': (ctx) => docReply(obj(ctx.body), files, ctx.base, ctx.deviceId),
+    'POST /v1/speech/tts': ({ body }) => {
+      const o = obj(body);
+      const t = text(o, 'text');
+      const lang = text(o, 'lang');
+      const gender = typeof o.gender === 'string' ? o.gender : 'FEMALE';
+      return {
+        text: t,
+        lang,
+        engine: 'nimbo-reference',
+        gender,
+        base64_audio: Buffer.from(synthesizeSpeechMp3(t, lang)).toString('base64'),
+      };
+    },
+    'GET /v1/mt/supported_languages': () => {
+      const all = supportedLanguages();
+      const mainstream = all.filter((l) => (l as { mainstream?: unknown }).mainstream === true);
+      return { mainstream, all };
+    },
+  };
+
+  function route(ctx: Context): (() => unknown) | null {
+    const key = `${ctx.req.method} ${ctx.url.pathname}`;
+    const handler = routes[key];
+    if (handler) return () => handler(ctx);
+    const pack = /^\/v1\/mt\/airplane\/([^/]+)$/.exec(ctx.url.pathname);
+    if (pack && ctx.req.method === 'GET') {
+      const code = decodeURIComponent(pack[1]);
+      return () => {
+        const file = packFileFor(code);
+        if (!file) fail(404, `no offline pack for "${code}"`);
+        const name = encodeURIComponent(file!.fileName);
+        return {
+          code,
+          file_name: file!.fileName,
+          size: file!.bytes.byteLength,
+          url: `${ctx.base}/files/packs/${encodeURIComponent(code)}/${name}?device=${encodeURIComponent(ctx.deviceId)}`,
+        };
+      };
+    }
+    return null;
+  }
+
+  function serveFile(ctx: Context): void {
+    const { url, res } = ctx;
+    const packMatch = /^\/files\/packs\/([^/]+)\/([^/]+)$/.exec(url.pathname);
+    if (packMatch) {
+      const file = packFileFor(decodeURIComponent(packMatch[1]));
+      if (!file || file.fileName !== decodeURIComponent(packMatch[2]))
+        return envelopeError(res, 404, 'no such file');
+      return send(res, 200, file.bytes, 'application/octet-stream');
+    }
+    if (url.pathname === '/files/speech.mp3') {
+      const t = url.searchParams.get('text') ?? '';
+      const lang = url.searchParams.get('lang') ?? detectLanguage(t);
+      return send(res, 200, synthesizeSpeechMp3(t, lang), 'audio/mpeg');
+    }
+    const stored = files.get(url.pathname);
+    if (!stored) return envelopeError(res, 404, 'no such file');
+    send(res, 200, stored.bytes, stored.type);
+  }
+
+  async function handleAdmin(ctx: Context): Promise<void> {
+    const { req, res, url } = ctx;
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
+      return envelopeError(res, 403, 'admin is loopback only');
+    const device = url.searchParams.get('deviceId') ?? undefined;
+    const key = `${req.method} ${url.pathname}`;
+    switch (key) {
+      case 'GET /admin/health':
+        return send(res, 200, 'ok', 'text/plain');
+      case 'POST /admin/faults': {
+        const list = Array.isArray(ctx.body) ? ctx.body : [ctx.body];
+        const faults = list.map(faultFromJson);
+        faults.forEach((f) => admin.addFault(f));
+        return sendJson(res, 200, { faults: admin.listFaults() });
+      }
+      case 'GET /admin/faults':
+        return sendJson(res, 200, { faults: admin.listFaults(device) });
+      case 'DELETE /admin/faults':
+        admin.clearFaults(device);
+        return sendJson(res, 200, { ok: true });
+      case 'GET /admin/requests':
+        return sendJson(res, 200, {
+          requests: admin.requests({ deviceId: device, path: url.searchParams.get('path') ?? undefined }),
+        });
+      case 'DELETE /admin/requests':
+        admin.clearRequests(device);
+        return sendJson(res, 200, { ok: true });
+      default:
+        return envelopeError(res, 404, 'no such admin route');
+    }
+  }
+
+  async function handleMain(ctx: Context): Promise<void> {
+    const { req, res, url } = ctx;
+    if (url.pathname.startsWith('/admin/')) return handleAdmin(ctx);
+    if (url.pathname.startsWith('/files/')) {
+      admin.record({
+        service: 'main',
+        method: req.method ?? '',
+        path: url.pathname,
+        query: Object.fromEntries(url.searchParams),
+        body: undefined,
+        deviceId: ctx.deviceId,
+        signOk: true,
+      });
+      if (await applyFault(admin.takeFault(url.pathname, ctx.deviceId), ctx)) return;
+      return serveFile(ctx);
+    }
+    const q = url.searchParams;
+    const signOk =
+      q.get('app_id') === identity.appId && q.get('sign') === expectedSign(q, identity.appSecret);
+    admin.record({
+      service: 'main',
+      method: req.method ?? '',
+      path: url.pathname,
+      query: Object.fromEntries(q),
+      body: ctx.body,
+      deviceId: ctx.deviceId,
+      signOk,
+    });
+    const handler = route(ctx);
+    let payload: unknown;
+    const compute = () => (payload ??= handler?.());
+    const fault = admin.takeFault(url.pathname, ctx.deviceId);
+    if (await applyFault(fault, ctx, handler ? compute : undefined)) return;
+    if (!signOk) return envelopeError(res, 401, q.has('sign') ? 'sign mismatch' : 'missing sign');
+    if (!handler) return envelopeError(res, 404, `no endpoint ${req.method} ${url.pathname}`);
+    sendJson(res, 200, { code: 0, message: 'ok', data: compute() });
+  }
+
+  // ---- content-check service ------------------------------------------------------------
+
+  async function handleCheck(ctx: Context): Promise<void> {
+    const { req, res, url } = ctx;
+    const q = url.searchParams;
+    const vcOk = q.get('vc') === expectedVc(q, identity.verifyConstant);
+    admin.record({
+      service: 'check',
+      method: req.method ?? '',
+      path: url.pathname,
+      query: Object.fromEntries(q),
+      body: ctx.body,
+      deviceId: ctx.deviceId,
+      signOk: vcOk,
+    });
+    const isCheck = req.method === 'POST' && url.pathname === '/api/v1/baidu/ai';
+    const fault = admin.takeFault(url.pathname, ctx.deviceId);
+    if (fault?.mistyped) {
+      if (fault.delayMs) await delay(fault.delayMs);
+      return sendJson(res, 200, { result: 1 });
+    }
+    if (fault?.noData) return sendJson(res, 200, { code: 0, message: 'ok' });
+    if (await applyFault(fault, ctx)) return;
+    if (!vcOk) return envelopeError(res, 401, q.has('vc') ? 'vc mismatch' : 'missing vc');
+    if (!isCheck) return envelopeError(res, 404, 'no such endpoint');
+    if (q.get('functionType') !== 'solution' || q.get('type') !== '1') fail(400, 'functionType/type');
+    const fields = obj(ctx.body);
+    if (typeof fields.text !== 'string') fail(400, '"text" form field is missing');
+    const verdict = checkText(fields.text as string);
+    sendJson(res, 200, { code: 0, message: 'ok', result: JSON.stringify(verdict) });
+  }
+
+  function listener(service: 'main' | 'check') {
+    return async (req: IncomingMessage, res: ServerResponse) => {
+      cors(req, res);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      const url = new URL(req.url ?? '/', 'http://service.local');
+      const ctx: Context = {
+        req,
+        res,
+        url,
+        body: undefined,
+        base: `http://${req.headers.host ?? `${host}:0`}`,
+        deviceId:
+          url.searchParams.get(service === 'main' ? 'token' : 'tk') ?? url.searchParams.get('device') ?? '',
+      };
+      try {
+        ctx.body = await parseBody(req, await readBody(req));
+        await (service === 'main' ? handleMain(ctx) : handleCheck(ctx));
+      } catch (e) {
+        if (e instanceof HttpError) envelopeError(res, e.status, e.message);
+        else {
+          console.error('reference service error', e);
+          envelopeError(res, 500, 'internal error');
+        }
+      }
+    };
+  }
+
+  const listen = (server: Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, host, () => resolve((server.address() as AddressInfo).port));
+    });
+
+  const mainServer = createServer(listener('main'));
+  const checkServer = createServer(listener('check'));
+  const port = await listen(mainServer, options.port ?? 8787);
+  let checkPort: number;
+  try {
+    checkPort = await listen(checkServer, options.checkPort ?? 8788);
+  } catch (e) {
+    mainServer.close();
+    throw e;
+  }
+  const close = (s: Server) =>
+    new Promise<void>((resolve) => {
+      s.close(() => resolve());
+      s.closeAllConnections();
+    });
+  return {
+    port,
+    checkPort,
+    origin: `http://${host}:${port}`,
+    checkOrigin: `http://${host}:${checkPort}`,
+    admin,
+    files,
+    close: async () => {
+      await Promise.all([close(mainServer), close(checkServer)]);
+    },
+  };
+}
