@@ -33,6 +33,24 @@ export class AppDriver {
     return (await this.hostEvents()).map((e) => e.event);
   }
 
+  /** Starts the app again in the same browser profile (storage kept); each test begins with a fresh one. */
+  async restart(): Promise<void> {
+    await this.page.reload();
+  }
+
+  /** Calls a host method the way the app's bridge does. */
+  hostCall(method: string, args: unknown = null): Promise<unknown> {
+    return this.page.evaluate(
+      ([m, a]) =>
+        (
+          window as unknown as {
+            nimboHostChannel: { invoke(c: string, m: string, a: unknown): Promise<unknown> };
+          }
+        ).nimboHostChannel.invoke('native_plugin', m as string, a),
+      [method, args] as const,
+    );
+  }
+
   /** The Android back key. */
   async pressBack(): Promise<void> {
     await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton')));

@@ -7,6 +7,7 @@ test('first start shows the splash frame; after consent later starts open home',
 }) => {
   await app.open();
   await expect(page.getByTestId('splash-page')).toBeVisible();
+  await expect(page).toHaveTitle('Nimbo');
   await page.evaluate(() =>
     localStorage.setItem('nimbo.kv.key_privacy_accept', JSON.stringify({ t: 'b', v: true })),
   );
@@ -21,4 +22,64 @@ test('"alive" once per installation, "home_show" on every start', async ({ app, 
   await expect.poll(() => app.eventNames()).toEqual(['alive', 'home_show']);
   await page.reload();
   await expect.poll(() => app.eventNames()).toEqual(['home_show']);
+});
+
+test('turning dark mode on while the app runs switches to the dark colour roles', async ({ app, page }) => {
+  await app.setDark(false);
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  const roles = () =>
+    Promise.all(
+      [
+        '--nimbo-page-background-color',
+        '--nimbo-text-color',
+        '--nimbo-card-color',
+        '--nimbo-sheet-color',
+      ].map((n) => app.cssVar(n)),
+    );
+  const contentBackground = () =>
+    page.evaluate(() => {
+      const content = document.querySelector('ion-content')!;
+      const drawn = content.shadowRoot?.querySelector('#background-content') ?? document.body;
+      return getComputedStyle(drawn).backgroundColor;
+    });
+  expect(await roles()).toEqual(['#ffffff', '#333333', '#f5f5f5', '#f5f5f5']);
+  expect(await contentBackground()).toBe('rgb(255, 255, 255)');
+
+  await app.setDark(true);
+  await expect.poll(roles).toEqual(['#000000', '#ffffff', '#2a2a2a', '#171717']);
+  await expect.poll(contentBackground).toBe('rgb(0, 0, 0)');
+  await app.setDark(false);
+  await expect.poll(contentBackground).toBe('rgb(255, 255, 255)');
+});
+
+test('screens hear when a page covers them or they are popped; their controllers go with them', async ({
+  app,
+  page,
+}) => {
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  const probe = () =>
+    page.evaluate(() => ({
+      hides: window.nimboDev!.pageHides,
+      registered: window.nimboDev!.probeControllerRegistered(),
+      routes: window.nimboDev!.routeNames(),
+    }));
+
+  await page.evaluate(() => window.nimboDev!.pushProbePage('a'));
+  await expect(page.getByTestId('probe-page-a')).toBeVisible();
+  expect(await probe()).toEqual({ hides: {}, registered: true, routes: ['home', 'probe'] });
+
+  await page.evaluate(() => window.nimboDev!.pushProbePage('b'));
+  await expect(page.getByTestId('probe-page-b')).toBeVisible();
+  await page.evaluate(() => window.nimboDev!.pop());
+  await expect(page.getByTestId('probe-page-b')).toHaveCount(0);
+  expect(await probe()).toMatchObject({ hides: { a: 1, b: 1 }, routes: ['home', 'probe'] });
+
+  await page.evaluate(() => window.nimboDev!.pop());
+  await expect(page.getByTestId('probe-page-a')).toHaveCount(0);
+  expect(await probe()).toEqual({ hides: { a: 2, b: 1 }, registered: false, routes: ['home'] });
+  await expect(page.getByTestId('home-page')).toBeVisible();
 });
