@@ -4,7 +4,7 @@ import { Db } from './db';
 import { DbLockedError } from './engine';
 
 export const DB_LOCKED_TITLE = 'Nimbo 已在另一个标签页中打开';
-export const DB_LOCKED_HINT = '请关闭本页继续使用，或关闭另一个标签页后点击“重新加载”。';
+export const DB_LOCKED_HINT = '请回到已打开 Nimbo 的标签页继续使用，或关闭那个标签页后点击“重新加载”。';
 
 /**
  * Covers the page with a notice: the stored translations belong to the tab that opened them
