@@ -5,7 +5,7 @@ import { find } from '../common/registry';
 import { showToast } from '../common/ui';
 import { FixedIds, Message, MessageSide, MessageStatus, MessageText } from '../entities/message';
 import { TextResult } from '../entities/results/text_result';
-import { DataService } from './data_service';
+import { DataService, registerMessageLists } from './data_service';
 import { Db } from './db/db';
 import { HttpService } from './http_service/http_service';
 import { decelerate, ScrollController } from './message_controller_scroll';
@@ -193,3 +193,5 @@ export class MessageController {
 }
 
 type TextOutcome = { kind: 'none' } | { kind: 'rejected' } | { kind: 'done'; target: string; from?: string };
+
+registerMessageLists(MessageController, (controller) => [controller.messages]);

@@ -9,6 +9,7 @@ import { MessageController } from '../controller/message_controller';
 import { MessageSide, MessageStatus, type MessageText } from '../entities/message';
 import { Loading } from './common/loading';
 import { TintIcon } from './input_bar_icons';
+import { SpeakView } from './speak_view';
 
 export const TRANSLATING_TEXT = '正在翻译 ';
 export const FAILED_TEXT = '翻译失败！请重试';
@@ -20,11 +21,6 @@ export const REQUEST_MENU: readonly PopMenuItem[] = [
   { value: 1, label: '删除', icon: 'assets/delete.svg' },
   { value: 2, label: '编辑', icon: 'assets/edit.svg' },
 ];
-
-// Stands in until the speak control lands.
-function SpeakView(_props: { color: string; value: string; to: string }) {
-  return null;
-}
 
 /** One text record: the request as a bubble on the right, the result on the left. */
 export const MessageTextWidget = observer(function MessageTextWidget({ record }: { record: MessageText }) {
@@ -117,7 +113,12 @@ const ResultCard = observer(function ResultCard({ record }: { record: MessageTex
           />
           {speakable && (
             <span data-testid="speak" style={{ display: 'flex' }}>
-              <SpeakView color={cssVar('textColor')} value={record.target} to={record.to} />
+              <SpeakView
+                key={`${record.to}:${record.target}`}
+                color={cssVar('textColor')}
+                value={record.target}
+                to={record.to}
+              />
             </span>
           )}
           <ActionIcon
