@@ -1,17 +1,100 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { FunctionType } from '../common/kv';
+import { cssVar } from '../common/theme';
+import { LangBarState } from './lang_bar_state';
+import { appLangCatalogue } from './lang_panel_catalogue';
+import type { LangSide } from './lang_panel_catalogue';
+import { showLangPanel } from './lang_panel';
+import { assetUrl, FitWidth, MaskIcon } from './lang_bar_parts';
 
 export interface LangBarProps {
   type: FunctionType;
-  from: string;
-  to: string;
+  /** Initial pair; when either is left out the stored pair of the type is shown and reported. */
+  from?: string;
+  to?: string;
+  /** Drawn over pictures: white on a dark pill. */
   isDark?: boolean;
   onChange: (from: string, to: string) => void;
 }
 
-export function LangBar(props: LangBarProps) {
-  return (
-    <div data-testid="lang-bar">
-      <span>{props.from}</span> ⇄ <span>{props.to}</span>
-    </div>
+const nameStyle: CSSProperties = {
+  fontSize: 15,
+  fontWeight: 500,
+  lineHeight: '20px',
+  whiteSpace: 'nowrap',
+};
+
+/** The compact pair row: source name, swap, target name; each name opens the panel for its side. */
+export const LangBar = observer(function LangBar(props: LangBarProps) {
+  const onChange = useRef(props.onChange);
+  onChange.current = props.onChange;
+  const [state] = useState(
+    () =>
+      new LangBarState(
+        props.type,
+        appLangCatalogue(),
+        (from, to) => onChange.current(from, to),
+        props.from,
+        props.to,
+      ),
   );
-}
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const color = props.isDark ? '#ffffff' : cssVar('textColor');
+  const open = (side: LangSide) =>
+    void showLangPanel(state.type, state.from, state.to, side, (from, to) => state.applyPair(from, to));
+  const side = (which: LangSide, name: string) => (
+    <button
+      type="button"
+      data-testid={`lang-bar-${which}`}
+      onClick={() => open(which)}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 5,
+        padding: 0,
+        border: 0,
+        background: 'none',
+        color,
+        cursor: 'pointer',
+      }}
+    >
+      <span style={nameStyle}>{name}</span>
+      <MaskIcon path="assets/arrow_down.svg" size={10} color={color} />
+    </button>
+  );
+
+  return (
+    <FitWidth style={{ width: '100%' }}>
+      <div
+        data-testid="lang-bar"
+        data-from={state.from}
+        data-to={state.to}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 10,
+          padding: props.isDark ? '4px 14px' : 0,
+          borderRadius: 999,
+          background: props.isDark ? 'rgba(0, 0, 0, 0.3)' : undefined,
+        }}
+      >
+        {side('from', state.fromName)}
+        <button
+          type="button"
+          aria-label="交换语言"
+          data-testid="lang-bar-swap"
+          onClick={() => state.swap()}
+          style={{ display: 'inline-flex', padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
+        >
+          <img src={assetUrl('assets/exchange.png')} width={24} height={24} alt="" draggable={false} />
+        </button>
+        {side('to', state.toName)}
+      </div>
+    </FitWidth>
+  );
+});

@@ -1,3 +1,5 @@
+import { findOrNull, put } from '../common/registry';
+import { DataService } from '../controller/data_service';
 import type { FunctionType } from '../common/kv';
 
 export type LangSide = 'from' | 'to';
@@ -21,4 +23,9 @@ export interface LangCatalogue {
   packProgress(code: string): number;
   downloadOfflinePkg(code: string): void;
   cancelDownloadOfflinePkg(code: string): void;
+}
+
+/** The shared app state, registered on first use when no screen has done it yet. */
+export function appLangCatalogue(): LangCatalogue {
+  return findOrNull(DataService) ?? put(DataService, new DataService());
 }
