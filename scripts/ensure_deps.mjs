@@ -1,18 +1,33 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 
-/** Installs npm packages when they are missing or older than the lock file. */
-export function ensureNodeModules() {
-  const lock = 'package-lock.json';
-  const marker = 'node_modules/.package-lock.json';
-  const stale =
-    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1000);
-  if (stale) {
-    console.log('Installing npm packages…');
-    execSync(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
-      stdio: 'inherit',
-    });
+function installedVersion(name) {
+  try {
+    return JSON.parse(readFileSync(`node_modules/${name}/package.json`, 'utf8')).version;
+  } catch {
+    return undefined;
   }
+}
+
+/** The pinned packages that are missing or at another version. */
+export function missingPackages() {
+  const pkg = JSON.parse(readFileSync('package.json', 'utf8'));
+  const wanted = { ...pkg.dependencies, ...pkg.devDependencies };
+  return Object.entries(wanted)
+    .filter(([name, version]) => installedVersion(name) !== version)
+    .map(([name]) => name);
+}
+
+/**
+ * Installs npm packages when some are missing. An existing node_modules is only added to
+ * (`npm install`), never wiped, since other processes may be using it.
+ */
+export function ensureNodeModules() {
+  const empty = !existsSync('node_modules') || readdirSync('node_modules').length === 0;
+  if (!empty && missingPackages().length === 0) return;
+  console.log('Installing npm packages…');
+  const command = empty && existsSync('package-lock.json') ? 'npm ci' : 'npm install';
+  execSync(`${command} --no-audit --no-fund`, { stdio: 'inherit' });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) ensureNodeModules();
