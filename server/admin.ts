@@ -15,6 +15,8 @@ export interface Fault {
   mistyped?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /** Send a file's body in 16 KiB pieces this many milliseconds apart (file routes). */
+  throttleMs?: number;
   /** Answer exactly this body text. */
   body?: string;
   /** Only for requests whose "token" (or "tk") is this device id; all requests when absent. */
@@ -68,6 +70,7 @@ export function faultFromJson(json: unknown): Fault {
     noData: bool('noData'),
     mistyped: bool('mistyped'),
     drop: bool('drop'),
+    throttleMs: num('throttleMs'),
     body: str('body'),
     deviceId: str('deviceId'),
     times: num('times'),

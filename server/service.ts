@@ -82,6 +82,23 @@ function send(res: ServerResponse, status: number, body: string | Uint8Array, ty
   res.end(body);
 }
 
+const PIECE = 16 * 1024;
+
+/** Sends a body slowly, so downloads show progress and can be cancelled half-way. */
+async function sendThrottled(
+  res: ServerResponse,
+  body: Uint8Array,
+  type: string,
+  gapMs: number,
+): Promise<void> {
+  res.writeHead(200, { 'content-type': type, 'content-length': body.byteLength });
+  for (let at = 0; at < body.byteLength && !res.destroyed; at += PIECE) {
+    res.write(body.subarray(at, at + PIECE));
+    await delay(gapMs);
+  }
+  res.end();
+}
+
 const sendJson = (res: ServerResponse, status: number, value: unknown) =>
   send(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
 
@@ -236,23 +253,29 @@ export async function startReferenceService(
     return null;
   }
 
-  function serveFile(ctx: Context): void {
-    const { url, res } = ctx;
+  function serveFile(ctx: Context, throttleMs?: number): void {
+    const { url } = ctx;
+    const res = {
+      send: (status: number, body: Uint8Array, type: string) =>
+        throttleMs && status === 200
+          ? void sendThrottled(ctx.res, body, type, throttleMs)
+          : send(ctx.res, status, body, type),
+    };
+    const missing = () => envelopeError(ctx.res, 404, 'no such file');
     const packMatch = /^\/files\/packs\/([^/]+)\/([^/]+)$/.exec(url.pathname);
     if (packMatch) {
       const file = packFileFor(decodeURIComponent(packMatch[1]));
-      if (!file || file.fileName !== decodeURIComponent(packMatch[2]))
-        return envelopeError(res, 404, 'no such file');
-      return send(res, 200, file.bytes, 'application/octet-stream');
+      if (!file || file.fileName !== decodeURIComponent(packMatch[2])) return missing();
+      return res.send(200, file.bytes, 'application/octet-stream');
     }
     if (url.pathname === '/files/speech.mp3') {
       const t = url.searchParams.get('text') ?? '';
       const lang = url.searchParams.get('lang') ?? detectLanguage(t);
-      return send(res, 200, synthesizeSpeechMp3(t, lang), 'audio/mpeg');
+      return res.send(200, synthesizeSpeechMp3(t, lang), 'audio/mpeg');
     }
     const stored = files.get(url.pathname);
-    if (!stored) return envelopeError(res, 404, 'no such file');
-    send(res, 200, stored.bytes, stored.type);
+    if (!stored) return missing();
+    res.send(200, stored.bytes, stored.type);
   }
 
   async function handleAdmin(ctx: Context): Promise<void> {
@@ -300,8 +323,9 @@ export async function startReferenceService(
         deviceId: ctx.deviceId,
         signOk: true,
       });
-      if (await applyFault(admin.takeFault(url.pathname, ctx.deviceId), ctx)) return;
-      return serveFile(ctx);
+      const fault = admin.takeFault(url.pathname, ctx.deviceId);
+      if (await applyFault(fault, ctx)) return;
+      return serveFile(ctx, fault?.throttleMs);
     }
     const q = url.searchParams;
     const signOk =
