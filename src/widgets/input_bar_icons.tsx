@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
+import { SvgIcon } from './common/svg_icon';
 
-/** A vector asset painted in one colour, so icons follow the theme's colour roles. */
+/** A vector asset painted in one colour role, at a square size unless a height is given. */
 export function TintIcon({
   path,
   size,
@@ -14,20 +15,5 @@ export function TintIcon({
   color: string;
   style?: CSSProperties;
 }) {
-  const mask = `url("${path}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden
-      style={{
-        display: 'inline-block',
-        flex: 'none',
-        width: size,
-        height: height ?? size,
-        backgroundColor: color,
-        mask,
-        WebkitMask: mask,
-        ...style,
-      }}
-    />
-  );
+  return <SvgIcon path={path} width={size} height={height ?? size} color={color} style={style} />;
 }

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { assetUrl } from './common/asset';
 import { useRef, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { copy } from '../common/ui';
 import { UI, type PopMenuItem } from '../common/ui_class';
@@ -84,7 +85,14 @@ const ResultCard = observer(function ResultCard({ record }: { record: MessageTex
         </div>
       )}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
-        <img src="assets/avatar.png" width={25} height={25} alt="" draggable={false} style={avatar} />
+        <img
+          src={assetUrl('assets/avatar.png')}
+          width={25}
+          height={25}
+          alt=""
+          draggable={false}
+          style={avatar}
+        />
         <div style={resultBubble}>
           <BubbleContent record={record} />
         </div>

@@ -1,4 +1,5 @@
 import { cssVar } from '../common/theme';
+import { assetUrl } from './common/asset';
 import { TintIcon } from './input_bar_icons';
 
 export type WelcomeShortcut = 'voice_chat' | 'realtime' | 'image' | 'doc';
@@ -18,7 +19,7 @@ export function WelcomeItem({ onTap }: { onTap: (key: string) => void }) {
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <img src="assets/robot.png" width={44} height={51} alt="" draggable={false} />
+        <img src={assetUrl('assets/robot.png')} width={44} height={51} alt="" draggable={false} />
         <span style={{ fontSize: 20, fontWeight: 700, color: cssVar('textColor') }}>Hi，我是翻译助手～</span>
       </div>
       <p style={secondaryLine}>你的专属翻译，很高兴认识你！</p>
