@@ -1,4 +1,5 @@
 import { encodePack, type PhrasePair } from '../host/offline/pack_format';
+import { PHRASES, PHRASE_LANGS, type PhraseLang } from './engine/phrases';
 
 /** English side of every pack's phrase table, in the order of the translations below. */
 const ENGLISH = [
@@ -395,10 +396,22 @@ export function packLanguages(): string[] {
   return Object.keys(TRANSLATIONS);
 }
 
+/** The pack's table: our own phrases, then those of the service's engine for the same language. */
 export function phrasePairs(code: string): PhrasePair[] {
   const texts = TRANSLATIONS[code];
   if (!texts) return [];
-  return ENGLISH.map((en, i) => [en, texts[i]] as const);
+  const pairs: PhrasePair[] = ENGLISH.map((en, i) => [en, texts[i]] as const);
+  if ((PHRASE_LANGS as readonly string[]).includes(code)) {
+    const seen = new Set(ENGLISH.map((e) => e.toLowerCase()));
+    for (const phrase of PHRASES) {
+      const en = phrase.en;
+      const text = phrase[code as PhraseLang];
+      if (!en || !text || seen.has(en.toLowerCase())) continue;
+      seen.add(en.toLowerCase());
+      pairs.push([en, text]);
+    }
+  }
+  return pairs;
 }
 
 const built = new Map<string, { fileName: string; bytes: Uint8Array }>();

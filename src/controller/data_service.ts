@@ -7,7 +7,7 @@ import { findOrNull, type Ctor, type Lifecycle } from '../common/registry';
 import { showAppDialog, showToast } from '../common/ui';
 import { COMMON_GROUP, Language, LanguageData } from '../entities/language';
 import { Message, MessageDoc, MessageImage, MessageImageText } from '../entities/message';
-import { User } from '../entities/user';
+import { decodeUserEvent, User } from '../entities/user';
 import { assetsSlot } from '../platform/assets';
 import { Db } from './db/db';
 import { HttpService, SUPPORTED_LANGUAGES_PATH } from './http_service/http_service';
@@ -131,12 +131,9 @@ export class DataService implements Lifecycle {
   onInit(): void {
     this._unsubscribeUser = NativeBridge.userStream.listen((text) => {
       logger.d('userStream ' + text);
-      try {
-        const user = User.fromJson(JSON.parse(text));
-        runInAction(() => (this.user = user));
-      } catch (e) {
-        logger.e('userStream: not a user', e);
-      }
+      const user = decodeUserEvent(text);
+      if (user) runInAction(() => (this.user = user));
+      else logger.e('userStream: not a user: ' + text);
     });
     if (KV.isFirstOpen()) {
       for (const type of FUNCTION_TYPES) {
