@@ -1,0 +1,92 @@
+// Client overhead per request (parameters, signature, encoding, decoding) beside a bare fetch of the
+// same endpoint on the local reference service.
+import { startReferenceService } from '../server/service';
+import { setChannelTransport } from '../src/bridge/channels';
+import { HttpService } from '../src/controller/http_service/http_service';
+import { sign } from '../src/controller/http_service/params';
+import { TextResult } from '../src/entities/results/text_result';
+import { createFakeDeviceInfo, deviceInfoSlot } from '../src/platform/device_info';
+import { appConfig } from '../src/config';
+
+const ROUNDS = 5;
+const PER_ROUND = 300;
+
+setChannelTransport({
+  invokeMethod: async () => 'bench-device',
+  setMethodCallHandler() {},
+  listen: () => () => {},
+});
+deviceInfoSlot.set(createFakeDeviceInfo({ model: 'Bench Phone', sdkLevel: 34 }));
+
+const svc = await startReferenceService({ port: 0, checkPort: 0 });
+const http = new HttpService({
+  ...HttpService.defaultOptions(),
+  serviceOrigin: svc.origin,
+  checkOrigin: svc.checkOrigin,
+});
+const body = { to_lang: 'en', text: '谢谢' };
+
+// The bare request carries a signature made once, so only the client's own work differs.
+const params = { ...(await http.init()), nonce: Date.now() };
+const query = new URLSearchParams(
+  Object.entries({ ...params, sign: sign(params, appConfig.appSecret) }).map(([k, v]) => [k, String(v)]),
+);
+const bareUrl = `${svc.origin}/v1/mt/text?${query}`;
+
+async function bare(): Promise<void> {
+  const res = await fetch(bareUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { data?: unknown };
+  if (!json.data) throw new Error('bare request failed');
+}
+
+async function client(): Promise<void> {
+  const r = await http.postRequest('/v1/mt/text', body, TextResult.fromJson);
+  if (!r.data) throw new Error('client request failed');
+}
+
+async function timePer(fn: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < PER_ROUND; i++) await fn();
+  return (performance.now() - start) / PER_ROUND;
+}
+
+for (let i = 0; i < 50; i++) {
+  await bare();
+  await client();
+}
+const bareMs: number[] = [];
+const clientMs: number[] = [];
+for (let r = 0; r < ROUNDS; r++) {
+  // Alternate the order so neither side always runs on a warmer service.
+  if (r % 2 === 0) {
+    bareMs.push(await timePer(bare));
+    clientMs.push(await timePer(client));
+  } else {
+    clientMs.push(await timePer(client));
+    bareMs.push(await timePer(bare));
+  }
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const b = median(bareMs);
+const c = median(clientMs);
+console.log(`POST /v1/mt/text, ${ROUNDS} rounds of ${PER_ROUND} sequential requests (median round)`);
+console.log(`  bare fetch        ${(b * 1000).toFixed(0)} µs/request`);
+console.log(`  HttpService       ${(c * 1000).toFixed(0)} µs/request`);
+console.log(`  client overhead   ${((c - b) * 1000).toFixed(0)} µs/request, ratio ${(c / b).toFixed(2)}x`);
+
+// The client's own work without the network: parameters, signature and envelope decoding.
+const n = 20000;
+const t0 = performance.now();
+for (let i = 0; i < n; i++) {
+  const p = { ...params, nonce: Date.now() };
+  sign(p, appConfig.appSecret);
+  TextResult.fromJson(JSON.parse('{"engine":"e","from_lang":"zh","to_lang":"en","to_text":"Thank you"}'));
+}
+console.log(
+  `  sign + decode     ${(((performance.now() - t0) / n) * 1000).toFixed(1)} µs/request (no network)`,
+);
+await svc.close();
