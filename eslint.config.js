@@ -16,10 +16,20 @@ export default tseslint.config(
     },
   },
   {
+    // Worker scripts run in their own global scope.
+    files: ['**/*worker*.ts'],
+    languageOptions: { globals: { ...globals.worker } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests may start the real reference service or the host's modules.
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
       // The app reaches the host and the service only over their wire contracts.
       'no-restricted-imports': [
         'error',
