@@ -96,6 +96,13 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--ion-item-background': cssColor(c.panelColor),
     '--ion-border-color': cssColor(c.borderColor),
     '--ion-placeholder-color': cssColor(c.hintColor),
+    '--nimbo-title-size': `${theme.appBar.titleSize}px`,
+    '--nimbo-title-weight': String(theme.appBar.titleWeight),
+    '--nimbo-button-radius': `${theme.button.radius}px`,
+    '--nimbo-button-padding-x': `${theme.button.paddingX}px`,
+    '--nimbo-button-padding-y': `${theme.button.paddingY}px`,
+    '--nimbo-button-label-size': `${theme.button.labelSize}px`,
+    '--nimbo-button-label-weight': String(theme.button.labelWeight),
   });
   return vars;
 }
