@@ -127,8 +127,12 @@ export class OfflineEngine {
     return (await this.table(lang))?.fromEnglish.get(normalizePhrase(english)) ?? null;
   }
 
+  /** The installed language whose table has the phrase; English when some table has it on its English side. */
   private async detect(phrase: string): Promise<string | null> {
-    for (const lang of await this.installed()) if ((await this.toEnglish(lang, phrase)) !== null) return lang;
+    const key = normalizePhrase(phrase);
+    const langs = (await this.installed()).filter((l) => l !== PIVOT);
+    for (const lang of langs) if ((await this.table(lang))?.toEnglish.has(key)) return lang;
+    for (const lang of langs) if ((await this.table(lang))?.fromEnglish.has(key)) return PIVOT;
     return null;
   }
 

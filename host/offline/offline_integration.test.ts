@@ -1,0 +1,125 @@
+// A pack travels from the reference service through the app's pack manager into this engine.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { observe } from 'mobx';
+import { setChannelTransport } from '../../src/bridge/channels';
+import { NativeBridge } from '../../src/bridge/native_bridge';
+import { KV } from '../../src/common/kv';
+import { put, resetRegistry } from '../../src/common/registry';
+import { showToast } from '../../src/common/ui';
+import { DataService, LANGUAGE_ASSET } from '../../src/controller/data_service';
+import { HttpService } from '../../src/controller/http_service/http_service';
+import { assetsSlot, MemoryAssets } from '../../src/platform/assets';
+import { createFakeDeviceInfo, deviceInfoSlot } from '../../src/platform/device_info';
+import { filesSlot, MemoryFiles } from '../../src/platform/files';
+import { MemoryKeyValueStore } from '../../src/platform/key_value';
+import { startReferenceService, type ReferenceService } from '../../server/service';
+import { invokeHostMethod, registerHostMethod, resetHostMethodsForTest } from '../methods';
+import { installOfflineMethods } from './index';
+import type { HostFileStore } from './store';
+
+vi.mock('../../src/common/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/common/ui')>()),
+  showToast: vi.fn(),
+}));
+
+/** The host reads the very files the app's file layer wrote, as both do over one OPFS. */
+function hostStoreOver(files: MemoryFiles): HostFileStore {
+  return {
+    read: async (path) => ((await files.exists(path)) ? files.readBytes(path) : null),
+    write: (path, bytes) => files.writeBytes(path, bytes),
+    remove: (path) => files.delete(path),
+    list: async (dir) =>
+      (await files.exists(dir)) ? (await files.list(dir)).map((p) => p.slice(p.lastIndexOf('/') + 1)) : [],
+    ensureDir: (dir) => files.createDir(dir),
+  };
+}
+
+let service: ReferenceService;
+let data: DataService;
+
+beforeAll(async () => {
+  service = await startReferenceService({ port: 0, checkPort: 0 });
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  resetRegistry();
+  resetHostMethodsForTest();
+  await KV.init(new MemoryKeyValueStore());
+  const files = new MemoryFiles();
+  filesSlot.set(files);
+  deviceInfoSlot.set(createFakeDeviceInfo());
+  assetsSlot.set(
+    new MemoryAssets(new Map([[LANGUAGE_ASSET, readFileSync('public/assets/all.json', 'utf8')]])),
+  );
+  registerHostMethod('getDeviceId', () => 'offline-it');
+  installOfflineMethods(hostStoreOver(files));
+  setChannelTransport({
+    invokeMethod: (channel, method, args) => invokeHostMethod(channel, method, args),
+    setMethodCallHandler: () => {},
+    listen: () => () => {},
+  });
+  HttpService.configure({ serviceOrigin: service.origin, checkOrigin: service.checkOrigin });
+  vi.mocked(showToast).mockClear();
+  data = put(DataService, new DataService());
+  await data.loading;
+});
+
+describe('offline pack from the reference service', () => {
+  it('downloads with progress, installs, translates, and is gone after deletion', async () => {
+    expect(data.getLangText('gv')).toBe('马恩岛语');
+    const seen: number[] = [];
+    observe(data.offlineProgress, (change) => {
+      if (change.name === 'ja' && 'newValue' in change) seen.push(change.newValue);
+    });
+    expect(await NativeBridge.isOfflineReady('ja')).toBe(false);
+    await data.downloadOfflinePkg('ja');
+
+    expect(seen[0]).toBe(0.01);
+    expect(seen.filter((v) => v > 0.01 && v < 1).length).toBeGreaterThan(0);
+    expect(seen.at(-1)).toBe(1);
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([
+      '正在下载"日语"语言包',
+      '日语语言包安装成功',
+    ]);
+    expect(KV.isOfflineInstalled('ja')).toBe(true);
+    expect(await NativeBridge.isOfflineReady('ja')).toBe(true);
+    expect(await NativeBridge.offlineTranslate('en', 'ja', 'Thank you')).toBe('ありがとう');
+    expect(await NativeBridge.offlineTranslate('ja', 'en', 'ありがとう')).toBe('Thank you');
+    expect(await data.checkOfflineReady('en', 'ja')).toBe(true);
+
+    await data.deleteOfflinePkg('ja');
+    expect(await NativeBridge.isOfflineReady('ja')).toBe(false);
+    expect(await NativeBridge.offlineTranslate('en', 'ja', 'Thank you')).toBe('');
+    expect(data.packProgress('ja')).toBe(0);
+  });
+
+  it('pivots through English between two downloaded packs', async () => {
+    await data.downloadOfflinePkg('zh');
+    await data.downloadOfflinePkg('de');
+    expect(await NativeBridge.offlineTranslate('zh', 'de', '谢谢')).toBe('Danke');
+    expect(await NativeBridge.offlineTranslate('de', 'zh', 'Guten Morgen')).toBe('早上好');
+  });
+
+  it('a corrupt pack file is refused: failure toast, not installed', async () => {
+    service.admin.addFault({ endpoint: '/files/*', body: 'NIMBOPAK but not really a pack', times: 1 });
+    await data.downloadOfflinePkg('ja');
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([
+      '正在下载"日语"语言包',
+      '日语语言包安装失败',
+    ]);
+    expect(data.offlineProgress.has('ja')).toBe(false);
+    expect(KV.isOfflineInstalled('ja')).toBe(false);
+    expect(await NativeBridge.isOfflineReady('ja')).toBe(false);
+  });
+
+  it('a language the service has no pack for fails with the download toast', async () => {
+    await data.downloadOfflinePkg('fr');
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([
+      '正在下载"法语"语言包',
+      '语言包下载失败',
+    ]);
+    expect(data.offlineProgress.has('fr')).toBe(false);
+  });
+});
