@@ -1,4 +1,4 @@
-import { Message, type MessageMap } from '../entities/message';
+import { Message, MessageText, type MessageMap } from '../entities/message';
 import { Db } from '../controller/db/db';
 import type { SqlRun, SqlValue } from '../controller/db/engine';
 
@@ -15,6 +15,7 @@ export interface DevDbHooks {
   raw(sql: string, bind?: SqlValue[]): Promise<SqlRun>;
   /** The layer itself, for benches that time it in the page. */
   Db: typeof Db;
+  MessageText: typeof MessageText;
 }
 
 const maps = (list: Message[]) => list.map((m) => m.toMap());
@@ -30,6 +31,7 @@ export function installDbHooks(): void {
     clear: () => Db.clear(),
     raw: async (sql, bind = []) => (await Db.getDb()).run(sql, bind),
     Db,
+    MessageText,
   };
   const w = window as unknown as { nimboDev?: Record<string, unknown> };
   w.nimboDev = Object.assign(w.nimboDev ?? {}, { db: hooks });

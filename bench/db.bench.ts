@@ -1,0 +1,224 @@
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { KV } from '../src/common/kv';
+import { MemoryKeyValueStore } from '../src/platform/key_value';
+import { Db } from '../src/controller/db/db';
+import type { SqlRun, SqlValue } from '../src/controller/db/engine';
+import { createMemoryEngine } from '../src/controller/db/memory_engine';
+import { MessageText } from '../src/entities/message';
+
+// The message database beside the bare SQL of the same statements, in one engine and one process:
+// the ratio is what the layer (argument building, row decoding into records) adds.
+
+interface Api {
+  Db: typeof Db;
+  MessageText: typeof MessageText;
+  raw(sql: string, bind?: SqlValue[]): Promise<SqlRun>;
+}
+
+interface Figures {
+  insert: { rows: number; layerPerSec: number; rawPerSec: number };
+  fillMs: number;
+  reads: { name: string; offset: number; layerMs: number; rawMs: number; rows: number }[];
+}
+
+/** Runs in Node and, serialised, in the page: keep it self-contained. */
+async function suite(api: Api, opts: { inserts: number; rows: number; repeats: number }): Promise<Figures> {
+  const columns = 'id, type, `from`, `to`, source, target, createTime, favorite, extra';
+  const insertSql = `INSERT OR REPLACE INTO message (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  const now = () => performance.now();
+  await api.Db.clear();
+
+  const messages = Array.from({ length: opts.inserts }, (_, i) => {
+    const m = new api.MessageText({ id: 10_000_000 + i, from: 'zh', to: 'en', createTime: i });
+    m.source = '你好，世界 ' + i;
+    m.target = 'Hello, world ' + i;
+    return m;
+  });
+  let t = now();
+  for (const m of messages) await api.Db.insert(m);
+  const layerInsertMs = now() - t;
+  t = now();
+  for (const m of messages) {
+    const x = m.toMap();
+    await api.raw(insertSql, [
+      x.id + opts.inserts,
+      x.type,
+      x.from,
+      x.to,
+      x.source,
+      x.target,
+      x.createTime,
+      x.favorite,
+      null,
+    ]);
+  }
+  const rawInsertMs = now() - t;
+  await api.Db.clear();
+
+  t = now();
+  await api.raw(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO message (${columns})
+     SELECT i, CASE i % 2 WHEN 0 THEN 'text' ELSE 'voice' END, 'zh', 'en', '源文本 ' || i, 'target text ' || i,
+            1600000000000 + i, i % 7 = 0,
+            CASE i % 2 WHEN 0 THEN NULL ELSE '{"path":"/voice/' || i || '.pcm"}' END
+     FROM n`,
+    [opts.rows],
+  );
+  const fillMs = now() - t;
+
+  const select = `SELECT ${columns} FROM message`;
+  const page = 'ORDER BY createTime DESC LIMIT 50 OFFSET ?';
+  const cases = [
+    {
+      name: 'getAll',
+      layer: (o: number) => api.Db.getAll(o),
+      raw: (o: number) => api.raw(`${select} ${page}`, [o]),
+    },
+    {
+      name: 'getListByType',
+      layer: (o: number) => api.Db.getListByType(['text', 'voice'], o),
+      raw: (o: number) => api.raw(`${select} WHERE type in (?, ?) ${page}`, ['text', 'voice', o]),
+    },
+  ];
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const reads: Figures['reads'] = [];
+  for (const c of cases) {
+    for (const offset of [0, Math.floor(opts.rows / 2), opts.rows - 50]) {
+      const layer: number[] = [];
+      const raw: number[] = [];
+      let rows = 0;
+      await c.layer(offset);
+      await c.raw(offset);
+      for (let r = 0; r < opts.repeats; r++) {
+        t = now();
+        rows = (await c.layer(offset)).length;
+        layer.push(now() - t);
+        t = now();
+        const got = (await c.raw(offset)).rows.length;
+        raw.push(now() - t);
+        if (got !== rows) throw new Error(`${c.name}@${offset}: layer ${rows} rows, raw ${got}`);
+      }
+      reads.push({ name: c.name, offset, layerMs: median(layer), rawMs: median(raw), rows });
+    }
+  }
+  await api.Db.clear();
+  return {
+    insert: {
+      rows: opts.inserts,
+      layerPerSec: opts.inserts / (layerInsertMs / 1000),
+      rawPerSec: opts.inserts / (rawInsertMs / 1000),
+    },
+    fillMs,
+    reads,
+  };
+}
+
+function print(where: string, rows: number, f: Figures): void {
+  console.log(`db (${where}): ${rows} rows`);
+  const ins = f.insert;
+  console.log(
+    `  insert ×${ins.rows}: Db.insert ${ins.layerPerSec.toFixed(0)} rows/s, raw INSERT ${ins.rawPerSec.toFixed(0)} rows/s, ` +
+      `ratio ${(ins.rawPerSec / ins.layerPerSec).toFixed(2)}`,
+  );
+  console.log(`  fill ${rows} rows in one statement: ${f.fillMs.toFixed(0)} ms`);
+  for (const r of f.reads) {
+    console.log(
+      `  ${r.name.padEnd(14)} offset ${String(r.offset).padStart(6)}: ${r.layerMs.toFixed(2)} ms, raw ${r.rawMs.toFixed(2)} ms, ` +
+        `ratio ${(r.layerMs / r.rawMs).toFixed(2)} (${r.rows} rows)`,
+    );
+  }
+}
+
+const ROWS = 100_000;
+
+async function inNode(): Promise<void> {
+  await KV.init(new MemoryKeyValueStore());
+  const engine = createMemoryEngine();
+  Db.useEngine(engine);
+  const api: Api = { Db, MessageText, raw: async (sql, bind) => (await Db.getDb()).run(sql, bind) };
+  print('Node, in memory', ROWS, await suite(api, { inserts: 5_000, rows: ROWS, repeats: 15 }));
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+function serve(root: string): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = join(root, path);
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
+      file = join(root, 'index.html');
+    res.setHeader('content-type', MIME[extname(file)] ?? 'application/octet-stream');
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+async function inBrowser(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('db (browser worker): skipped, no Chromium found');
+    return;
+  }
+  const out = mkdtempSync(join(tmpdir(), 'nimbo-db-bench-'));
+  let server: Server | null = null;
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--emptyOutDir'], {
+      stdio: 'inherit',
+      env: { ...process.env, NIMBO_OUT_DIR: out, VITE_DEV_GALLERY: 'true' },
+    });
+    server = await serve(out);
+    const page = await browser.newPage();
+    // tsx keeps function names through a helper that the serialised suite calls.
+    await page.addInitScript(() => {
+      (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+    });
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(
+      () => (window as unknown as { nimboDev?: { db?: unknown } }).nimboDev?.db,
+      null,
+      {
+        timeout: 20_000,
+      },
+    );
+    const figures = await page.evaluate(
+      async ([source, opts]) => {
+        const run = new Function(`return (${source})`)() as typeof suite;
+        return run((window as unknown as { nimboDev: { db: Api } }).nimboDev.db, opts);
+      },
+      [suite.toString(), { inserts: 500, rows: ROWS, repeats: 15 }] as const,
+    );
+    print('browser worker, OPFS', ROWS, figures);
+  } finally {
+    await browser.close();
+    server?.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+await inNode();
+await inBrowser();
