@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { decodePack } from '../host/offline/pack_format';
+import { supportedLanguages } from './catalogue';
+import { packFileFor, PACK_MODEL_BYTES } from './packs';
+import shipped from '../public/assets/all.json';
+import { Language } from '../src/entities/language';
+
+describe('shipped language list and the service catalogue', () => {
+  const list = Language.listFromJson(shipped);
+
+  it('is a whole catalogue: unique codes, letter tags, names in Chinese and in the language itself', () => {
+    expect(list.length).toBeGreaterThanOrEqual(100);
+    expect(new Set(list.map((l) => l.code)).size).toBe(list.length);
+    for (const l of list) {
+      expect(l.indexZh, l.code).toMatch(/^[A-Z]$/);
+      expect(l.zh, l.code).toMatch(/\p{Script=Han}/u);
+      expect(l.localization, l.code).not.toBe('');
+      expect(l.bcp47!.startsWith(l.code!.split('-')[0]) || l.code === 'no', l.code).toBe(true);
+    }
+    const common = list.filter((l) => l.mainstream).length;
+    expect(common).toBeGreaterThanOrEqual(10);
+    expect(common).toBeLessThanOrEqual(15);
+  });
+
+  it('the service answers the same form, with a language the app does not ship', () => {
+    const service = Language.listFromJson(supportedLanguages());
+    const shippedCodes = new Set(list.map((l) => l.code));
+    expect(service.filter((l) => !shippedCodes.has(l.code)).map((l) => l.code)).toEqual(['gv']);
+  });
+
+  it('every language with offline support but English has a valid pack large enough to show progress', () => {
+    for (const l of list.filter((x) => x.airplaneSupport && x.code !== 'en')) {
+      const pack = packFileFor(l.code!);
+      expect(pack, l.code).not.toBeNull();
+      expect(pack!.bytes.length).toBeGreaterThan(PACK_MODEL_BYTES);
+      expect(decodePack(pack!.bytes).lang).toBe(l.code);
+    }
+    expect(packFileFor('fr')).toBeNull();
+    expect(packFileFor('en')).toBeNull();
+    expect(packFileFor('__proto__')).toBeNull();
+  });
+});
