@@ -22,7 +22,10 @@ export function createWorkerEngine(): SqlEngine {
       else p.reject(res.locked ? new DbLockedError() : new Error(res.error));
     };
     w.onerror = (event) => {
+      // A worker that failed to start answers nothing more: drop it so the next call starts afresh.
       const error = new Error('database worker failed: ' + (event.message || 'unknown error'));
+      w.terminate();
+      if (worker === w) worker = null;
       for (const p of pending.values()) p.reject(error);
       pending.clear();
     };
