@@ -84,3 +84,47 @@ export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }>({
 });
 
 export { expect };
+
+/**
+ * The reference service's admin API, scoped to the page's device id so tests running in parallel
+ * browsers see only their own faults and requests. Call after the app has opened.
+ */
+export class ServiceAdmin {
+  constructor(readonly page: Page) {}
+
+  deviceId(): Promise<string> {
+    return this.page.evaluate(async () => {
+      const host = (
+        window as unknown as {
+          nimboHostChannel: { invoke(c: string, m: string, a: unknown): Promise<unknown> };
+        }
+      ).nimboHostChannel;
+      return String(await host.invoke('native_plugin', 'getDeviceId', null));
+    });
+  }
+
+  /** Injects a fault (see server/admin.ts `Fault`) for this page's device only. */
+  async fault(fault: { endpoint: string } & Record<string, unknown>): Promise<void> {
+    const deviceId = await this.deviceId();
+    const res = await fetch(`${SERVICE}/admin/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ ...fault, deviceId }),
+    });
+    if (!res.ok) throw new Error(`fault refused: ${await res.text()}`);
+  }
+
+  async clearFaults(): Promise<void> {
+    await fetch(`${SERVICE}/admin/faults?deviceId=${encodeURIComponent(await this.deviceId())}`, {
+      method: 'DELETE',
+    });
+  }
+
+  /** Requests this page's device sent, oldest first; `path` may end in "*" to match a prefix. */
+  async requests(
+    path?: string,
+  ): Promise<{ path: string; query: Record<string, string>; body: unknown; signOk: boolean }[]> {
+    const q = new URLSearchParams({ deviceId: await this.deviceId(), ...(path ? { path } : {}) });
+    const res = await fetch(`${SERVICE}/admin/requests?${q}`);
+    return ((await res.json()) as { requests: never[] }).requests;
+  }
+}
