@@ -16,6 +16,10 @@ async function openSide(page: Page, side: 'from' | 'to') {
   await bar(page).getByTestId(`lang-bar-${side}`).click();
   await expect(panel(page)).toBeVisible();
   await expect(panel(page).getByTestId(`lang-panel-${side}`)).toHaveAttribute('data-active', 'true');
+  // Settled once the 700-high sheet has slid up to the bottom of the 844-high screen.
+  await expect
+    .poll(async () => Math.round((await page.getByTestId('lang-panel-sheet').boundingBox())?.y ?? -1))
+    .toBe(844 - 700);
 }
 
 async function choose(page: Page, code: string) {
@@ -162,7 +166,7 @@ test('the panel swap reports the swapped pair and closes', async ({ page }) => {
   await expectPair(page, '英语', '中文');
 });
 
-test('text panels show pack actions for offline languages only; image panels none', async ({ page }) => {
+test('a text panel shows pack actions for offline languages only and starts a download', async ({ page }) => {
   await openSide(page, 'to');
   const en = rows(page).and(page.locator('[data-code="en"]')).first();
   await expect(en.getByTestId('pack-action')).toHaveAttribute('data-state', 'installed');
@@ -182,8 +186,7 @@ for (const dark of [false, true]) {
     await app.setDark(dark);
     await expectPair(page, '自动检测', '英语');
     await openSide(page, 'to');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `test-results/lang-panel-${dark ? 'dark' : 'light'}.png` });
+    await page.screenshot({ path: test.info().outputPath(`lang-panel-${dark ? 'dark' : 'light'}.png`) });
     const sheet = page.getByTestId('lang-panel-sheet');
     await expect(sheet).toHaveCSS('background-color', dark ? 'rgb(23, 23, 23)' : 'rgb(247, 249, 252)');
     expect((await sheet.boundingBox())!.height).toBe(700);

@@ -426,7 +426,7 @@ export const PackAction = observer(function PackAction({
   if (state === 'installed') {
     return (
       <span data-testid="pack-action" data-state={state} style={box}>
-        <img src={assetUrl('assets/complete.svg')} width={20} height={20} alt="已安装" draggable={false} />
+        <img src={assetUrl('assets/complete.svg')} width={20} height={20} alt="" draggable={false} />
       </span>
     );
   }
