@@ -22,6 +22,11 @@ export async function main(): Promise<void> {
   if (import.meta.env.DEV || import.meta.env.VITE_DEV_GALLERY === 'true')
     (await import('./dev/probe')).installDevProbe();
   if (import.meta.env.VITE_DEV_GALLERY === 'true') (await import('./dev/db_hooks')).installDbHooks();
+  if (import.meta.env.VITE_DEV_GALLERY === 'true' && location.hash === '#gallery') {
+    const { GalleryApp } = await import('./dev/gallery');
+    createRoot(document.getElementById('root')!).render(<GalleryApp />);
+    return;
+  }
   const privacyAccepted = KV.isPrivacyAccepted();
   createRoot(document.getElementById('root')!).render(<TranslateApp privacyAccepted={privacyAccepted} />);
 }

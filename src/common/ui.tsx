@@ -1,4 +1,26 @@
-// Shared interface functions; placeholder bodies until the overlay layer lands.
+import { IonModal } from '@ionic/react';
+import type { CSSProperties, ReactNode } from 'react';
+import { F } from '../flavors';
+import { clipboardSlot } from '../platform/clipboard';
+import { launcherSlot } from '../platform/launcher';
+import { AppDialog } from '../widgets/common/app_dialog';
+import {
+  AppBar,
+  buttonStyle,
+  FilledButton,
+  SettingCell,
+  type FilledButtonOptions,
+  type FilledButtonStyleOptions,
+} from '../widgets/common/controls';
+import { dialogEnter, dialogLeave } from '../widgets/common/overlay_animations';
+import { OverlayStack } from '../widgets/common/overlay_stack';
+import { Spinner } from '../widgets/common/spinner';
+import { SvgIcon } from '../widgets/common/svg_icon';
+import { logger } from './log';
+
+export const TOAST_MS = 2000;
+export const PERMISSION_PROMPT_MS = 180_000;
+
 export interface AppDialogOptions {
   title?: string;
   content: string;
@@ -8,29 +30,133 @@ export interface AppDialogOptions {
   onLeft?: () => void;
 }
 
-export function showToast(text: string): void {
-  void text;
+/** The named arguments of the message-first form. */
+export interface AppDialogNamed {
+  title?: string;
+  rightBtnText?: string;
+  onRightTap?: (() => void) | null;
 }
 
-export async function showAppDialog(opts: AppDialogOptions): Promise<void> {
-  void opts;
+/**
+ * The app dialog (route "dialog"): title (default "温馨提示"), message, "取消" that only closes and
+ * the right button (default "确定") that closes and then runs its handler. Returns at once.
+ */
+export async function showAppDialog(
+  opts: AppDialogOptions | string,
+  named: AppDialogNamed = {},
+): Promise<void> {
+  const o: AppDialogOptions =
+    typeof opts === 'string'
+      ? {
+          content: opts,
+          title: named.title,
+          rightText: named.rightBtnText,
+          onRight: named.onRightTap ?? undefined,
+        }
+      : opts;
+  const props = {
+    title: o.title ?? '温馨提示',
+    content: o.content,
+    leftText: o.leftText ?? '取消',
+    rightText: o.rightText ?? '确定',
+    onLeft: o.onLeft,
+    onRight: o.onRight,
+  };
+  OverlayStack.push('dialog', (handle) => <AppDialog handle={handle} props={props} />, { isDialog: true });
 }
 
 export function showPermissionPrompt(title: string, text: string): void {
-  void title;
-  void text;
+  OverlayStack.showSnack('banner', text, PERMISSION_PROMPT_MS, title);
 }
 
-export function closePermissionPrompt(): void {}
-
-export function showLoading(opts: { text?: string } = {}): void {
-  void opts;
+export function closePermissionPrompt(): void {
+  OverlayStack.clearSnacks();
 }
 
-export function hideLoading(): void {}
+export function showToast(text: string): void {
+  OverlayStack.clearSnacks();
+  OverlayStack.showSnack('toast', text, TOAST_MS);
+}
+
+export function showLoading({ text }: { text?: string } = {}): void {
+  OverlayStack.push(
+    'loading',
+    (handle) => (
+      <IonModal
+        isOpen={handle.open}
+        className="nimbo-loading"
+        backdropDismiss={false}
+        enterAnimation={dialogEnter}
+        leaveAnimation={dialogLeave}
+        onDidDismiss={handle.closed}
+        data-route="loading"
+      >
+        <div className="nimbo-loading-box" data-testid="loading-overlay">
+          <Spinner size={40} stroke={3} />
+          {text ? <span>{text}</span> : null}
+        </div>
+      </IonModal>
+    ),
+    { isDialog: true },
+  );
+}
+
+/** Closes the topmost dialog when one is open; otherwise nothing. */
+export function hideLoading(): void {
+  const top = OverlayStack.topDialog();
+  if (top) OverlayStack.close(top.id);
+}
 
 export async function copy(text: string): Promise<void> {
-  void text;
+  const ok = await clipboardSlot.get().setText(text);
+  if (!ok) logger.e('copy: the clipboard refused the text');
+  showToast('复制成功');
 }
 
-export function showContact(): void {}
+export function showContact(): void {
+  const email = F.email;
+  void showAppDialog({
+    title: '联系客服',
+    content: '如有任何问题，请通过邮箱联系我们' + email,
+    rightText: '发送邮件',
+    onRight: () => {
+      void (async () => {
+        const opened = await launcherSlot.get().launch('mailto:' + email);
+        if (!opened) showToast('暂无邮件应用');
+      })();
+    },
+  });
+}
+
+export function filledButton(
+  text: string,
+  onPress: (() => void) | null | undefined,
+  options: FilledButtonOptions = {},
+): ReactNode {
+  return <FilledButton text={text} onPress={onPress} options={options} />;
+}
+
+/** The look of `filledButton` for a caller's own button element. */
+export function filledButtonStyle(options: FilledButtonStyleOptions = {}, disabled = false): CSSProperties {
+  return { ...buttonStyle(options, disabled), border: 'none', padding: 0, minWidth: 0, minHeight: 0 };
+}
+
+export function appBar(
+  title: string,
+  { backgroundColor, bottom }: { backgroundColor?: string; bottom?: ReactNode } = {},
+) {
+  return <AppBar title={title} backgroundColor={backgroundColor} bottom={bottom} />;
+}
+
+export function settingCell(title: string, icon: string, onTap?: () => void): ReactNode {
+  return <SettingCell title={title} icon={icon} onTap={onTap} />;
+}
+
+export function svgWidget(
+  path: string,
+  width: number,
+  height: number,
+  { color }: { color?: string } = {},
+): ReactNode {
+  return <SvgIcon path={path} width={width} height={height} color={color} />;
+}

@@ -1,45 +1,142 @@
-export interface PopMenuItem {
-  value: number;
-  label: string;
-  icon: string;
-}
+import { AppNavigator } from './navigator';
+import { closePermissionPrompt, showAppDialog, showPermissionPrompt, showToast } from './ui';
+import { permissionsSlot, type PermissionKind } from '../platform/permissions';
+import { EditSheet } from '../widgets/common/edit_sheet';
+import { OverlayStack } from '../widgets/common/overlay_stack';
+import { PopMenu, type PopMenuItem } from '../widgets/common/pop_menu';
+import { ReportSheet, type ReportDoc, type ReportInput } from '../widgets/common/report_sheet';
 
-export interface ReportDoc {
-  fileName: string;
-  fileExt: string;
-  fileUrl: string;
-}
+export type { PopMenuItem, ReportDoc, ReportInput };
 
-export type ReportInput = { text: string } | { images: string[] } | { doc: ReportDoc };
-
+/** Long-press details: where the press was, in page coordinates. */
 export interface PressPoint {
   globalPosition: { x: number; y: number };
 }
 
+export const PERMISSION_TEXTS: Record<
+  PermissionKind,
+  { bannerTitle: string; bannerText: string; dialogTitle: string; dialogMessage: string }
+> = {
+  microphone: {
+    bannerTitle: '录音存储权限使用说明',
+    bannerText: '用于语音翻译、对话翻译和同声传译功能',
+    dialogTitle: '录音权限被禁用',
+    dialogMessage: '语音翻译、对话翻译和同声传译功能需要录音权限，请在设置中开启。',
+  },
+  storage: {
+    bannerTitle: '访问存储权限使用说明',
+    bannerText: '用于保存图片功能',
+    dialogTitle: '访问存储权限被禁用',
+    dialogMessage: '保存图片功能需要访问存储权限，请在设置中开启。',
+  },
+  camera: {
+    bannerTitle: '相机权限使用说明',
+    bannerText: '用于拍摄照片为您提供拍照翻译功能',
+    dialogTitle: '相机权限被禁用',
+    dialogMessage: '拍照翻译功能需要相机权限，请在设置中开启。',
+  },
+};
+
+const FILE_ICONS: Record<string, string> = {
+  txt: 'assets/file_txt.png',
+  pdf: 'assets/file_pdf.png',
+  doc: 'assets/file_word.png',
+  docx: 'assets/file_word.png',
+  xls: 'assets/file_excel.png',
+  xlsx: 'assets/file_excel.png',
+  ppt: 'assets/file_ppt.png',
+  pptx: 'assets/file_ppt.png',
+  htm: 'assets/file_html.png',
+  html: 'assets/file_html.png',
+  xml: 'assets/file_xml.png',
+};
+
+/** Android 10 (API 29) stopped needing a permission to save into the gallery. */
+const SCOPED_STORAGE_SDK = 29;
+
+function showDisabledDialog(kind: PermissionKind): void {
+  const t = PERMISSION_TEXTS[kind];
+  void showAppDialog({
+    title: t.dialogTitle,
+    content: t.dialogMessage,
+    rightText: '确定',
+    onRight: () => void permissionsSlot.get().openAppSettings(kind),
+  });
+}
+
+/**
+ * Granted → true. Permanently denied → the disabled dialog, false. Otherwise the banner goes up,
+ * the request starts unawaited and the answer is false: the press that asked never proceeds.
+ */
+async function checkOrAsk(kind: PermissionKind): Promise<boolean> {
+  const permissions = permissionsSlot.get();
+  const status = await permissions.status(kind);
+  if (status === 'granted') return true;
+  if (status === 'permanentlyDenied') {
+    showDisabledDialog(kind);
+    return false;
+  }
+  const t = PERMISSION_TEXTS[kind];
+  showPermissionPrompt(t.bannerTitle, t.bannerText);
+  void permissions.request(kind).then((answer) => {
+    closePermissionPrompt();
+    if (answer === 'denied') showDisabledDialog(kind);
+  });
+  return false;
+}
+
 export class UI {
-  static async checkMicrophonePermission(): Promise<boolean> {
-    return false;
+  static checkMicrophonePermission(): Promise<boolean> {
+    return checkOrAsk('microphone');
   }
+
   static async ensureWriteStoragePermission(): Promise<boolean> {
-    return true;
+    const sdk = permissionsSlot.get().sdkInt();
+    if (sdk === null || sdk >= SCOPED_STORAGE_SDK) return true;
+    return checkOrAsk('storage');
   }
+
+  /** The camera screen's request: awaited, and every answer but granted ends in the dialog. */
   static async requestCameraPermission(): Promise<boolean> {
+    const permissions = permissionsSlot.get();
+    const status = await permissions.status('camera');
+    if (status === 'granted') return true;
+    if (status === 'permanentlyDenied') {
+      showDisabledDialog('camera');
+      return false;
+    }
+    const t = PERMISSION_TEXTS.camera;
+    showPermissionPrompt(t.bannerTitle, t.bannerText);
+    const answer = await permissions.request('camera');
+    closePermissionPrompt();
+    if (answer === 'granted') return true;
+    showDisabledDialog('camera');
     return false;
   }
+
+  static fileIcon(ext: string): string {
+    return FILE_ICONS[ext] ?? 'assets/file_txt.png';
+  }
+
   static showReport(input: ReportInput): void {
-    void input;
+    OverlayStack.push('sheet', (handle) => (
+      <ReportSheet handle={handle} input={input} deps={{ toast: showToast, fileIcon: UI.fileIcon }} />
+    ));
   }
+
   static showEditDialog(text: string, onSubmit: (text: string) => void): void {
-    void text;
-    void onSubmit;
+    OverlayStack.push('sheet', (handle) => <EditSheet handle={handle} text={text} onSubmit={onSubmit} />);
   }
+
   static showPopMenu(
     press: PressPoint,
-    items: PopMenuItem[],
+    items: readonly PopMenuItem[],
     onSelected: (value: number | undefined) => void,
   ): void {
-    void press;
-    void items;
-    void onSelected;
+    if (AppNavigator.routes.length === 0) return;
+    const { x, y } = press.globalPosition;
+    OverlayStack.push('menu', (handle) => (
+      <PopMenu handle={handle} x={x} y={y} items={items} onSelected={onSelected} />
+    ));
   }
 }

@@ -1,9 +1,145 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonModal, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { AppConsts } from '../common/app_consts';
+import { KV } from '../common/kv';
+import { logger } from '../common/log';
+import { AppNavigator } from '../common/navigator';
+import { cssVar } from '../common/theme';
+import { appExitSlot } from '../platform/app_exit';
+import { packageInfoSlot } from '../platform/package_info';
+import { assetUrl } from '../widgets/common/asset';
+import { FilledButton } from '../widgets/common/controls';
+import { dialogEnter, dialogLeave } from '../widgets/common/overlay_animations';
+import { OverlayStack, type OverlayHandle } from '../widgets/common/overlay_stack';
+import { HomePage } from './home_page';
 
 export function SplashPage() {
+  useEffect(() => {
+    // The dialog waits for the first frame, so the splash is drawn beneath it.
+    const frame = requestAnimationFrame(() => void showPrivacyDialog());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <IonPage data-testid="splash-page">
-      <IonContent />
+      <IonContent scrollY={false}>
+        <img
+          src={assetUrl('assets/splash_logo.png')}
+          alt=""
+          width={129}
+          height={191}
+          style={{ position: 'absolute', top: 200, left: '50%', transform: 'translateX(-50%)' }}
+        />
+        <img
+          src={assetUrl('assets/splash_name.png')}
+          alt="Nimbo"
+          width={117}
+          height={60}
+          style={{ position: 'absolute', bottom: 50, left: '50%', transform: 'translateX(-50%)' }}
+        />
+      </IonContent>
     </IonPage>
+  );
+}
+
+function PrivacyDialog({
+  handle,
+  appName,
+  release,
+}: {
+  handle: OverlayHandle;
+  appName: string;
+  release: { allowed: boolean };
+}) {
+  const leave = (then: () => void) => {
+    release.allowed = true;
+    handle.close();
+    then();
+  };
+  const openPage = (key: string) =>
+    leave(() => {
+      void (async () => {
+        const { WebPage } = await import('../pages/web_page');
+        await AppNavigator.push(() => <WebPage pageKey={key} />, { name: 'web' });
+        void showPrivacyDialog();
+      })();
+    });
+  const link = (key: string, title: string) => (
+    <a
+      role="link"
+      data-testid={`privacy-link-${key}`}
+      style={{ color: cssVar('primaryColor'), cursor: 'pointer' }}
+      onClick={() => openPage(key)}
+    >
+      {'《' + title + '》'}
+    </a>
+  );
+  return (
+    <IonModal
+      isOpen={handle.open}
+      className="nimbo-dialog nimbo-privacy"
+      enterAnimation={dialogEnter}
+      leaveAnimation={dialogLeave}
+      canDismiss={async () => {
+        if (release.allowed) return true;
+        logger.d(`onPopInvokedWithResult didPop=${false} result=${null}`);
+        return false;
+      }}
+      onDidDismiss={handle.closed}
+      data-route="privacy"
+    >
+      <div className="nimbo-dialog-box" role="dialog" aria-label="温馨提示" data-testid="privacy-dialog">
+        <div className="nimbo-dialog-title">温馨提示</div>
+        <div style={{ marginTop: 14, fontSize: 15, textAlign: 'left' }}>{'欢迎使用' + appName + '。'}</div>
+        <div
+          style={{ marginTop: 8, fontSize: 15, lineHeight: 1.6, textAlign: 'left', overflowWrap: 'anywhere' }}
+        >
+          我们非常重视您的个人信息和隐私保护，在您开始使用前，请您阅读
+          {link('tos', AppConsts.TosPage.title)}和{link('privacy', AppConsts.PrivacyPage.title)}
+          。如您同意，请点击下方按钮开始接受我们的服务。
+        </div>
+        <div style={{ marginTop: 20, display: 'flex', justifyContent: 'center' }}>
+          <FilledButton
+            text="同意并继续"
+            testId="privacy-accept"
+            options={{ size: [240, 44], fontSize: 16, fontWeight: 700, borderRadius: 22 }}
+            onPress={() =>
+              leave(() => {
+                KV.setPrivacyAccepted();
+                void AppNavigator.replaceAll(() => <HomePage />, { name: 'home' });
+              })
+            }
+          />
+        </div>
+        <button
+          type="button"
+          data-testid="privacy-decline"
+          onClick={() => leave(() => void appExitSlot.get().exit())}
+          style={{
+            marginTop: 6,
+            alignSelf: 'center',
+            background: 'none',
+            border: 'none',
+            padding: '8px 16px',
+            fontSize: 13,
+            fontFamily: 'inherit',
+            color: cssVar('secondaryTextColor'),
+            cursor: 'pointer',
+          }}
+        >
+          不同意
+        </button>
+      </div>
+    </IonModal>
+  );
+}
+
+/** The consent dialog; only its own buttons and links close it. */
+export async function showPrivacyDialog(): Promise<void> {
+  const { appName } = await packageInfoSlot.get().get();
+  const release = { allowed: false };
+  OverlayStack.push(
+    'privacy',
+    (handle) => <PrivacyDialog handle={handle} appName={appName} release={release} />,
+    { isDialog: true },
   );
 }

@@ -1,0 +1,62 @@
+import { IonPopover } from '@ionic/react';
+import { useRef } from 'react';
+import { cssVar } from '../../common/theme';
+import type { OverlayHandle } from './overlay_stack';
+import { SvgIcon } from './svg_icon';
+
+export interface PopMenuItem {
+  value: number;
+  label: string;
+  /** Asset path of a vector icon. */
+  icon: string;
+}
+
+/** A menu anchored at a point; the handler gets the chosen value, or undefined when dismissed. */
+export function PopMenu({
+  handle,
+  x,
+  y,
+  items,
+  onSelected,
+}: {
+  handle: OverlayHandle;
+  x: number;
+  y: number;
+  items: readonly PopMenuItem[];
+  onSelected: (value: number | undefined) => void;
+}) {
+  const chosen = useRef<number | undefined>(undefined);
+  const event = useRef({ clientX: x, clientY: y, target: document.body } as unknown as Event);
+  return (
+    <IonPopover
+      isOpen={handle.open}
+      event={event.current}
+      reference="event"
+      className="nimbo-pop-menu"
+      showBackdrop={false}
+      onDidDismiss={() => {
+        handle.closed();
+        onSelected(chosen.current);
+      }}
+      data-route="menu"
+    >
+      <div role="menu" data-testid="pop-menu">
+        {items.map((item) => (
+          <button
+            key={item.value}
+            type="button"
+            role="menuitem"
+            className="nimbo-pop-item"
+            onClick={() => {
+              chosen.current = item.value;
+              handle.close();
+            }}
+          >
+            <SvgIcon path={item.icon} width={20} color={cssVar('textColor')} />
+            <span>{item.label}</span>
+          </button>
+        ))}
+      </div>
+    </IonPopover>
+  );
+}

@@ -1,0 +1,148 @@
+import { IonModal } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { NativeBridge } from '../../bridge/native_bridge';
+import { cssVar } from '../../common/theme';
+import { assetUrl } from './asset';
+import { ClickableImage } from './clickable_image';
+import { FilledButton } from './controls';
+import type { OverlayHandle } from './overlay_stack';
+
+export const REPORT_CATEGORIES = [
+  '违法信息',
+  '涉黄信息',
+  '时政有害信息',
+  '网络暴力',
+  '人身攻击',
+  '违规营销',
+  '不良价值导向',
+  '涉未成年人',
+  '诈骗信息',
+] as const;
+
+/** The host's answer is not awaited; the sheet closes after this pause. */
+export const REPORT_SUBMIT_MS = 500;
+
+export interface ReportDoc {
+  /** Result file name, extension and URL. */
+  fileName: string;
+  fileExt: string;
+  fileUrl: string;
+}
+
+export interface ReportInput {
+  text?: string;
+  images?: string[];
+  doc?: ReportDoc;
+}
+
+export interface ReportSheetDeps {
+  toast(text: string): void;
+  fileIcon(ext: string): string;
+}
+
+/** Toggles a label, keeping the order in which labels were first picked. */
+export function toggleCategory(selected: readonly string[], label: string): string[] {
+  return selected.includes(label) ? selected.filter((l) => l !== label) : [...selected, label];
+}
+
+export function reportEventData(input: ReportInput, selected: readonly string[]) {
+  return {
+    text: input.text ?? '',
+    images: input.images ?? [],
+    doc: input.doc?.fileUrl ?? '',
+    reason: selected.join(','),
+  };
+}
+
+export function ReportSheet({
+  handle,
+  input,
+  deps,
+}: {
+  handle: OverlayHandle;
+  input: ReportInput;
+  deps: ReportSheetDeps;
+}) {
+  const [selected, setSelected] = useState<string[]>([]);
+  const [running, setRunning] = useState(false);
+  const runningRef = useRef(false);
+
+  const submit = () => {
+    if (runningRef.current) return;
+    if (selected.length === 0) {
+      deps.toast('请先选择举报类型');
+      return;
+    }
+    runningRef.current = true;
+    setRunning(true);
+    void NativeBridge.onEvent('report', { data: reportEventData(input, selected) });
+    setTimeout(() => {
+      runningRef.current = false;
+      setRunning(false);
+      handle.close();
+      deps.toast('举报成功，我们将尽快处理您的举报内容。');
+    }, REPORT_SUBMIT_MS);
+  };
+
+  let subject;
+  if (input.text !== undefined) {
+    subject = (
+      <div className="nimbo-report-text" data-testid="report-subject">
+        {input.text}
+      </div>
+    );
+  } else if (input.images !== undefined) {
+    subject = (
+      <div className="nimbo-report-images" data-testid="report-subject">
+        {input.images.map((url, i) => (
+          <img key={i} src={url} alt="" />
+        ))}
+      </div>
+    );
+  } else if (input.doc !== undefined) {
+    subject = (
+      <div className="nimbo-report-doc" data-testid="report-subject">
+        <img src={assetUrl(deps.fileIcon(input.doc.fileExt))} alt="" />
+        <span>{input.doc.fileName}</span>
+      </div>
+    );
+  } else {
+    subject = <div style={{ flex: '1 1 0' }} />;
+  }
+
+  return (
+    <IonModal isOpen={handle.open} className="nimbo-sheet" onDidDismiss={handle.closed} data-route="sheet">
+      <div className="nimbo-report" data-testid="report-sheet">
+        <div className="nimbo-report-header">
+          <span style={{ width: 28, height: 28 }} />
+          <span className="nimbo-report-title">举报内容</span>
+          <ClickableImage path="assets/close.svg" width={28} height={28} onTap={handle.close} label="关闭" />
+        </div>
+        {subject}
+        <div className="nimbo-report-heading">全部举报类型</div>
+        <div className="nimbo-chips">
+          {REPORT_CATEGORIES.map((label) => (
+            <button
+              key={label}
+              type="button"
+              className="nimbo-chip"
+              aria-pressed={selected.includes(label)}
+              style={{ width: 'calc((100vw - 50px) / 3)' }}
+              onClick={() => setSelected((s) => toggleCategory(s, label))}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div className="nimbo-report-submit">
+          <FilledButton
+            text={running ? '提交中...' : '提交'}
+            onPress={submit}
+            options={{ showLoading: running, backgroundColor: cssVar('primaryColor') }}
+            testId="report-submit"
+          />
+        </div>
+      </div>
+    </IonModal>
+  );
+}
