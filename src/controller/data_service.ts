@@ -144,6 +144,10 @@ export class DataService implements Lifecycle {
       KV.setFirstOpened();
     }
     this.loading = this._init();
+    if (import.meta.env?.VITE_DEV_GALLERY === 'true')
+      void import('./data_service_dev').then((m) =>
+        m.installOfflineHooks(this, (code) => KV.isOfflineInstalled(code)),
+      );
   }
 
   onClose(): void {

@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { SERVICE, expect, test, type AppDriver } from './fixtures';
+
+interface OfflineHooks {
+  languagesReady(): boolean;
+  langText(code: string): string;
+  languageCount(): number;
+  history(code: string): number[];
+  progress(code: string): number;
+  installed(code: string): boolean;
+  download(code: string): Promise<void>;
+  cancel(code: string): void;
+  delete(code: string): Promise<void>;
+  toggleOfflineMode(from: string, to: string): Promise<void>;
+  isOfflineMode(): boolean;
+  isReady(code: string): Promise<boolean>;
+  translate(from: string, to: string, text: string): Promise<string>;
+}
+type DevWindow = { nimboDev: { offline: OfflineHooks } };
+
+/** Runs one hook in the page. */
+function hook<K extends keyof OfflineHooks>(
+  page: Page,
+  name: K,
+  ...args: Parameters<OfflineHooks[K]>
+): Promise<Awaited<ReturnType<OfflineHooks[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const h = (window as unknown as DevWindow).nimboDev.offline;
+      return (h[n as keyof OfflineHooks] as (...x: unknown[]) => unknown)(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<OfflineHooks[K]>>>;
+}
+
+async function start(page: Page, app: AppDriver): Promise<string> {
+  const device = 'offl' + Math.random().toString(36).slice(2, 12);
+  await page.addInitScript((id) => localStorage.setItem('nimbo.host.device_id', id), device);
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.offline !== undefined);
+  // The service's list (it has a language the shipped one lacks) has replaced the shipped one.
+  await expect.poll(() => hook(page, 'langText', 'gv')).toBe('马恩岛语');
+  await expect.poll(() => hook(page, 'languagesReady')).toBe(true);
+  return device;
+}
+
+async function addFault(device: string, fault: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${SERVICE}/admin/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...fault, deviceId: device }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+test('a pack downloads with progress, installs in the host, translates offline, survives a restart and is deleted', async ({
+  page,
+  app,
+}) => {
+  const device = await start(page, app);
+  expect(await hook(page, 'languageCount')).toBeGreaterThanOrEqual(100);
+  expect(await hook(page, 'progress', 'en')).toBe(1);
+  expect(await hook(page, 'isReady', 'ja')).toBe(false);
+  // Slow the file down so the download reports its progress many times.
+  await addFault(device, { endpoint: '/files/*', throttleMs: 4, times: 1 });
+
+  await hook(page, 'download', 'ja');
+  const history = await hook(page, 'history', 'ja');
+  expect(history[0]).toBe(0.01);
+  expect(history.filter((v) => v > 0.01 && v < 1).length).toBeGreaterThan(5);
+  expect(history.at(-1)).toBe(1);
+  await expect(toast(page, '日语语言包安装成功')).toBeVisible();
+  expect(await hook(page, 'isReady', 'ja')).toBe(true);
+  expect(await hook(page, 'translate', 'zh', 'ja', '谢谢')).toBe('');
+  expect(await hook(page, 'translate', 'en', 'ja', 'Where is the toilet?')).toBe('トイレはどこですか？');
+
+  await app.restart();
+  await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.offline !== undefined);
+  await expect.poll(() => hook(page, 'progress', 'ja')).toBe(1);
+  expect(await hook(page, 'translate', 'ja', 'en', 'ありがとう')).toBe('Thank you');
+
+  await hook(page, 'delete', 'ja');
+  await expect(toast(page, '删除成功')).toBeVisible();
+  expect(await hook(page, 'isReady', 'ja')).toBe(false);
+  expect(await hook(page, 'installed', 'ja')).toBe(false);
+  expect(await hook(page, 'translate', 'en', 'ja', 'Thank you')).toBe('');
+});
+
+test('switching offline mode on asks to download the missing pack, and then switches on', async ({
+  page,
+  app,
+}) => {
+  await start(page, app);
+  await hook(page, 'toggleOfflineMode', 'zh', 'ko');
+  await expect(page.getByText('使用离线模式需先下载"中文"语音包')).toBeVisible();
+  await page.getByRole('button', { name: '下载', exact: true }).click();
+  await expect(toast(page, '中文语言包安装成功')).toBeVisible();
+  await hook(page, 'toggleOfflineMode', 'zh', 'ko');
+  await expect(page.getByText('使用离线模式需先下载"韩语"语音包')).toBeVisible();
+  await page.getByRole('button', { name: '下载', exact: true }).click();
+  await expect(toast(page, '韩语语言包安装成功')).toBeVisible();
+  await hook(page, 'toggleOfflineMode', 'zh', 'ko');
+  expect(await hook(page, 'isOfflineMode')).toBe(true);
+  expect(await hook(page, 'translate', 'zh', 'ko', '谢谢')).toBe('감사합니다');
+  expect(await app.eventNames()).toContain('offline_open');
+
+  await hook(page, 'toggleOfflineMode', 'fr', 'ko');
+  expect(await hook(page, 'isOfflineMode')).toBe(false);
+  expect(await app.eventNames()).toContain('offline_close');
+});
+
+test('a corrupt pack is refused by the host; a cancelled download leaves nothing installed', async ({
+  page,
+  app,
+}) => {
+  const device = await start(page, app);
+  await addFault(device, { endpoint: '/files/*', body: 'NIMBOPAK, but damaged in transit', times: 1 });
+  await hook(page, 'download', 'de');
+  await expect(toast(page, '德语语言包安装失败')).toBeVisible();
+  expect(await hook(page, 'progress', 'de')).toBe(0);
+  expect(await hook(page, 'isReady', 'de')).toBe(false);
+
+  await addFault(device, { endpoint: '/files/*', throttleMs: 40, times: 1 });
+  void hook(page, 'download', 'es');
+  await expect.poll(() => hook(page, 'progress', 'es')).toBeGreaterThan(0.05);
+  await hook(page, 'cancel', 'es');
+  expect(await hook(page, 'progress', 'es')).toBe(0);
+  await page.waitForTimeout(300);
+  expect(await hook(page, 'progress', 'es')).toBe(0);
+  expect(await hook(page, 'isReady', 'es')).toBe(false);
+  expect(await hook(page, 'installed', 'es')).toBe(false);
+});
