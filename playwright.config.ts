@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.mjs';
+import { E2E_PORTS } from './scripts/e2e_ports.mjs';
 
-export const E2E_PORTS = { app: 14173, service: 18787, check: 18788 } as const;
+export { E2E_PORTS };
 
 export default defineConfig({
   testDir: 'e2e',

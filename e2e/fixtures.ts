@@ -1,7 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { E2E_ORIGINS } from '../scripts/e2e_ports.mjs';
 
-export const SERVICE = 'http://127.0.0.1:18787';
-export const CHECK_SERVICE = 'http://127.0.0.1:18788';
+export const SERVICE = E2E_ORIGINS.service;
+export const CHECK_SERVICE = E2E_ORIGINS.check;
 
 export interface HostEvent {
   event: string;

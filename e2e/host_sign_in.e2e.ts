@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AppDriver, expect, test } from './fixtures';
+import { AppDriver, expect, SERVICE, test } from './fixtures';
 
 const hostCall = (page: Page, method: string, args: unknown = null) =>
   new AppDriver(page).hostCall(method, args);
@@ -76,8 +76,8 @@ test('the host calls the app: agreement pages and config', async ({ page }) => {
     ];
   });
   expect(answers).toEqual([
-    { title: '用户协议', url: 'http://127.0.0.1:18787/nimboapp/tos.html' },
-    { title: '隐私政策', url: 'http://127.0.0.1:18787/nimboapp/privacy.html' },
+    { title: '用户协议', url: `${SERVICE}/nimboapp/tos.html` },
+    { title: '隐私政策', url: `${SERVICE}/nimboapp/privacy.html` },
     {},
     null,
   ]);

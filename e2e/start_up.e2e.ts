@@ -38,12 +38,7 @@ test('turning dark mode on while the app runs switches to the dark colour roles'
         '--nimbo-sheet-color',
       ].map((n) => app.cssVar(n)),
     );
-  const contentBackground = () =>
-    page.evaluate(() => {
-      const content = document.querySelector('ion-content')!;
-      const drawn = content.shadowRoot?.querySelector('#background-content') ?? document.body;
-      return getComputedStyle(drawn).backgroundColor;
-    });
+  const contentBackground = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   expect(await roles()).toEqual(['#ffffff', '#333333', '#f5f5f5', '#f5f5f5']);
   expect(await contentBackground()).toBe('rgb(255, 255, 255)');
 
@@ -82,4 +77,10 @@ test('screens hear when a page covers them or they are popped; their controllers
   await expect(page.getByTestId('probe-page-a')).toHaveCount(0);
   expect(await probe()).toEqual({ hides: { a: 2, b: 1 }, registered: false, routes: ['home'] });
   await expect(page.getByTestId('home-page')).toBeVisible();
+
+  // A page left through the toolbar's own back button is released just the same.
+  await page.evaluate(() => window.nimboDev!.pushProbePage('c'));
+  await page.getByTestId('probe-page-c').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('probe-page-c')).toHaveCount(0);
+  await expect.poll(probe).toEqual({ hides: { a: 2, b: 1, c: 1 }, registered: false, routes: ['home'] });
 });

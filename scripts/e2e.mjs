@@ -1,4 +1,5 @@
 import { execSync, spawnSync } from 'node:child_process';
+import { E2E_ORIGINS } from './e2e_ports.mjs';
 
 /** Builds the app against the e2e service ports, then runs the browser tests. */
 export function buildForE2e() {
@@ -7,9 +8,9 @@ export function buildForE2e() {
     env: {
       ...process.env,
       NIMBO_OUT_DIR: 'dist-e2e',
-      VITE_SERVICE_ORIGIN: 'http://127.0.0.1:18787',
-      VITE_CHECK_ORIGIN: 'http://127.0.0.1:18788',
-      VITE_AGREEMENT_ORIGIN: 'http://127.0.0.1:18787',
+      VITE_SERVICE_ORIGIN: E2E_ORIGINS.service,
+      VITE_CHECK_ORIGIN: E2E_ORIGINS.check,
+      VITE_AGREEMENT_ORIGIN: E2E_ORIGINS.service,
       VITE_DEV_GALLERY: 'true',
     },
   });

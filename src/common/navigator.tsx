@@ -17,6 +17,7 @@ export interface NavHost {
   push(component: () => ReactNode): Promise<unknown>;
   pop(): Promise<unknown>;
   setRoot(component: () => ReactNode): Promise<unknown>;
+  getLength?(): Promise<number>;
 }
 
 let nav: NavHost | null = null;
@@ -57,10 +58,35 @@ function attached(): NavHost {
   return nav;
 }
 
+let inFlight = 0;
+async function transition<T>(run: () => Promise<T>): Promise<T> {
+  inFlight++;
+  try {
+    return await run();
+  } finally {
+    inFlight--;
+  }
+}
+
+/**
+ * A page popped by the nav element itself (an `ion-back-button`) bypasses `pop`; after each
+ * settled transition the stack is trimmed to the element's length so observers and owned
+ * controllers still hear of it.
+ */
+async function reconcile(): Promise<void> {
+  if (!nav?.getLength || inFlight > 0) return;
+  const length = await nav.getLength();
+  if (inFlight > 0) return;
+  while (stack.length > Math.max(length, 1)) removed(stack.pop()!, stack.at(-1));
+}
+
 /** The frame's stack navigation; pages are pushed as render functions. */
 export const AppNavigator = {
   attach(element: NavHost | null) {
+    if (element === nav) return;
+    (nav as unknown as EventTarget | null)?.removeEventListener?.('ionNavDidChange', reconcile);
     nav = element;
+    (element as unknown as EventTarget | null)?.addEventListener?.('ionNavDidChange', reconcile);
   },
 
   get routes(): readonly RouteEntry[] {
@@ -93,7 +119,7 @@ export const AppNavigator = {
     const result = new Promise<T | undefined>((resolve) =>
       pendingResults.set(entry.id, resolve as (v: unknown) => void),
     );
-    await host.push(scoped(entry, render));
+    await transition(() => host.push(scoped(entry, render)));
     return result;
   },
 
@@ -103,7 +129,8 @@ export const AppNavigator = {
     pendingResults.get(entry.id)?.(value);
     pendingResults.delete(entry.id);
     removed(entry, stack.at(-1));
-    await nav.pop();
+    const host = nav;
+    await transition(() => host.pop());
   },
 
   canPop(): boolean {
@@ -117,7 +144,7 @@ export const AppNavigator = {
     const entry = { id: nextRouteId++, name };
     stack.push(entry);
     popped.reverse().forEach((e) => removed(e, entry));
-    await host.setRoot(scoped(entry, render));
+    await transition(() => host.setRoot(scoped(entry, render)));
   },
 };
 

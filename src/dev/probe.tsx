@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { AppNavigator, useScreenController } from '../common/navigator';
 import { findOrNull } from '../common/registry';
 import { useRouteAware } from '../common/route_observer';
@@ -39,6 +39,13 @@ function ProbePage({ label }: { label: string }) {
   });
   return (
     <IonPage data-testid={'probe-page-' + label}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton text="返回" defaultHref="/" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
       <IonContent>{label}</IonContent>
     </IonPage>
   );

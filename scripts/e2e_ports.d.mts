@@ -1,0 +1,2 @@
+export const E2E_PORTS: { app: number; service: number; check: number };
+export const E2E_ORIGINS: { app: string; service: string; check: string };

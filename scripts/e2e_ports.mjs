@@ -1,0 +1,15 @@
+/**
+ * Ports of the e2e run: the built app and the two listeners of the reference service.
+ * `NIMBO_E2E_PORTS=app,service,check` moves a run aside so several can go at once.
+ */
+function ports() {
+  const [app, service, check] = (process.env.NIMBO_E2E_PORTS ?? '14173,18787,18788').split(',').map(Number);
+  return { app, service, check };
+}
+
+export const E2E_PORTS = ports();
+export const E2E_ORIGINS = {
+  app: `http://127.0.0.1:${E2E_PORTS.app}`,
+  service: `http://127.0.0.1:${E2E_PORTS.service}`,
+  check: `http://127.0.0.1:${E2E_PORTS.check}`,
+};
