@@ -1,4 +1,4 @@
-/* eslint-disable no-restricted-imports -- the integration tests start the real reference service */
+// The integration tests start the real reference service in-process.
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceService, type ReferenceService } from '../../../server/service';
