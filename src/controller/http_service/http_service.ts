@@ -251,6 +251,7 @@ export class HttpService {
     savePath: string,
     { onProgress, signal }: DownloadOptions = {},
   ): Promise<boolean> {
+    if (!filesSlot.isSet()) return false;
     const files = filesSlot.get();
     let writing = false;
     try {
@@ -264,16 +265,10 @@ export class HttpService {
       const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
       const length = Number(response.headers.get('content-length'));
       const total = !encoded && Number.isFinite(length) && length > 0 ? length : -1;
-      const onAbort = () => response.body?.cancel().catch(() => {});
-      signal?.addEventListener('abort', onAbort, { once: true });
-      let bytes: Uint8Array;
-      try {
-        bytes = await readBody(response, this.options.timeouts.receive, (received) => {
-          onProgress?.(received, total);
-        });
-      } finally {
-        signal?.removeEventListener('abort', onAbort);
-      }
+      // The signal also reaches fetch, which errors the body stream when it fires.
+      const bytes = await readBody(response, this.options.timeouts.receive, (received) => {
+        onProgress?.(received, total);
+      });
       signal?.throwIfAborted();
       if (total >= 0 && bytes.byteLength !== total)
         throw new Error(`short body: ${bytes.byteLength} of ${total}`);
