@@ -62,9 +62,11 @@ export function installDevProbe(): void {
     probeControllerRegistered: () => findOrNull(ProbeController) !== null,
     routeNames: () => AppNavigator.routes.map((r) => r.name),
   };
-  window.nimboDev = probe;
+  // Other dev hooks add their own keys to the same object.
+  const shared = Object.assign(window.nimboDev ?? {}, probe) as DevProbe;
+  window.nimboDev = shared;
   listenUsers((user) => {
-    probe.lastUser = user.toJson();
-    probe.usersSeen += 1;
+    shared.lastUser = user.toJson();
+    shared.usersSeen += 1;
   });
 }
