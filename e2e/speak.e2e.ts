@@ -1,0 +1,116 @@
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { ServiceAdmin, expect, test } from './fixtures';
+
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  },
+});
+
+const IDLE = '0';
+const REQUESTING = '1';
+const PLAYING = '2';
+
+const TTS = '/v1/speech/tts';
+
+test.describe('speaker control', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      if (localStorage.getItem('nimbo.host.account')) return;
+      localStorage.setItem(
+        'nimbo.host.account',
+        JSON.stringify({ avatar: '', name: '测试', openId: 'web_speak_e2e' }),
+      );
+    });
+  });
+
+  test('a tap speaks with the animation, returns to the icon at the end, and replays from the cache', async ({
+    app,
+    page,
+    consoleErrors,
+  }) => {
+    await app.open('/#gallery');
+    const admin = new ServiceAdmin(page);
+    const section = page.locator('section', { hasText: '朗读' });
+    const speak = section.getByTestId('speak-view').first();
+    await expect(speak).toHaveAttribute('data-speak-state', IDLE);
+
+    await speak.click();
+    await expect(speak).toHaveAttribute('data-speak-state', PLAYING);
+    await expect(speak.getByTestId('speak-animation').locator('svg')).toBeVisible();
+    // The audio element really plays: the end of "Hello world" brings the icon back.
+    await expect(speak).toHaveAttribute('data-speak-state', IDLE, { timeout: 10_000 });
+    expect((await admin.requests(TTS)).map((r) => r.body)).toEqual([
+      { text: 'Hello world', lang: 'en', gender: 'FEMALE' },
+    ]);
+    await page.screenshot({ path: 'test-results/speak-idle.png' });
+
+    await speak.click();
+    await expect(speak).toHaveAttribute('data-speak-state', PLAYING);
+    await expect(speak).toHaveAttribute('data-speak-state', IDLE, { timeout: 10_000 });
+    expect(await admin.requests(TTS)).toHaveLength(1);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('starting another playback returns the first control to idle; a second tap stops', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/#gallery');
+    const controls = page.locator('section', { hasText: '朗读' }).getByTestId('speak-view');
+    const [short, long] = [controls.nth(0), controls.nth(1)];
+
+    await long.click();
+    await expect(long).toHaveAttribute('data-speak-state', PLAYING);
+    await page.screenshot({ path: 'test-results/speak-playing.png' });
+    await short.click();
+    await expect(short).toHaveAttribute('data-speak-state', PLAYING);
+    await expect(long).toHaveAttribute('data-speak-state', IDLE);
+
+    await short.click();
+    await expect(short).toHaveAttribute('data-speak-state', IDLE);
+  });
+
+  test('a tap while not signed in brings up the host sign-in and stays idle', async ({ app, page }) => {
+    await page.addInitScript(() => localStorage.removeItem('nimbo.host.account'));
+    await app.open('/#gallery');
+    const speak = page.locator('section', { hasText: '朗读' }).getByTestId('speak-view').first();
+    await speak.click();
+    await expect(page.getByRole('dialog', { name: '账号登录' })).toBeVisible();
+    await expect(speak).toHaveAttribute('data-speak-state', IDLE);
+    expect(await new ServiceAdmin(page).requests(TTS)).toHaveLength(0);
+  });
+
+  test('a service failure or a body that is no MP3 shows "播放出错" and leaves no spinner', async ({
+    app,
+    page,
+  }) => {
+    const bad = JSON.stringify({
+      code: 0,
+      message: 'ok',
+      data: { base64_audio: Buffer.from('not audio at all').toString('base64') },
+    });
+    await app.open('/#gallery');
+    const admin = new ServiceAdmin(page);
+    const speak = page.locator('section', { hasText: '朗读' }).getByTestId('speak-view').first();
+    for (const fault of [{ status: 500 }, { body: bad }]) {
+      await admin.fault({ endpoint: TTS, times: 1, delayMs: 300, ...fault });
+      await speak.click();
+      await expect(speak).toHaveAttribute('data-speak-state', REQUESTING);
+      await expect(speak.locator('ion-spinner')).toBeVisible();
+      await expect(page.getByText('播放出错')).toBeVisible();
+      await expect(speak).toHaveAttribute('data-speak-state', IDLE);
+      await expect(page.getByText('播放出错')).toBeHidden({ timeout: 10_000 });
+    }
+    expect(await admin.requests(TTS)).toHaveLength(2);
+  });
+});
