@@ -113,4 +113,31 @@ test.describe('speaker control', () => {
     }
     expect(await admin.requests(TTS)).toHaveLength(2);
   });
+
+  test('a recording plays through its WAV copy, and it ends speech that was playing', async ({
+    app,
+    page,
+  }) => {
+    await app.open('/#gallery');
+    const result = page.getByTestId('gallery-result');
+    const long = page.locator('section', { hasText: '朗读' }).getByTestId('speak-view').nth(1);
+    const playRecording = page.getByRole('button', { name: '播放录音' });
+
+    await playRecording.click();
+    await expect(result).toHaveText('pcm:playing');
+    await expect(result).toHaveText('pcm:done', { timeout: 5_000 });
+    const wavSize = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const voice = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('voice');
+        return (await (await voice.getFileHandle('gallery_demo.wav')).getFile()).size;
+      });
+    expect(await wavSize()).toBe(44 + 16001);
+
+    await long.click();
+    await expect(long).toHaveAttribute('data-speak-state', PLAYING);
+    await playRecording.click();
+    await expect(long).toHaveAttribute('data-speak-state', IDLE);
+    await expect(result).toHaveText('pcm:done', { timeout: 5_000 });
+  });
 });

@@ -25,6 +25,7 @@ import { ClickableImage } from '../widgets/common/clickable_image';
 import { Loading } from '../widgets/common/loading';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import { SpeakView } from '../widgets/speak_view';
+import { playDemoRecording } from './recording_demo';
 import { LangBarGallerySection } from '../widgets/lang_bar_gallery';
 
 const LONG_TEXT =
@@ -199,6 +200,7 @@ export function GalleryPage() {
             value="今天天气很好，我们一起去公园散步，然后找个地方吃午饭吧。"
             to="zh"
           />
+          <G label="播放录音" onClick={() => void playDemoRecording(setResult)} />
         </Section>
         <Section title="语言栏与语言面板">
           <LangBarGallerySection />
