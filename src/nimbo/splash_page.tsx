@@ -2,7 +2,6 @@ import { IonContent, IonModal, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { AppConsts } from '../common/app_consts';
 import { KV } from '../common/kv';
-import { logger } from '../common/log';
 import { AppNavigator } from '../common/navigator';
 import { cssVar } from '../common/theme';
 import { appExitSlot } from '../platform/app_exit';
@@ -11,6 +10,7 @@ import { assetUrl } from '../widgets/common/asset';
 import { FilledButton } from '../widgets/common/controls';
 import { dialogEnter, dialogLeave } from '../widgets/common/overlay_animations';
 import { OverlayStack, type OverlayHandle } from '../widgets/common/overlay_stack';
+import { popGuard } from '../widgets/common/pop_guard';
 import { HomePage } from './home_page';
 
 export function SplashPage() {
@@ -79,11 +79,7 @@ function PrivacyDialog({
       className="nimbo-dialog nimbo-privacy"
       enterAnimation={dialogEnter}
       leaveAnimation={dialogLeave}
-      canDismiss={async () => {
-        if (release.allowed) return true;
-        logger.d(`onPopInvokedWithResult didPop=${false} result=${null}`);
-        return false;
-      }}
+      canDismiss={popGuard(release)}
       onDidDismiss={handle.closed}
       data-route="privacy"
     >

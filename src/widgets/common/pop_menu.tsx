@@ -33,7 +33,6 @@ export function PopMenu({
       event={event.current}
       reference="event"
       className="nimbo-pop-menu"
-      showBackdrop={false}
       onDidDismiss={() => {
         handle.closed();
         onSelected(chosen.current);

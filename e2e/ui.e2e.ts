@@ -1,0 +1,360 @@
+import type { Page } from '@playwright/test';
+import { test, expect, type AppDriver } from './fixtures';
+
+const SHOTS = 'test-results/screens';
+
+async function openGallery(page: Page) {
+  await page.goto('/#gallery');
+  await expect(page.getByTestId('gallery-page')).toBeVisible();
+}
+
+const tap = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true }).click();
+const dialog = (page: Page) => page.getByTestId('app-dialog');
+const toast = (page: Page) => page.getByTestId('toast');
+const result = (page: Page) => page.getByTestId('gallery-result');
+const routes = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { nimboUi: { overlayRoutes(): string[] } }).nimboUi.overlayRoutes(),
+  );
+
+async function reports(app: AppDriver) {
+  return (await app.hostEvents()).filter((e) => e.event === 'report').map((e) => e.data);
+}
+
+test.describe('app dialog and loading', () => {
+  test('a message-only dialog has the default title and buttons; its right button only closes', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    await tap(page, '对话框');
+    await expect(dialog(page).getByText('温馨提示')).toBeVisible();
+    await expect(dialog(page).getByRole('button')).toHaveText(['取消', '确定']);
+    expect(await routes(page)).toEqual(['dialog']);
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(result(page)).toHaveText('');
+  });
+
+  test('the right button runs its handler after closing; an outside tap closes like cancel', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    await tap(page, '对话框带回调');
+    await dialog(page).getByRole('button', { name: '删除' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(result(page)).toHaveText('right');
+    await tap(page, '对话框');
+    await expect(dialog(page)).toBeVisible();
+    await page.mouse.click(195, 40);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('hideLoading does nothing without a dialog and closes the app dialog when one is open', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    await tap(page, '举报文本');
+    await expect(page.getByTestId('report-sheet')).toBeVisible();
+    await page.evaluate(() =>
+      (window as unknown as { nimboUi: { hideLoading(): void } }).nimboUi.hideLoading(),
+    );
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('report-sheet')).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.getByTestId('report-sheet')).toHaveCount(0);
+
+    await page.evaluate(() => {
+      const ui = (
+        window as unknown as { nimboUi: { showLoading(o: object): void; showAppDialog(o: object): void } }
+      ).nimboUi;
+      ui.showLoading({ text: '加载中...' });
+      ui.showAppDialog({ content: '上传失败' });
+    });
+    await expect(dialog(page)).toBeVisible();
+    expect(await routes(page)).toEqual(['loading', 'dialog']);
+    await page.evaluate(() =>
+      (window as unknown as { nimboUi: { hideLoading(): void } }).nimboUi.hideLoading(),
+    );
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await expect(page.getByText('加载中...')).toBeVisible();
+    await page.evaluate(() =>
+      (window as unknown as { nimboUi: { hideLoading(): void } }).nimboUi.hideLoading(),
+    );
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    expect(await routes(page)).toEqual([]);
+  });
+
+  test('the contact dialog names the address and says so when no mail app takes it', async ({ page }) => {
+    await openGallery(page);
+    await tap(page, '联系客服');
+    await expect(dialog(page).getByText('联系客服')).toBeVisible();
+    await expect(dialog(page).getByText(/^如有任何问题，请通过邮箱联系我们\S+@\S+$/)).toBeVisible();
+    await dialog(page).getByRole('button', { name: '发送邮件' }).click();
+    await expect(toast(page)).toHaveText('暂无邮件应用');
+  });
+});
+
+test.describe('banners and toasts', () => {
+  test('a toast removes the permission banner and goes after two seconds', async ({ page }) => {
+    await openGallery(page);
+    await tap(page, '权限横幅');
+    const banner = page.getByTestId('permission-banner');
+    await expect(banner).toContainText('录音存储权限使用说明');
+    await tap(page, 'Toast');
+    await expect(banner).toHaveCount(0);
+    await expect(toast(page)).toHaveText('复制成功');
+    await expect(toast(page)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.8)');
+    await expect(toast(page)).toHaveCount(0, { timeout: 3500 });
+  });
+
+  test('copy puts the text on the clipboard and confirms', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openGallery(page);
+    await tap(page, '复制');
+    await expect(toast(page)).toHaveText('复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('你好');
+  });
+});
+
+test.describe('report sheet', () => {
+  test('reasons go in the order chosen; a text report sends no images and no document', async ({
+    page,
+    app,
+  }) => {
+    await openGallery(page);
+    await tap(page, '举报文本');
+    const sheet = page.getByTestId('report-sheet');
+    await sheet.getByRole('button', { name: '网络暴力' }).click();
+    await sheet.getByRole('button', { name: '违法信息' }).click();
+    await expect(sheet.getByRole('button', { name: '网络暴力' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.getByRole('button', { name: '网络暴力' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    const submit = sheet.getByTestId('report-submit');
+    // Three quick taps: only the first counts while the submission runs.
+    await submit.click();
+    await submit.click({ force: true });
+    await submit.click({ force: true });
+    await expect(submit).toHaveText('提交中...');
+    await expect(toast(page)).toHaveText('举报成功，我们将尽快处理您的举报内容。');
+    await expect(sheet).toHaveCount(0);
+    expect(await reports(app)).toEqual([
+      { text: 'Hello\n你好', images: [], doc: '', reason: '网络暴力,违法信息' },
+    ]);
+  });
+
+  test('nothing selected: the hint, and no event; unselecting a chip drops it', async ({ page, app }) => {
+    await openGallery(page);
+    await tap(page, '举报文档');
+    const sheet = page.getByTestId('report-sheet');
+    await sheet.getByTestId('report-submit').click();
+    await expect(toast(page)).toHaveText('请先选择举报类型');
+    await sheet.getByRole('button', { name: '诈骗信息' }).click();
+    await sheet.getByRole('button', { name: '涉黄信息' }).click();
+    await sheet.getByRole('button', { name: '诈骗信息' }).click();
+    await sheet.getByTestId('report-submit').click();
+    await expect(sheet).toHaveCount(0);
+    expect(await reports(app)).toEqual([
+      { text: '', images: [], doc: 'http://127.0.0.1/doc/result.docx', reason: '涉黄信息' },
+    ]);
+  });
+
+  test('nine chips, each (width − 50) / 3 wide on a 390-wide screen', async ({ page }) => {
+    await openGallery(page);
+    await tap(page, '举报图片');
+    const chips = page.getByTestId('report-sheet').locator('.nimbo-chip');
+    await expect(chips).toHaveText([
+      '违法信息',
+      '涉黄信息',
+      '时政有害信息',
+      '网络暴力',
+      '人身攻击',
+      '违规营销',
+      '不良价值导向',
+      '涉未成年人',
+      '诈骗信息',
+    ]);
+    const box = (await chips.first().boundingBox())!;
+    expect(box.width).toBeCloseTo(113.33, 1);
+    expect(box.height).toBe(43);
+    const rows = new Set(
+      await chips.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top))),
+    );
+    expect(rows.size).toBe(3);
+    await expect(page.getByTestId('report-subject').locator('img')).toHaveCount(3);
+  });
+
+  test('a very long, multi-line, emoji subject scrolls inside the sheet without overflow', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    await tap(page, '举报长文本');
+    const subject = page.getByTestId('report-subject');
+    await expect(subject).toBeVisible();
+    const m = await subject.evaluate((el) => ({
+      scrollW: el.scrollWidth,
+      clientW: el.clientWidth,
+      scrollH: el.scrollHeight,
+      clientH: el.clientHeight,
+    }));
+    expect(m.scrollW).toBeLessThanOrEqual(m.clientW);
+    expect(m.scrollH).toBeGreaterThan(m.clientH);
+    // Measured once the sheet has slid in.
+    await expect(async () => {
+      const submit = (await page.getByTestId('report-submit').boundingBox())!;
+      expect(submit.y + submit.height).toBeLessThanOrEqual(844);
+    }).toPass();
+    const sheet = (await page.getByTestId('report-sheet').boundingBox())!;
+    expect(sheet.height).toBe(400);
+  });
+});
+
+test.describe('edit sheet and menu', () => {
+  test('done submits the edited text, also when empty; the clear icon closes without submitting', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    await tap(page, '编辑');
+    const field = page.getByTestId('edit-field');
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue('你好，世界');
+    await field.fill('再见');
+    await field.press('Enter');
+    await expect(page.getByTestId('edit-sheet')).toHaveCount(0);
+    await expect(result(page)).toHaveText('edit:"再见"');
+
+    await tap(page, '编辑');
+    await page.getByTestId('edit-field').fill('');
+    await page.getByTestId('edit-field').press('Enter');
+    await expect(result(page)).toHaveText('edit:""');
+
+    await tap(page, '编辑');
+    await page.getByTestId('edit-field').fill('不要');
+    await page.getByRole('button', { name: '取消编辑' }).click();
+    await expect(page.getByTestId('edit-sheet')).toHaveCount(0);
+    await expect(result(page)).toHaveText('edit:""');
+  });
+
+  test('a long multi-line text keeps its line breaks and stays inside the screen', async ({ page }) => {
+    await openGallery(page);
+    await tap(page, '编辑长文本');
+    const field = page.getByTestId('edit-field');
+    await expect(field).toBeFocused();
+    const m = await field.evaluate((el) => ({
+      scrollW: el.scrollWidth,
+      clientW: el.clientWidth,
+      right: el.getBoundingClientRect().right,
+      bottom: el.getBoundingClientRect().bottom,
+    }));
+    expect(m.scrollW).toBeLessThanOrEqual(m.clientW);
+    expect(m.right).toBeLessThanOrEqual(390);
+    expect(m.bottom).toBeLessThanOrEqual(844);
+    await field.press('Enter');
+    await expect(result(page)).toContainText('\\n第二行😀');
+  });
+
+  test('the menu opens at the press point and hands back the value, or nothing when dismissed', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const openAt = (x: number, y: number) =>
+      page.evaluate(
+        ([px, py]) =>
+          (
+            window as unknown as { nimboUi: { showPopMenuAt(x: number, y: number): void } }
+          ).nimboUi.showPopMenuAt(px, py),
+        [x, y],
+      );
+    await openAt(120, 300);
+    const menu = page.getByTestId('pop-menu');
+    await expect(menu.getByRole('menuitem')).toHaveText(['删除', '复制']);
+    const box = (await menu.boundingBox())!;
+    expect(Math.abs(box.y - 300)).toBeLessThan(40);
+    expect(box.x).toBeLessThan(160);
+    await menu.getByRole('menuitem', { name: '复制' }).click();
+    await expect(result(page)).toHaveText('menu:1');
+    await expect(menu).toHaveCount(0);
+
+    await openAt(200, 500);
+    await expect(menu).toBeVisible();
+    // Taps on the barrier count once the menu has finished appearing.
+    await page.waitForTimeout(400);
+    await page.mouse.click(20, 780);
+    await expect(menu).toHaveCount(0);
+    await expect(result(page)).toHaveText('menu:undefined');
+  });
+});
+
+test.describe('controls', () => {
+  test('the three dots pulse out of step', async ({ page }) => {
+    await openGallery(page);
+    const dots = page.getByTestId('loading-dots').first().locator('span');
+    await dots.first().scrollIntoViewIfNeeded();
+    const seen = new Set<string>();
+    for (let i = 0; i < 8; i++) {
+      seen.add((await dots.evaluateAll((els) => els.map((e) => e.getAttribute('data-scale')))).join(','));
+      await page.waitForTimeout(60);
+    }
+    // The stagger makes mixed states appear, not only all-big or all-small.
+    expect([...seen].some((s) => s.includes('1') && s.includes('0.5'))).toBe(true);
+  });
+
+  test('an unknown agreement key gives an empty page with the back button', async ({ page }) => {
+    await openGallery(page);
+    await tap(page, '未知页面');
+    const web = page.getByTestId('web-page').last();
+    await expect(web).toBeVisible();
+    await expect(web.getByTestId('web-frame')).toHaveCount(0);
+    await web.getByTestId('app-bar-back').click();
+    await expect(page.getByTestId('web-page')).toHaveCount(0);
+  });
+});
+
+test.describe('permissions', () => {
+  test('microphone refused: banner while asking, then the disabled dialog', async ({ page }) => {
+    await openGallery(page);
+    await tap(page, '麦克风');
+    await expect(result(page)).toHaveText('mic:false');
+    await expect(dialog(page).getByText('录音权限被禁用')).toBeVisible();
+    await expect(
+      dialog(page).getByText('语音翻译、对话翻译和同声传译功能需要录音权限，请在设置中开启。'),
+    ).toBeVisible();
+    await expect(page.getByTestId('permission-banner')).toHaveCount(0);
+  });
+
+  test('microphone granted: true at once, nothing shown', async ({ page, context }) => {
+    await context.grantPermissions(['microphone']);
+    await openGallery(page);
+    await tap(page, '麦克风');
+    await expect(result(page)).toHaveText('mic:true');
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('storage needs no permission in a browser', async ({ page }) => {
+    await openGallery(page);
+    await tap(page, '存储');
+    await expect(result(page)).toHaveText('storage:true');
+  });
+});
+
+test.describe('screenshots', () => {
+  for (const dark of [false, true]) {
+    const mode = dark ? 'dark' : 'light';
+    test(`dialog, report and edit sheets in ${mode} mode`, async ({ page, app }) => {
+      await app.setDark(dark);
+      await openGallery(page);
+      for (const [label, name, testId] of [
+        ['对话框', 'dialog', 'app-dialog'],
+        ['举报文本', 'report', 'report-sheet'],
+        ['举报长文本', 'report_long', 'report-sheet'],
+        ['编辑', 'edit', 'edit-sheet'],
+      ] as const) {
+        await tap(page, label);
+        await expect(page.getByTestId(testId)).toBeVisible();
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: `${SHOTS}/${name}-${mode}.png` });
+        await page.keyboard.press('Escape');
+        await expect(page.getByTestId(testId)).toHaveCount(0);
+      }
+    });
+  }
+});
