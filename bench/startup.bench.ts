@@ -91,7 +91,13 @@ async function main() {
     base: '/',
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir: join(OUT, 'bare'), emptyOutDir: true, assetsDir: '_app', target: 'es2022' },
+    build: {
+      outDir: join(OUT, 'bare'),
+      emptyOutDir: true,
+      assetsDir: '_app',
+      target: 'es2022',
+      chunkSizeWarningLimit: 2000,
+    },
   });
 
   const app = await serve(join(OUT, 'app'));
