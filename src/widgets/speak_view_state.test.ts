@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-// eslint-disable-next-line no-restricted-imports -- the control is tested against the real reference service
 import { startReferenceService, type ReferenceService } from '../../server/service';
 import { setChannelTransport } from '../bridge/channels';
 import type { ChannelTransport } from '../bridge/transport';
