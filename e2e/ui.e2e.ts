@@ -85,6 +85,19 @@ test.describe('app dialog and loading', () => {
     expect(await routes(page)).toEqual([]);
   });
 
+  test('the back key closes the loading layer, not the page under it', async ({ page, app }) => {
+    await openGallery(page);
+    await page.evaluate(() =>
+      (window as unknown as { nimboUi: { showLoading(o: object): void } }).nimboUi.showLoading({}),
+    );
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await page.mouse.click(20, 800);
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await app.pressBack();
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByTestId('gallery-page')).toBeVisible();
+  });
+
   test('the contact dialog names the address and says so when no mail app takes it', async ({ page }) => {
     await openGallery(page);
     await tap(page, '联系客服');

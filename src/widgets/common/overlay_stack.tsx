@@ -49,11 +49,23 @@ function subscribe(listener: () => void) {
 }
 
 let mounted = false;
+/** The priority Ionic gives its own overlays. */
+const BACK_PRIORITY = 100;
 
 /** The overlays live in their own root above the page stack, created on first use. */
 function ensureHost() {
   if (mounted || typeof document === 'undefined') return;
   mounted = true;
+  // The back key closes the loading layer as it would any dialog route, instead of reaching the
+  // page below it; other overlays answer the back key themselves.
+  document.addEventListener('ionBackButton', (ev) => {
+    const top = OverlayStack.routes().at(-1);
+    if (top?.name === 'loading')
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        BACK_PRIORITY,
+        () => OverlayStack.close(top.id),
+      );
+  });
   const container = document.createElement('div');
   container.id = 'nimbo-overlays';
   document.body.append(container);
