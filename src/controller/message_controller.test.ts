@@ -148,6 +148,14 @@ describe('sendText', () => {
     expect(result.sourceId).toBe(request.id);
     expect(request.id).toBeGreaterThan(0);
   });
+
+  it('later sends, with no samples left to clear, append at once', async () => {
+    await controller.addSample();
+    await send('one');
+    void controller.sendText('two', 'auto', 'en');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.messages.map((m) => m.source).slice(-2)).toEqual(['two', 'two']);
+  });
 });
 
 describe('textTranslate', () => {

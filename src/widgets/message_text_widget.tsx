@@ -62,7 +62,7 @@ const RequestCard = observer(function RequestCard({ record }: { record: MessageT
       data-id={record.id}
       style={{ display: 'flex', justifyContent: 'flex-end' }}
     >
-      <div style={requestBubble} {...press}>
+      <div data-testid="request-bubble" style={requestBubble} {...press}>
         <span dir="auto">{record.source}</span>
       </div>
     </div>

@@ -1,0 +1,216 @@
+// The conversation in headless Chromium against the reference service on loopback:
+// 1. tap on "翻译" to the translated card drawn, beside a bare fetch of the same signed request
+//    plus one render of its answer;
+// 2. frame times while scrolling a conversation of 1 000 cards.
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build } from 'vite';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { startReferenceService } from '../server/service';
+
+const REPS = Number(process.env.BENCH_REPS ?? 15);
+const PAIRS = 500;
+const OUT = resolve('dist-bench-conversation');
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+function serve(root: string): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = join(root, path.endsWith('/') ? path + 'index.html' : path);
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))];
+};
+const ms = (x: number) => x.toFixed(1).padStart(7) + ' ms';
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByTestId('input-field').click();
+  await page.getByPlaceholder('请输入昵称').fill('bench');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForFunction(
+    () => !document.querySelector('[data-testid=input-field]')?.hasAttribute('readonly'),
+  );
+}
+
+/** Clicks "翻译" and resolves once a new finished result card has been painted. */
+function tapToCard(page: Page, text: string): Promise<number> {
+  return page.evaluate(async (t) => {
+    const field = document.querySelector<HTMLTextAreaElement>('[data-testid=input-field]')!;
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    setter.call(field, t);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '翻译')!;
+    const seen = new Set(document.querySelectorAll('[data-testid=text-result][data-status="2"]'));
+    const t0 = performance.now();
+    button.click();
+    await new Promise<void>((done) => {
+      const found = () =>
+        [...document.querySelectorAll('[data-testid=text-result][data-status="2"]')].some(
+          (e) => !seen.has(e),
+        );
+      const observer = new MutationObserver(() => {
+        if (!found()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(done, 0));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    return performance.now() - t0;
+  }, text);
+}
+
+/** The same signed request by plain fetch, its answer written into one element and painted. */
+function bareFetch(
+  page: Page,
+  req: { url: string; body: string; headers: Record<string, string> },
+): Promise<number> {
+  return page.evaluate(async ({ url, body, headers }) => {
+    const out = document.createElement('div');
+    document.body.append(out);
+    const t0 = performance.now();
+    const res = await fetch(url, { method: 'POST', body, headers });
+    const json = (await res.json()) as { data?: { to_text?: string } };
+    out.textContent = json.data?.to_text ?? '';
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const t = performance.now() - t0;
+    out.remove();
+    return t;
+  }, req);
+}
+
+/** Scrolls the list by a fixed step each frame and records each frame's duration. */
+function scrollFrames(page: Page, frames: number, step: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ frames, step }) => {
+      const list = document.querySelector<HTMLElement>('[data-testid=conversation]')!;
+      list.scrollTop = 0;
+      const times: number[] = [];
+      let last = await new Promise<number>((r) => requestAnimationFrame(r));
+      for (let i = 0; i < frames; i++) {
+        list.scrollTop -= step;
+        const now = await new Promise<number>((r) => requestAnimationFrame(r));
+        times.push(now - last);
+        last = now;
+      }
+      return times;
+    },
+    { frames, step },
+  );
+}
+
+async function main() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+  const service = await startReferenceService({ port: 0, checkPort: 0 });
+  Object.assign(process.env, {
+    VITE_SERVICE_ORIGIN: service.origin,
+    VITE_CHECK_ORIGIN: service.checkOrigin,
+    VITE_AGREEMENT_ORIGIN: service.origin,
+    VITE_DEV_GALLERY: 'true',
+  });
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: OUT, emptyOutDir: true },
+  });
+  const app = await serve(OUT);
+  const origin = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await (
+      await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+    ).newPage();
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    await page.addInitScript(() =>
+      localStorage.setItem('nimbo.kv.key_privacy_accept', JSON.stringify({ t: 'b', v: true })),
+    );
+    await page.goto(origin);
+    await page.locator('[data-testid=text-result][data-id="-3"]').waitFor();
+    await signIn(page);
+
+    let captured: { url: string; body: string; headers: Record<string, string> } | null = null;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/v1/mt/text')
+        captured = {
+          url: r.url(),
+          body: r.postData() ?? '',
+          headers: { 'content-type': 'application/json' },
+        };
+    });
+    // The first send also clears the sample pair; measure the steady state after it.
+    await tapToCard(page, '你好');
+    const app1: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < REPS; i++) {
+      app1.push(await tapToCard(page, '早上好'));
+      bare.push(await bareFetch(page, captured!));
+    }
+    const a = median(app1);
+    const b = median(bare);
+    console.log(`conversation: tap on "翻译" to translated card drawn (median of ${REPS})`);
+    console.log(`  app (check + signed request + card)   ${ms(a)}`);
+    console.log(`  bare fetch of the same request + paint ${ms(b)}`);
+    console.log(`  ratio app / bare                       ${(a / b).toFixed(2)}x`);
+
+    const mount = await page.evaluate(async (n) => {
+      const t0 = performance.now();
+      (
+        window as unknown as { nimboDev: { conversation: { fill(n: number): void } } }
+      ).nimboDev.conversation.fill(n);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - t0;
+    }, PAIRS);
+    const cards = await page.locator('[data-testid=conversation] > [data-type]').count();
+    const frames = await scrollFrames(page, 300, 40);
+    const over = frames.filter((f) => f > 1000 / 60 + 4).length;
+    console.log(`conversation: scrolling ${cards} cards, 300 frames of 40 px`);
+    console.log(
+      `  frame p50 ${ms(median(frames))}  p95 ${ms(pct(frames, 95))}  max ${ms(Math.max(...frames))}`,
+    );
+    console.log(`  frames over 20.7 ms: ${over} of ${frames.length}`);
+    console.log(`  adding ${PAIRS * 2} cards to first paint   ${ms(mount)}`);
+    const appendOne = await tapToCard(page, '谢谢');
+    console.log(`  tap to card with ${cards} cards above   ${ms(appendOne)}`);
+  } finally {
+    await browser.close();
+    app.close();
+    await service.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,409 @@
+import type { Locator, Page } from '@playwright/test';
+import { SERVICE, expect, test, type AppDriver } from './fixtures';
+
+interface LoggedRequest {
+  service: 'main' | 'check';
+  path: string;
+  body: unknown;
+  signOk: boolean;
+}
+
+/** Each test has its own device id, so its faults and its request log are its own. */
+async function start(page: Page, app: AppDriver, { signIn = true } = {}): Promise<string> {
+  const device = 'conv' + Math.random().toString(36).slice(2, 12);
+  await page.addInitScript((id) => localStorage.setItem('nimbo.host.device_id', id), device);
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(sampleResult(page)).toBeVisible();
+  if (signIn) await signInThroughHost(page);
+  return device;
+}
+
+async function signInThroughHost(page: Page): Promise<void> {
+  await field(page).click();
+  await page.getByPlaceholder('请输入昵称').fill('小明');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(field(page)).not.toHaveAttribute('readonly');
+}
+
+const field = (page: Page) => page.getByTestId('input-field');
+const sendButton = (page: Page) => page.getByRole('button', { name: '翻译', exact: true });
+const sampleResult = (page: Page) => page.locator('[data-testid=text-result][data-id="-3"]');
+/** Cards of this run's sends: the samples have negative ids. The list is reversed, newest first. */
+const requests = (page: Page) => page.locator('[data-testid=text-request]:not([data-id^="-"])');
+const results = (page: Page) => page.locator('[data-testid=text-result]:not([data-id^="-"])');
+/** Texts of the cards from the oldest to the newest, as they appear top to bottom. */
+const inOrder = async (cards: Locator) => (await cards.allTextContents()).reverse();
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
+
+async function translate(page: Page, text: string): Promise<void> {
+  await field(page).fill(text);
+  await sendButton(page).click();
+}
+
+async function addFault(device: string, fault: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${SERVICE}/admin/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...fault, deviceId: device }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+async function clearFaults(device: string): Promise<void> {
+  await fetch(`${SERVICE}/admin/faults?deviceId=${device}`, { method: 'DELETE' });
+}
+
+async function logged(device: string, path?: string): Promise<LoggedRequest[]> {
+  const q = new URLSearchParams({ deviceId: device, ...(path ? { path } : {}) });
+  const res = await fetch(`${SERVICE}/admin/requests?${q}`);
+  return ((await res.json()) as { requests: LoggedRequest[] }).requests;
+}
+
+type DevPage = { nimboDev: { db: { getAll(o: number): Promise<Array<{ id: number; favorite: number }>> } } };
+const storedRows = (page: Page) => page.evaluate(() => (window as unknown as DevPage).nimboDev.db.getAll(0));
+
+async function longPress(request: Locator): Promise<void> {
+  const target = request.getByTestId('request-bubble');
+  const box = (await target.boundingBox())!;
+  await target.page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await target.page().mouse.down();
+  await target.page().waitForTimeout(700);
+  await target.page().mouse.up();
+}
+
+test('a typed sentence goes out signed and comes back as a finished pair', async ({ page, app }) => {
+  const device = await start(page, app);
+  await addFault(device, { endpoint: '/v1/mt/text', delayMs: 1200, times: 1 });
+  await translate(page, '你好');
+
+  await expect(requests(page)).toHaveText('你好');
+  const result = results(page).first();
+  await expect(result).toContainText('正在翻译');
+  await expect(result.getByTestId('action-bar')).toHaveCount(0);
+  await expect(result).toContainText('Hello');
+  await expect(result.getByTestId('lang-line')).toHaveText(/中文.*英语/);
+  await expect(result.getByTestId('action-bar')).toBeVisible();
+  await expect(sampleResult(page)).toHaveCount(0);
+  await expect(field(page)).toHaveValue('');
+
+  // The request sits on the right edge, the result on the left.
+  const req = (await requests(page).first().getByTestId('request-bubble').boundingBox())!;
+  expect(req.x + req.width).toBeGreaterThan(360);
+  expect((await result.boundingBox())!.x).toBeLessThan(30);
+
+  const main = await logged(device, '/v1/mt/text');
+  expect(main).toHaveLength(1);
+  expect(main[0]).toMatchObject({ signOk: true, body: { to_lang: 'en', text: '你好' } });
+  const checks = (await logged(device)).filter((r) => r.service === 'check');
+  expect(checks.length).toBe(1);
+  expect(await storedRows(page)).toEqual([
+    expect.objectContaining({ id: Number(await result.getAttribute('data-id')) }),
+  ]);
+});
+
+test('copy, favourite (kept across a reload, the sample too) and speech', async ({ page, app, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await start(page, app);
+
+  const sampleFavorite = sampleResult(page).getByRole('button', { name: '收藏' });
+  await sampleFavorite.click();
+  await expect(toast(page, '已添加至收藏夹')).toBeVisible();
+  await page.reload();
+  await expect(sampleResult(page).getByRole('button', { name: '取消收藏' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  await translate(page, '谢谢');
+  const result = results(page).first();
+  await expect(result).toContainText('Thank you');
+
+  await result.getByRole('button', { name: '复制' }).click();
+  await expect(toast(page, '复制成功')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Thank you');
+
+  await result.getByRole('button', { name: '收藏' }).click();
+  await expect(result.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  const id = Number(await result.getAttribute('data-id'));
+  await page.reload();
+  await expect(sampleResult(page)).toBeVisible();
+  expect((await storedRows(page)).find((r) => r.id === id)?.favorite).toBe(1);
+
+  await expect(field(page)).not.toHaveAttribute('readonly');
+  await translate(page, '你好');
+  const speak = results(page).first().getByTestId('speak-view');
+  await speak.click();
+  await expect(speak).toHaveAttribute('data-speak-state', '2');
+});
+
+test('a text the check refuses leaves no card and nothing stored', async ({ page, app }) => {
+  const device = await start(page, app);
+  await translate(page, '这里有违禁词');
+  await expect(toast(page, '您输入的内容违规，请重新输入')).toBeVisible();
+  await expect(requests(page)).toHaveCount(0);
+  await expect(results(page)).toHaveCount(0);
+  expect(await logged(device, '/v1/mt/text')).toEqual([]);
+  expect(await storedRows(page)).toEqual([]);
+});
+
+test('a failing service fails the card; retry succeeds once the fault is lifted', async ({ page, app }) => {
+  const device = await start(page, app);
+  await addFault(device, { endpoint: '/v1/mt/text', status: 500 });
+  await translate(page, '你好');
+  const result = results(page).first();
+  await expect(result).toContainText('翻译失败！请重试');
+  await expect(result.getByTestId('lang-line')).toHaveCount(0);
+  await expect(result.getByTestId('action-bar')).toHaveCount(0);
+
+  await clearFaults(device);
+  await result.getByTestId('retry').click();
+  await expect(result).toContainText('Hello');
+  await expect(result.getByTestId('retry')).toHaveCount(0);
+  await expect(result).toHaveAttribute('data-status', '2');
+});
+
+test('blanks send nothing; editing a request re-sends it as a new pair at the end', async ({ page, app }) => {
+  await start(page, app);
+  await field(page).fill('   ');
+  await sendButton(page).click();
+  await expect(field(page)).toHaveValue('');
+  await expect(sampleResult(page)).toBeVisible();
+  await expect(requests(page)).toHaveCount(0);
+
+  await translate(page, '你好');
+  await translate(page, '谢谢');
+  await expect(results(page)).toHaveCount(2);
+  await expect(results(page).last()).toContainText('Hello');
+
+  await longPress(requests(page).last());
+  await page.getByRole('menuitem', { name: '编辑' }).click();
+  const edit = page.getByTestId('edit-field');
+  await expect(edit).toHaveValue('你好');
+  await edit.fill('晚安');
+  await edit.press('Enter');
+
+  await expect.poll(() => inOrder(requests(page))).toEqual(['谢谢', '晚安']);
+  await expect(results(page).first()).toContainText('Good night');
+  await expect(results(page)).toHaveCount(2);
+});
+
+test('deleting one card of a pair keeps the other', async ({ page, app }) => {
+  await start(page, app);
+  await translate(page, '你好');
+  await expect(results(page).first()).toContainText('Hello');
+  await results(page).first().getByRole('button', { name: '删除' }).click();
+  await expect(results(page)).toHaveCount(0);
+  await expect(requests(page)).toHaveText('你好');
+
+  await translate(page, '谢谢');
+  await expect(results(page).first()).toContainText('Thank you');
+  await longPress(requests(page).first());
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(requests(page)).toHaveCount(1);
+  await expect(requests(page)).toHaveText('你好');
+  await expect(results(page)).toHaveCount(1);
+});
+
+test('long, emoji, right-to-left and markup texts are sent and shown as text', async ({ page, app }) => {
+  await start(page, app);
+  const texts = [
+    '长'.repeat(5000),
+    '早上好 😀👍🏽 🇨🇳',
+    'مرحبا بالعالم',
+    '<b>粗体</b><img src=x onerror="window.__pwned=1"> &amp; <script>window.__pwned=2</script>',
+  ];
+  for (const text of texts) await translate(page, text);
+  await expect.poll(() => inOrder(requests(page))).toEqual(texts);
+  await expect(results(page).locator('[data-status="1"]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('[data-testid=conversation] b, [data-testid=conversation] script')).toHaveCount(
+    0,
+  );
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await expect(requests(page).nth(1).locator('[dir=auto]')).toHaveJSProperty('dir', 'auto');
+});
+
+test('the field is read-only until the host signs the user in', async ({ page, app }) => {
+  await start(page, app, { signIn: false });
+  await expect(field(page)).toHaveAttribute('readonly');
+  await field(page).click();
+  await expect(page.getByPlaceholder('请输入昵称')).toBeVisible();
+  await page.getByPlaceholder('请输入昵称').fill('小红');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await field(page).fill('你好');
+  await expect(sendButton(page)).toBeVisible();
+  await expect(page.getByTestId('clear-input')).toBeVisible();
+  await page.getByTestId('clear-input').click();
+  await expect(field(page)).toHaveValue('');
+  await expect(sendButton(page)).toHaveCount(0);
+});
+
+test('the back key closes the panel first, then sends the app to the background', async ({ page, app }) => {
+  await start(page, app);
+  await page.getByTestId('panel-toggle').click();
+  await expect(page.getByTestId('function-panel')).toBeVisible();
+  await expect(page.getByTestId('quick-row')).toHaveCount(0);
+  await app.pressBack();
+  await expect(page.getByTestId('function-panel')).toHaveCount(0);
+  await expect(page.getByTestId('quick-row')).toBeVisible();
+  expect(await page.evaluate(() => window.nimboHost!.movedToBack)).toBe(0);
+  await app.pressBack();
+  await expect.poll(() => page.evaluate(() => window.nimboHost!.movedToBack)).toBe(1);
+});
+
+test('tapping the field closes the panel; a touch elsewhere drops the keyboard', async ({ page, app }) => {
+  await start(page, app);
+  await page.getByTestId('panel-toggle').click();
+  await expect(page.getByTestId('function-panel')).toBeVisible();
+  await field(page).click();
+  await expect(page.getByTestId('function-panel')).toHaveCount(0);
+  await expect(field(page)).toBeFocused();
+  await field(page).fill('你好');
+  await page.getByTestId('clear-input').click();
+  await expect(field(page)).toBeFocused();
+  await page.getByTestId('conversation').click({ position: { x: 200, y: 600 } });
+  await expect(field(page)).not.toBeFocused();
+});
+
+test('the mode icon switches to hold-to-talk and reports it', async ({ page, app }) => {
+  await start(page, app);
+  await page.getByTestId('mode-toggle').click();
+  await expect(page.getByText('按住 说话')).toBeVisible();
+  await expect.poll(() => app.eventNames()).toContain('change_voice');
+  await page.getByTestId('mode-toggle').click();
+  await expect(field(page)).toBeVisible();
+});
+
+const packReady = (page: Page, lang: string) =>
+  page.evaluate(
+    (code) =>
+      (
+        window as unknown as {
+          nimboHostChannel: { invoke(c: string, m: string, a: unknown): Promise<unknown> };
+        }
+      ).nimboHostChannel.invoke('native_plugin', 'isOfflineReady', { lang: code }),
+    lang,
+  );
+
+test('offline mode translates through the host; "auto" falls back online', async ({ page, app }) => {
+  test.slow();
+  const device = await start(page, app);
+  const offlineChip = page.getByTestId('quick-row').getByRole('button', { name: '离线模式' });
+  // "auto" cannot be translated offline: the toggle makes the source concrete first. Each tap
+  // asks for the next missing pack until both are there.
+  for (let i = 0; i < 3 && (await offlineChip.getAttribute('aria-pressed')) !== 'true'; i++) {
+    await offlineChip.click();
+    const prompt = page.getByText(/^使用离线模式需先下载"(中文|英语)"语音包$/);
+    await expect(prompt.or(page.locator('[aria-pressed=true]', { hasText: '离线模式' }))).toBeVisible();
+    if (!(await prompt.isVisible())) break;
+    const lang = (await prompt.textContent())!.includes('中文') ? 'zh' : 'en';
+    await page.getByRole('button', { name: '下载', exact: true }).click();
+    await expect.poll(() => packReady(page, lang), { timeout: 20_000 }).toBe(true);
+  }
+  await expect(page.getByTestId('lang-bar-from')).toHaveText('中文');
+  await expect(offlineChip).toHaveAttribute('aria-pressed', 'true');
+
+  const before = (await logged(device)).length;
+  await translate(page, '你好');
+  const result = results(page).first();
+  await expect(result).toHaveAttribute('data-status', '2');
+  await expect(result.locator('[dir=auto]')).not.toHaveText('');
+  expect((await logged(device)).slice(before)).toEqual([]);
+
+  await page.getByTestId('lang-bar-from').click();
+  await page.getByTestId('lang-row').and(page.locator('[data-code="auto"]')).first().click();
+  await expect(page.getByTestId('lang-bar-from')).toHaveText('自动检测');
+  await translate(page, '谢谢');
+  await expect(toast(page, '"自动检测"不支持离线翻译，已开启在线翻译')).toBeVisible();
+  await expect(results(page).first()).toContainText('Thank you');
+  await expect(offlineChip).toHaveAttribute('aria-pressed', 'false');
+  expect(await logged(device, '/v1/mt/text')).toHaveLength(1);
+});
+
+test('a long conversation keeps the newest card at the bottom and scrolls to new ones', async ({
+  page,
+  app,
+}) => {
+  await start(page, app);
+  const list = page.getByTestId('conversation');
+  // A short conversation starts at the top of its area.
+  const welcome = (await page.getByTestId('welcome-item').boundingBox())!;
+  const area = (await list.boundingBox())!;
+  expect(welcome.y - area.y).toBeLessThan(40);
+
+  await page.evaluate(() =>
+    (
+      window as unknown as { nimboDev: { conversation: { fill(n: number): void } } }
+    ).nimboDev.conversation.fill(500),
+  );
+  await expect(page.getByText('这是第 500 条测试消息', { exact: false }).first()).toBeInViewport();
+  await list.evaluate((el) => (el.scrollTop = -5000));
+  await translate(page, '你好');
+  await expect(results(page).first()).toContainText('Hello');
+  await expect(results(page).first()).toBeInViewport();
+});
+
+const shots: Array<[string, (page: Page, device: string) => Promise<void>]> = [
+  ['welcome', async () => {}],
+  [
+    'finished-pair',
+    async (page) => {
+      await translate(page, '早上好');
+      await expect(results(page).first()).toContainText('Good morning');
+    },
+  ],
+  [
+    'failed-card',
+    async (page, device) => {
+      await addFault(device, { endpoint: '/v1/mt/text', status: 500 });
+      await translate(page, '你好');
+      await expect(results(page).first()).toContainText('翻译失败');
+    },
+  ],
+  [
+    'open-panel',
+    async (page) => {
+      await page.getByTestId('panel-toggle').click();
+      await expect(page.getByTestId('function-panel')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  ],
+];
+
+for (const dark of [false, true]) {
+  const theme = dark ? 'dark' : 'light';
+  for (const [name, arrange] of shots) {
+    test(`screen: ${name} (${theme})`, async ({ page, app }) => {
+      await app.setDark(dark);
+      const device = await start(page, app);
+      await arrange(page, device);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: `test-results/screens/conversation-${name}-${theme}.png` });
+      if (dark) await expectDarkRoles(page);
+    });
+  }
+}
+
+/** Every part of the home screen takes its colours from the dark roles. */
+async function expectDarkRoles(page: Page): Promise<void> {
+  const style = (loc: Locator, prop: 'backgroundColor' | 'color' | 'borderTopColor') =>
+    loc.first().evaluate((el, p) => getComputedStyle(el)[p], prop);
+  const black = 'rgb(0, 0, 0)';
+  const white = 'rgb(255, 255, 255)';
+  expect(await style(page.locator('[data-testid=home-page] > div'), 'backgroundColor')).toBe(black);
+  expect(await style(field(page), 'color')).toBe(white);
+  expect(await style(page.getByTestId('input-field').locator('..'), 'backgroundColor')).toBe(
+    'rgb(42, 42, 42)',
+  );
+  const bubble = page.locator('[data-testid=text-result] [dir=auto]').locator('..');
+  if ((await bubble.count()) > 0) {
+    expect(await style(bubble, 'backgroundColor')).toBe('rgb(42, 42, 42)');
+    expect(await style(bubble, 'color')).toBe(white);
+  }
+  const welcome = page.getByTestId('welcome-item');
+  if ((await welcome.count()) > 0) {
+    expect(await style(welcome.getByText('Hi，我是翻译助手～'), 'color')).toBe(white);
+    expect(await style(welcome.getByRole('button').first(), 'borderTopColor')).toBe('rgb(52, 52, 52)');
+  }
+}
