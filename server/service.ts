@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { AGREEMENT_PAGES } from './agreement_pages';
 import type { AddressInfo } from 'node:net';
 import { AdminState, faultFromJson, type Fault } from './admin';
 import { supportedLanguages } from './catalogue';
@@ -313,6 +314,9 @@ export async function startReferenceService(
   async function handleMain(ctx: Context): Promise<void> {
     const { req, res, url } = ctx;
     if (url.pathname.startsWith('/admin/')) return handleAdmin(ctx);
+    const agreement = AGREEMENT_PAGES[url.pathname];
+    if (agreement !== undefined && req.method === 'GET')
+      return send(res, 200, agreement, 'text/html; charset=utf-8');
     if (url.pathname.startsWith('/files/')) {
       admin.record({
         service: 'main',
