@@ -20,6 +20,33 @@ function appDir(name: string): Promise<string> {
 
 const BASE64_CHUNK = 0x8000;
 
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * A handle to one on-screen element: the view attaches the element (`ref={key.ref}`), the logic
+ * asks for its box in page coordinates without holding the element itself.
+ */
+export class ElementKey {
+  element: Element | null = null;
+  readonly ref = (el: Element | null): void => {
+    this.element = el;
+  };
+
+  /** The element's laid-out box; null when it is not attached or has no layout. */
+  box(): Box | null {
+    const el = this.element;
+    if (el === null || !el.isConnected) return null;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) return null;
+    return { x: r.left, y: r.top, width: r.width, height: r.height };
+  }
+}
+
 export class Utils {
   /** MD5 of the text's UTF-8 bytes as 32 lower-case hex digits. */
   static getMD5(text: string): string {
@@ -44,6 +71,19 @@ export class Utils {
 
   static getDocDir(): Promise<string> {
     return appDir('/doc');
+  }
+
+  /** A new recording's file: the voice directory and the current time in milliseconds. */
+  static async newPcmPath(): Promise<string> {
+    return (await Utils.getVoiceDir()) + '/' + Date.now() + '.pcm';
+  }
+
+  /** Whether a pointer-down position lies inside the box of the element `key` marks (edges count). */
+  static isTouchInside(key: ElementKey, event: { clientX: number; clientY: number }): boolean {
+    const b = key.box();
+    if (b === null) return false;
+    const { clientX: x, clientY: y } = event;
+    return x >= b.x && x <= b.x + b.width && y >= b.y && y <= b.y + b.height;
   }
 
   /** For tests: forget the remembered directories (a new files adapter was installed). */

@@ -13,6 +13,8 @@ import { FunctionPanel, SELECTED_TILE } from '../widgets/function_panel';
 import { InputBar } from '../widgets/input_bar';
 import { TintIcon } from '../widgets/input_bar_icons';
 import { LangBar } from '../widgets/lang_bar';
+import { useHoldToTalk } from '../widgets/hold_to_talk';
+import { VoiceBar } from '../widgets/voice_bar';
 import { HomeState } from './home_state';
 
 /** Home start-up step: the host first, then the page events. */
@@ -48,6 +50,7 @@ export const HomePage = observer(function HomePage() {
   }, [state]);
 
   useRouteAware(() => state.dropFocus());
+  const holdToTalk = useHoldToTalk(state);
 
   return (
     <IonPage data-testid="home-page">
@@ -59,12 +62,13 @@ export const HomePage = observer(function HomePage() {
         />
         {!state.panelOpen && <QuickRow state={state} />}
         <div style={bottomBox}>
-          <InputBar state={state} />
+          <InputBar state={state} holdToTalk={holdToTalk} />
           <AnimatedPanel visible={state.panelOpen}>
             <FunctionPanel offlineOn={state.dataService.isOfflineMode} actions={state} />
           </AnimatedPanel>
         </div>
       </div>
+      {state.voiceBarShown && <VoiceBar />}
     </IonPage>
   );
 });

@@ -9,6 +9,7 @@ import { createBrowserFiles, filesSlot } from './files';
 import { createBrowserDeviceInfo, deviceInfoSlot } from './device_info';
 import { assetsSlot, createBrowserAssets } from './assets';
 import { audioPlayerSlot, createBrowserAudioPlayerFactory } from './audio_player';
+import { createBrowserRecorderFactory, recorderSlot } from './recorder';
 import { sqlEngineSlot } from '../controller/db/engine';
 import { createWorkerEngine } from '../controller/db/worker_engine';
 
@@ -24,6 +25,7 @@ export function installBrowserPlatform(): void {
   filesSlot.set(createBrowserFiles());
   deviceInfoSlot.set(createBrowserDeviceInfo());
   audioPlayerSlot.set(createBrowserAudioPlayerFactory());
+  recorderSlot.set(createBrowserRecorderFactory());
   assetsSlot.set(createBrowserAssets());
   sqlEngineSlot.set(createWorkerEngine());
 }

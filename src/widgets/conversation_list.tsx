@@ -2,8 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { MessageController } from '../controller/message_controller';
 import type { ScrollTarget } from '../controller/message_controller_scroll';
-import { MessageType, type Message, type MessageText } from '../entities/message';
+import { MessageType, type Message, type MessageText, type MessageVoice } from '../entities/message';
 import { MessageTextWidget } from './message_text_widget';
+import { MessageVoiceWidget } from './message_voice_widget';
 import { WelcomeItem } from './welcome_item';
 
 export const CARD_GAP = 15;
@@ -16,6 +17,7 @@ export interface CardContext {
 export const CARDS: Record<string, (message: Message, ctx: CardContext) => ReactNode> = {
   [MessageType.welcome]: (_m, ctx) => <WelcomeItem onTap={ctx.onWelcomeShortcut} />,
   [MessageType.text]: (m) => <MessageTextWidget record={m as MessageText} />,
+  [MessageType.voice]: (m) => <MessageVoiceWidget message={m as MessageVoice} />,
 };
 
 /**
