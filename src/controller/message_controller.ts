@@ -11,8 +11,6 @@ import { HttpService } from './http_service/http_service';
 import { decelerate, ScrollController } from './message_controller_scroll';
 import type { MessageVoice } from '../entities/message';
 import { VoiceInput, type DragDetails } from './message_controller_voice';
-import type { MessageVoice } from '../entities/message';
-import { VoiceInput, type DragDetails } from './message_controller_voice';
 
 /** Lets the list draw the removal of the samples before the new cards arrive. */
 export const SAMPLE_CLEAR_DELAY_MS = 50;
@@ -189,28 +187,6 @@ export class MessageController {
     const data = response.data;
     if (data === undefined || data === null) return { kind: 'none' };
     return { kind: 'done', target: data.toText ?? '', from: data.fromLang || undefined };
-  }
-
-  /** Hold-to-talk recording and voice translation (one recording at a time for the whole app). */
-  readonly voice: VoiceInput = new VoiceInput(this);
-
-  onVoiceBarTouchEventStart(onDone: (path: string) => void): void {
-    this.voice.onVoiceBarTouchEventStart(onDone);
-  }
-  onVoiceBarTouchEventUpdate(details: DragDetails, reversed: boolean): void {
-    this.voice.onVoiceBarTouchEventUpdate(details, reversed);
-  }
-  onVoiceBarTouchEventEnd(): void {
-    this.voice.onVoiceBarTouchEventEnd();
-  }
-  onVoiceBarStateChange(state: number): Promise<void> {
-    return this.voice.onVoiceBarStateChange(state);
-  }
-  sendVoice(path: string, from: string, to: string): Promise<void> {
-    return this.voice.sendVoice(path, from, to);
-  }
-  voiceTranslate(message: MessageVoice, options?: { source?: MessageVoice }): Promise<void> {
-    return this.voice.voiceTranslate(message, options);
   }
 
   /** Hold-to-talk recording and voice translation (one recording at a time for the whole app). */
