@@ -1,0 +1,29 @@
+import { expect, test } from './fixtures';
+import { AUDIO, SHOTS, hold, microphone, start, voiceRequests, voiceResults } from './voice_helpers';
+
+test.use(microphone('voice_silence.wav'));
+
+test.describe('silent microphone', () => {
+  test('nothing recognised: the failed card, whose retry asks again', async ({ page, app }) => {
+    const admin = await start(page, app);
+    await hold(page, 1400);
+    const result = voiceResults(page);
+    await expect(result).toContainText('翻译失败！请重试');
+    await expect(result.getByTestId('action-bar')).toHaveCount(0);
+    await expect(voiceRequests(page).getByTestId('voice-source')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/voice-cards-failed.png` });
+
+    // Unrecognised: only delete and play in the menu.
+    const bubbleBox = (await voiceRequests(page).locator('div').first().boundingBox())!;
+    await page.mouse.move(bubbleBox.x + 20, bubbleBox.y + 25);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByRole('menuitem')).toHaveText(['删除', '播放']);
+    await page.keyboard.press('Escape');
+
+    await result.getByTestId('retry').click();
+    await expect.poll(async () => (await admin.requests(AUDIO)).length).toBe(2);
+    await expect(result).toContainText('翻译失败！请重试');
+  });
+});
