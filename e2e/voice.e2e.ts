@@ -142,6 +142,28 @@ test.describe('speaking microphone', () => {
     await expect(voiceResults(page)).toContainText('The weather is nice today');
   });
 
+  test('a microphone that goes away mid-recording: a toast, no stuck overlay, nothing live', async ({
+    page,
+    app,
+  }) => {
+    const admin = await start(page, app);
+    await pressTalkBar(page);
+    await expect(bubble(page)).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.evaluate(() =>
+      (window as unknown as { __micStreams: MediaStream[] }).__micStreams
+        .flatMap((s) => s.getTracks())
+        .forEach((t) => t.dispatchEvent(new Event('ended'))),
+    );
+    await expect(page.getByText('录音已中断，请重试', { exact: true })).toBeVisible();
+    await expect(bubble(page)).toHaveCount(0);
+    expect(await liveTracks(page)).toBe(0);
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(overlay(page)).toHaveCount(0);
+    expect(await admin.requests(AUDIO)).toEqual([]);
+  });
+
   test('the play row plays the recording; a speak control elsewhere stops it', async ({ page, app }) => {
     await start(page, app);
     await hold(page, 3000);
