@@ -30,11 +30,11 @@ async function signInThroughHost(page: Page): Promise<void> {
 const field = (page: Page) => page.getByTestId('input-field');
 const sendButton = (page: Page) => page.getByRole('button', { name: '翻译', exact: true });
 const sampleResult = (page: Page) => page.locator('[data-testid=text-result][data-id="-3"]');
-/** Cards of this run's sends: the samples have negative ids. The list is reversed, newest first. */
+/** Cards of this run's sends: the samples have negative ids. In reading order, oldest first. */
 const requests = (page: Page) => page.locator('[data-testid=text-request]:not([data-id^="-"])');
 const results = (page: Page) => page.locator('[data-testid=text-result]:not([data-id^="-"])');
 /** Texts of the cards from the oldest to the newest, as they appear top to bottom. */
-const inOrder = async (cards: Locator) => (await cards.allTextContents()).reverse();
+const inOrder = async (cards: Locator) => cards.allTextContents();
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 async function translate(page: Page, text: string): Promise<void> {
@@ -79,7 +79,7 @@ test('a typed sentence goes out signed and comes back as a finished pair', async
   await translate(page, '你好');
 
   await expect(requests(page)).toHaveText('你好');
-  const result = results(page).first();
+  const result = results(page).last();
   await expect(result).toContainText('正在翻译');
   await expect(result.getByTestId('action-bar')).toHaveCount(0);
   await expect(result).toContainText('Hello');
@@ -89,7 +89,7 @@ test('a typed sentence goes out signed and comes back as a finished pair', async
   await expect(field(page)).toHaveValue('');
 
   // The request sits on the right edge, the result on the left.
-  const req = (await requests(page).first().getByTestId('request-bubble').boundingBox())!;
+  const req = (await requests(page).last().getByTestId('request-bubble').boundingBox())!;
   expect(req.x + req.width).toBeGreaterThan(360);
   expect((await result.boundingBox())!.x).toBeLessThan(30);
 
@@ -117,7 +117,7 @@ test('copy, favourite (kept across a reload, the sample too) and speech', async 
   );
 
   await translate(page, '谢谢');
-  const result = results(page).first();
+  const result = results(page).last();
   await expect(result).toContainText('Thank you');
 
   await result.getByRole('button', { name: '复制' }).click();
@@ -133,7 +133,7 @@ test('copy, favourite (kept across a reload, the sample too) and speech', async 
 
   await expect(field(page)).not.toHaveAttribute('readonly');
   await translate(page, '你好');
-  const speak = results(page).first().getByTestId('speak-view');
+  const speak = results(page).last().getByTestId('speak-view');
   await speak.click();
   await expect(speak).toHaveAttribute('data-speak-state', '2');
 });
@@ -152,7 +152,7 @@ test('a failing service fails the card; retry succeeds once the fault is lifted'
   const device = await start(page, app);
   await addFault(device, { endpoint: '/v1/mt/text', status: 500 });
   await translate(page, '你好');
-  const result = results(page).first();
+  const result = results(page).last();
   await expect(result).toContainText('翻译失败！请重试');
   await expect(result.getByTestId('lang-line')).toHaveCount(0);
   await expect(result.getByTestId('action-bar')).toHaveCount(0);
@@ -175,9 +175,9 @@ test('blanks send nothing; editing a request re-sends it as a new pair at the en
   await translate(page, '你好');
   await translate(page, '谢谢');
   await expect(results(page)).toHaveCount(2);
-  await expect(results(page).last()).toContainText('Hello');
+  await expect(results(page).first()).toContainText('Hello');
 
-  await longPress(requests(page).last());
+  await longPress(requests(page).first());
   await page.getByRole('menuitem', { name: '编辑' }).click();
   const edit = page.getByTestId('edit-field');
   await expect(edit).toHaveValue('你好');
@@ -185,21 +185,21 @@ test('blanks send nothing; editing a request re-sends it as a new pair at the en
   await edit.press('Enter');
 
   await expect.poll(() => inOrder(requests(page))).toEqual(['谢谢', '晚安']);
-  await expect(results(page).first()).toContainText('Good night');
+  await expect(results(page).last()).toContainText('Good night');
   await expect(results(page)).toHaveCount(2);
 });
 
 test('deleting one card of a pair keeps the other', async ({ page, app }) => {
   await start(page, app);
   await translate(page, '你好');
-  await expect(results(page).first()).toContainText('Hello');
-  await results(page).first().getByRole('button', { name: '删除' }).click();
+  await expect(results(page).last()).toContainText('Hello');
+  await results(page).last().getByRole('button', { name: '删除' }).click();
   await expect(results(page)).toHaveCount(0);
   await expect(requests(page)).toHaveText('你好');
 
   await translate(page, '谢谢');
-  await expect(results(page).first()).toContainText('Thank you');
-  await longPress(requests(page).first());
+  await expect(results(page).last()).toContainText('Thank you');
+  await longPress(requests(page).last());
   await page.getByRole('menuitem', { name: '删除' }).click();
   await expect(requests(page)).toHaveCount(1);
   await expect(requests(page)).toHaveText('你好');
@@ -221,7 +221,7 @@ test('long, emoji, right-to-left and markup texts are sent and shown as text', a
     0,
   );
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-  await expect(requests(page).nth(1).locator('[dir=auto]')).toHaveJSProperty('dir', 'auto');
+  await expect(requests(page).nth(2).locator('[dir=auto]')).toHaveJSProperty('dir', 'auto');
 });
 
 test('the field is read-only until the host signs the user in', async ({ page, app }) => {
@@ -318,7 +318,7 @@ test('offline mode translates through the host; "auto" falls back online', async
 
   const before = (await logged(device)).length;
   await translate(page, '你好');
-  const result = results(page).first();
+  const result = results(page).last();
   await expect(result).toHaveAttribute('data-status', '2');
   await expect(result.locator('[dir=auto]')).not.toHaveText('');
   expect((await logged(device)).slice(before)).toEqual([]);
@@ -328,7 +328,7 @@ test('offline mode translates through the host; "auto" falls back online', async
   await expect(page.getByTestId('lang-bar-from')).toHaveText('自动检测');
   await translate(page, '谢谢');
   await expect(toast(page, '"自动检测"不支持离线翻译，已开启在线翻译')).toBeVisible();
-  await expect(results(page).first()).toContainText('Thank you');
+  await expect(results(page).last()).toContainText('Thank you');
   await expect(offlineChip).toHaveAttribute('aria-pressed', 'false');
   expect(await logged(device, '/v1/mt/text')).toHaveLength(1);
 });
@@ -352,8 +352,8 @@ test('a long conversation keeps the newest card at the bottom and scrolls to new
   await expect(page.getByText('这是第 500 条测试消息', { exact: false }).first()).toBeInViewport();
   await list.evaluate((el) => (el.scrollTop = -5000));
   await translate(page, '你好');
-  await expect(results(page).first()).toContainText('Hello');
-  await expect(results(page).first()).toBeInViewport();
+  await expect(results(page).last()).toContainText('Hello');
+  await expect(results(page).last()).toBeInViewport();
 });
 
 const shots: Array<[string, (page: Page, device: string) => Promise<void>]> = [
@@ -362,7 +362,7 @@ const shots: Array<[string, (page: Page, device: string) => Promise<void>]> = [
     'finished-pair',
     async (page) => {
       await translate(page, '早上好');
-      await expect(results(page).first()).toContainText('Good morning');
+      await expect(results(page).last()).toContainText('Good morning');
     },
   ],
   [
@@ -370,7 +370,7 @@ const shots: Array<[string, (page: Page, device: string) => Promise<void>]> = [
     async (page, device) => {
       await addFault(device, { endpoint: '/v1/mt/text', status: 500 });
       await translate(page, '你好');
-      await expect(results(page).first()).toContainText('翻译失败');
+      await expect(results(page).last()).toContainText('翻译失败');
     },
   ],
   [

@@ -51,20 +51,20 @@ export const ConversationList = observer(function ConversationList({
 
   const messages = controller.messages;
   const items: ReactNode[] = [];
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const m = messages[i];
+  messages.forEach((m, i) => {
     const card = CARDS[m.type];
-    if (!card) continue;
+    if (!card) return;
+    // The document keeps reading order (oldest first); `order` stacks the newest at the bottom.
     items.push(
-      <div key={m.id} data-type={m.type} style={cardBox}>
+      <div key={m.id} data-type={m.type} style={{ ...cardBox, order: -i }}>
         {card(m, ctx)}
       </div>,
     );
-  }
+  });
   return (
     <div ref={scroller} data-testid="conversation" style={scrollBox}>
-      <div style={{ flex: '1 0 0' }} />
       {items}
+      <div style={filler} />
     </div>
   );
 });
@@ -80,6 +80,8 @@ const scrollBox = {
   padding: `${CARD_GAP}px ${CARD_GAP}px 0`,
   WebkitOverflowScrolling: 'touch',
 } as const;
+
+const filler = { flex: '1 0 0', order: -1_000_000_000 } as const;
 
 const cardBox = {
   flex: 'none',
