@@ -24,11 +24,13 @@ test.describe('speaking microphone', () => {
     const admin = await start(page, app);
     await admin.fault({ endpoint: AUDIO, delayMs: 800, times: 1 });
     await pressTalkBar(page);
+    const pressed = Date.now();
     await expect(bubble(page)).toBeVisible();
     await expect(page.getByText('松手发送，上滑到左侧取消')).toBeVisible();
     await page.waitForTimeout(1200);
     await page.mouse.move(200, 560, { steps: 3 });
     await page.mouse.up();
+    const heldSeconds = (Date.now() - pressed) / 1000;
     await expect(overlay(page)).toHaveCount(0);
 
     await expect(voiceRequests(page)).toHaveCount(1);
@@ -45,8 +47,10 @@ test.describe('speaking microphone', () => {
     const body = logged[0].body as Record<string, unknown>;
     expect(body).toMatchObject({ from_lang: 'zh', to_lang: 'en', format: 'pcm', sample_rate_hertz: 16000 });
     const pcm = analysePcm(body.base64_audio as string);
+    // The recording begins 125 ms into the hold and ends with it.
     expect(pcm.seconds).toBeGreaterThan(0.9);
-    expect(pcm.seconds).toBeLessThan(1.35);
+    expect(pcm.seconds).toBeLessThan(heldSeconds);
+    expect(pcm.seconds).toBeGreaterThan(heldSeconds - 0.5);
     // The fixture's 400 Hz voice comes out at 400 Hz when the bytes are read as 16 kHz mono.
     expect(pcm.pitchHz).toBeGreaterThan(380);
     expect(pcm.pitchHz).toBeLessThan(420);

@@ -97,11 +97,10 @@ export async function pressTalkBar(page: Page): Promise<void> {
   await page.mouse.down();
 }
 
-/** Holds the bar for `ms`, drifting up a little (away from the cancel target), and lifts. */
+/** Holds the bar for `ms` and lifts where it was pressed, away from the cancel target. */
 export async function hold(page: Page, ms: number): Promise<void> {
   await pressTalkBar(page);
   await page.waitForTimeout(ms);
-  await page.mouse.move(200, 600, { steps: 3 });
   await page.mouse.up();
 }
 
