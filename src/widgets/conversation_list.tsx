@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { MessageController } from '../controller/message_controller';
 import type { ScrollTarget } from '../controller/message_controller_scroll';
 import { MessageType, type Message, type MessageText, type MessageVoice } from '../entities/message';
@@ -34,7 +34,12 @@ export const ConversationList = observer(function ConversationList({
   onWelcomeShortcut: (key: string) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const ctx: CardContext = { onWelcomeShortcut };
+  const shortcut = useRef(onWelcomeShortcut);
+  useEffect(() => {
+    shortcut.current = onWelcomeShortcut;
+  });
+  // Stable, so a change of the list redraws only the rows that changed.
+  const ctx = useMemo<CardContext>(() => ({ onWelcomeShortcut: (key) => shortcut.current(key) }), []);
 
   useEffect(() => {
     const el = scroller.current;
@@ -49,22 +54,31 @@ export const ConversationList = observer(function ConversationList({
     return () => controller.scrollController.detach(target);
   }, [controller]);
 
-  const messages = controller.messages;
   const items: ReactNode[] = [];
-  messages.forEach((m, i) => {
-    const card = CARDS[m.type];
-    if (!card) return;
-    // The document keeps reading order (oldest first); `order` stacks the newest at the bottom.
-    items.push(
-      <div key={m.id} data-type={m.type} style={{ ...cardBox, order: -i }}>
-        {card(m, ctx)}
-      </div>,
-    );
+  controller.messages.forEach((m, i) => {
+    if (CARDS[m.type]) items.push(<Row key={m.id} message={m} index={i} ctx={ctx} />);
   });
   return (
     <div ref={scroller} data-testid="conversation" style={scrollBox}>
       {items}
       <div style={filler} />
+    </div>
+  );
+});
+
+// The document keeps reading order (oldest first); `order` stacks the newest at the bottom.
+const Row = memo(function Row({
+  message,
+  index,
+  ctx,
+}: {
+  message: Message;
+  index: number;
+  ctx: CardContext;
+}) {
+  return (
+    <div data-type={message.type} style={{ ...cardBox, order: -index }}>
+      {CARDS[message.type](message, ctx)}
     </div>
   );
 });
