@@ -1,19 +1,22 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.mjs';
-import { E2E_PORTS } from './scripts/e2e_ports.mjs';
+import { E2E_OUT_DIR, E2E_PORTS } from './scripts/e2e_ports.mjs';
+
+/** A parallel run sets NIMBO_E2E_RESULTS so its artefacts stay apart. */
+const RESULTS_DIR = process.env.NIMBO_E2E_RESULTS ?? 'test-results';
 
 export { E2E_PORTS };
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: RESULTS_DIR,
   timeout: 30_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-report.json' }]],
+  reporter: [['list'], ['json', { outputFile: `${RESULTS_DIR}/e2e-report.json` }]],
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
@@ -41,7 +44,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx vite preview --outDir dist-e2e --port ${E2E_PORTS.app} --strictPort`,
+      command: `npx vite preview --outDir ${E2E_OUT_DIR} --port ${E2E_PORTS.app} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${E2E_PORTS.app}/`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -13,3 +13,6 @@ export const E2E_ORIGINS = {
   service: `http://127.0.0.1:${E2E_PORTS.service}`,
   check: `http://127.0.0.1:${E2E_PORTS.check}`,
 };
+
+/** Where the e2e build goes; a parallel run sets NIMBO_E2E_OUT to keep its own. */
+export const E2E_OUT_DIR = process.env.NIMBO_E2E_OUT ?? 'dist-e2e';
