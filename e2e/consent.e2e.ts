@@ -12,6 +12,11 @@ test.describe('first run consent', () => {
     await expect(dialog.getByText('欢迎使用Nimbo。')).toBeVisible();
     await expect(dialog.getByTestId('privacy-link-tos')).toHaveText('《用户协议》');
     await expect(dialog.getByTestId('privacy-link-privacy')).toHaveText('《隐私政策》');
+    // Logo 200 below the top, name 50 above the bottom, both centred on the 390-wide screen.
+    const logo = (await page.getByTestId('splash-page').locator('img').first().boundingBox())!;
+    const name = (await page.getByTestId('splash-page').locator('img').last().boundingBox())!;
+    expect(logo).toEqual({ x: (390 - 129) / 2, y: 200, width: 129, height: 191 });
+    expect(name).toEqual({ x: (390 - 117) / 2, y: 844 - 50 - 60, width: 117, height: 60 });
     await app.pressBack();
     await page.mouse.click(195, 60);
     await page.waitForTimeout(400);
@@ -27,14 +32,28 @@ test.describe('first run consent', () => {
   }) => {
     await app.open('/');
     const dialog = page.getByTestId('privacy-dialog');
-    await dialog.getByTestId('privacy-link-tos').click();
-    const web = page.getByTestId('web-page');
-    await expect(web).toBeVisible();
-    await expect(web.getByText('用户协议')).toBeVisible();
-    await expect(web.getByTestId('web-frame')).toHaveAttribute('src', /\/nimboapp\/tos\.html$/);
-    await expect(dialog).toHaveCount(0);
-    await web.getByTestId('app-bar-back').click();
-    await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+    for (const [key, title, section] of [
+      ['tos', '用户协议', '一、服务内容'],
+      ['privacy', '隐私政策', '一、我们收集的信息'],
+    ]) {
+      await dialog.getByTestId(`privacy-link-${key}`).click();
+      const web = page.getByTestId('web-page');
+      await expect(web).toBeVisible();
+      await expect(web.locator('ion-header').getByText(title)).toBeVisible();
+      await expect(web.getByTestId('web-frame')).toHaveAttribute(
+        'src',
+        new RegExp(`/nimboapp/${key}\\.html$`),
+      );
+      // The service's page itself, drawn inside the frame.
+      const frame = page.frameLocator('[data-testid="web-frame"]');
+      await expect(frame.getByRole('heading', { name: 'Nimbo ' + title })).toBeVisible();
+      await expect(frame.getByText(section)).toBeVisible();
+      await expect(dialog).toHaveCount(0);
+      await web.getByTestId('app-bar-back').click();
+      await expect(web).toHaveCount(0);
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByText('欢迎使用Nimbo。')).toBeVisible();
+    }
 
     await page.getByTestId('privacy-accept').click();
     await expect(page.getByTestId('home-page')).toBeVisible();
