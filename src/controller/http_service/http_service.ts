@@ -1,4 +1,4 @@
-import ky, { type KyInstance } from 'ky';
+import ky, { type KyInstance, type Options } from 'ky';
 import { debugPrint, logger } from '../../common/log';
 import { appConfig } from '../../config';
 import { filesSlot } from '../../platform/files';
@@ -48,11 +48,20 @@ export const CHECK_PATH = '/api/v1/baidu/ai';
 
 const relative = (path: string) => path.replace(/^\/+/, '');
 
-/** The same request with the given query parameters set. */
-async function withQuery(request: Request, params: Record<string, ParamValue>): Promise<Request> {
+/**
+ * The same request with the given query parameters set. A text body is taken as the client was
+ * given it rather than read back out of the request; a form is read back, so that its bytes keep
+ * the boundary already named in the request's content type.
+ */
+async function withQuery(
+  request: Request,
+  given: Options['body'],
+  params: Record<string, ParamValue>,
+): Promise<Request> {
   const url = new URL(request.url);
   for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
-  const body = request.body === null ? undefined : await request.arrayBuffer();
+  const body =
+    typeof given === 'string' ? given : request.body === null ? undefined : await request.arrayBuffer();
   return new Request(url, { method: request.method, headers: request.headers, body, signal: request.signal });
 }
 
@@ -103,13 +112,13 @@ export class HttpService {
       headers: { 'Content-Type': 'application/json' },
       timeout,
       retry: 0,
-      hooks: { beforeRequest: [(request) => this.signMain(request)] },
+      hooks: { beforeRequest: [(request, options) => this.signMain(request, options.body)] },
     });
     this.check = ky.create({
       prefixUrl: options.checkOrigin,
       timeout,
       retry: 0,
-      hooks: { beforeRequest: [(request) => this.signCheck(request)] },
+      hooks: { beforeRequest: [(request, options) => this.signCheck(request, options.body)] },
     });
   }
 
@@ -137,18 +146,18 @@ export class HttpService {
 
   // The hooks: common parameters, "nonce" and "sign" on the main client; "ts" and "vc" on the check client.
 
-  private async signMain(request: Request): Promise<Request> {
+  private async signMain(request: Request, body: Options['body']): Promise<Request> {
     const common = await this.common.get();
     const query: Record<string, ParamValue> = Object.fromEntries(new URL(request.url).searchParams);
     Object.assign(query, common, { nonce: Date.now() });
     query.sign = sign(query, this.options.appSecret);
-    return withQuery(request, query);
+    return withQuery(request, body, query);
   }
 
-  private async signCheck(request: Request): Promise<Request> {
+  private async signCheck(request: Request, body: Options['body']): Promise<Request> {
     const params = await this.checkParams.get();
     const ts = Date.now();
-    return withQuery(request, {
+    return withQuery(request, body, {
       ...params,
       ts,
       vc: checkDigest(params, ts, this.options.verifyConstant),
