@@ -1,5 +1,6 @@
 // Client overhead per request (parameters, signature, encoding, decoding) beside a bare fetch of the
 // same endpoint on the local reference service.
+import ky from 'ky';
 import { startReferenceService } from '../server/service';
 import { setChannelTransport } from '../src/bridge/channels';
 import { HttpService } from '../src/controller/http_service/http_service';
@@ -43,6 +44,13 @@ async function bare(): Promise<void> {
   if (!json.data) throw new Error('bare request failed');
 }
 
+// ky alone on the same signed address: how much of the overhead is the library's own request handling.
+const plainKy = ky.create({ headers: { 'Content-Type': 'application/json' }, timeout: false, retry: 0 });
+async function kyOnly(): Promise<void> {
+  const json = await plainKy.post(bareUrl, { body: JSON.stringify(body) }).json<{ data?: unknown }>();
+  if (!json.data) throw new Error('ky request failed');
+}
+
 async function client(): Promise<void> {
   const r = await http.postRequest('/v1/mt/text', body, TextResult.fromJson);
   if (!r.data) throw new Error('client request failed');
@@ -54,27 +62,24 @@ async function timePer(fn: () => Promise<void>): Promise<number> {
   return (performance.now() - start) / PER_ROUND;
 }
 
-for (let i = 0; i < 50; i++) {
-  await bare();
-  await client();
-}
-const bareMs: number[] = [];
-const clientMs: number[] = [];
+const sides = { bare, kyOnly, client };
+for (let i = 0; i < 50; i++) for (const run of Object.values(sides)) await run();
+const times: Record<keyof typeof sides, number[]> = { bare: [], kyOnly: [], client: [] };
+const names = Object.keys(sides) as (keyof typeof sides)[];
 for (let r = 0; r < ROUNDS; r++) {
-  // Alternate the order so neither side always runs on a warmer service.
-  if (r % 2 === 0) {
-    bareMs.push(await timePer(bare));
-    clientMs.push(await timePer(client));
-  } else {
-    clientMs.push(await timePer(client));
-    bareMs.push(await timePer(bare));
+  // Rotate the order so no side always runs on a warmer service.
+  for (let i = 0; i < names.length; i++) {
+    const name = names[(r + i) % names.length];
+    times[name].push(await timePer(sides[name]));
   }
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const b = median(bareMs);
-const c = median(clientMs);
+const b = median(times.bare);
+const k = median(times.kyOnly);
+const c = median(times.client);
 console.log(`POST /v1/mt/text, ${ROUNDS} rounds of ${PER_ROUND} sequential requests (median round)`);
 console.log(`  bare fetch        ${(b * 1000).toFixed(0)} µs/request`);
+console.log(`  ky, same address  ${(k * 1000).toFixed(0)} µs/request, ratio ${(k / b).toFixed(2)}x`);
 console.log(`  HttpService       ${(c * 1000).toFixed(0)} µs/request`);
 console.log(`  client overhead   ${((c - b) * 1000).toFixed(0)} µs/request, ratio ${(c / b).toFixed(2)}x`);
 
