@@ -5,6 +5,7 @@ import {
   analysePcm,
   bubble,
   hold,
+  holdTimedInPage,
   liveTracks,
   microphone,
   overlay,
@@ -12,6 +13,7 @@ import {
   start,
   voiceRequests,
   voiceResults,
+  voiceTimes,
 } from './voice_helpers';
 
 test.use(microphone('voice_speech.wav'));
@@ -24,14 +26,15 @@ test.describe('speaking microphone', () => {
     const admin = await start(page, app);
     await admin.fault({ endpoint: AUDIO, delayMs: 800, times: 1 });
     await pressTalkBar(page);
-    const pressed = Date.now();
     await expect(bubble(page)).toBeVisible();
     await expect(page.getByText('松手发送，上滑到左侧取消')).toBeVisible();
     await page.waitForTimeout(1200);
     await page.mouse.move(200, 560, { steps: 3 });
     await page.mouse.up();
-    const heldSeconds = (Date.now() - pressed) / 1000;
     await expect(overlay(page)).toHaveCount(0);
+    const times = await voiceTimes(page);
+    const heldSeconds = (times.up[0] - times.down[0]) / 1000;
+    const capturedSeconds = (times.up[0] - times.micOpened[0]) / 1000;
 
     await expect(voiceRequests(page)).toHaveCount(1);
     const result = voiceResults(page);
@@ -47,10 +50,11 @@ test.describe('speaking microphone', () => {
     const body = logged[0].body as Record<string, unknown>;
     expect(body).toMatchObject({ from_lang: 'zh', to_lang: 'en', format: 'pcm', sample_rate_hertz: 16000 });
     const pcm = analysePcm(body.base64_audio as string);
-    // The recording begins 125 ms into the hold and ends with it.
-    expect(pcm.seconds).toBeGreaterThan(0.9);
+    // The recording begins 125 ms into the hold, once the microphone is open, and ends with the lift.
+    expect(heldSeconds).toBeGreaterThan(1.2);
     expect(pcm.seconds).toBeLessThan(heldSeconds);
-    expect(pcm.seconds).toBeGreaterThan(heldSeconds - 0.5);
+    expect(pcm.seconds).toBeGreaterThan(capturedSeconds - 0.25);
+    expect(pcm.seconds).toBeGreaterThan(0.5);
     // The fixture's 400 Hz voice comes out at 400 Hz when the bytes are read as 16 kHz mono.
     expect(pcm.pitchHz).toBeGreaterThan(380);
     expect(pcm.pitchHz).toBeLessThan(420);
@@ -60,7 +64,9 @@ test.describe('speaking microphone', () => {
 
   test('a 0.9 s hold is too short and sends nothing', async ({ page, app }) => {
     const admin = await start(page, app);
-    await hold(page, 900);
+    // 0.9 s of recording, timed by the page from the moment the bubble shows.
+    const held = await holdTimedInPage(page, 900, 'recording');
+    expect(held, 'the page lifted late; the hold was not short').toBeLessThan(1000);
     await expect(page.getByText('说话时间太短', { exact: true })).toBeVisible();
     await expect(voiceRequests(page)).toHaveCount(0);
     expect(await admin.requests(AUDIO)).toEqual([]);
@@ -135,12 +141,12 @@ test.describe('speaking microphone', () => {
 
   test('a lift during the 125 ms start leaves no live microphone and no overlay', async ({ page, app }) => {
     await start(page, app);
-    await pressTalkBar(page);
-    await page.waitForTimeout(40);
-    await page.mouse.up();
+    const held = await holdTimedInPage(page, 40, 'press');
+    expect(held, 'the page lifted late; the start had already run').toBeLessThan(125);
     await page.waitForTimeout(600);
     await expect(overlay(page)).toHaveCount(0);
     expect(await liveTracks(page)).toBe(0);
+    expect((await voiceTimes(page)).micOpened).toEqual([]);
     // The next press records normally.
     await hold(page, 1400);
     await expect(voiceResults(page)).toContainText('The weather is nice today');

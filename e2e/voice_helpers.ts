@@ -55,15 +55,27 @@ export async function start(page: Page, app: AppDriver, opts: Start = {}): Promi
       localStorage.setItem('nimbo.kv.is_first_open', JSON.stringify({ t: 'b', v: false }));
       localStorage.setItem('nimbo.kv.from_lang_text', JSON.stringify({ t: 's', v: from }));
       localStorage.setItem('nimbo.kv.to_lang_text', JSON.stringify({ t: 's', v: to }));
-      const w = window as unknown as { __micStreams: MediaStream[] };
+      const w = window as unknown as { __micStreams: MediaStream[]; __voiceTimes: VoiceTimes };
       w.__micStreams = [];
+      w.__voiceTimes = { down: [], up: [], micOpened: [] };
       const md = navigator.mediaDevices;
       const original = md.getUserMedia.bind(md);
       md.getUserMedia = async (c) => {
         const s = await original(c);
         w.__micStreams.push(s);
+        w.__voiceTimes.micOpened.push(performance.now());
         return s;
       };
+      // Event times as the page saw them, so a busy machine's round trips do not count.
+      for (const kind of ['down', 'up'] as const)
+        document.addEventListener(
+          'pointer' + kind,
+          (e) => {
+            if ((e.target as Element | null)?.closest?.('[data-testid=hold-to-talk]'))
+              w.__voiceTimes[kind].push(e.timeStamp);
+          },
+          true,
+        );
     },
     { device, signIn, from, to },
   );
@@ -95,6 +107,71 @@ export async function pressTalkBar(page: Page): Promise<void> {
   const box = (await talkBar(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
+}
+
+/** Page clock times (ms) of the presses and lifts on the bar and of each opened microphone. */
+export interface VoiceTimes {
+  down: number[];
+  up: number[];
+  micOpened: number[];
+}
+
+export const voiceTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __voiceTimes: VoiceTimes }).__voiceTimes);
+
+/**
+ * Presses the bar with the mouse and lifts it from inside the page `ms` after `from`: the press,
+ * or the moment the recording's bubble appears. The page's own timer keeps the hold's length
+ * whatever the delay between the test and the browser. Resolves with the measured length.
+ */
+export async function holdTimedInPage(page: Page, ms: number, from: 'press' | 'recording'): Promise<number> {
+  await page.evaluate(
+    ({ ms, from }) => {
+      const bar = document.querySelector('[data-testid=hold-to-talk]')!;
+      const w = window as unknown as { __timedLift: Promise<number> };
+      w.__timedLift = new Promise((resolve) => {
+        bar.addEventListener(
+          'pointerdown',
+          (e) => {
+            const down = e as PointerEvent;
+            const liftAfter = (since: number) =>
+              setTimeout(
+                () => {
+                  const held = performance.now() - since;
+                  bar.dispatchEvent(
+                    new PointerEvent('pointerup', {
+                      bubbles: true,
+                      pointerId: down.pointerId,
+                      pointerType: down.pointerType,
+                      clientX: down.clientX,
+                      clientY: down.clientY,
+                    }),
+                  );
+                  resolve(held);
+                },
+                Math.max(0, ms - (performance.now() - since)),
+              );
+            if (from === 'press') return liftAfter(down.timeStamp);
+            const shown = () => document.querySelector('[data-testid=voice-bubble]') !== null;
+            if (shown()) return liftAfter(performance.now());
+            const watch = new MutationObserver(() => {
+              if (!shown()) return;
+              watch.disconnect();
+              liftAfter(performance.now());
+            });
+            watch.observe(document.body, { childList: true, subtree: true });
+          },
+          { once: true },
+        );
+      });
+    },
+    { ms, from },
+  );
+  await pressTalkBar(page);
+  const held = await page.evaluate(() => (window as unknown as { __timedLift: Promise<number> }).__timedLift);
+  // The gesture already ended with the page's lift; this only lets the test's mouse go.
+  await page.mouse.up();
+  return held;
 }
 
 /** Holds the bar for `ms` and lifts where it was pressed, away from the cancel target. */
