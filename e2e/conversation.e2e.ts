@@ -266,6 +266,67 @@ test('tapping the field closes the panel; a touch elsewhere drops the keyboard',
   await expect(field(page)).not.toBeFocused();
 });
 
+test('the keyboard goes away when another screen is pushed over home', async ({ page, app }) => {
+  await start(page, app);
+  await field(page).click();
+  await field(page).fill('你好');
+  await expect(field(page)).toBeFocused();
+  // A hidden page loses focus in the browser anyway; the phone keeps its keyboard unless the field is blurred.
+  await field(page).evaluate((el) => {
+    const w = window as unknown as { __fieldBlurs: number };
+    w.__fieldBlurs = 0;
+    const blur = el.blur.bind(el);
+    el.blur = () => {
+      w.__fieldBlurs++;
+      blur();
+    };
+  });
+  // Pushed without a touch, so only the route change can drop the focus.
+  await page.evaluate(() => window.nimboDev!.pushProbePage('over-home'));
+  await expect(page.getByTestId('probe-page-over-home')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __fieldBlurs: number }).__fieldBlurs)).toBe(1);
+  await page.evaluate(() => window.nimboDev!.pop());
+  await expect(field(page)).toBeVisible();
+  await expect(field(page)).not.toBeFocused();
+  await expect(field(page)).toHaveValue('你好');
+});
+
+for (const [from, to, refused] of [
+  ['zh', 'ur', true],
+  ['ur', 'en', false],
+] as const) {
+  test(`image translation checks only the target language (${from} → ${to})`, async ({ page, app }) => {
+    await page.addInitScript(
+      ({ from, to }) => {
+        localStorage.setItem('nimbo.kv.is_first_open', JSON.stringify({ t: 'b', v: false }));
+        localStorage.setItem('nimbo.kv.from_lang_text', JSON.stringify({ t: 's', v: from }));
+        localStorage.setItem('nimbo.kv.to_lang_text', JSON.stringify({ t: 's', v: to }));
+      },
+      { from, to },
+    );
+    await start(page, app);
+    const dialog = page.getByTestId('app-dialog');
+    const entries = [
+      page.getByTestId('welcome-item').getByRole('button', { name: '图片翻译' }),
+      page.getByTestId('function-panel').getByRole('button', { name: '图片翻译' }),
+    ];
+    for (const [i, entry] of entries.entries()) {
+      if (i === 1) await page.getByTestId('panel-toggle').click();
+      await entry.click();
+      if (refused) {
+        await expect(dialog.getByText('温馨提示')).toBeVisible();
+        await expect(dialog.getByText('当前目标语言不支持图片翻译，请选择其他语言')).toBeVisible();
+        await dialog.getByRole('button', { name: '确定' }).click();
+        await expect(dialog).toHaveCount(0);
+      } else {
+        await expect(dialog).toHaveCount(0);
+        await expect(toast(page, '即将推出')).toBeVisible();
+      }
+    }
+    await expect(requests(page)).toHaveCount(0);
+  });
+}
+
 test('the mode icon switches to hold-to-talk and reports it', async ({ page, app }) => {
   await start(page, app);
   await page.getByTestId('mode-toggle').click();
