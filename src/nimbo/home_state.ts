@@ -152,7 +152,7 @@ export class HomeState {
 
   // One function per entry; each becomes a one-line call when its screen or flow exists.
   openSettings(): void {
-    comingSoon();
+    void import('../pages/setting_page').then((m) => m.openSettingPage());
   }
   openCamera(): void {
     comingSoon();

@@ -1,0 +1,210 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type AppDriver } from './fixtures';
+
+const SHOTS = `${process.env.NIMBO_E2E_RESULTS ?? 'test-results'}/screens`;
+
+type DevWindow = {
+  nimboDev: {
+    db: { insert(map: unknown): Promise<boolean>; getAll(offset: number): Promise<unknown[]> };
+    offline: { download(code: string): Promise<void>; progress(code: string): number };
+  };
+};
+
+/** Consent given before the first start only, so a later start sees what the app itself stored. */
+async function acceptPrivacyOnce(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('nimbo.kv.key_privacy_accept', JSON.stringify({ t: 'b', v: true }));
+  });
+}
+
+async function openSettings(page: Page, app: AppDriver): Promise<void> {
+  await acceptPrivacyOnce(page);
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await expect(page.getByTestId('setting-page')).toBeVisible();
+}
+
+async function shoot(page: Page, app: AppDriver, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}_light.png` });
+  await app.setDark(true);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/${name}_dark.png` });
+  await app.setDark(false);
+}
+
+const ENTRIES = ['离线语音包', '用户反馈', '联系客服', '关于我们', '注销账号'];
+
+test('settings lists its entries; the guest header asks the host to sign in and follows the new user', async ({
+  page,
+  app,
+}) => {
+  await openSettings(page, app);
+  const screen = page.getByTestId('setting-page');
+  await expect(screen.locator('ion-title')).toHaveText('设置');
+  await expect(screen.locator('.nimbo-setting-title')).toHaveText(ENTRIES);
+  await expect(page.getByTestId('setting-name')).toHaveText('游客');
+  await expect(page.getByTestId('setting-avatar')).toHaveAttribute('src', /assets\/ic_launcher\.png$/);
+  await shoot(page, app, 'settings');
+
+  await page.getByTestId('setting-user').click();
+  const sheet = page.getByRole('dialog', { name: '账号登录' });
+  await expect(sheet).toBeVisible();
+  // The settings header asks for the bottom sheet, not the centred confirmation.
+  await expect(page.locator('#nimbo-host-login')).not.toHaveClass(/centered/);
+  await sheet.getByLabel('昵称').fill('小明');
+  await sheet.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByTestId('setting-name')).toHaveText('小明');
+  await expect(page.getByTestId('setting-avatar')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+
+  // Signed in: a tap on the header asks nothing more.
+  await page.getByTestId('setting-user').click();
+  await page.waitForTimeout(300);
+  await expect(sheet).toHaveCount(0);
+
+  await page.getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+});
+
+test('about shows the name, version and filing number and opens both agreements', async ({ page, app }) => {
+  await openSettings(page, app);
+  await page.getByText('关于我们', { exact: true }).click();
+  const about = page.getByTestId('about-page');
+  await expect(about).toBeVisible();
+  await expect(about.locator('ion-title')).toHaveText('关于我们');
+  await expect(page.getByTestId('about-name')).toHaveText('Nimbo');
+  await expect(page.getByTestId('about-version')).toHaveText('V2.2.4');
+  await expect(page.getByTestId('about-icp')).toHaveText('备案号：京ICP备00000000号-1A');
+  await expect.poll(() => app.eventNames()).toContain('about_show');
+  // The filing number sits at the bottom edge.
+  const icp = (await page.getByTestId('about-icp').boundingBox())!;
+  expect(icp.y + icp.height).toBeGreaterThan(844 - 60);
+  await shoot(page, app, 'about');
+
+  for (const [title, key] of [
+    ['用户协议', 'tos'],
+    ['隐私政策', 'privacy'],
+  ]) {
+    await about.getByText(title, { exact: true }).click();
+    const web = page.getByTestId('web-page');
+    await expect(web.locator('ion-title')).toHaveText(title);
+    await expect(web.getByTestId('web-frame')).toHaveAttribute('src', new RegExp(`/nimboapp/${key}\\.html$`));
+    await web.getByTestId('app-bar-back').click();
+    await expect(web).toHaveCount(0);
+  }
+});
+
+test('feedback refuses blanks, sends one event per submission and leaves only on confirmation', async ({
+  page,
+  app,
+}) => {
+  await openSettings(page, app);
+  await page.getByText('用户反馈', { exact: true }).click();
+  const form = page.getByTestId('feedback-page');
+  await expect(form.locator('ion-title')).toHaveText('意见反馈');
+  await expect.poll(() => app.eventNames()).toContain('feedback_show');
+  await expect(form.getByPlaceholder('请输入内容')).toBeVisible();
+  await expect(form.getByPlaceholder('请输入联系方式')).toBeVisible();
+  await shoot(page, app, 'feedback');
+
+  const submit = form.getByRole('button', { name: '提交' });
+  await form.getByTestId('feedback-content').fill('   \n  ');
+  await submit.click();
+  await expect(page.getByText('反馈内容不能为空', { exact: true })).toBeVisible();
+  expect(await app.eventNames()).not.toContain('feedback');
+
+  await form.getByTestId('feedback-content').fill('  翻译结果没有显示\n第二行  ');
+  await form.getByTestId('feedback-contact').fill(' 13800000000 ');
+  await submit.dblclick();
+  await expect(form.getByRole('button', { name: '提交中...' })).toBeVisible();
+  const dialog = page.getByRole('dialog').filter({ hasText: '已经收到了您的反馈，我们将尽快处理。' });
+  await expect(dialog).toBeVisible();
+  const sent = (await app.hostEvents()).filter((e) => e.event === 'feedback');
+  expect(sent).toEqual([
+    { event: 'feedback', data: { content: '翻译结果没有显示\n第二行', phone: '13800000000' } },
+  ]);
+  await expect(form.getByRole('button', { name: '提交', exact: true })).toBeVisible();
+
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(form.getByTestId('feedback-content')).toHaveValue('  翻译结果没有显示\n第二行  ');
+
+  // No contact is fine; "确定" closes the dialog and then the screen.
+  await form.getByTestId('feedback-contact').fill('');
+  await submit.click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(page.getByTestId('setting-page')).toBeVisible();
+  const last = (await app.hostEvents()).filter((e) => e.event === 'feedback').at(-1);
+  expect(last?.data).toEqual({ content: '翻译结果没有显示\n第二行', phone: '' });
+});
+
+test('contact support shows the address and offers an e-mail', async ({ page, app }) => {
+  await openSettings(page, app);
+  await page.getByText('联系客服', { exact: true }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '联系客服' });
+  await expect(dialog.getByText('如有任何问题，请通过邮箱联系我们support@nimbo.example')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: '发送邮件' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/contact_light.png` });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('account deletion clears settings, packs, sign-in and history; the next start asks for consent again', async ({
+  page,
+  app,
+}) => {
+  test.slow();
+  await openSettings(page, app);
+  await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.offline !== undefined);
+  await page.evaluate(async () => {
+    const dev = (window as unknown as DevWindow).nimboDev;
+    await dev.db.insert({
+      id: 900,
+      type: 'text',
+      from: 'zh',
+      to: 'en',
+      source: '你好',
+      target: 'Hello',
+      createTime: 1,
+      favorite: 1,
+    });
+    await dev.offline.download('ja');
+  });
+  expect(await app.hostCall('isOfflineReady', { lang: 'ja' })).toBe(true);
+  await page.getByTestId('setting-user').click();
+  await page.getByRole('dialog', { name: '账号登录' }).getByLabel('昵称').fill('小红');
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByTestId('setting-name')).toHaveText('小红');
+
+  await page.getByText('注销账号', { exact: true }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: '确定注销账号吗？注销之后，您的数据将被清空。' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('nimbo.kv.key_privacy_accept'))).not.toBeNull();
+
+  await page.getByText('注销账号', { exact: true }).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('您的数据已清空，即将回到桌面', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('app-exited')).toBeVisible({ timeout: 4000 });
+  const kvKeys = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.startsWith('nimbo.kv.')),
+  );
+  expect(kvKeys).toEqual([]);
+  expect(await app.hostCall('isLogin')).toBe(false);
+  expect(await app.hostCall('isOfflineReady', { lang: 'ja' })).toBe(false);
+
+  await app.restart();
+  await expect(page.getByTestId('privacy-dialog')).toBeVisible();
+  await page.getByTestId('privacy-accept').click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.db !== undefined);
+  expect(await page.evaluate(() => (window as unknown as DevWindow).nimboDev.db.getAll(0))).toEqual([]);
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await expect(page.getByTestId('setting-name')).toHaveText('游客');
+});

@@ -1,0 +1,61 @@
+import { action, makeObservable, observable } from 'mobx';
+
+/** How long the form shows "提交中..." before the confirmation. */
+export const FEEDBACK_SUBMIT_MS = 500;
+export const FEEDBACK_EMPTY_TOAST = '反馈内容不能为空';
+export const FEEDBACK_RECEIVED_TEXT = '已经收到了您的反馈，我们将尽快处理。';
+
+export interface FeedbackDeps {
+  sendFeedback(data: { content: string; phone: string }): void;
+  toast(text: string): void;
+  /** The app dialog; `onConfirm` runs on its right button only. */
+  confirm(message: string, onConfirm: () => void): void;
+  dropFocus(): void;
+  leave(): void;
+}
+
+export class FeedbackState {
+  problem = '';
+  contact = '';
+  submitting = false;
+
+  constructor(private readonly deps: FeedbackDeps) {
+    makeObservable(this, {
+      problem: observable,
+      contact: observable,
+      submitting: observable,
+      setProblem: action,
+      setContact: action,
+      _onSubmit: action,
+      _finish: action,
+    });
+  }
+
+  setProblem(text: string): void {
+    this.problem = text;
+  }
+
+  setContact(text: string): void {
+    this.contact = text;
+  }
+
+  /** The event goes out unawaited; the confirmation follows whatever the host made of it. */
+  _onSubmit(): void {
+    if (this.submitting) return;
+    const content = this.problem.trim();
+    const phone = this.contact.trim();
+    if (content === '') {
+      this.deps.toast(FEEDBACK_EMPTY_TOAST);
+      return;
+    }
+    this.submitting = true;
+    this.deps.dropFocus();
+    this.deps.sendFeedback({ content, phone });
+    setTimeout(() => this._finish(), FEEDBACK_SUBMIT_MS);
+  }
+
+  _finish(): void {
+    this.submitting = false;
+    this.deps.confirm(FEEDBACK_RECEIVED_TEXT, () => this.deps.leave());
+  }
+}

@@ -1,0 +1,54 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+
+/** The fields of a catalogue entry the packs screen reads. */
+export interface PkgLanguage {
+  code?: string | null;
+  zh?: string | null;
+}
+
+export const COMMON_TITLE = '常用语言';
+export const ALL_TITLE = '全部语言';
+
+/** A row of the packs list: a section title or a language. */
+export type PkgRow<L extends PkgLanguage = PkgLanguage> = string | L;
+
+/**
+ * The packs list for a search text. An empty text gives both sections; any other text (blanks
+ * included) lists the offline languages whose code or Chinese name holds the trimmed query,
+ * compared exactly as written.
+ */
+export function buildPkgRows<L extends PkgLanguage>(
+  search: string,
+  mainstream: readonly L[],
+  offline: readonly L[],
+): PkgRow<L>[] {
+  if (search === '') return [COMMON_TITLE, ...mainstream, ALL_TITLE, ...offline];
+  const query = search.trim();
+  return offline.filter((l) => (l.code ?? '').includes(query) || (l.zh ?? '').includes(query));
+}
+
+/** Only an installed pack that did not come with the host can be swiped away. */
+export function canDeletePkg(code: string, progress: number): boolean {
+  return code !== 'en' && progress >= 1;
+}
+
+export interface PkgSource<L extends PkgLanguage> {
+  readonly commonLanguages: readonly L[];
+  readonly offlineLanguages: readonly L[];
+}
+
+/** The packs screen's rows and search text; rows change only on opening and on a new search. */
+export class OfflinePkgState<L extends PkgLanguage = PkgLanguage> {
+  search = '';
+  rows: PkgRow<L>[] = [];
+
+  constructor(private readonly source: PkgSource<L>) {
+    makeObservable(this, { search: observable, rows: observableRef, setSearch: action });
+    this.rows = buildPkgRows('', source.commonLanguages, source.offlineLanguages);
+  }
+
+  setSearch(text: string): void {
+    this.search = text;
+    this.rows = buildPkgRows(text, this.source.commonLanguages, this.source.offlineLanguages);
+  }
+}

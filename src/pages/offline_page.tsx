@@ -1,0 +1,114 @@
+import { IonContent, IonList, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { themeState } from '../common/app_theme';
+import { NativeBridge } from '../bridge/native_bridge';
+import { PageEvents } from '../common/const';
+import { findOrNull, put } from '../common/registry';
+import { cssVar } from '../common/theme';
+import { appBar } from '../common/ui';
+import { DataService } from '../controller/data_service';
+import { OfflinePkgState } from '../controller/offline_pkg_state';
+import type { Language } from '../entities/language';
+import { PkgLanguageRow, PkgSectionTitle } from '../widgets/offline_pkg_row';
+import './setting_pages.css';
+
+/** The delete pane covers this share of a row. */
+const PANE_SHARE = 0.25;
+
+const SearchField = observer(function SearchField({ state }: { state: OfflinePkgState<Language> }) {
+  return (
+    <div style={{ padding: '10px 15px', background: cssVar('barBackgroundColor') }}>
+      <input
+        data-testid="offline-search"
+        className="nimbo-hinted"
+        type="text"
+        enterKeyHint="search"
+        placeholder="请输入语言名称"
+        value={state.search}
+        onChange={(e) => state.setSearch(e.target.value)}
+        style={{ ...search, background: themeState.isDark ? cssVar('panelColor') : '#EDEDED' }}
+      />
+    </div>
+  );
+});
+
+const PkgList = observer(function PkgList({
+  state,
+  data,
+  paneWidth,
+}: {
+  state: OfflinePkgState<Language>;
+  data: DataService;
+  paneWidth: number;
+}) {
+  return (
+    <>
+      {state.rows.map((row, i) =>
+        typeof row === 'string' ? (
+          <PkgSectionTitle key={'t' + i} title={row} />
+        ) : (
+          <PkgLanguageRow key={`${i}-${row.code}`} lang={row} catalogue={data} paneWidth={paneWidth} />
+        ),
+      )}
+    </>
+  );
+});
+
+export function OfflinePkgPage() {
+  const [data] = useState(() => findOrNull(DataService) ?? put(DataService, new DataService()));
+  const [state] = useState(() => new OfflinePkgState<Language>(data));
+  const list = useRef<HTMLIonListElement>(null);
+  const [paneWidth, setPaneWidth] = useState(0);
+
+  useEffect(() => {
+    void NativeBridge.onEvent(PageEvents.offlineShow);
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    const measure = () => setPaneWidth(Math.round(el.clientWidth * PANE_SHARE));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <IonPage data-testid="offline-page">
+      {appBar('离线语音包', {
+        backgroundColor: cssVar('barBackgroundColor'),
+        bottom: <SearchField state={state} />,
+      })}
+      <IonContent
+        scrollEvents
+        onIonScrollStart={() => void list.current?.closeSlidingItems()}
+        style={{ '--background': cssVar('barBackgroundColor') } as CSSProperties}
+      >
+        <IonList
+          ref={list}
+          lines="none"
+          data-testid="offline-list"
+          style={{ background: 'transparent', padding: 0 }}
+        >
+          <PkgList state={state} data={data} paneWidth={paneWidth} />
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const search: CSSProperties = {
+  display: 'block',
+  boxSizing: 'border-box',
+  width: '100%',
+  height: 36,
+  padding: '0 12px',
+  border: 'none',
+  borderRadius: 6,
+  outline: 'none',
+  fontSize: 14,
+  fontFamily: 'inherit',
+  color: cssVar('textColor'),
+};

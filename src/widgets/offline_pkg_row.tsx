@@ -1,0 +1,89 @@
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useRef, type CSSProperties } from 'react';
+import { cssVar } from '../common/theme';
+import { canDeletePkg, type PkgLanguage } from '../controller/offline_pkg_state';
+import type { LangCatalogue } from './lang_panel_catalogue';
+import { PackAction } from './lang_panel';
+
+export const PKG_ROW_HEIGHT = 45;
+
+export interface PkgRowCatalogue extends LangCatalogue {
+  deleteOfflinePkg(code: string): Promise<void>;
+}
+
+export function PkgSectionTitle({ title }: { title: string }) {
+  return (
+    <div
+      data-testid="pkg-section"
+      style={{ fontSize: 15, padding: '12px 15px 8px', color: cssVar('secondaryTextColor') }}
+    >
+      {title}
+    </div>
+  );
+}
+
+/** One language with its pack control; an installed pack (not "en") swipes open to "删除". */
+export const PkgLanguageRow = observer(function PkgLanguageRow({
+  lang,
+  catalogue,
+  paneWidth,
+}: {
+  lang: PkgLanguage;
+  catalogue: PkgRowCatalogue;
+  paneWidth: number;
+}) {
+  const code = lang.code ?? '';
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const deletable = canDeletePkg(code, catalogue.packProgress(code));
+  return (
+    <IonItemSliding ref={sliding} disabled={!deletable} data-testid="pkg-row" data-code={code}>
+      <IonItem lines="none" style={item}>
+        <span style={name}>{lang.zh ?? ''}</span>
+        <span slot="end" style={{ display: 'flex' }}>
+          <PackAction code={code} catalogue={catalogue} />
+        </span>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          data-testid="pkg-delete"
+          style={{ ...option, width: paneWidth }}
+          onClick={() => {
+            void sliding.current?.close();
+            void catalogue.deleteOfflinePkg(code);
+          }}
+        >
+          删除
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
+
+const item = {
+  '--background': cssVar('panelColor'),
+  '--min-height': `${PKG_ROW_HEIGHT}px`,
+  '--padding-start': '15px',
+  '--inner-padding-end': '15px',
+  '--border-width': '0 0 0.3px 0',
+  '--border-style': 'solid',
+  '--border-color': cssVar('borderColor'),
+  height: PKG_ROW_HEIGHT,
+} as CSSProperties;
+
+const name: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  fontSize: 15,
+  color: cssVar('textColor'),
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
+const option = {
+  '--background': '#FFEEEE',
+  '--color': '#FF3F19',
+  borderRadius: 0,
+  fontSize: 15,
+} as CSSProperties;
