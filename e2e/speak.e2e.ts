@@ -140,4 +140,58 @@ test.describe('speaker control', () => {
     await expect(long).toHaveAttribute('data-speak-state', IDLE);
     await expect(result).toHaveText('pcm:done', { timeout: 5_000 });
   });
+  test('a translation card on the home screen speaks, replays from the cache and yields to another card', async ({
+    app,
+    page,
+    consoleErrors,
+  }) => {
+    await app.acceptPrivacyBeforeStart();
+    await app.open();
+    const field = page.getByTestId('input-field');
+    await expect(field).not.toHaveAttribute('readonly');
+    const results = page.locator('[data-testid=text-result]:not([data-id^="-"])');
+    // An unknown sentence comes back pseudo-translated, long enough to still be speaking when
+    // the short one starts.
+    const long = '我们明天早上一起去公园散步然后在湖边的小咖啡馆里喝一杯热茶';
+    for (const text of [long, '谢谢']) {
+      await field.fill(text);
+      await page.getByRole('button', { name: '翻译', exact: true }).click();
+    }
+    await expect(results.first()).toContainText('[en]');
+    await expect(results.last()).toContainText('Thank you');
+    const admin = new ServiceAdmin(page);
+    const longSpeak = results.first().getByTestId('speak-view');
+    const shortSpeak = results.last().getByTestId('speak-view');
+
+    await results.last().screenshot({ path: test.info().outputPath('speak-card-idle.png') });
+    await shortSpeak.click();
+    await expect(shortSpeak).toHaveAttribute('data-speak-state', PLAYING);
+    await expect(shortSpeak.getByTestId('speak-animation').locator('svg')).toBeVisible();
+    await expect(shortSpeak).toHaveAttribute('data-speak-state', IDLE, { timeout: 10_000 });
+    expect((await admin.requests(TTS)).map((r) => r.body)).toEqual([
+      { text: 'Thank you', lang: 'en', gender: 'FEMALE' },
+    ]);
+
+    await shortSpeak.click();
+    await expect(shortSpeak).toHaveAttribute('data-speak-state', PLAYING);
+    await expect(shortSpeak).toHaveAttribute('data-speak-state', IDLE, { timeout: 10_000 });
+    expect(await admin.requests(TTS)).toHaveLength(1);
+
+    await longSpeak.click();
+    await expect(longSpeak).toHaveAttribute('data-speak-state', PLAYING);
+    for (const dark of [false, true]) {
+      await app.setDark(dark);
+      await results
+        .first()
+        .screenshot({ path: test.info().outputPath(`speak-card-playing-${dark ? 'dark' : 'light'}.png`) });
+    }
+    await shortSpeak.click();
+    await expect(shortSpeak).toHaveAttribute('data-speak-state', PLAYING);
+    await expect(longSpeak).toHaveAttribute('data-speak-state', IDLE);
+    expect((await admin.requests(TTS)).map((r) => (r.body as { text: string }).text)).toEqual([
+      'Thank you',
+      expect.stringContaining(long),
+    ]);
+    expect(consoleErrors).toEqual([]);
+  });
 });
