@@ -109,7 +109,12 @@ export function hideLoading(): void {
 
 export async function copy(text: string): Promise<void> {
   const ok = await clipboardSlot.get().setText(text);
-  if (!ok) logger.e('copy: the clipboard refused the text');
+  if (!ok) {
+    // A browser may refuse the clipboard; claiming success would leave the user pasting old text.
+    logger.e('copy: the clipboard refused the text');
+    showToast('复制失败');
+    return;
+  }
   showToast('复制成功');
 }
 
