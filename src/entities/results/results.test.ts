@@ -1,7 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import { DocResult, ImageResult, JsonDecodeError, TextResult, TtsResult, VoiceResult } from './index';
+import {
+  DocResult,
+  ImageResult,
+  JsonDecodeError,
+  LanguageData,
+  TextResult,
+  TtsResult,
+  VoiceResult,
+} from './index';
 
 type Codec = { fromJson(json: unknown): { toJson(): Record<string, unknown> } };
+
+function language(code: string): Record<string, unknown> {
+  const flags = ['image', 'voice', 'asr', 'tts', 'doc', 'realtime', 'switch_realtime', 'phrasebook'];
+  return {
+    code,
+    bcp_47: code + '-XX',
+    en: 'Name ' + code,
+    index_en: 'N',
+    zh: '语言' + code,
+    index_zh: 'Y',
+    localization: code,
+    mainstream: code === 'en',
+    ...Object.fromEntries(flags.map((f, i) => [f + '_support', i % 2 === 0])),
+    airplane_support: true,
+    clone_support: false,
+  };
+}
 
 const text = { engine: 'e', from_lang: 'zh', to_lang: 'en', from_text: '你好', to_text: 'Hello' };
 const full: [string, Codec, Record<string, unknown>][] = [
@@ -20,6 +45,7 @@ const full: [string, Codec, Record<string, unknown>][] = [
     },
   ],
   ['TtsResult', TtsResult, { text: 'hi', lang: 'en', engine: 'e', gender: 'FEMALE', base64_audio: 'SUQz' }],
+  ['LanguageData', LanguageData, { mainstream: [language('en')], all: [language('en'), language('ja')] }],
 ];
 
 describe('result records', () => {
