@@ -22,6 +22,25 @@ describe('shipped language list and the service catalogue', () => {
     expect(common).toBeLessThanOrEqual(15);
   });
 
+  // Tags follow the reading of the whole name, not a character's commonest one (藏语 is zàng).
+  it.each([
+    ['zh', 'zh-CN', '中文', 'Z', '简体中文'],
+    ['en', 'en-US', '英语', 'Y', 'English'],
+    ['ru', 'ru-RU', '俄语', 'E', 'Русский'],
+    ['es', 'es-ES', '西班牙语', 'X', 'Español'],
+    ['zh-TW', 'zh-TW', '中文(繁体)', 'Z', '繁體中文'],
+    ['yue', 'yue-HK', '粤语', 'Y', '粵語'],
+    ['no', 'nb-NO', '挪威语', 'N', 'Norsk'],
+    ['he', 'he-IL', '希伯来语', 'X', 'עברית'],
+    ['si', 'si-LK', '僧伽罗语', 'S', 'සිංහල'],
+    ['bo', 'bo-CN', '藏语', 'Z', 'བོད་ཡིག'],
+    ['km', 'km-KH', '高棉语', 'G', 'ខ្មែរ'],
+    ['su', 'su-ID', '巽他语', 'X', 'Basa Sunda'],
+    ['fil', 'fil-PH', '菲律宾语', 'F', 'Filipino'],
+  ])('%s is %s, %s, group %s, called %s in itself', (code, bcp47, zh, tag, localization) => {
+    expect(list.find((l) => l.code === code)).toMatchObject({ bcp47, zh, indexZh: tag, localization });
+  });
+
   it('the service answers the same form, with a language the app does not ship', () => {
     const service = Language.listFromJson(supportedLanguages());
     const shippedCodes = new Set(list.map((l) => l.code));
