@@ -39,15 +39,17 @@ export const PkgLanguageRow = observer(function PkgLanguageRow({
   return (
     <IonItemSliding ref={sliding} disabled={!deletable} data-testid="pkg-row" data-code={code}>
       <IonItem lines="none" style={item}>
-        <span style={name}>{lang.zh ?? ''}</span>
+        <span data-testid="pkg-name" style={name}>
+          {lang.zh ?? ''}
+        </span>
         <span slot="end" style={{ display: 'flex' }}>
           <PackAction code={code} catalogue={catalogue} />
         </span>
       </IonItem>
-      <IonItemOptions side="end">
+      <IonItemOptions side="end" style={{ width: paneWidth, background: DELETE_BACKGROUND }}>
         <IonItemOption
           data-testid="pkg-delete"
-          style={{ ...option, width: paneWidth }}
+          style={option}
           onClick={() => {
             void sliding.current?.close();
             void catalogue.deleteOfflinePkg(code);
@@ -65,9 +67,8 @@ const item = {
   '--min-height': `${PKG_ROW_HEIGHT}px`,
   '--padding-start': '15px',
   '--inner-padding-end': '15px',
-  '--border-width': '0 0 0.3px 0',
-  '--border-style': 'solid',
-  '--border-color': cssVar('borderColor'),
+  borderBottom: `0.3px solid ${cssVar('borderColor')}`,
+  boxSizing: 'border-box',
   height: PKG_ROW_HEIGHT,
 } as CSSProperties;
 
@@ -81,8 +82,11 @@ const name: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+const DELETE_BACKGROUND = '#FFEEEE';
+
 const option = {
-  '--background': '#FFEEEE',
+  '--background': DELETE_BACKGROUND,
+  width: '100%',
   '--color': '#FF3F19',
   borderRadius: 0,
   fontSize: 15,
