@@ -65,6 +65,10 @@ async function open(): Promise<void> {
     pool = await installPool(sqlite3);
   }
   db = new pool.OpfsSAHPoolDb('/' + DB_FILE_NAME);
+  // This worker is the file's only connection (the pool admits one tab). Holding the lock keeps the
+  // page cache and the rollback journal open between statements, which roughly doubles single-row
+  // writes; every commit is still synced (synchronous stays FULL) and the file format is unchanged.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
   prepareSchema(db);
 }
 
