@@ -344,7 +344,7 @@ test('entries whose screens are still to come say so', async ({ page, app }) => 
   await page.getByTestId('welcome-item').getByRole('button', { name: '对话翻译' }).click();
   await expect(soon).toBeVisible();
   await page.getByTestId('panel-toggle').click();
-  await page.getByTestId('function-panel').getByRole('button', { name: '我的收藏' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: '同声传译' }).click();
   await expect(soon).toBeVisible();
 });
 

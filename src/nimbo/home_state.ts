@@ -158,10 +158,10 @@ export class HomeState {
     comingSoon();
   }
   openHistory(): void {
-    comingSoon();
+    void import('./history_page').then((m) => m.openHistoryPage());
   }
   openFavorites(): void {
-    comingSoon();
+    void import('../pages/favorite_page').then((m) => m.openFavoritePage());
   }
   openVoiceChat(): void {
     comingSoon();

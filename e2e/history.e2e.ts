@@ -1,0 +1,132 @@
+import { expect, test } from './fixtures';
+import {
+  field,
+  results,
+  row,
+  startSignedIn,
+  storedRow,
+  storeRows,
+  toast,
+  translate,
+} from './history_helpers';
+
+const DAY = 24 * 3600 * 1000;
+const localDate = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+test('a translated text is in the history under its tab and day; deleting it removes it everywhere', async ({
+  page,
+  app,
+}) => {
+  await startSignedIn(page, app);
+  const id = await translate(page, '你好世界');
+  const yesterday = Date.now() - DAY;
+  await storeRows(page, [row(900001, { source: '昨天的话', createTime: yesterday })]);
+
+  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  const history = page.getByTestId('history-page');
+  const tabs = page.getByTestId('history-tabs');
+  await expect(history).toBeVisible();
+  await expect.poll(() => app.eventNames()).toContain('history_show');
+
+  const all = page.getByTestId('history-list-all');
+  const card = all.locator(`[data-testid=history-card][data-id="${id}"]`);
+  await expect(card.getByTestId('history-source')).toHaveText('你好世界');
+  await expect(card.getByTestId('time-label')).toHaveText('今天');
+  await expect(card.getByText('文本翻译')).toBeVisible();
+  const old = all.locator('[data-testid=history-card][data-id="900001"]');
+  await expect(old.getByTestId('time-label')).toHaveText(localDate(yesterday));
+
+  // The text tab lists it too; the image tab has nothing yet.
+  await tabs.getByText('文本翻译', { exact: true }).click();
+  await expect(page.locator(`[data-testid=history-list-text] [data-id="${id}"]`)).toBeVisible();
+  await tabs.getByText('图片翻译', { exact: true }).click();
+  await expect(page.getByTestId('history-list-image').getByText('暂无数据~')).toBeVisible();
+
+  // Favourite it from the history; then delete it: the conversation's copy loses the mark.
+  await tabs.getByText('全部', { exact: true }).click();
+  await card.getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(toast(page, '已添加至收藏夹')).toBeVisible();
+  await expect(card.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true');
+  await card.getByRole('button', { name: '删除' }).click();
+  await expect(card).toHaveCount(0);
+  await expect.poll(() => storedRow(page, id)).toBeNull();
+
+  await app.pressBack();
+  await expect(history).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(field(page)).not.toBeFocused();
+  const result = results(page)
+    .filter({ has: page.locator(`[data-id="${id}"]`) })
+    .or(results(page).last());
+  await expect(result.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+});
+
+test('a long history loads in pages as it scrolls; swiping moves between tabs', async ({ page, app }) => {
+  await startSignedIn(page, app);
+  const now = Date.now();
+  await storeRows(
+    page,
+    Array.from({ length: 60 }, (_, i) => row(800000 + i, { createTime: now - i * 1000 })),
+  );
+  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  const cards = page.getByTestId('history-list-all').getByTestId('history-card');
+  await expect(cards).toHaveCount(50);
+  // Only the first card of the day carries the label.
+  await expect(page.getByTestId('history-list-all').getByTestId('time-label')).toHaveCount(1);
+  await cards.nth(49).scrollIntoViewIfNeeded();
+  await page.getByTestId('history-list-all').evaluate(async (el) => {
+    const content = el as HTMLIonContentElement;
+    await content.scrollToBottom(0);
+  });
+  await expect(cards).toHaveCount(60);
+  await expect(page.getByTestId('history-list-all').getByTestId('time-label')).toHaveCount(1);
+
+  const box = (await page.getByTestId('history-list-all').boundingBox())!;
+  await page.mouse.move(box.x + 300, box.y + 200);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 60, box.y + 210, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByTestId('history-list-text')).toBeVisible();
+});
+
+test('history screens in light and dark', async ({ page, app }) => {
+  await startSignedIn(page, app);
+  await translate(page, '今天天气很好，我们去公园散步吧。');
+  await storeRows(page, [
+    row(700001, {
+      source: '昨天的记录',
+      target: 'Yesterday record',
+      createTime: Date.now() - DAY,
+      favorite: 1,
+    }),
+    row(700002, {
+      type: 'doc',
+      source: '',
+      target: '',
+      extra: JSON.stringify({
+        path: '/doc/report.pdf',
+        name: 'report.pdf',
+        result: 'http://x/report.pdf',
+        resultName: 'report',
+        resultSize: 20480,
+        resultExt: 'pdf',
+      }),
+      createTime: Date.now() - 2 * DAY,
+    }),
+  ]);
+  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await expect(page.getByTestId('history-card')).toHaveCount(3);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: test.info().outputPath('history-light.png') });
+  await app.setDark(true);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('history-dark.png') });
+  await expect(page.locator('[data-id="700002"]').getByTestId('doc-name')).toHaveText('report');
+  await expect(page.locator('[data-id="700002"]').getByTestId('doc-state')).toHaveText('未下载');
+});

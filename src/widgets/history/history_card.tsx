@@ -1,0 +1,169 @@
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode } from 'react';
+import { find } from '../../common/registry';
+import { cssVar } from '../../common/theme';
+import { DataService } from '../../controller/data_service';
+import type { Message } from '../../entities/message';
+import { Spinner } from '../common/spinner';
+import { TintIcon } from '../input_bar_icons';
+
+/** Source name, arrow, target name; the target follows the record's `to`. */
+export const LangLine = observer(function LangLine({
+  from,
+  record,
+  indent = 33,
+}: {
+  from: string;
+  record: Message;
+  indent?: number;
+}) {
+  const data = find(DataService);
+  return (
+    <span data-testid="lang-line" style={{ ...langLine, marginLeft: indent }}>
+      <span style={{ color: cssVar('secondaryTextColor') }}>{from}</span>
+      <TintIcon path="assets/to.svg" size={10} color={cssVar('secondaryTextColor')} />
+      <span style={{ color: cssVar('textColor') }}>{data.getLangText(record.to)}</span>
+    </span>
+  );
+});
+
+/** Time label (or a gap), the box with its header and body, then the action bar. */
+export function HistoryCardFrame({
+  record,
+  icon,
+  title,
+  fromName,
+  onTap,
+  actions,
+  actionsWidth,
+  children,
+}: {
+  record: Message;
+  icon: string;
+  title: string;
+  fromName: string;
+  onTap?: () => void;
+  actions: ReactNode;
+  actionsWidth: number;
+  children: ReactNode;
+}) {
+  return (
+    <div data-testid="history-card" data-id={record.id} data-type={record.type} style={{ padding: '0 15px' }}>
+      {record.timeLabel !== '' ? (
+        <div data-testid="time-label" style={timeLabel}>
+          {record.timeLabel}
+        </div>
+      ) : (
+        <div style={{ height: 10 }} />
+      )}
+      <div data-testid="history-box" style={box} onClick={onTap}>
+        <div style={header}>
+          <TintIcon path={icon} size={20} color={cssVar('primaryColor')} />
+          <span style={{ fontSize: 15, color: cssVar('textColor'), marginLeft: 6 }}>{title}</span>
+          <span style={{ flex: 1 }} />
+          <LangLine from={fromName} record={record} />
+        </div>
+        {children}
+      </div>
+      <div data-testid="action-bar" style={{ ...actionBar, width: actionsWidth }}>
+        {actions}
+      </div>
+    </div>
+  );
+}
+
+export function ActionIcon({
+  label,
+  icon,
+  onTap,
+  color = cssVar('textColor'),
+  pressed,
+  busy = false,
+}: {
+  label: string;
+  icon: string;
+  onTap: () => void;
+  color?: string;
+  pressed?: boolean;
+  busy?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      aria-pressed={pressed}
+      aria-busy={busy || undefined}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={plainButton}
+    >
+      {busy ? (
+        <Spinner size={16} stroke={2} color={cssVar('primaryColor')} />
+      ) : (
+        <TintIcon path={icon} size={20} color={color} />
+      )}
+    </button>
+  );
+}
+
+const langLine: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  fontSize: 10,
+  lineHeight: '14px',
+  flex: 'none',
+};
+
+const timeLabel: CSSProperties = {
+  fontSize: 14,
+  lineHeight: '20px',
+  color: cssVar('secondaryTextColor'),
+  padding: '14px 0 8px',
+};
+
+const box: CSSProperties = {
+  background: cssVar('panelColor'),
+  borderRadius: 10,
+  padding: 12,
+  boxSizing: 'border-box',
+};
+
+const header: CSSProperties = { display: 'flex', alignItems: 'center', marginBottom: 10 };
+
+const actionBar: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-evenly',
+  alignItems: 'center',
+  height: 32,
+  marginTop: 8,
+  border: `1px solid ${cssVar('borderColor')}`,
+  borderRadius: 4,
+  boxSizing: 'border-box',
+};
+
+export const plainButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+  width: 28,
+  height: 28,
+};
+
+/** Cut to at most `lines` lines with an ellipsis. */
+export function clamp(lines: number): CSSProperties {
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+    overflowWrap: 'anywhere',
+    whiteSpace: 'pre-wrap',
+  };
+}

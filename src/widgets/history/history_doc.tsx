@@ -1,0 +1,155 @@
+import { observer } from 'mobx-react-lite';
+import { makeAutoObservable } from 'mobx';
+import { useState, type CSSProperties } from 'react';
+import { find } from '../../common/registry';
+import { UI } from '../../common/ui_class';
+import { cssVar } from '../../common/theme';
+import { DataService } from '../../controller/data_service';
+import { HistoryController } from '../../controller/history_controller';
+import type { MessageDoc } from '../../entities/message';
+import { assetUrl } from '../common/asset';
+import { Spinner } from '../common/spinner';
+import { ActionIcon, HistoryCardFrame } from './history_card';
+import { PendingActions } from './pending_actions';
+
+const UNITS = ['B', 'KB', 'MB', 'GB'];
+
+/** A byte count as a short size text. */
+export function formatSize(bytes: number): string {
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return (unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, '')) + UNITS[unit];
+}
+
+/** The file type: the translation's extension, else the uploaded file's. */
+export function docExt(record: MessageDoc): string {
+  if (record.resultExt !== '') return record.resultExt;
+  const dot = record.path.lastIndexOf('.');
+  return dot < 0 ? '' : record.path.substring(dot + 1);
+}
+
+class DocCardState {
+  downloading = false;
+  constructor(readonly record: MessageDoc) {
+    makeAutoObservable(this, { record: false });
+  }
+
+  async download(): Promise<boolean> {
+    this.downloading = true;
+    try {
+      return await PendingActions.downloadDoc(this.record);
+    } finally {
+      this.downloading = false;
+    }
+  }
+
+  async share(): Promise<void> {
+    if (this.record.resultPath === '') {
+      if (this.downloading) return;
+      if (!(await this.download())) return;
+    }
+    PendingActions.shareDoc(this.record);
+  }
+}
+
+/** A document record: the result file with its state, and view or download. */
+export const HistoryDocCard = observer(function HistoryDocCard({ record }: { record: MessageDoc }) {
+  const history = find(HistoryController);
+  const [state] = useState(() => new DocCardState(record));
+  const downloaded = record.resultPath !== '';
+  return (
+    <HistoryCardFrame
+      record={record}
+      icon="assets/doc.svg"
+      title="文档翻译"
+      fromName={find(DataService).getLangText(record.from)}
+      actionsWidth={100}
+      actions={
+        <>
+          <ActionIcon
+            label="删除"
+            icon="assets/delete.svg"
+            onTap={() => void history.remove(record.type, record)}
+          />
+          <ActionIcon label="分享" icon="assets/share.svg" onTap={() => void state.share()} />
+          <ActionIcon
+            label="举报"
+            icon="assets/report.svg"
+            onTap={() =>
+              UI.showReport({
+                doc: { fileName: record.resultName, fileExt: record.resultExt, fileUrl: record.result },
+              })
+            }
+          />
+        </>
+      }
+    >
+      <div style={row}>
+        <img src={assetUrl(UI.fileIcon(docExt(record)))} width={45} height={50} alt="" draggable={false} />
+        <div style={{ flex: 1, minWidth: 0, margin: '0 10px' }}>
+          <div data-testid="doc-name" style={name}>
+            {record.resultName !== '' ? record.resultName : record.name}
+          </div>
+          <div style={{ display: 'flex', gap: 6, marginTop: 6 }}>
+            <span data-testid="doc-state" style={pill}>
+              {downloaded ? '已下载' : '未下载'}
+            </span>
+            <span style={pill}>{formatSize(record.resultSize)}</span>
+          </div>
+        </div>
+        {downloaded ? (
+          <button type="button" style={button} onClick={() => PendingActions.openDoc(record)}>
+            查看
+          </button>
+        ) : state.downloading ? (
+          <span data-testid="doc-downloading" style={{ ...button, display: 'flex' }}>
+            <Spinner size={18} stroke={2} color="#ffffff" />
+          </span>
+        ) : (
+          <button type="button" style={button} onClick={() => void state.download()}>
+            下载
+          </button>
+        )}
+      </div>
+    </HistoryCardFrame>
+  );
+});
+
+const row: CSSProperties = { display: 'flex', alignItems: 'center' };
+
+const name: CSSProperties = {
+  fontSize: 16,
+  fontWeight: 500,
+  color: cssVar('textColor'),
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+const pill: CSSProperties = {
+  fontSize: 12,
+  lineHeight: '18px',
+  padding: '0 8px',
+  borderRadius: 9,
+  background: `color-mix(in srgb, ${cssVar('textColor')} 6%, transparent)`,
+  color: cssVar('secondaryTextColor'),
+};
+
+const button: CSSProperties = {
+  width: 58,
+  height: 30,
+  flex: 'none',
+  fontSize: 14,
+  border: 'none',
+  borderRadius: 15,
+  background: cssVar('primaryColor'),
+  color: '#ffffff',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  fontFamily: 'inherit',
+};

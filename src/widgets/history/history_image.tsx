@@ -1,0 +1,142 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { find } from '../../common/registry';
+import { UI } from '../../common/ui_class';
+import { DataService } from '../../controller/data_service';
+import { HistoryController } from '../../controller/history_controller';
+import type { ImageInfo } from '../../entities/image_info';
+import type { MessageImage } from '../../entities/message';
+import { filesSlot } from '../../platform/files';
+import { ActionIcon, HistoryCardFrame } from './history_card';
+import { PendingActions } from './pending_actions';
+
+export const VIEW_LARGE_TEXT = '查看大图';
+const AUTO_DETECT = '自动检测';
+const THUMB = 92;
+
+/** The picture to draw: the local copy when there is one, else the translated picture's address. */
+function useImageUrl(info: ImageInfo): string {
+  const local = info.resultPath;
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    if (local === '') return;
+    let revoke: string | null = null;
+    let live = true;
+    void filesSlot
+      .get()
+      .objectUrl(local)
+      .then((u) => {
+        if (live) setUrl((revoke = u));
+        else filesSlot.get().revokeObjectUrl(u);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+      if (revoke !== null) filesSlot.get().revokeObjectUrl(revoke);
+    };
+  }, [local]);
+  return local === '' ? info.result : url;
+}
+
+const Picture = observer(function Picture({
+  record,
+  info,
+  index,
+  width,
+  height,
+}: {
+  record: MessageImage;
+  info: ImageInfo;
+  index: number;
+  width: number;
+  height: number;
+}) {
+  const url = useImageUrl(info);
+  return (
+    <button
+      type="button"
+      data-testid="history-picture"
+      data-shared-tag={`history-${record.id}-${info.id}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        PendingActions.openImageViewer(record, index);
+      }}
+      style={{ ...picture, width, height }}
+    >
+      {url !== '' && <img src={url} alt="" draggable={false} style={fill} />}
+      <span style={strip}>{VIEW_LARGE_TEXT}</span>
+    </button>
+  );
+});
+
+/** An image record: its translated pictures, one at its stored size or a row of thumbnails. */
+export const HistoryImageCard = observer(function HistoryImageCard({ record }: { record: MessageImage }) {
+  const data = find(DataService);
+  const history = find(HistoryController);
+  const images = record.images;
+  const single = images.length === 1 ? images[0] : undefined;
+  return (
+    <HistoryCardFrame
+      record={record}
+      icon={record.subType === 'camera' ? 'assets/camera.svg' : 'assets/pic.svg'}
+      title={record.subType === 'camera' ? '拍照翻译' : '图片翻译'}
+      fromName={single ? data.getLangText(single.from) : AUTO_DETECT}
+      actionsWidth={130}
+      actions={
+        <>
+          <ActionIcon label="保存" icon="assets/save.svg" onTap={() => PendingActions.saveImages(record)} />
+          <ActionIcon
+            label="删除"
+            icon="assets/delete.svg"
+            onTap={() => void history.remove(record.type, record)}
+          />
+          <ActionIcon label="分享" icon="assets/share.svg" onTap={() => PendingActions.shareImages(record)} />
+          <ActionIcon
+            label="举报"
+            icon="assets/report.svg"
+            onTap={() => UI.showReport({ images: images.map((i) => i.result) })}
+          />
+        </>
+      }
+    >
+      {single ? (
+        <Picture record={record} info={single} index={0} width={single.width} height={single.height} />
+      ) : (
+        <div style={row}>
+          {images.map((info, i) => (
+            <Picture key={info.id} record={record} info={info} index={i} width={THUMB} height={THUMB} />
+          ))}
+        </div>
+      )}
+    </HistoryCardFrame>
+  );
+});
+
+const picture: CSSProperties = {
+  position: 'relative',
+  flex: 'none',
+  maxWidth: '100%',
+  padding: 0,
+  border: 'none',
+  borderRadius: 10,
+  overflow: 'hidden',
+  background: 'rgba(0, 0, 0, 0.05)',
+  cursor: 'pointer',
+  display: 'block',
+};
+
+const fill: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
+
+const strip: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  background: 'rgba(0, 0, 0, 0.3)',
+  color: '#ffffff',
+  fontSize: 12,
+  lineHeight: '22px',
+  textAlign: 'center',
+};
+
+const row: CSSProperties = { display: 'flex', gap: 5, overflowX: 'auto' };

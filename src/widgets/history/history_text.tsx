@@ -1,0 +1,102 @@
+import { observer } from 'mobx-react-lite';
+import { find } from '../../common/registry';
+import { copy } from '../../common/ui';
+import { UI } from '../../common/ui_class';
+import { cssVar } from '../../common/theme';
+import { DataService } from '../../controller/data_service';
+import { HistoryController } from '../../controller/history_controller';
+import { MessageType, type Message } from '../../entities/message';
+import { SpeakView } from '../speak_view';
+import { ActionIcon, clamp, HistoryCardFrame } from './history_card';
+import { PendingActions } from './pending_actions';
+
+interface TextKind {
+  icon: string;
+  title: string;
+  /** The tab key the card removes the record under. */
+  removeKey: (record: Message) => string;
+  onTap?: (record: Message) => void;
+}
+
+const TEXT_KINDS: Record<string, TextKind> = {
+  [MessageType.text]: {
+    icon: 'assets/text.svg',
+    title: '文本翻译',
+    removeKey: () => MessageType.text,
+    onTap: (r) => PendingActions.openTextDetail(r),
+  },
+  [MessageType.voice]: {
+    icon: 'assets/mic.svg',
+    title: '语音翻译',
+    removeKey: () => MessageType.text,
+    onTap: (r) => PendingActions.openTextDetail(r),
+  },
+  [MessageType.voiceChat]: {
+    icon: 'assets/chat.svg',
+    title: '对话翻译',
+    removeKey: (r) => r.type,
+  },
+};
+
+/** A text, voice or dialogue record: source and translation in one box, the result card's actions below. */
+export const HistoryTextCard = observer(function HistoryTextCard({ record }: { record: Message }) {
+  const kind = TEXT_KINDS[record.type];
+  const data = find(DataService);
+  const history = find(HistoryController);
+  if (kind === undefined) return null;
+  const speakable = data.isTtsSupport(record.to);
+  const favorite = record.favorite === 1;
+  const onTap = kind.onTap;
+  return (
+    <HistoryCardFrame
+      record={record}
+      icon={kind.icon}
+      title={kind.title}
+      fromName={data.getLangText(record.from)}
+      onTap={onTap && (() => onTap(record))}
+      actionsWidth={speakable ? 160 : 130}
+      actions={
+        <>
+          <ActionIcon label="复制" icon="assets/copy.svg" onTap={() => void copy(record.target)} />
+          <ActionIcon
+            label="删除"
+            icon="assets/delete.svg"
+            onTap={() => void history.remove(kind.removeKey(record), record)}
+          />
+          <ActionIcon
+            label={favorite ? '取消收藏' : '收藏'}
+            icon={favorite ? 'assets/favorite_yes.svg' : 'assets/favorite.svg'}
+            color={favorite ? cssVar('primaryColor') : cssVar('textColor')}
+            pressed={favorite}
+            onTap={() => data.toggleFavorite(record)}
+          />
+          {speakable && (
+            <span data-testid="speak" style={{ display: 'flex' }}>
+              <SpeakView
+                key={`${record.to}:${record.target}`}
+                color={cssVar('textColor')}
+                value={record.target}
+                to={record.to}
+              />
+            </span>
+          )}
+          <ActionIcon
+            label="举报"
+            icon="assets/report.svg"
+            onTap={() => UI.showReport({ text: record.source + '\n' + record.target })}
+          />
+        </>
+      }
+    >
+      <div data-testid="history-source" dir="auto" style={{ ...clamp(3), ...sourceText }}>
+        {record.source}
+      </div>
+      <div data-testid="history-target" dir="auto" style={{ ...clamp(3), ...targetText }}>
+        {record.target}
+      </div>
+    </HistoryCardFrame>
+  );
+});
+
+const sourceText = { fontSize: 14, lineHeight: '20px', color: cssVar('secondaryTextColor') };
+const targetText = { fontSize: 14, lineHeight: '20px', color: cssVar('textColor'), marginTop: 5 };

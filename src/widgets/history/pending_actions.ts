@@ -1,0 +1,34 @@
+import { showToast } from '../../common/ui';
+import type { Message, MessageDoc, MessageImage } from '../../entities/message';
+
+export const COMING_SOON_TOAST = '即将推出';
+
+/**
+ * The card actions whose screens or platform services are still to come. Each is one call away
+ * from its real target: replace the body when the screen or service exists.
+ */
+export const PendingActions = {
+  openTextDetail(_record: Message): void {
+    showToast(COMING_SOON_TOAST);
+  },
+  openImageViewer(_record: MessageImage, _index: number): void {
+    showToast(COMING_SOON_TOAST);
+  },
+  saveImages(_record: MessageImage): void {
+    showToast(COMING_SOON_TOAST);
+  },
+  shareImages(_record: MessageImage): void {
+    showToast(COMING_SOON_TOAST);
+  },
+  /** Yields whether the translated document now has a local copy. */
+  async downloadDoc(_record: MessageDoc): Promise<boolean> {
+    showToast(COMING_SOON_TOAST);
+    return false;
+  },
+  openDoc(_record: MessageDoc): void {
+    showToast(COMING_SOON_TOAST);
+  },
+  shareDoc(_record: MessageDoc): void {
+    showToast(COMING_SOON_TOAST);
+  },
+};
