@@ -2,31 +2,18 @@ import type { CSSProperties } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { NativeBridge } from '../bridge/native_bridge';
-import { KV } from '../common/kv';
-import { logger } from '../common/log';
 import { AppNavigator } from '../common/navigator';
 import { findOrNull, put } from '../common/registry';
 import { cssVar } from '../common/theme';
-import {
-  appBar,
-  hideLoading,
-  settingCell,
-  showAppDialog,
-  showContact,
-  showLoading,
-  showToast,
-} from '../common/ui';
+import { appBar, settingCell, showAppDialog, showContact } from '../common/ui';
 import { DataService } from '../controller/data_service';
-import { Db } from '../controller/db/db';
 import {
+  appDeletionDeps,
+  deleteAccount,
   DELETION_TEXT,
   DELETION_TITLE,
-  deleteAccount,
-  headerAvatar,
-  headerName,
-  onHeaderTap,
-} from '../controller/setting_state';
-import { appExitSlot } from '../platform/app_exit';
+} from '../controller/account_deletion';
+import { headerAvatar, headerName, onHeaderTap } from '../controller/setting_state';
 import { assetUrl } from '../widgets/common/asset';
 
 /** Opens the settings screen; the home screen loads this module only when its menu is tapped. */
@@ -53,17 +40,7 @@ function confirmDeletion(): void {
   void showAppDialog({
     title: DELETION_TITLE,
     content: DELETION_TEXT,
-    onRight: () =>
-      void deleteAccount({
-        showLoading: () => showLoading(),
-        hideLoading,
-        clearSettings: () => KV.clear(),
-        unregister: () => NativeBridge.unregister(),
-        clearDatabase: () => Db.clear(),
-        toast: showToast,
-        exit: () => void appExitSlot.get().exit(),
-        logError: (m, e) => logger.e(m, e),
-      }),
+    onRight: () => void deleteAccount(appDeletionDeps()),
   });
 }
 

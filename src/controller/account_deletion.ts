@@ -1,0 +1,66 @@
+import { NativeBridge } from '../bridge/native_bridge';
+import { KV } from '../common/kv';
+import { logger } from '../common/log';
+import { hideLoading, showLoading, showToast } from '../common/ui';
+import { appExitSlot } from '../platform/app_exit';
+import { Db } from './db/db';
+
+/** The loading layer is taken down this long after the deletion starts, whatever it waits for. */
+export const DELETION_LOADING_MS = 800;
+/** The toast is read before the app goes. */
+export const DELETION_EXIT_MS = 1200;
+export const DELETION_TITLE = '注销账号';
+export const DELETION_TEXT = '确定注销账号吗？注销之后，您的数据将被清空。';
+export const DELETION_DONE_TOAST = '您的数据已清空，即将回到桌面';
+export const DELETION_DB_FAILED_TOAST = '历史记录未能清空，请重新打开应用后再次注销';
+
+export interface AccountDeletionDeps {
+  showLoading(): void;
+  hideLoading(): void;
+  clearSettings(): void;
+  /** The host's pack removal and sign-out; its answer does not matter here. */
+  unregister(): Promise<unknown>;
+  clearDatabase(): Promise<void>;
+  toast(text: string): void;
+  exit(): void;
+  logError(message: string, error: unknown): void;
+}
+
+/**
+ * Clears the settings, then the host's packs and account, then the message database, and leaves
+ * the app. Host failures are ignored. A database that could not be cleared is said so instead of
+ * claiming that everything is gone; the app leaves in either case.
+ */
+export async function deleteAccount(deps: AccountDeletionDeps): Promise<void> {
+  deps.showLoading();
+  setTimeout(() => deps.hideLoading(), DELETION_LOADING_MS);
+  deps.clearSettings();
+  try {
+    await deps.unregister();
+  } catch (e) {
+    deps.logError('account deletion: the host failed', e);
+  }
+  let dbCleared = true;
+  try {
+    await deps.clearDatabase();
+  } catch (e) {
+    dbCleared = false;
+    deps.logError('account deletion: the message database was not cleared', e);
+  }
+  deps.toast(dbCleared ? DELETION_DONE_TOAST : DELETION_DB_FAILED_TOAST);
+  setTimeout(() => deps.exit(), DELETION_EXIT_MS);
+}
+
+/** The app's own stores, host and overlays. */
+export function appDeletionDeps(): AccountDeletionDeps {
+  return {
+    showLoading: () => showLoading(),
+    hideLoading,
+    clearSettings: () => KV.clear(),
+    unregister: () => NativeBridge.unregister(),
+    clearDatabase: () => Db.clear(),
+    toast: showToast,
+    exit: () => void appExitSlot.get().exit(),
+    logError: (m, e) => logger.e(m, e),
+  };
+}
