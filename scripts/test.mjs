@@ -8,7 +8,8 @@ import { buildForE2e } from './e2e.mjs';
 ensureNodeModules();
 mkdirSync('test-results', { recursive: true });
 const UNIT_REPORT = 'test-results/unit-report.json';
-const E2E_REPORT = 'test-results/e2e-report.json';
+// Playwright writes its report into its results folder, which a parallel run moves aside.
+const E2E_REPORT = `${process.env.NIMBO_E2E_RESULTS ?? 'test-results'}/e2e-report.json`;
 
 function readJson(path) {
   try {
