@@ -150,6 +150,11 @@ test('a pack downloads from the service with a live ring, keeps going while the 
   const arc = async () => Number((await ring.getAttribute('stroke-dasharray'))!.split(' ')[0]);
   const early = await arc();
   await expect.poll(arc).toBeGreaterThan(early);
+  await ja.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/offline_downloading_light.png` });
+  await app.setDark(true);
+  await page.screenshot({ path: `${SHOTS}/offline_downloading_dark.png` });
+  await app.setDark(false);
   // The row is not deletable while its pack is downloading.
   await swipeLeft(page, ja);
   await page.waitForTimeout(300);
@@ -181,6 +186,12 @@ test('a pack downloads from the service with a live ring, keeps going while the 
     .poll(async () => (await row(page, 'ja').locator('ion-item').boundingBox())!.x)
     .toBeCloseTo(-pane.width, 0);
   await page.screenshot({ path: `${SHOTS}/offline_swiped_light.png` });
+  // Scrolling the list closes the open row.
+  await page.mouse.move(195, 400);
+  await page.mouse.wheel(0, 120);
+  await expect(del).not.toBeInViewport();
+  await swipeLeft(page, row(page, 'ja'));
+  await expect(del).toBeInViewport();
   await del.click();
   await expect(page.getByText('删除成功', { exact: true })).toBeVisible();
   await expect(row(page, 'ja').getByTestId('pack-action')).toHaveAttribute('data-state', 'none');

@@ -65,7 +65,14 @@ test('settings lists its entries; the guest header asks the host to sign in and 
   await page.waitForTimeout(300);
   await expect(sheet).toHaveCount(0);
 
-  await page.getByTestId('app-bar-back').click();
+  // The back key leaves a screen opened from settings, then settings itself.
+  await page.getByText('用户反馈', { exact: true }).click();
+  await expect(page.getByTestId('feedback-page')).toBeVisible();
+  await app.pressBack();
+  await expect(page.getByTestId('feedback-page')).toHaveCount(0);
+  await expect(page.getByTestId('setting-page')).toBeVisible();
+  await app.pressBack();
+  await expect(page.getByTestId('setting-page')).toHaveCount(0);
   await expect(page.getByTestId('home-page')).toBeVisible();
 });
 

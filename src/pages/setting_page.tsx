@@ -15,6 +15,7 @@ import {
 } from '../controller/account_deletion';
 import { headerAvatar, headerName, onHeaderTap } from '../controller/setting_state';
 import { assetUrl } from '../widgets/common/asset';
+import { usePopOnBack } from './back_key';
 
 /** Opens the settings screen; the home screen loads this module only when its menu is tapped. */
 export function openSettingPage(): Promise<unknown> {
@@ -85,6 +86,7 @@ const UserHeader = observer(function UserHeader({ data }: { data: DataService })
 });
 
 export function SettingPage() {
+  usePopOnBack();
   const data = findOrNull(DataService) ?? put(DataService, new DataService());
   return (
     <IonPage data-testid="setting-page">
