@@ -2,7 +2,7 @@ import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { useEffect, useState } from 'react';
 import { F } from './flavors';
-import { AppNavigator, type NavHost } from './common/navigator';
+import { AppNavigator, installBackKeyPop, type NavHost } from './common/navigator';
 import { routeObserver } from './common/route_observer';
 import { applyDark, applyThemeToDocument, themeState } from './common/app_theme';
 import { reaction } from 'mobx';
@@ -46,7 +46,12 @@ function followSystemTheme(): () => void {
 export function TranslateApp({ privacyAccepted }: { privacyAccepted: boolean }) {
   useEffect(() => {
     document.title = F.appName;
-    return followSystemTheme();
+    const stopTheme = followSystemTheme();
+    const stopBack = installBackKeyPop();
+    return () => {
+      stopTheme();
+      stopBack();
+    };
   }, []);
   // The first screen is chosen once; later moves are the screens' own navigation.
   const [root] = useState(() => {

@@ -184,3 +184,19 @@ export function resetNavigatorForTest(): void {
   stackListeners.clear();
   ownedByRoute.clear();
 }
+
+/** Priority of the frame's own back-key handling; screens and overlays that handle the key sit above it. */
+export const PAGE_BACK_PRIORITY = 5;
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
+
+/** The Android back key pops the top page; the bottom page handles the key itself (or ignores it). */
+export function installBackKeyPop(target: Document = document): () => void {
+  const onBack = (ev: Event) =>
+    (ev as BackButtonEvent).detail.register(PAGE_BACK_PRIORITY, (next) => {
+      if (!AppNavigator.canPop()) return next();
+      void AppNavigator.pop();
+    });
+  target.addEventListener('ionBackButton', onBack);
+  return () => target.removeEventListener('ionBackButton', onBack);
+}

@@ -13,7 +13,6 @@ import { AboutState } from '../controller/setting_state';
 import { F } from '../flavors';
 import { packageInfoSlot } from '../platform/package_info';
 import { assetUrl } from '../widgets/common/asset';
-import { usePopOnBack } from './back_key';
 
 async function openWebPage(key: string): Promise<void> {
   const { WebPage } = await import('./web_page');
@@ -21,7 +20,6 @@ async function openWebPage(key: string): Promise<void> {
 }
 
 export const AboutPage = observer(function AboutPage() {
-  usePopOnBack();
   const [state] = useState(() => new AboutState());
   useEffect(() => {
     void NativeBridge.onEvent(PageEvents.aboutShow);

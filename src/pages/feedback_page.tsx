@@ -8,10 +8,8 @@ import { cssVar } from '../common/theme';
 import { appBar, filledButton, showAppDialog, showToast } from '../common/ui';
 import { FeedbackState } from '../controller/feedback_state';
 import './setting_pages.css';
-import { usePopOnBack } from './back_key';
 
 export const FeedbackPage = observer(function FeedbackPage() {
-  usePopOnBack();
   const [state] = useState(
     () =>
       new FeedbackState({

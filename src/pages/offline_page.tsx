@@ -12,7 +12,6 @@ import { OfflinePkgState } from '../controller/offline_pkg_state';
 import type { Language } from '../entities/language';
 import { PkgLanguageRow, PkgSectionTitle } from '../widgets/offline_pkg_row';
 import './setting_pages.css';
-import { usePopOnBack } from './back_key';
 
 /** The delete pane covers this share of a row. */
 const PANE_SHARE = 0.25;
@@ -57,7 +56,6 @@ const PkgList = observer(function PkgList({
 });
 
 export function OfflinePkgPage() {
-  usePopOnBack();
   const [data] = useState(() => findOrNull(DataService) ?? put(DataService, new DataService()));
   const [state] = useState(() => new OfflinePkgState<Language>(data));
   const list = useRef<HTMLIonListElement>(null);

@@ -15,7 +15,6 @@ import {
 } from '../controller/account_deletion';
 import { headerAvatar, headerName, onHeaderTap } from '../controller/setting_state';
 import { assetUrl } from '../widgets/common/asset';
-import { usePopOnBack } from './back_key';
 
 /** Opens the settings screen; the home screen loads this module only when its menu is tapped. */
 export function openSettingPage(): Promise<unknown> {
@@ -86,7 +85,6 @@ const UserHeader = observer(function UserHeader({ data }: { data: DataService })
 });
 
 export function SettingPage() {
-  usePopOnBack();
   const data = findOrNull(DataService) ?? put(DataService, new DataService());
   return (
     <IonPage data-testid="setting-page">
