@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { observable, runInAction } from 'mobx';
 import {
   AppNavigator,
+  installBackKeyPop,
   ownScreenController,
   resetNavigatorForTest,
   type NavHost,
@@ -129,5 +130,28 @@ describe('stickyEver', () => {
     dispose();
     runInAction(() => ready.set(false));
     expect(seen).toEqual([false, true]);
+  });
+});
+
+describe('back key', () => {
+  /** Fires the back key the way Ionic does and runs the handler registered at the frame's priority. */
+  function pressBack(target: EventTarget): { next: ReturnType<typeof vi.fn> } {
+    const next = vi.fn();
+    const ev = new CustomEvent('ionBackButton', {
+      detail: { register: (_priority: number, handler: (n: () => void) => void) => handler(next) },
+    });
+    target.dispatchEvent(ev);
+    return { next };
+  }
+
+  it('pops the top page, and hands the key on at the bottom page', async () => {
+    const target = new EventTarget() as unknown as Document;
+    const stop = installBackKeyPop(target);
+    const popped = pushScreen('settings');
+    expect(pressBack(target).next).not.toHaveBeenCalled();
+    await popped;
+    expect(AppNavigator.routes.map((r) => r.name)).toEqual(['home']);
+    expect(pressBack(target).next).toHaveBeenCalledTimes(1);
+    stop();
   });
 });
