@@ -6,6 +6,7 @@ interface DbHooks {
   insert(map: Row): Promise<boolean>;
   get(id: number): Promise<Row | null>;
   getAll(offset: number): Promise<Row[]>;
+  raw(sql: string): Promise<{ rows: Row[] }>;
 }
 
 const dbReady = (page: Page) =>
@@ -20,6 +21,14 @@ function insert(page: Page, map: Row): Promise<boolean> {
 
 function get(page: Page, id: number): Promise<Row | null> {
   return page.evaluate((i) => (window as unknown as { nimboDev: { db: DbHooks } }).nimboDev.db.get(i), id);
+}
+
+async function pragma(page: Page, name: string): Promise<unknown> {
+  const { rows } = await page.evaluate(
+    (n) => (window as unknown as { nimboDev: { db: DbHooks } }).nimboDev.db.raw(`PRAGMA ${n}`),
+    name,
+  );
+  return rows[0]?.[name];
 }
 
 const record = {
@@ -51,6 +60,9 @@ test('a record stored before a reload is read back after it', async ({ app, page
   await page.reload();
   await dbReady(page);
   expect(await get(page, record.id)).toEqual(record);
+  // Faster settings must not cost durability: every commit goes through a synced rollback journal.
+  expect(await pragma(page, 'synchronous')).toBe(2);
+  expect(['delete', 'persist', 'truncate']).toContain(await pragma(page, 'journal_mode'));
   // The reference service may be absent when this file runs alone; nothing else may complain.
   expect(consoleErrors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
 });
