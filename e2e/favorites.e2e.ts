@@ -44,23 +44,23 @@ test('a favourite is listed, found by search, copied, and removed while it stays
 
   // Swipe: copy, then close leaves it in place.
   const first = items.first();
-  await dragSideways(page, first, -220);
+  await dragSideways(page, first, -160);
   await expect(first.getByRole('button', { name: '复制' })).toBeVisible();
   await first.getByRole('button', { name: '复制' }).click();
   await expect(toast(page, '复制成功')).toBeVisible();
-  await dragSideways(page, first, -220);
+  await dragSideways(page, first, -160);
   await first.getByRole('button', { name: '收起' }).click();
   await expect(first.getByRole('button', { name: '收起' })).not.toBeVisible();
   await expect(items).toHaveCount(2);
   await page.screenshot({ path: test.info().outputPath('favorites-light.png') });
   await app.setDark(true);
-  await dragSideways(page, items.nth(1), -220);
+  await dragSideways(page, items.nth(1), -160);
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('favorites-dark.png') });
   await items.nth(1).getByRole('button', { name: '收起' }).click();
   await app.setDark(false);
 
-  await dragSideways(page, first, -220);
+  await dragSideways(page, first, -160);
   await first.getByRole('button', { name: '删除' }).click();
   await expect(items).toHaveCount(1);
   await expect.poll(async () => (await storedRow(page, id))?.favorite).toBe(0);
@@ -73,6 +73,6 @@ test('a favourite is listed, found by search, copied, and removed while it stays
     'false',
   );
   // Still in the history.
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: '历史记录' }).click();
   await expect(page.locator(`[data-testid=history-list-all] [data-id="${id}"]`)).toBeVisible();
 });

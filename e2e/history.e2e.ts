@@ -1,14 +1,5 @@
 import { expect, test } from './fixtures';
-import {
-  field,
-  results,
-  row,
-  startSignedIn,
-  storedRow,
-  storeRows,
-  toast,
-  translate,
-} from './history_helpers';
+import { field, row, startSignedIn, storedRow, storeRows, toast, translate } from './history_helpers';
 
 const DAY = 24 * 3600 * 1000;
 const localDate = (ms: number) => {
@@ -27,7 +18,8 @@ test('a translated text is in the history under its tab and day; deleting it rem
 
   await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
   const history = page.getByTestId('history-page');
-  const tabs = page.getByTestId('history-tabs');
+  const tab = (title: string) =>
+    page.getByTestId('history-tabs').locator('ion-segment-button', { hasText: title });
   await expect(history).toBeVisible();
   await expect.poll(() => app.eventNames()).toContain('history_show');
 
@@ -40,13 +32,13 @@ test('a translated text is in the history under its tab and day; deleting it rem
   await expect(old.getByTestId('time-label')).toHaveText(localDate(yesterday));
 
   // The text tab lists it too; the image tab has nothing yet.
-  await tabs.getByText('文本翻译', { exact: true }).click();
+  await tab('文本翻译').click();
   await expect(page.locator(`[data-testid=history-list-text] [data-id="${id}"]`)).toBeVisible();
-  await tabs.getByText('图片翻译', { exact: true }).click();
+  await tab('图片翻译').click();
   await expect(page.getByTestId('history-list-image').getByText('暂无数据~')).toBeVisible();
 
   // Favourite it from the history; then delete it: the conversation's copy loses the mark.
-  await tabs.getByText('全部', { exact: true }).click();
+  await tab('全部').click();
   await card.getByRole('button', { name: '收藏', exact: true }).click();
   await expect(toast(page, '已添加至收藏夹')).toBeVisible();
   await expect(card.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true');
@@ -58,9 +50,7 @@ test('a translated text is in the history under its tab and day; deleting it rem
   await expect(history).toHaveCount(0);
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(field(page)).not.toBeFocused();
-  const result = results(page)
-    .filter({ has: page.locator(`[data-id="${id}"]`) })
-    .or(results(page).last());
+  const result = page.locator(`[data-testid=text-result][data-id="${id}"]`);
   await expect(result.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute(
     'aria-pressed',
     'false',

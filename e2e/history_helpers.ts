@@ -74,23 +74,23 @@ export const row = (id: number, over: Partial<RowMap> = {}): RowMap => ({
   ...over,
 });
 
-/** Drags an element sideways by `dx` with one finger, in small steps. */
+/** Drags an element sideways by `dx` from its middle (the screen edge is left to the system's own gestures). */
 export async function dragSideways(page: Page, target: Locator, dx: number): Promise<void> {
+  // While a page slides in, the navigator takes the pointer; a drag then reaches nothing.
+  await expect
+    .poll(() =>
+      target.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit !== null && el.contains(hit);
+      }),
+    )
+    .toBe(true);
   const box = (await target.boundingBox())!;
-  const y = Math.round(box.y + box.height / 2);
-  const x = Math.round(box.x + box.width - 30);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }],
-    });
-  await touch('touchStart', x);
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await touch('touchMove', x + (dx * i) / steps);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', x + dx);
-  await cdp.detach();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y, { steps: 8 });
+  await page.mouse.up();
 }
