@@ -85,9 +85,18 @@ test('a long history loads in pages as it scrolls; swiping moves between tabs', 
   await expect(page.getByTestId('history-list-text')).toBeVisible();
 });
 
-test('history screens in light and dark', async ({ page, app }) => {
+test('the cards of each kind, in light and dark', async ({ page, app }) => {
   await startSignedIn(page, app);
   await translate(page, '今天天气很好，我们去公园散步吧。');
+  const picture = (id: number, from: string) => ({
+    id,
+    width: 240,
+    height: 150,
+    from,
+    to: 'zh',
+    result: '/assets/robot.png',
+    resultPath: '',
+  });
   await storeRows(page, [
     row(700001, {
       source: '昨天的记录',
@@ -109,14 +118,45 @@ test('history screens in light and dark', async ({ page, app }) => {
       }),
       createTime: Date.now() - 2 * DAY,
     }),
+    row(700003, {
+      type: 'image',
+      from: 'auto',
+      to: 'zh',
+      extra: JSON.stringify({ subType: 'camera', images: [picture(0, 'en')] }),
+      createTime: Date.now() - 2 * DAY - 1000,
+    }),
+    row(700004, {
+      type: 'image',
+      from: 'auto',
+      to: 'zh',
+      extra: JSON.stringify({ subType: 'image', images: [picture(0, 'en'), picture(1, 'en')] }),
+      createTime: Date.now() - 2 * DAY - 2000,
+    }),
+    row(700005, { type: 'voice_chat', source: '你好', target: 'Hello', createTime: Date.now() - 3 * DAY }),
   ]);
   await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
-  await expect(page.getByTestId('history-card')).toHaveCount(3);
-  await page.waitForTimeout(400);
+  await expect(page.getByTestId('history-card')).toHaveCount(6);
+  await expect(page.locator('[data-id="700002"]').getByTestId('doc-name')).toHaveText('report');
+  await expect(page.locator('[data-id="700002"]').getByTestId('doc-state')).toHaveText('未下载');
+  // One picture names its detected language; two or more say "自动检测".
+  await expect(page.locator('[data-id="700003"]').getByTestId('lang-line')).toContainText('英语');
+  await expect(page.locator('[data-id="700003"]').getByText('拍照翻译')).toBeVisible();
+  await expect(page.locator('[data-id="700004"]').getByTestId('lang-line')).toContainText('自动检测');
+  await expect(page.locator('[data-id="700004"]').getByTestId('history-picture')).toHaveCount(2);
+
+  // A dialogue card has no tap; a text card's detail screen is still to come.
+  await page.locator('[data-id="700005"]').getByTestId('history-box').click();
+  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
+  await page.locator('[data-id="700001"]').getByTestId('history-box').click();
+  await expect(page.getByText('即将推出', { exact: true })).toBeVisible();
+
+  await page.waitForTimeout(2200);
   await page.screenshot({ path: test.info().outputPath('history-light.png') });
+  await page
+    .getByTestId('history-list-all')
+    .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await page.screenshot({ path: test.info().outputPath('history-light-end.png') });
   await app.setDark(true);
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('history-dark.png') });
-  await expect(page.locator('[data-id="700002"]').getByTestId('doc-name')).toHaveText('report');
-  await expect(page.locator('[data-id="700002"]').getByTestId('doc-state')).toHaveText('未下载');
 });
