@@ -1,0 +1,225 @@
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties } from 'react';
+import { find } from '../common/registry';
+import { cssVar } from '../common/theme';
+import { copy } from '../common/ui';
+import { UI } from '../common/ui_class';
+import { DataService } from '../controller/data_service';
+import { MessageController } from '../controller/message_controller';
+import { MessageStatus, type Message } from '../entities/message';
+import { assetUrl } from './common/asset';
+import { Loading } from './common/loading';
+import { TintIcon } from './input_bar_icons';
+import { SpeakView } from './speak_view';
+
+export const TRANSLATING_TEXT = '正在翻译 ';
+export const FAILED_TEXT = '翻译失败！请重试';
+
+/** Where the text and voice result cards differ in layout. */
+export interface ResultCardLook {
+  columnGap: number;
+  langGap: number;
+  /** How the avatar, the bubble and the retry button line up. */
+  rowAlign: 'flex-start' | 'flex-end';
+  retry: CSSProperties;
+  actionBarMarginTop?: number;
+}
+
+/** A result on the left: language line, avatar and bubble, retry on failure, then its action bar. */
+export const ResultCard = observer(function ResultCard({
+  message,
+  testId,
+  look,
+  onRetry,
+}: {
+  message: Message;
+  testId: string;
+  look: ResultCardLook;
+  onRetry: () => void;
+}) {
+  const data = find(DataService);
+  const status = message.status;
+  const done = status === MessageStatus.complete;
+  return (
+    <div
+      data-testid={testId}
+      data-id={message.id}
+      data-status={status}
+      style={{ ...resultColumn, gap: look.columnGap }}
+    >
+      {done && (
+        <div data-testid="lang-line" style={{ ...langLine, gap: look.langGap }}>
+          <span style={{ color: cssVar('secondaryTextColor') }}>{data.getLangText(message.from)}</span>
+          <TintIcon path="assets/to.svg" size={10} color={cssVar('secondaryTextColor')} />
+          <span style={{ color: cssVar('textColor') }}>{data.getLangText(message.to)}</span>
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: look.rowAlign, gap: 8 }}>
+        <img
+          src={assetUrl('assets/avatar.png')}
+          width={25}
+          height={25}
+          alt=""
+          draggable={false}
+          style={avatar}
+        />
+        <div style={resultBubble}>
+          <BubbleContent message={message} />
+        </div>
+        {status === MessageStatus.failed && (
+          <button
+            type="button"
+            aria-label="重试"
+            data-testid="retry"
+            onClick={onRetry}
+            style={{ ...plainButton, ...look.retry }}
+          >
+            <TintIcon path="assets/refresh.svg" size={16} color={cssVar('primaryColor')} />
+          </button>
+        )}
+      </div>
+      {done && <ResultActionBar message={message} marginTop={look.actionBarMarginTop} />}
+    </div>
+  );
+});
+
+const BubbleContent = observer(function BubbleContent({ message }: { message: Message }) {
+  switch (message.status) {
+    case MessageStatus.complete:
+      return <span dir="auto">{message.target}</span>;
+    case MessageStatus.translating:
+      return (
+        <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+          <span style={{ whiteSpace: 'pre' }}>{TRANSLATING_TEXT}</span>
+          <Loading color={cssVar('secondaryTextColor')} />
+        </span>
+      );
+    case MessageStatus.failed:
+      return (
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+          <TintIcon path="assets/error.svg" size={18} color="#FF3700" />
+          {FAILED_TEXT}
+        </span>
+      );
+    default:
+      return null;
+  }
+});
+
+/** Copy, delete, favourite, speak (where the target language can be spoken) and report. */
+export const ResultActionBar = observer(function ResultActionBar({
+  message,
+  marginTop,
+}: {
+  message: Message;
+  marginTop?: number;
+}) {
+  const data = find(DataService);
+  const controller = find(MessageController);
+  const speakable = data.isTtsSupport(message.to);
+  const favorite = message.favorite === 1;
+  return (
+    <div data-testid="action-bar" style={{ ...actionBar, marginTop, width: speakable ? 160 : 130 }}>
+      <ActionIcon label="复制" icon="assets/copy.svg" onTap={() => void copy(message.target)} />
+      <ActionIcon label="删除" icon="assets/delete.svg" onTap={() => controller.remove(message)} />
+      <ActionIcon
+        label={favorite ? '取消收藏' : '收藏'}
+        icon={favorite ? 'assets/favorite_yes.svg' : 'assets/favorite.svg'}
+        color={favorite ? cssVar('primaryColor') : cssVar('textColor')}
+        pressed={favorite}
+        onTap={() => data.toggleFavorite(message)}
+      />
+      {speakable && (
+        <span data-testid="speak" style={{ display: 'flex' }}>
+          <SpeakView
+            key={`${message.to}:${message.target}`}
+            color={cssVar('textColor')}
+            value={message.target}
+            to={message.to}
+          />
+        </span>
+      )}
+      <ActionIcon
+        label="举报"
+        icon="assets/report.svg"
+        onTap={() => UI.showReport({ text: message.source + '\n' + message.target })}
+      />
+    </div>
+  );
+});
+
+export function ActionIcon({
+  label,
+  icon,
+  onTap,
+  color = cssVar('textColor'),
+  pressed,
+}: {
+  label: string;
+  icon: string;
+  onTap: () => void;
+  color?: string;
+  pressed?: boolean;
+}) {
+  return (
+    <button type="button" aria-label={label} aria-pressed={pressed} onClick={onTap} style={plainButton}>
+      <TintIcon path={icon} size={20} color={color} />
+    </button>
+  );
+}
+
+/** The type of a card's text: bubbles on both sides use it. */
+export const textBlock: CSSProperties = {
+  fontSize: 15,
+  lineHeight: '22px',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+  padding: '10px 12px',
+  boxSizing: 'border-box',
+};
+
+const resultColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+};
+
+const langLine: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  marginLeft: 33,
+  fontSize: 10,
+  lineHeight: '14px',
+};
+
+const avatar: CSSProperties = { flex: 'none', borderRadius: '50%' };
+
+const resultBubble: CSSProperties = {
+  ...textBlock,
+  maxWidth: 280,
+  minWidth: 0,
+  background: cssVar('cardColor'),
+  color: cssVar('textColor'),
+  borderRadius: '10px 10px 10px 0',
+};
+
+const actionBar: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-evenly',
+  alignItems: 'center',
+  height: 32,
+  marginLeft: 33,
+  border: `1px solid ${cssVar('borderColor')}`,
+  borderRadius: 4,
+  boxSizing: 'border-box',
+};
+
+const plainButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+};
