@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/find_chromium.mjs';
+import { chromiumLaunchOptions } from './scripts/find_chromium.mjs';
 import { E2E_OUT_DIR, E2E_PORTS } from './scripts/e2e_ports.mjs';
 
 /** A parallel run sets NIMBO_E2E_RESULTS so its artefacts stay apart. */
@@ -24,17 +24,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${E2E_PORTS.app}`,
     locale: 'zh-CN',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions(),
   },
   webServer: [
     {

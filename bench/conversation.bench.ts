@@ -2,43 +2,16 @@
 // 1. tap on "翻译" to the translated card drawn, beside a bare fetch of the same signed request
 //    plus one render of its answer;
 // 2. frame times while scrolling a conversation of 1 000 cards.
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import type { Page } from 'playwright-core';
+import { launchChromium, requireChromium } from '../scripts/find_chromium.mjs';
+import { originOf, serve } from './static_server';
 import { startReferenceService } from '../server/service';
 
 const REPS = Number(process.env.BENCH_REPS ?? 15);
 const PAIRS = 500;
 const OUT = resolve('dist-bench-conversation');
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
-
-function serve(root: string): Promise<Server> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(root, path.endsWith('/') ? path + 'index.html' : path);
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
-}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -127,8 +100,7 @@ function scrollFrames(page: Page, frames: number, step: number): Promise<number[
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+  requireChromium();
   const service = await startReferenceService({ port: 0, checkPort: 0 });
   Object.assign(process.env, {
     VITE_SERVICE_ORIGIN: service.origin,
@@ -142,11 +114,8 @@ async function main() {
     build: { outDir: OUT, emptyOutDir: true },
   });
   const app = await serve(OUT);
-  const origin = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const origin = originOf(app);
+  const browser = await launchChromium();
   try {
     const page = await (
       await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })

@@ -1,40 +1,13 @@
 // Cold start of the production build in headless Chromium, beside a bare page of the same stack.
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
-import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import type { Browser } from 'playwright-core';
+import { launchChromium, requireChromium } from '../scripts/find_chromium.mjs';
+import { originOf, serve } from './static_server';
 
 const REPS = Number(process.env.BENCH_REPS ?? 9);
 const OUT = resolve('dist-bench');
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-};
-
-function serve(root: string): Promise<Server> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = join(root, path.endsWith('/') ? path + 'index.html' : path);
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((r) => server.listen(0, '127.0.0.1', () => r(server)));
-}
 
 interface Sample {
   /** Navigation start to the first screen drawn and the main thread idle, ms. */
@@ -77,8 +50,7 @@ const median = (xs: number[]) => {
 };
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+  requireChromium();
 
   await build({
     configFile: resolve('vite.config.ts'),
@@ -102,26 +74,15 @@ async function main() {
 
   const app = await serve(join(OUT, 'app'));
   const bare = await serve(join(OUT, 'bare'));
-  const origin = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
 
   const acceptPrivacy = `localStorage.setItem('nimbo.kv.key_privacy_accept', '{"t":"b","v":true}')`;
   const cases = [
-    { name: 'bare page', run: () => coldStart(browser, origin(bare), 'bare-page') },
-    { name: 'app, first start (splash)', run: () => coldStart(browser, origin(app), 'splash-page') },
+    { name: 'bare page', run: () => coldStart(browser, originOf(bare), 'bare-page') },
+    { name: 'app, first start (splash)', run: () => coldStart(browser, originOf(app), 'splash-page') },
     {
       name: 'app, later start (home)',
-      run: () => coldStart(browser, origin(app), 'home-page', acceptPrivacy),
+      run: () => coldStart(browser, originOf(app), 'home-page', acceptPrivacy),
     },
   ];
   const samples = new Map<string, Sample[]>(cases.map((c) => [c.name, []]));

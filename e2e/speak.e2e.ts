@@ -1,20 +1,7 @@
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { AUTOPLAY_ARG, chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { ServiceAdmin, expect, test } from './fixtures';
 
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
-});
+test.use({ launchOptions: chromiumLaunchOptions([AUTOPLAY_ARG]) });
 
 const IDLE = '0';
 const REQUESTING = '1';

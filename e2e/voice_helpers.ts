@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { findChromium } from '../scripts/find_chromium.mjs';
+import { AUTOPLAY_ARG, chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { ServiceAdmin, expect, type AppDriver } from './fixtures';
 
 export const AUDIO = '/v1/mt/audio';
@@ -12,21 +12,12 @@ mkdirSync(SHOTS, { recursive: true });
 /** Chromium with a WAV file as its microphone. */
 export function microphone(wav: string) {
   return {
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${resolve('test/fixtures', wav)}`,
-      ],
-    },
+    launchOptions: chromiumLaunchOptions([
+      AUTOPLAY_ARG,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${resolve('test/fixtures', wav)}`,
+    ]),
   };
 }
 

@@ -13,3 +13,34 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/** Keeps test and bench browsers quiet: no GPU, no QUIC, no first-run or background traffic. */
+export const CHROMIUM_ARGS = Object.freeze([
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);
+
+/** Lets the page play sound without a tap first. */
+export const AUTOPLAY_ARG = '--autoplay-policy=no-user-gesture-required';
+
+/** Launch options for the found Chromium with the shared arguments, then `extraArgs`. */
+export function chromiumLaunchOptions(extraArgs = []) {
+  return { executablePath: findChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] };
+}
+
+/** The found Chromium, or a clear error: benches call it before their long builds. */
+export function requireChromium() {
+  const path = findChromium();
+  if (!path) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+  return path;
+}
+
+/** Launches the found Chromium with playwright-core and the shared arguments, then `extraArgs`. */
+export async function launchChromium(extraArgs = []) {
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({ executablePath: requireChromium(), args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
