@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { SERVICE, expect, test, type AppDriver } from './fixtures';
+import { SERVICE, addFault, expect, test, type AppDriver } from './fixtures';
 
 interface LoggedRequest {
   service: 'main' | 'check';
@@ -40,15 +40,6 @@ const toast = (page: Page, text: string) => page.getByText(text, { exact: true }
 async function translate(page: Page, text: string): Promise<void> {
   await field(page).fill(text);
   await sendButton(page).click();
-}
-
-async function addFault(device: string, fault: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${SERVICE}/admin/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...fault, deviceId: device }),
-  });
-  expect(res.ok).toBe(true);
 }
 
 async function clearFaults(device: string): Promise<void> {
@@ -341,7 +332,7 @@ test('entries whose screens are still to come say so', async ({ page, app }) => 
   const soon = page.getByText('即将推出', { exact: true });
   await page.getByTestId('quick-row').getByRole('button', { name: '拍照翻译' }).click();
   await expect(soon).toBeVisible();
-  await page.getByTestId('welcome-item').getByRole('button', { name: '对话翻译' }).click();
+  await page.getByTestId('welcome-item').getByRole('button', { name: '同声传译' }).click();
   await expect(soon).toBeVisible();
   await page.getByTestId('panel-toggle').click();
   await page.getByTestId('function-panel').getByRole('button', { name: '同声传译' }).click();

@@ -129,3 +129,13 @@ export class ServiceAdmin {
     return ((await res.json()) as { requests: never[] }).requests;
   }
 }
+
+/** Injects a fault for a device id the test set itself before the app opened. */
+export async function addFault(device: string, fault: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${SERVICE}/admin/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...fault, deviceId: device }),
+  });
+  expect(res.ok).toBe(true);
+}

@@ -1,36 +1,22 @@
 import type { Page } from '@playwright/test';
-import { SERVICE, expect, test, type AppDriver } from './fixtures';
+import type { DevOfflineHooks } from '../src/controller/data_service_dev';
+import { addFault, expect, test, type AppDriver } from './fixtures';
 
-interface OfflineHooks {
-  languagesReady(): boolean;
-  langText(code: string): string;
-  languageCount(): number;
-  history(code: string): number[];
-  progress(code: string): number;
-  installed(code: string): boolean;
-  download(code: string): Promise<void>;
-  cancel(code: string): void;
-  delete(code: string): Promise<void>;
-  toggleOfflineMode(from: string, to: string): Promise<void>;
-  isOfflineMode(): boolean;
-  isReady(code: string): Promise<boolean>;
-  translate(from: string, to: string, text: string): Promise<string>;
-}
-type DevWindow = { nimboDev: { offline: OfflineHooks } };
+type DevWindow = { nimboDev: { offline: DevOfflineHooks } };
 
 /** Runs one hook in the page. */
-function hook<K extends keyof OfflineHooks>(
+function hook<K extends keyof DevOfflineHooks>(
   page: Page,
   name: K,
-  ...args: Parameters<OfflineHooks[K]>
-): Promise<Awaited<ReturnType<OfflineHooks[K]>>> {
+  ...args: Parameters<DevOfflineHooks[K]>
+): Promise<Awaited<ReturnType<DevOfflineHooks[K]>>> {
   return page.evaluate(
     ([n, a]) => {
       const h = (window as unknown as DevWindow).nimboDev.offline;
-      return (h[n as keyof OfflineHooks] as (...x: unknown[]) => unknown)(...(a as unknown[]));
+      return (h[n as keyof DevOfflineHooks] as (...x: unknown[]) => unknown)(...(a as unknown[]));
     },
     [name, args] as const,
-  ) as Promise<Awaited<ReturnType<OfflineHooks[K]>>>;
+  ) as Promise<Awaited<ReturnType<DevOfflineHooks[K]>>>;
 }
 
 async function start(page: Page, app: AppDriver): Promise<string> {
@@ -44,15 +30,6 @@ async function start(page: Page, app: AppDriver): Promise<string> {
   await expect.poll(() => hook(page, 'langText', 'gv')).toBe('马恩岛语');
   await expect.poll(() => hook(page, 'languagesReady')).toBe(true);
   return device;
-}
-
-async function addFault(device: string, fault: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${SERVICE}/admin/faults`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...fault, deviceId: device }),
-  });
-  expect(res.ok).toBe(true);
 }
 
 const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
