@@ -72,7 +72,30 @@ test('a favourite is listed, found by search, copied, and removed while it stays
     'aria-pressed',
     'false',
   );
-  // Still in the history.
+  // Still in the history, without the mark.
   await page.getByTestId('function-panel').getByRole('button', { name: '历史记录' }).click();
-  await expect(page.locator(`[data-testid=history-list-all] [data-id="${id}"]`)).toBeVisible();
+  const inHistory = page.locator(`[data-testid=history-list-all] [data-id="${id}"]`);
+  await expect(inHistory.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+});
+
+test('a long favourites list loads in pages as it scrolls', async ({ page, app }) => {
+  await startSignedIn(page, app);
+  const now = Date.now();
+  await storeRows(
+    page,
+    Array.from({ length: 55 }, (_, i) => row(500000 + i, { favorite: 1, createTime: now - i * 1000 })),
+  );
+  await page.getByTestId('panel-toggle').click();
+  await page.getByTestId('function-panel').getByRole('button', { name: '我的收藏' }).click();
+  const items = page.getByTestId('favorite-item');
+  await expect(items).toHaveCount(50);
+  await page
+    .getByTestId('favorite-page')
+    .locator('ion-content')
+    .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await expect(items).toHaveCount(55);
+  await expect(items.last()).toHaveAttribute('data-id', '500054');
 });

@@ -144,13 +144,7 @@ test('the cards of each kind, in light and dark', async ({ page, app }) => {
   await expect(page.locator('[data-id="700004"]').getByTestId('lang-line')).toContainText('自动检测');
   await expect(page.locator('[data-id="700004"]').getByTestId('history-picture')).toHaveCount(2);
 
-  // A dialogue card has no tap; a text card's detail screen is still to come.
-  await page.locator('[data-id="700005"]').getByTestId('history-box').click();
-  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
-  await page.locator('[data-id="700001"]').getByTestId('history-box').click();
-  await expect(page.getByText('即将推出', { exact: true })).toBeVisible();
-
-  await page.waitForTimeout(2200);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('history-light.png') });
   await page
     .getByTestId('history-list-all')
@@ -159,4 +153,13 @@ test('the cards of each kind, in light and dark', async ({ page, app }) => {
   await app.setDark(true);
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('history-dark.png') });
+
+  // A dialogue card has no tap; a text card opens its detail (a notice while that screen is to come).
+  await page.locator('[data-id="700005"]').getByTestId('history-box').click();
+  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('history-page')).toBeVisible();
+  await page.locator('[data-id="700001"]').getByTestId('history-box').click();
+  await expect(
+    page.getByTestId('text-detail-page').or(page.getByText('即将推出', { exact: true })),
+  ).toBeVisible();
 });

@@ -15,7 +15,6 @@ import { TintIcon } from '../input_bar_icons';
 /** One favourite: pair, speaker, source and translation; a sideways drag shows delete, copy and close. */
 export const FavoriteItem = observer(function FavoriteItem({ record }: { record: Message }) {
   const data = find(DataService);
-  const controller = find(FavoriteController);
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const close = () => void sliding.current?.close();
   const dark = themeState.isDark;
@@ -57,7 +56,12 @@ export const FavoriteItem = observer(function FavoriteItem({ record }: { record:
       <IonItemOptions side="end" style={options}>
         <div style={{ ...actions, background: dark ? '#343434' : '#EDF5FF' }}>
           <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', width: 165 }}>
-            <button type="button" aria-label="删除" style={touch} onClick={() => controller.remove(record)}>
+            <button
+              type="button"
+              aria-label="删除"
+              style={touch}
+              onClick={() => find(FavoriteController).remove(record)}
+            >
               <TintIcon path="assets/delete.svg" size={20} color={cssVar('textColor')} />
             </button>
             <button type="button" aria-label="复制" style={touch} onClick={() => void copy(record.target)}>

@@ -58,7 +58,6 @@ class DocCardState {
 
 /** A document record: the result file with its state, and view or download. */
 export const HistoryDocCard = observer(function HistoryDocCard({ record }: { record: MessageDoc }) {
-  const history = find(HistoryController);
   const [state] = useState(() => new DocCardState(record));
   const downloaded = record.resultPath !== '';
   return (
@@ -73,7 +72,7 @@ export const HistoryDocCard = observer(function HistoryDocCard({ record }: { rec
           <ActionIcon
             label="删除"
             icon="assets/delete.svg"
-            onTap={() => void history.remove(record.type, record)}
+            onTap={() => void find(HistoryController).remove(record.type, record)}
           />
           <ActionIcon label="分享" icon="assets/share.svg" onTap={() => void state.share()} />
           <ActionIcon

@@ -72,7 +72,6 @@ const Picture = observer(function Picture({
 /** An image record: its translated pictures, one at its stored size or a row of thumbnails. */
 export const HistoryImageCard = observer(function HistoryImageCard({ record }: { record: MessageImage }) {
   const data = find(DataService);
-  const history = find(HistoryController);
   const images = record.images;
   const single = images.length === 1 ? images[0] : undefined;
   return (
@@ -88,7 +87,7 @@ export const HistoryImageCard = observer(function HistoryImageCard({ record }: {
           <ActionIcon
             label="删除"
             icon="assets/delete.svg"
-            onTap={() => void history.remove(record.type, record)}
+            onTap={() => void find(HistoryController).remove(record.type, record)}
           />
           <ActionIcon label="分享" icon="assets/share.svg" onTap={() => PendingActions.shareImages(record)} />
           <ActionIcon

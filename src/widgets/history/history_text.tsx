@@ -42,7 +42,6 @@ const TEXT_KINDS: Record<string, TextKind> = {
 export const HistoryTextCard = observer(function HistoryTextCard({ record }: { record: Message }) {
   const kind = TEXT_KINDS[record.type];
   const data = find(DataService);
-  const history = find(HistoryController);
   if (kind === undefined) return null;
   const speakable = data.isTtsSupport(record.to);
   const favorite = record.favorite === 1;
@@ -61,7 +60,7 @@ export const HistoryTextCard = observer(function HistoryTextCard({ record }: { r
           <ActionIcon
             label="删除"
             icon="assets/delete.svg"
-            onTap={() => void history.remove(kind.removeKey(record), record)}
+            onTap={() => void find(HistoryController).remove(kind.removeKey(record), record)}
           />
           <ActionIcon
             label={favorite ? '取消收藏' : '收藏'}
