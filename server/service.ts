@@ -11,6 +11,7 @@ import { FileStore } from './file_store';
 import { checkText } from './engine/check_words';
 import { audioReply, docReply, imageReply } from './media';
 import { fail, HttpError } from './http_error';
+import { attachRealtimeSocket } from './realtime_socket';
 
 export interface ReferenceServiceOptions {
   /** Translation service port; 0 picks a free one. */
@@ -424,6 +425,7 @@ export async function startReferenceService(
 
   const mainServer = createServer(listener('main'));
   const checkServer = createServer(listener('check'));
+  const realtime = attachRealtimeSocket(mainServer, { identity, admin });
   const port = await listen(mainServer, options.port ?? 8787);
   let checkPort: number;
   try {
@@ -445,6 +447,7 @@ export async function startReferenceService(
     admin,
     files,
     close: async () => {
+      realtime.close();
       await Promise.all([close(mainServer), close(checkServer)]);
     },
   };

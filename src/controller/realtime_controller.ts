@@ -1,0 +1,227 @@
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { logger } from '../common/log';
+import { showToast } from '../common/ui';
+import { RealtimeData, realtimeResultOf } from '../entities/realtime';
+import { recorderSlot, type AudioRecorder } from '../platform/recorder';
+import { webSocketSlot, type SocketConnection } from '../platform/web_socket';
+import { HttpService } from './http_service/http_service';
+import type { ParamValue } from './http_service/params';
+import { AmplitudeStream, RECORD_CONFIG, RECORD_INTERRUPTED_TOAST } from './message_controller_voice';
+
+export const REALTIME_PATH = '/v2/mt/ws';
+export const AMPLITUDE_INTERVAL_MS = 50;
+export const SCROLL_DELAY_MS = 50;
+export const SCROLL_ANIMATION_MS = 200;
+
+export const RealtimeStatus = {
+  idle: 0,
+  connecting: 1,
+  running: 2,
+  failed: -1,
+} as const;
+
+/** What the controller needs of the screen's sentence list to bring the newest sentence into view. */
+export interface ScrollHandle {
+  /** Whether the list is on screen. */
+  readonly attached: boolean;
+  animateToEnd(durationMs: number): void;
+}
+
+/** The signed address of the interpretation socket: the common parameters, "nonce" and "sign". */
+export async function getRealtimeUrl(http: HttpService = HttpService.instance): Promise<string> {
+  const query: Record<string, ParamValue> = { ...(await http.init()) };
+  query.nonce = Date.now();
+  query.sign = http.getSign(query);
+  const url = new URL(REALTIME_PATH, http.options.serviceOrigin.replace(/^http/, 'ws'));
+  url.search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  return url.toString();
+}
+
+/**
+ * Simultaneous interpretation: streams the microphone over the socket and keeps one entry per
+ * utterance, each replaced by the newest result the service sends for it.
+ */
+export class RealtimeController {
+  status: number = RealtimeStatus.idle;
+  readonly list: RealtimeData[] = [];
+  amplitudeStream: AmplitudeStream | null = null;
+  scrollHandle: ScrollHandle | null = null;
+
+  private from = 'zh';
+  private to = 'en';
+  private isVadEnd = false;
+  private socket: SocketConnection | null = null;
+  private recorder: AudioRecorder | null = null;
+  private amplitudeSubscription: (() => void) | null = null;
+  private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped by every start and stop, so a connection that opens after its session ended is let go. */
+  private session = 0;
+
+  constructor() {
+    makeObservable<RealtimeController, '_handleText'>(this, {
+      status: observable,
+      list: observableShallow,
+      amplitudeStream: observableRef,
+      _handleText: action,
+    });
+  }
+
+  get fromLang(): string {
+    return this.from;
+  }
+  get toLang(): string {
+    return this.to;
+  }
+
+  onInit(): void {
+    this.setStatus(RealtimeStatus.idle);
+  }
+
+  onClose(): void {
+    this.session++;
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    void this._releaseRecord();
+    void this._releaseConnect();
+  }
+
+  start(): void {
+    this.session++;
+    this.setStatus(RealtimeStatus.connecting);
+    void this._startConnect(this.session);
+  }
+
+  async stop(): Promise<void> {
+    this.session++;
+    this.setStatus(RealtimeStatus.idle);
+    await this._releaseRecord();
+    await this._releaseConnect();
+  }
+
+  setFromTo(from: string, to: string): void {
+    this.from = from;
+    this.to = to;
+    if (this.status === RealtimeStatus.running) this._sendUpdate();
+  }
+
+  private setStatus(status: number): void {
+    runInAction(() => (this.status = status));
+  }
+
+  private async _startConnect(session: number): Promise<void> {
+    let socket: SocketConnection;
+    try {
+      const url = await getRealtimeUrl();
+      socket = await webSocketSlot.get()(url);
+    } catch (e) {
+      logger.e('realtime connect failed', e);
+      if (session === this.session) this.setStatus(RealtimeStatus.failed);
+      return;
+    }
+    if (session !== this.session) {
+      void socket.close();
+      return;
+    }
+    this.socket = socket;
+    socket.onText((text) => {
+      logger.d('Received Text: ' + text);
+      if (this.socket === socket) this._handleText(text);
+    });
+    socket.onBinary((bytes) => logger.d('Received Binary: ' + String(bytes)));
+    socket.onClose((code, reason) => {
+      logger.d(`Connection to server closed: ${code} [${reason}]`);
+      if (this.socket === socket) void this.stop();
+    });
+    void this._sendStart(session);
+  }
+
+  private frame(type: 'START' | 'UPDATE'): string {
+    return JSON.stringify({
+      from_lang: this.from,
+      to_lang: this.to,
+      sample_rate_hertz: RECORD_CONFIG.sampleRate,
+      type,
+    });
+  }
+
+  private async _sendStart(session: number): Promise<void> {
+    this.socket?.sendText(this.frame('START'));
+    try {
+      await this._startRecord(session);
+    } catch (e) {
+      logger.e('realtime recorder failed', e);
+      if (session !== this.session) return;
+      // Without a microphone the connection is of no use; the screen offers a retry.
+      await this.stop();
+      this.setStatus(RealtimeStatus.failed);
+      return;
+    }
+    if (session === this.session) this.setStatus(RealtimeStatus.running);
+  }
+
+  private _sendUpdate(): void {
+    this.socket?.sendText(this.frame('UPDATE'));
+  }
+
+  private async _startRecord(session: number): Promise<void> {
+    const recorder = recorderSlot.get()();
+    this.recorder = recorder;
+    const stream = new AmplitudeStream();
+    this.amplitudeSubscription = recorder.onAmplitudeChanged(AMPLITUDE_INTERVAL_MS, (a) => stream.add(a));
+    runInAction(() => (this.amplitudeStream = stream));
+    recorder.onInterrupted(() => {
+      if (this.recorder !== recorder) return;
+      showToast(RECORD_INTERRUPTED_TOAST);
+      void this.stop();
+    });
+    await recorder.startStream(RECORD_CONFIG, (pcm) => {
+      if (this.recorder === recorder) this.socket?.sendBinary(pcm);
+    });
+    if (session !== this.session) throw new Error('stopped while the microphone opened');
+  }
+
+  private async _releaseRecord(): Promise<void> {
+    this.amplitudeSubscription?.();
+    this.amplitudeSubscription = null;
+    this.amplitudeStream?.close();
+    if (this.amplitudeStream) runInAction(() => (this.amplitudeStream = null));
+    const recorder = this.recorder;
+    this.recorder = null;
+    await recorder?.dispose();
+  }
+
+  private async _releaseConnect(): Promise<void> {
+    const socket = this.socket;
+    this.socket = null;
+    await socket?.close();
+  }
+
+  private _handleText(text: string): void {
+    const result = realtimeResultOf(text);
+    if (!result) return;
+    const src = result.from_text ?? '';
+    const tgt = result.to_text ?? '';
+    const last = this.list.at(-1);
+    if (!last) {
+      this.list.push(new RealtimeData(src, tgt));
+      this.isVadEnd = false;
+      this._scrollToBottom();
+    } else if (result.status === 'VAD') {
+      last.set(src, tgt);
+      this.isVadEnd = true;
+    } else if (this.isVadEnd) {
+      this.isVadEnd = false;
+      this.list.push(new RealtimeData(src, tgt));
+      this._scrollToBottom();
+    } else {
+      last.set(src, tgt);
+    }
+  }
+
+  private _scrollToBottom(): void {
+    if (this.scrollTimer) clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => {
+      this.scrollTimer = null;
+      if (this.scrollHandle?.attached) this.scrollHandle.animateToEnd(SCROLL_ANIMATION_MS);
+    }, SCROLL_DELAY_MS);
+  }
+}
