@@ -133,9 +133,18 @@ test('the cards of each kind, in light and dark', async ({ page, app }) => {
       createTime: Date.now() - 2 * DAY - 2000,
     }),
     row(700005, { type: 'voice_chat', source: '你好', target: 'Hello', createTime: Date.now() - 3 * DAY }),
+    row(700006, {
+      type: 'voice',
+      source: '说出来的话',
+      target: 'Spoken words',
+      extra: JSON.stringify({ path: '/voice/1.pcm' }),
+      createTime: Date.now() - 3 * DAY - 1000,
+    }),
   ]);
   await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
-  await expect(page.getByTestId('history-card')).toHaveCount(6);
+  await expect(page.getByTestId('history-card')).toHaveCount(7);
+  await expect(page.locator('[data-id="700006"]').getByText('语音翻译')).toBeVisible();
+  await expect(page.locator('[data-id="700005"]').getByText('对话翻译')).toBeVisible();
   await expect(page.locator('[data-id="700002"]').getByTestId('doc-name')).toHaveText('report');
   await expect(page.locator('[data-id="700002"]').getByTestId('doc-state')).toHaveText('未下载');
   // One picture names its detected language; two or more say "自动检测".
