@@ -164,7 +164,7 @@ export class HomeState {
     void import('../pages/favorite_page').then((m) => m.openFavoritePage());
   }
   openVoiceChat(): void {
-    comingSoon();
+    void import('../pages/voice_chat_page').then((m) => m.openVoiceChatPage());
   }
   openRealtime(): void {
     comingSoon();

@@ -1,0 +1,240 @@
+import { observer } from 'mobx-react-lite';
+import type { CSSProperties, ReactNode } from 'react';
+import { find } from '../../common/registry';
+import { cssVar } from '../../common/theme';
+import { copy } from '../../common/ui';
+import { UI } from '../../common/ui_class';
+import { DataService } from '../../controller/data_service';
+import { VoiceChatController } from '../../controller/voice_chat_controller';
+import { MessageSide, MessageStatus, MessageVoiceChat, type Message } from '../../entities/message';
+import { Loading } from '../common/loading';
+import { TintIcon } from '../input_bar_icons';
+import { ActionIcon, FAILED_TEXT, TRANSLATING_TEXT } from '../result_card';
+import { SpeakView } from '../speak_view';
+
+const DIVIDER = '#3283FF';
+const WHITE = '#ffffff';
+const RADIUS = 10;
+
+export interface ChatCardProps {
+  data: MessageVoiceChat;
+  isFaceToFace: boolean;
+  /** Drawn for the lower speaker; false for the upper half of the face-to-face layout. */
+  isFaceToFaceMe: boolean;
+}
+
+/** A card for a dialogue utterance; nothing for any other kind of record. */
+export function buildMessageItems(
+  message: Message,
+  isFaceToFace: boolean,
+  isFaceToFaceMe: boolean,
+): ReactNode {
+  if (!(message instanceof MessageVoiceChat)) return null;
+  return (
+    <MessageVoiceChatChatWidget
+      key={`${message.id}-${isFaceToFace}-${isFaceToFaceMe}`}
+      data={message}
+      isFaceToFace={isFaceToFace}
+      isFaceToFaceMe={isFaceToFaceMe}
+    />
+  );
+}
+
+/** Whether the utterance is the viewer's own in the face-to-face layout. */
+export function isOwnUtterance(data: MessageVoiceChat, isFaceToFaceMe: boolean): boolean {
+  return (isFaceToFaceMe && data.isMeSpeak) || (!isFaceToFaceMe && !data.isMeSpeak);
+}
+
+export const MessageVoiceChatChatWidget = observer(function MessageVoiceChatChatWidget(props: ChatCardProps) {
+  return props.isFaceToFace ? <FaceToFaceChat {...props} /> : <NormalChat {...props} />;
+});
+
+/** Square only at the bottom corner on the bubble's own side. */
+function bubbleRadius(alignRight: boolean): string {
+  return alignRight ? `${RADIUS}px ${RADIUS}px 0 ${RADIUS}px` : `${RADIUS}px ${RADIUS}px ${RADIUS}px 0`;
+}
+
+const NormalChat = observer(function NormalChat({ data }: ChatCardProps) {
+  const service = find(DataService);
+  const done = data.status === MessageStatus.complete;
+  const right = data.side === MessageSide.request;
+  return (
+    <div
+      data-testid="chat-card"
+      data-id={data.id}
+      data-status={data.status}
+      data-align={right ? 'right' : 'left'}
+      style={{ ...column, alignItems: right ? 'flex-end' : 'flex-start' }}
+    >
+      {done && (
+        <div data-testid="chat-lang-line" style={langLine}>
+          <span style={{ color: cssVar('secondaryTextColor') }}>{service.getLangText(data.from)}</span>
+          <TintIcon path="assets/to.svg" size={10} color={cssVar('secondaryTextColor')} />
+          <span style={{ color: cssVar('textColor') }}>{service.getLangText(data.to)}</span>
+        </div>
+      )}
+      <div
+        data-testid="chat-bubble"
+        style={{ ...bubble, background: cssVar('primaryColor'), borderRadius: bubbleRadius(right) }}
+      >
+        {done ? (
+          <>
+            <div data-testid="chat-source" style={{ ...text, color: 'rgba(255, 255, 255, 0.7)' }} dir="auto">
+              {data.source}
+            </div>
+            <div style={{ height: 1, background: DIVIDER, margin: '8px 0' }} />
+            <div data-testid="chat-target" style={{ ...text, color: WHITE }} dir="auto">
+              {data.target}
+            </div>
+          </>
+        ) : (
+          <Status data={data} color={WHITE} />
+        )}
+      </div>
+      {done && <ChatActions data={data} />}
+    </div>
+  );
+});
+
+const FaceToFaceChat = observer(function FaceToFaceChat({ data, isFaceToFaceMe }: ChatCardProps) {
+  const own = isOwnUtterance(data, isFaceToFaceMe);
+  const color = own ? WHITE : cssVar('textColor');
+  return (
+    <div
+      data-testid="chat-card"
+      data-id={data.id}
+      data-status={data.status}
+      data-align={own ? 'right' : 'left'}
+      style={{ ...column, alignItems: own ? 'flex-end' : 'flex-start' }}
+    >
+      <div
+        data-testid="chat-bubble"
+        style={{
+          ...bubble,
+          background: own ? cssVar('primaryColor') : cssVar('cardColor'),
+          borderRadius: bubbleRadius(own),
+        }}
+      >
+        {data.status === MessageStatus.complete ? (
+          <div data-testid="chat-text" style={{ ...text, color }} dir="auto">
+            {own ? data.source : data.target}
+          </div>
+        ) : (
+          <Status data={data} color={color} />
+        )}
+      </div>
+    </div>
+  );
+});
+
+const Status = observer(function Status({ data, color }: { data: MessageVoiceChat; color: string }) {
+  switch (data.status) {
+    case MessageStatus.translating:
+      return (
+        <span style={{ ...text, color, display: 'inline-flex', alignItems: 'center' }}>
+          <span style={{ whiteSpace: 'pre' }}>{TRANSLATING_TEXT}</span>
+          <Loading color={color} />
+        </span>
+      );
+    case MessageStatus.failed:
+      return (
+        <span style={{ ...text, color, display: 'inline-flex', alignItems: 'center' }}>
+          <TintIcon path="assets/error.svg" size={18} color="#FF3700" />
+          <span style={{ marginLeft: 6, marginRight: 5 }}>{FAILED_TEXT}</span>
+          <button
+            type="button"
+            aria-label="重试"
+            data-testid="chat-retry"
+            onClick={() => void find(VoiceChatController).voiceTranslate(data)}
+            style={plainButton}
+          >
+            <TintIcon path="assets/refresh.svg" size={15} color={color} />
+          </button>
+        </span>
+      );
+    default:
+      return null;
+  }
+});
+
+const ChatActions = observer(function ChatActions({ data }: { data: MessageVoiceChat }) {
+  const service = find(DataService);
+  const canSpeak = service.isTtsSupport(data.to);
+  const favorite = data.favorite === 1;
+  return (
+    <div data-testid="chat-actions" style={{ ...actionBar, width: canSpeak ? 160 : 130 }}>
+      <ActionIcon label="复制" icon="assets/copy.svg" onTap={() => void copy(data.target)} />
+      <ActionIcon
+        label="删除"
+        icon="assets/delete.svg"
+        onTap={() => find(VoiceChatController).remove(data)}
+      />
+      <ActionIcon
+        label={favorite ? '取消收藏' : '收藏'}
+        icon={favorite ? 'assets/favorite_yes.svg' : 'assets/favorite.svg'}
+        color={favorite ? cssVar('primaryColor') : cssVar('textColor')}
+        pressed={favorite}
+        onTap={() => service.toggleFavorite(data)}
+      />
+      {canSpeak && (
+        <span data-testid="speak" style={{ display: 'flex' }}>
+          <SpeakView
+            key={`${data.to}:${data.target}`}
+            color={cssVar('textColor')}
+            value={data.target}
+            to={data.to}
+          />
+        </span>
+      )}
+      <ActionIcon
+        label="举报"
+        icon="assets/report.svg"
+        onTap={() => UI.showReport({ text: data.source + '\n' + data.target })}
+      />
+    </div>
+  );
+});
+
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', paddingTop: 15, gap: 4 };
+
+const langLine: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 5,
+  fontSize: 10,
+  lineHeight: '14px',
+};
+
+const bubble: CSSProperties = {
+  maxWidth: 280,
+  minWidth: 0,
+  padding: '10px 12px',
+  boxSizing: 'border-box',
+};
+
+const text: CSSProperties = {
+  fontSize: 15,
+  lineHeight: '22px',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};
+
+const actionBar: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-evenly',
+  alignItems: 'center',
+  height: 32,
+  border: `1px solid ${cssVar('borderColor')}`,
+  borderRadius: 4,
+  boxSizing: 'border-box',
+};
+
+const plainButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+};
