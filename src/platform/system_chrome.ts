@@ -35,10 +35,11 @@ export function createBrowserSystemChrome(): SystemChrome {
       meta.content = style.transparent ? 'transparent' : style.brightness === 'dark' ? '#000000' : '#ffffff';
     },
     async setPreferredOrientations(orientations) {
-      const portraitOnly = orientations.every((o) => o.startsWith('portrait'));
+      const only = (side: string) => orientations.every((o) => o.startsWith(side));
+      const lock = only('portrait') ? 'portrait' : only('landscape') ? 'landscape' : 'any';
       const orientation = screen.orientation as unknown as LockableOrientation | undefined;
       try {
-        await orientation?.lock?.(portraitOnly ? 'portrait' : 'any');
+        await orientation?.lock?.(lock);
       } catch {
         // Browsers outside full screen refuse to lock; there is nothing to apply then.
       }

@@ -1,0 +1,85 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, type CSSProperties } from 'react';
+import { logger } from '../common/log';
+import { AppNavigator } from '../common/navigator';
+import { cssVar } from '../common/theme';
+import { systemChromeSlot, type Orientation } from '../platform/system_chrome';
+import { SvgIcon } from '../widgets/common/svg_icon';
+
+export const LANDSCAPE: Orientation[] = ['landscapeLeft', 'landscapeRight'];
+export const PORTRAIT: Orientation[] = ['portraitUp', 'portraitDown'];
+
+/** Long texts (counted in UTF-16 code units, as the platform's text length) get the smaller type. */
+export function fullscreenFontSize(text: string): number {
+  return text.length >= 100 ? 40 : 60;
+}
+
+function setOrientations(orientations: Orientation[]): void {
+  systemChromeSlot
+    .get()
+    .setPreferredOrientations(orientations)
+    .catch((e: unknown) => logger.e('full-screen text: orientation not applied', e));
+}
+
+/** A translation in very large type, for holding the phone up to someone; the only screen that turns. */
+export function TextFullscreen({ text }: { text: string }) {
+  useEffect(() => {
+    setOrientations(LANDSCAPE);
+    // Unmounting covers every way out: the close icon, the back key and the swipe gesture.
+    return () => setOrientations(PORTRAIT);
+  }, []);
+  return (
+    <IonPage data-testid="text-fullscreen-page">
+      <IonContent style={{ '--background': cssVar('pageBackgroundColor') } as CSSProperties}>
+        <div style={frame}>
+          <div
+            data-testid="fullscreen-text"
+            dir="auto"
+            style={{ ...body, fontSize: fullscreenFontSize(text) }}
+          >
+            {text}
+          </div>
+        </div>
+        <button
+          type="button"
+          aria-label="关闭"
+          data-testid="fullscreen-close"
+          onClick={() => void AppNavigator.pop()}
+          style={close}
+        >
+          <SvgIcon path="assets/close.svg" width={50} color={cssVar('textColor')} />
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const frame: CSSProperties = {
+  minHeight: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: '100px 20px 40px',
+  boxSizing: 'border-box',
+};
+const body: CSSProperties = {
+  textAlign: 'center',
+  fontWeight: 'bold',
+  lineHeight: 1.25,
+  color: cssVar('textColor'),
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};
+const close: CSSProperties = {
+  position: 'fixed',
+  top: 40,
+  right: 10,
+  width: 50,
+  height: 50,
+  padding: 0,
+  border: 0,
+  background: 'none',
+  cursor: 'pointer',
+  display: 'flex',
+  zIndex: 1,
+};
