@@ -11,6 +11,9 @@ import { HttpService } from './http_service/http_service';
 import { decelerate, ScrollController } from './message_controller_scroll';
 import type { MessageVoice } from '../entities/message';
 import { VoiceInput, type DragDetails } from './message_controller_voice';
+import { ImageTranslation } from './message_controller_image';
+import type { ImageFile } from '../entities/image_info';
+import type { MessageImage } from '../entities/message';
 
 /** Lets the list draw the removal of the samples before the new cards arrive. */
 export const SAMPLE_CLEAR_DELAY_MS = 50;
@@ -209,6 +212,31 @@ export class MessageController {
   }
   voiceTranslate(message: MessageVoice, options?: { source?: MessageVoice }): Promise<void> {
     return this.voice.voiceTranslate(message, options);
+  }
+
+  /** Gallery and camera pictures and their translation. */
+  readonly image: ImageTranslation = new ImageTranslation(this, () => this.dataService);
+
+  pickImages(options?: { limit?: number }): Promise<ImageFile[]> {
+    return this.image.pickImages(options);
+  }
+  sendImages(images: ImageFile[], from: string, to: string, options?: { subType?: string }): Promise<void> {
+    return this.image.sendImages(images, from, to, options);
+  }
+  imageTranslate(message: MessageImage): Promise<void> {
+    return this.image.imageTranslate(message);
+  }
+  reImageTranslate(message: MessageImage): Promise<void> {
+    return this.image.reImageTranslate(message);
+  }
+  sendImageText(message: MessageImage): void {
+    this.image.sendImageText(message);
+  }
+  removeImage(message: MessageImage): void {
+    this.image.removeImage(message);
+  }
+  _removeImageText(message: MessageImage): void {
+    this.image._removeImageText(message);
   }
 
   private setStatus(message: Message, status: number): void {

@@ -10,6 +10,7 @@ import { createBrowserDeviceInfo, deviceInfoSlot } from './device_info';
 import { assetsSlot, createBrowserAssets } from './assets';
 import { audioPlayerSlot, createBrowserAudioPlayerFactory } from './audio_player';
 import { createBrowserRecorderFactory, recorderSlot } from './recorder';
+import { createBrowserImageDecoder, imageDecoderSlot } from './image_decoder';
 import { createBrowserSocketConnector, webSocketSlot } from './web_socket';
 import { sqlEngineSlot } from '../controller/db/engine';
 import { createWorkerEngine } from '../controller/db/worker_engine';
@@ -27,6 +28,7 @@ export function installBrowserPlatform(): void {
   deviceInfoSlot.set(createBrowserDeviceInfo());
   audioPlayerSlot.set(createBrowserAudioPlayerFactory());
   recorderSlot.set(createBrowserRecorderFactory());
+  imageDecoderSlot.set(createBrowserImageDecoder());
   webSocketSlot.set(createBrowserSocketConnector());
   assetsSlot.set(createBrowserAssets());
   sqlEngineSlot.set(createWorkerEngine());
