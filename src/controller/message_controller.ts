@@ -11,6 +11,9 @@ import { HttpService } from './http_service/http_service';
 import { decelerate, ScrollController } from './message_controller_scroll';
 import type { MessageVoice } from '../entities/message';
 import { VoiceInput, type DragDetails } from './message_controller_voice';
+import type { MessageDoc } from '../entities/message';
+import type { PickedFile } from '../platform/file_picker';
+import { DocTranslation } from './message_controller_doc';
 import { ImageTranslation } from './message_controller_image';
 import type { ImageFile } from '../entities/image_info';
 import type { MessageImage } from '../entities/message';
@@ -237,6 +240,16 @@ export class MessageController {
   }
   _removeImageText(message: MessageImage): void {
     this.image._removeImageText(message);
+  }
+
+  /** Document upload and translation. */
+  readonly doc: DocTranslation = new DocTranslation(this);
+
+  sendDoc(file: PickedFile, from: string, to: string): Promise<void> {
+    return this.doc.sendDoc(file, from, to);
+  }
+  docTranslate(message: MessageDoc): Promise<void> {
+    return this.doc.docTranslate(message);
   }
 
   private setStatus(message: Message, status: number): void {

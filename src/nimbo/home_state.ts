@@ -170,7 +170,9 @@ export class HomeState {
     comingSoon();
   }
   openDoc(): void {
-    comingSoon();
+    void import('../widgets/file_panel').then((m) =>
+      m.showFilePanel((file, from, to) => void this.messageController.sendDoc(file, from, to)),
+    );
   }
   pickImages(): void {
     if (!this.dataService.isImageSupport(this.to)) {

@@ -12,6 +12,9 @@ import { audioPlayerSlot, createBrowserAudioPlayerFactory } from './audio_player
 import { createBrowserRecorderFactory, recorderSlot } from './recorder';
 import { createBrowserImageDecoder, imageDecoderSlot } from './image_decoder';
 import { createBrowserSocketConnector, webSocketSlot } from './web_socket';
+import { createBrowserFilePicker, filePickerSlot } from './file_picker';
+import { createBrowserShareSheet, shareSlot } from './share';
+import { createBrowserFileOpener, fileOpenerSlot } from './file_opener';
 import { sqlEngineSlot } from '../controller/db/engine';
 import { createWorkerEngine } from '../controller/db/worker_engine';
 
@@ -31,5 +34,8 @@ export function installBrowserPlatform(): void {
   imageDecoderSlot.set(createBrowserImageDecoder());
   webSocketSlot.set(createBrowserSocketConnector());
   assetsSlot.set(createBrowserAssets());
+  filePickerSlot.set(createBrowserFilePicker());
+  shareSlot.set(createBrowserShareSheet());
+  fileOpenerSlot.set(createBrowserFileOpener());
   sqlEngineSlot.set(createWorkerEngine());
 }

@@ -5,6 +5,8 @@ import type { ScrollTarget } from '../controller/message_controller_scroll';
 import { MessageType, type Message, type MessageText, type MessageVoice } from '../entities/message';
 import { MessageTextWidget } from './message_text_widget';
 import { MessageVoiceWidget } from './message_voice_widget';
+import { MessageDocWidget } from './message_doc_widget';
+import type { MessageDoc } from '../entities/message';
 import { WelcomeItem } from './welcome_item';
 
 export const CARD_GAP = 15;
@@ -18,6 +20,7 @@ export const CARDS: Record<string, (message: Message, ctx: CardContext) => React
   [MessageType.welcome]: (_m, ctx) => <WelcomeItem onTap={ctx.onWelcomeShortcut} />,
   [MessageType.text]: (m) => <MessageTextWidget record={m as MessageText} />,
   [MessageType.voice]: (m) => <MessageVoiceWidget message={m as MessageVoice} />,
+  [MessageType.doc]: (m) => <MessageDocWidget message={m as MessageDoc} />,
 };
 
 /**

@@ -1,0 +1,58 @@
+import { filesSlot, mimeOf } from './files';
+import { adapterSlot } from './slot';
+
+/** Shows a local file in whatever can display it; the answer is not the caller's concern. */
+export interface FileOpener {
+  open(path: string): Promise<void>;
+}
+
+export const fileOpenerSlot = adapterSlot<FileOpener>('file opener');
+
+/** The new tab reads the address lazily, so it must outlive the call for a while. */
+export const OBJECT_URL_LIFETIME_MS = 60_000;
+
+const AS_TEXT = new Set(['txt', 'htm', 'html', 'xml']);
+
+/**
+ * The type a file is shown with. Markup is shown as plain text: an object address belongs to the
+ * app's origin, so a downloaded page must not run there.
+ */
+export function displayType(path: string): string {
+  const ext = path.substring(path.lastIndexOf('.') + 1).toLowerCase();
+  return AS_TEXT.has(ext) ? 'text/plain;charset=utf-8' : mimeOf(path);
+}
+
+export function createBrowserFileOpener(): FileOpener {
+  return {
+    async open(path) {
+      const files = filesSlot.get();
+      let url: string;
+      try {
+        url = await files.objectUrl(path, displayType(path));
+      } catch {
+        return;
+      }
+      setTimeout(() => files.revokeObjectUrl(url), OBJECT_URL_LIFETIME_MS);
+      const tab = window.open(url, '_blank');
+      if (tab) {
+        tab.opener = null;
+        return;
+      }
+      // A blocked pop-up: hand the file to the browser's downloads instead.
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = path.substring(path.lastIndexOf('/') + 1);
+      link.rel = 'noopener';
+      document.body.append(link);
+      link.click();
+      link.remove();
+    },
+  } satisfies FileOpener;
+}
+
+export class FakeFileOpener implements FileOpener {
+  readonly opened: string[] = [];
+  async open(path: string) {
+    this.opened.push(path);
+  }
+}

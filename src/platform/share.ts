@@ -1,0 +1,52 @@
+import { filesSlot, mimeOf } from './files';
+import { adapterSlot } from './slot';
+
+export type ShareOutcome = 'shared' | 'cancelled' | 'unsupported' | 'failed';
+
+/** The system share sheet for local files. */
+export interface ShareSheet {
+  shareFiles(paths: readonly string[]): Promise<ShareOutcome>;
+}
+
+export const shareSlot = adapterSlot<ShareSheet>('share');
+
+const baseName = (path: string) => path.substring(path.lastIndexOf('/') + 1);
+
+export function createBrowserShareSheet(): ShareSheet {
+  return {
+    async shareFiles(paths) {
+      if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function')
+        return 'unsupported';
+      let shared: File[];
+      try {
+        const files = filesSlot.get();
+        shared = await Promise.all(
+          paths.map(
+            async (p) =>
+              new File([(await files.readBytes(p)) as Uint8Array<ArrayBuffer>], baseName(p), {
+                type: mimeOf(p),
+              }),
+          ),
+        );
+      } catch {
+        return 'failed';
+      }
+      if (!navigator.canShare({ files: shared })) return 'unsupported';
+      try {
+        await navigator.share({ files: shared });
+        return 'shared';
+      } catch (e) {
+        return (e as { name?: string } | null)?.name === 'AbortError' ? 'cancelled' : 'failed';
+      }
+    },
+  } satisfies ShareSheet;
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: string[][] = [];
+  outcome: ShareOutcome = 'shared';
+  async shareFiles(paths: readonly string[]) {
+    this.shared.push([...paths]);
+    return this.outcome;
+  }
+}

@@ -1,0 +1,373 @@
+import { observer } from 'mobx-react-lite';
+import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { find } from '../common/registry';
+import { cssVar } from '../common/theme';
+import { UI, type PopMenuItem } from '../common/ui_class';
+import { DataService } from '../controller/data_service';
+import { MessageController } from '../controller/message_controller';
+import { DocCardState, extOf, formatBytes } from '../controller/message_controller_doc';
+import { MessageSide, MessageStatus, type MessageDoc } from '../entities/message';
+import { assetUrl } from './common/asset';
+import { FilledButton } from './common/controls';
+import { Loading } from './common/loading';
+import { Spinner } from './common/spinner';
+import { TintIcon } from './input_bar_icons';
+
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 10;
+const DELETE_ITEM: PopMenuItem = { value: 0, label: '删除', icon: 'assets/delete.svg' };
+
+/** The shown file kind and name: the translation's when known, else the upload's. */
+export function shownExt(m: MessageDoc): string {
+  return m.resultExt !== '' ? m.resultExt : extOf(m.path);
+}
+export function shownName(m: MessageDoc): string {
+  return m.resultName !== '' ? m.resultName : m.name;
+}
+
+/** A document message: the uploaded file on the right, its translation on the left. */
+export const MessageDocWidget = observer(function MessageDocWidget({ message }: { message: MessageDoc }) {
+  return message.side === MessageSide.result ? (
+    <ResultCard message={message} />
+  ) : (
+    <RequestCard message={message} />
+  );
+});
+
+function RequestCard({ message }: { message: MessageDoc }) {
+  const pressed = useRef(false);
+  const press = useLongPress((x, y) => {
+    pressed.current = true;
+    UI.showPopMenu({ globalPosition: { x, y } }, [DELETE_ITEM], (value) => {
+      if (value === DELETE_ITEM.value) find(MessageController).remove(message);
+    });
+  });
+  const onClick = () => {
+    // The lift that ends a long press is not a tap.
+    if (pressed.current) {
+      pressed.current = false;
+      return;
+    }
+    DocCardState.open(message.path);
+  };
+  return (
+    <div
+      data-testid="doc-request"
+      data-id={message.id}
+      style={{ display: 'flex', justifyContent: 'flex-end' }}
+    >
+      <div role="button" tabIndex={0} style={requestBubble} onClick={onClick} {...press}>
+        <FileIcon ext={extOf(message.path)} />
+        <div style={fileColumn}>
+          <div data-testid="doc-name" style={{ ...fileName, color: '#ffffff' }}>
+            {message.name}
+          </div>
+          <div style={{ display: 'flex', gap: 5 }}>
+            <span style={whitePill}>已上传</span>
+            <span data-testid="doc-size" style={whitePill}>
+              {formatBytes(message.size)}
+            </span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const ResultCard = observer(function ResultCard({ message }: { message: MessageDoc }) {
+  const [state] = useState(() => new DocCardState(message));
+  const data = find(DataService);
+  const controller = find(MessageController);
+  const done = message.status === MessageStatus.complete;
+  return (
+    <div data-testid="doc-result" data-id={message.id} data-status={message.status} style={resultColumn}>
+      {done && (
+        <div data-testid="lang-line" style={langLine}>
+          <span style={{ color: cssVar('secondaryTextColor') }}>{data.getLangText(message.from)}</span>
+          <TintIcon path="assets/to.svg" size={10} color={cssVar('secondaryTextColor')} />
+          <span style={{ color: cssVar('textColor') }}>{data.getLangText(message.to)}</span>
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginTop: 4 }}>
+        <img
+          src={assetUrl('assets/avatar.png')}
+          width={25}
+          height={25}
+          alt=""
+          draggable={false}
+          style={avatar}
+        />
+        <div style={resultBubble}>
+          <FileIcon ext={shownExt(message)} />
+          <div style={fileColumn}>
+            <div data-testid="doc-name" style={{ ...fileName, color: cssVar('textColor') }}>
+              {shownName(message)}
+            </div>
+            <StatusView message={message} onRetry={() => void controller.docTranslate(message)} />
+          </div>
+          {done && <RightControl message={message} state={state} />}
+        </div>
+      </div>
+      {done && (
+        <div data-testid="action-bar" style={actionBar}>
+          <ActionIcon label="删除" icon="assets/delete.svg" onTap={() => controller.remove(message)} />
+          <ActionIcon label="分享" icon="assets/share.svg" onTap={() => void state.share()} />
+          <ActionIcon
+            label="举报"
+            icon="assets/report.svg"
+            onTap={() =>
+              UI.showReport({
+                doc: { fileName: message.resultName, fileExt: message.resultExt, fileUrl: message.result },
+              })
+            }
+          />
+        </div>
+      )}
+    </div>
+  );
+});
+
+const StatusView = observer(function StatusView({
+  message,
+  onRetry,
+}: {
+  message: MessageDoc;
+  onRetry: () => void;
+}) {
+  switch (message.status) {
+    case MessageStatus.complete:
+      return (
+        <div style={{ display: 'flex', gap: 5 }}>
+          <span data-testid="doc-state" style={greyPill}>
+            {message.resultPath !== '' ? '已下载' : '未下载'}
+          </span>
+          <span data-testid="doc-size" style={greyPill}>
+            {formatBytes(message.resultSize)}
+          </span>
+        </div>
+      );
+    case MessageStatus.translating:
+      return (
+        <span data-testid="doc-translating" style={statusLine}>
+          <span style={{ whiteSpace: 'pre' }}>正在翻译 </span>
+          <Loading color={cssVar('textColor')} />
+        </span>
+      );
+    case MessageStatus.failed:
+      return (
+        <span data-testid="doc-failed" style={statusLine}>
+          <TintIcon path="assets/error.svg" size={18} color="#FF3700" />
+          <span style={{ marginLeft: 6, whiteSpace: 'pre' }}>翻译失败！请重试 </span>
+          <button type="button" aria-label="重试" data-testid="retry" onClick={onRetry} style={plainButton}>
+            <TintIcon path="assets/refresh.svg" size={16} color={cssVar('textColor')} />
+          </button>
+        </span>
+      );
+    default:
+      return null;
+  }
+});
+
+const RightControl = observer(function RightControl({
+  message,
+  state,
+}: {
+  message: MessageDoc;
+  state: DocCardState;
+}) {
+  if (message.resultPath !== '')
+    return (
+      <FilledButton
+        text="查看"
+        testId="doc-view"
+        onPress={() => DocCardState.open(message.resultPath)}
+        options={{ ...smallButton, foregroundColor: cssVar('primaryColor'), backgroundColor: '#E4F0FF' }}
+      />
+    );
+  if (state.downloading)
+    return (
+      <span data-testid="doc-downloading" style={spinnerBox}>
+        <Spinner size={18} stroke={2} color="#ffffff" />
+      </span>
+    );
+  return (
+    <FilledButton
+      text="下载"
+      testId="doc-download"
+      onPress={() => void state.download()}
+      options={smallButton}
+    />
+  );
+});
+
+function FileIcon({ ext }: { ext: string }) {
+  return (
+    <img
+      data-testid="doc-icon"
+      data-asset={UI.fileIcon(ext)}
+      src={assetUrl(UI.fileIcon(ext))}
+      width={45}
+      height={50}
+      alt=""
+      draggable={false}
+      style={{ flex: 'none' }}
+    />
+  );
+}
+
+function ActionIcon({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <button type="button" aria-label={label} onClick={onTap} style={plainButton}>
+      <TintIcon path={icon} size={20} color={cssVar('textColor')} />
+    </button>
+  );
+}
+
+/** Fires once the finger has stayed down (and nearly still) for the long-press time. */
+function useLongPress(onLongPress: (x: number, y: number) => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef({ x: 0, y: 0 });
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown(e: ReactPointerEvent) {
+      if (e.button !== 0) return;
+      cancel();
+      const { clientX: x, clientY: y } = e;
+      start.current = { x, y };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        onLongPress(x, y);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove(e: ReactPointerEvent) {
+      if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > LONG_PRESS_SLOP) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    // The system's own long-press menu would cover ours.
+    onContextMenu(e: React.MouseEvent) {
+      e.preventDefault();
+    },
+  };
+}
+
+const smallButton = { size: [58, 30] as const, fontSize: 14, borderRadius: 5 };
+
+const bubbleRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 10,
+  boxSizing: 'border-box',
+  padding: '12px',
+  minWidth: 0,
+};
+
+const requestBubble: CSSProperties = {
+  ...bubbleRow,
+  width: 300,
+  maxWidth: '100%',
+  background: cssVar('primaryColor'),
+  borderRadius: '10px 10px 0 10px',
+  cursor: 'pointer',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+};
+
+const resultBubble: CSSProperties = {
+  ...bubbleRow,
+  width: 280,
+  maxWidth: 'calc(100vw - 63px)',
+  background: cssVar('cardColor'),
+  borderRadius: '10px 10px 10px 0',
+};
+
+const fileColumn: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  justifyContent: 'center',
+  gap: 5,
+};
+
+const fileName: CSSProperties = {
+  maxWidth: '100%',
+  fontSize: 16,
+  fontWeight: 500,
+  lineHeight: '22px',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+const pill: CSSProperties = {
+  fontSize: 12,
+  lineHeight: '18px',
+  padding: '0 6px',
+  borderRadius: 4,
+};
+
+const whitePill: CSSProperties = { ...pill, color: '#ffffff', background: 'rgba(255, 255, 255, 0.2)' };
+
+const greyPill: CSSProperties = { ...pill, color: cssVar('textColor'), background: 'rgba(0, 0, 0, 0.05)' };
+
+const statusLine: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  fontSize: 15,
+  color: cssVar('textColor'),
+};
+
+const spinnerBox: CSSProperties = {
+  width: 58,
+  height: 30,
+  flex: 'none',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: 5,
+  background: cssVar('primaryColor'),
+};
+
+const resultColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' };
+
+const langLine: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 5,
+  marginLeft: 33,
+  fontSize: 10,
+  lineHeight: '14px',
+};
+
+const avatar: CSSProperties = { flex: 'none', borderRadius: '50%' };
+
+const actionBar: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  width: 100,
+  height: 32,
+  marginLeft: 33,
+  marginTop: 4,
+  padding: '0 10px',
+  border: `1px solid ${cssVar('borderColor')}`,
+  borderRadius: 4,
+  boxSizing: 'border-box',
+};
+
+const plainButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+};
