@@ -8,8 +8,8 @@ export const COMING_SOON_TOAST = '即将推出';
  * from its real target: replace the body when the screen or service exists.
  */
 export const PendingActions = {
-  openTextDetail(_record: Message): void {
-    showToast(COMING_SOON_TOAST);
+  openTextDetail(record: Message): void {
+    void import('../../pages/text_detail_page').then((m) => m.openTextDetailPage(record));
   },
   openImageViewer(_record: MessageImage, _index: number): void {
     showToast(COMING_SOON_TOAST);
