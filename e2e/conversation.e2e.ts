@@ -311,7 +311,9 @@ for (const [from, to, refused] of [
         await expect(dialog).toHaveCount(0);
       } else {
         await expect(dialog).toHaveCount(0);
-        await expect(toast(page, '即将推出')).toBeVisible();
+        const picker = page.getByRole('dialog', { name: '选择图片' });
+        await picker.getByRole('button', { name: '取消' }).click();
+        await expect(picker).toHaveCount(0);
       }
     }
     await expect(requests(page)).toHaveCount(0);
@@ -331,11 +333,6 @@ test('entries whose screens are still to come say so', async ({ page, app }) => 
   await start(page, app);
   const soon = page.getByText('即将推出', { exact: true });
   await page.getByTestId('quick-row').getByRole('button', { name: '拍照翻译' }).click();
-  await expect(soon).toBeVisible();
-  await page.getByTestId('welcome-item').getByRole('button', { name: '同声传译' }).click();
-  await expect(soon).toBeVisible();
-  await page.getByTestId('panel-toggle').click();
-  await page.getByTestId('function-panel').getByRole('button', { name: '同声传译' }).click();
   await expect(soon).toBeVisible();
 });
 

@@ -167,7 +167,7 @@ export class HomeState {
     void import('../pages/voice_chat_page').then((m) => m.openVoiceChatPage());
   }
   openRealtime(): void {
-    comingSoon();
+    void import('../pages/realtime_page').then((m) => m.openRealtimePage());
   }
   openDoc(): void {
     void import('../widgets/file_panel').then((m) =>

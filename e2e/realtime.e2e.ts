@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import { expect, test, ServiceAdmin, type AppDriver } from './fixtures';
+import { SHOTS, liveTracks, microphone } from './voice_helpers';
+
+const WS = '/v2/mt/ws';
+
+test.use(microphone('voice_speech.wav'));
+
+/** Opens home with its own device, signed in, realtime pair zh → en, then the interpretation screen. */
+async function openRealtime(
+  page: Page,
+  app: AppDriver,
+  via: 'panel' | 'welcome' = 'panel',
+): Promise<ServiceAdmin> {
+  const device = 'rt' + Math.random().toString(36).slice(2, 12);
+  await page.addInitScript((device) => {
+    localStorage.setItem('nimbo.host.device_id', device);
+    if (!localStorage.getItem('nimbo.host.account'))
+      localStorage.setItem(
+        'nimbo.host.account',
+        JSON.stringify({ avatar: '', name: '测试', openId: 'web_rt' }),
+      );
+    localStorage.setItem('nimbo.kv.from_lang_realtime', JSON.stringify({ t: 's', v: 'zh' }));
+    localStorage.setItem('nimbo.kv.to_lang_realtime', JSON.stringify({ t: 's', v: 'en' }));
+    const w = window as unknown as { __micStreams: MediaStream[] };
+    w.__micStreams = [];
+    const md = navigator.mediaDevices;
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      const s = await original(c);
+      w.__micStreams.push(s);
+      return s;
+    };
+  }, device);
+  await page.context().grantPermissions(['microphone']);
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  if (via === 'welcome') {
+    await page.getByTestId('welcome-item').getByRole('button', { name: '同声传译' }).click();
+  } else {
+    await page.getByTestId('panel-toggle').click();
+    await page.getByTestId('function-panel').getByRole('button', { name: '同声传译' }).click();
+  }
+  await expect(page.getByTestId('realtime-page')).toBeVisible();
+  return new ServiceAdmin(page);
+}
+
+const button = (page: Page) => page.getByTestId('realtime-button');
+const tip = (page: Page) => page.getByTestId('realtime-tip');
+const sentences = (page: Page) => page.getByTestId('realtime-sentence');
+
+test('speech is interpreted sentence by sentence over the signed socket; pause keeps the sentences', async ({
+  page,
+  app,
+}) => {
+  const admin = await openRealtime(page, app);
+  await expect(page.getByText('同声传译', { exact: true }).first()).toBeVisible();
+  await expect(tip(page)).toHaveText('请点击说话，开始同传');
+  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect(page.getByTestId('realtime-wave')).toHaveCount(0);
+  await expect.poll(() => app.eventNames()).toContain('realtime_show');
+  await page.screenshot({ path: `${SHOTS}/realtime-idle.png` });
+
+  await button(page).click();
+  await expect(button(page)).toHaveText('点击暂停收听');
+  await expect(page.getByTestId('realtime-wave')).toBeVisible();
+  // The first second of speech opens an entry, later ones grow it until the final result.
+  await expect(sentences(page)).toHaveCount(1);
+  await expect(tip(page)).toHaveCount(0);
+  const first = sentences(page).first();
+  await expect(first.getByTestId('realtime-src')).toHaveText('今天天气很好', { timeout: 8000 });
+  await expect(first.getByTestId('realtime-tgt')).toHaveText('The weather is nice today');
+  await expect(sentences(page)).toHaveCount(2, { timeout: 5000 });
+  await page.screenshot({ path: `${SHOTS}/realtime-running.png` });
+  await app.setDark(true);
+  await page.screenshot({ path: `${SHOTS}/realtime-running-dark.png` });
+  await app.setDark(false);
+
+  const [req] = await admin.requests(WS);
+  expect(req.signOk).toBe(true);
+  expect(req.query).toMatchObject({ app_id: expect.any(String), token: await admin.deviceId() });
+  expect(req.query.sign).toMatch(/^[0-9a-f]{32}$/);
+
+  await button(page).click();
+  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect(page.getByTestId('realtime-wave')).toHaveCount(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  const kept = await sentences(page).count();
+  expect(kept).toBeGreaterThanOrEqual(2);
+  // The idle prompt sits under the list only while the list is empty.
+  await expect(tip(page)).toHaveCount(0);
+  await expect(first.getByTestId('realtime-src')).toHaveText('今天天气很好');
+});
+
+test('a refused connection says so and a tap retries; the service closing returns to idle', async ({
+  page,
+  app,
+}) => {
+  const admin = await openRealtime(page, app, 'welcome');
+  await admin.fault({ endpoint: WS, status: 503, times: 1 });
+  await button(page).click();
+  await expect(tip(page)).toHaveText('连接失败，请重试');
+  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await page.screenshot({ path: `${SHOTS}/realtime-failed.png` });
+
+  await admin.fault({ endpoint: WS, drop: true, delayMs: 2500, times: 1 });
+  await button(page).click();
+  await expect(button(page)).toHaveText('点击暂停收听');
+  await expect(sentences(page)).toHaveCount(1);
+  // The service closes the connection: back to idle, the sentence stays.
+  await expect(button(page)).toHaveText('请点击麦克风说话', { timeout: 5000 });
+  await expect(page.getByTestId('realtime-wave')).toHaveCount(0);
+  await expect(sentences(page)).toHaveCount(1);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+
+  // With sentences on screen a failure only resets the button; the tip stays hidden.
+  await admin.fault({ endpoint: WS, status: 503, times: 1 });
+  await button(page).click();
+  await expect.poll(async () => (await admin.requests(WS)).length).toBe(3);
+  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect(tip(page)).toHaveCount(0);
+});
+
+test('leaving the screen ends streaming and releases the microphone', async ({ page, app }) => {
+  await openRealtime(page, app);
+  await button(page).click();
+  await expect(button(page)).toHaveText('点击暂停收听');
+  await expect.poll(() => liveTracks(page)).toBe(1);
+  await app.pressBack();
+  await expect(page.getByTestId('realtime-page')).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect.poll(() => liveTracks(page)).toBe(0);
+});

@@ -1,0 +1,153 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { NativeBridge } from '../bridge/native_bridge';
+import { themeState } from '../common/app_theme';
+import { PageEvents } from '../common/const';
+import { AppNavigator, useScreenController } from '../common/navigator';
+import { findOrNull } from '../common/registry';
+import { cssVar } from '../common/theme';
+import { appBar } from '../common/ui';
+import { UI } from '../common/ui_class';
+import { DataService } from '../controller/data_service';
+import { RealtimeController, RealtimeStatus } from '../controller/realtime_controller';
+import { LangBar } from '../widgets/lang_bar';
+import { TintIcon } from '../widgets/input_bar_icons';
+import { RealtimeSentence } from '../widgets/realtime/realtime_sentence';
+import { RealtimeWave } from '../widgets/realtime/realtime_wave';
+import { animateScrollToEnd } from '../widgets/realtime/scroll';
+import { tapMainButton, type StartChecks } from '../widgets/realtime/main_button';
+
+export const REALTIME_TITLE = '同声传译';
+export const IDLE_TIP = '请点击说话，开始同传';
+export const CONNECTING_TEXT = '连接中...';
+export const FAILED_TIP = '连接失败，请重试';
+export const RUNNING_BUTTON_TEXT = '点击暂停收听';
+export const IDLE_BUTTON_TEXT = '请点击麦克风说话';
+export const IDLE_BUTTON_COLOR = '#EDF5FF';
+
+export function tipText(status: number): string {
+  switch (status) {
+    case RealtimeStatus.connecting:
+      return CONNECTING_TEXT;
+    case RealtimeStatus.idle:
+      return IDLE_TIP;
+    case RealtimeStatus.failed:
+      return FAILED_TIP;
+    default:
+      return '';
+  }
+}
+
+export function openRealtimePage(): Promise<unknown> {
+  return AppNavigator.push(() => <RealtimePage />, { name: 'realtime' });
+}
+
+const startChecks: StartChecks = {
+  checkLogin: async () => findOrNull(DataService)?.checkLogin() ?? true,
+  checkMicrophone: () => UI.checkMicrophonePermission(),
+};
+
+export const RealtimePage = observer(function RealtimePage() {
+  const controller = useScreenController(RealtimeController, () => new RealtimeController());
+  const listRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    void NativeBridge.onEvent(PageEvents.realtimeShow);
+    controller.scrollHandle = {
+      get attached() {
+        return listRef.current?.isConnected ?? false;
+      },
+      animateToEnd: (ms) => {
+        if (listRef.current) animateScrollToEnd(listRef.current, ms);
+      },
+    };
+    return () => {
+      controller.scrollHandle = null;
+    };
+  }, [controller]);
+
+  const status = controller.status;
+  const running = status === RealtimeStatus.running;
+  const tip = tipText(status);
+  const primary = cssVar('primaryColor');
+  return (
+    <IonPage data-testid="realtime-page">
+      {appBar(REALTIME_TITLE)}
+      <IonContent scrollY={false} style={{ '--background': cssVar('pageBackgroundColor') } as CSSProperties}>
+        <div style={column}>
+          <LangBar type="realtime" onChange={(from, to) => controller.setFromTo(from, to)} />
+          <div style={{ height: 10, flex: 'none' }} />
+          <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+            <div ref={listRef} data-testid="realtime-list" style={list}>
+              {controller.list.map((d, i) => (
+                <RealtimeSentence key={i} data={d} />
+              ))}
+            </div>
+            {controller.list.length === 0 && tip !== '' && (
+              <div data-testid="realtime-tip" style={{ ...tipStyle, color: cssVar('textColor') }}>
+                {tip}
+              </div>
+            )}
+          </div>
+          <div style={bottom}>
+            <div style={{ width: 200, height: 50 }}>
+              {running && <RealtimeWave stream={controller.amplitudeStream} color={primary} />}
+            </div>
+            <div style={{ height: 10 }} />
+            <button
+              type="button"
+              data-testid="realtime-button"
+              onClick={() => void tapMainButton(controller, startChecks)}
+              style={{
+                ...button,
+                background: running ? primary : themeState.isDark ? cssVar('panelColor') : IDLE_BUTTON_COLOR,
+              }}
+            >
+              <TintIcon path="assets/mic.svg" size={28} color={running ? '#ffffff' : primary} />
+              <span style={{ width: 10 }} />
+              <span style={{ fontSize: 16, fontWeight: 500, color: running ? '#ffffff' : primary }}>
+                {running
+                  ? RUNNING_BUTTON_TEXT
+                  : status === RealtimeStatus.connecting
+                    ? CONNECTING_TEXT
+                    : IDLE_BUTTON_TEXT}
+              </span>
+            </button>
+            <div style={{ height: 25 }} />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
+
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
+const list: CSSProperties = { position: 'absolute', inset: 0, overflowY: 'auto', padding: '0 15px' };
+const tipStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  fontSize: 24,
+  fontWeight: 500,
+  pointerEvents: 'none',
+};
+const bottom: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  flex: 'none',
+};
+const button: CSSProperties = {
+  width: 272,
+  height: 60,
+  borderRadius: 10,
+  border: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  cursor: 'pointer',
+};
