@@ -311,7 +311,9 @@ for (const [from, to, refused] of [
         await expect(dialog).toHaveCount(0);
       } else {
         await expect(dialog).toHaveCount(0);
-        await expect(toast(page, '即将推出')).toBeVisible();
+        const picker = page.getByRole('dialog', { name: '选择图片' });
+        await picker.getByRole('button', { name: '取消' }).click();
+        await expect(picker).toHaveCount(0);
       }
     }
     await expect(requests(page)).toHaveCount(0);

@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import type { FileStore } from './file_store';
 import { isPhraseLang, PHRASES } from './engine/phrases';
 import { detectLanguage, pseudoTranslate, translate } from './engine/translate';
@@ -34,6 +35,60 @@ function pictureType(b: Buffer): { ext: string; type: string } | null {
   return null;
 }
 
+/** Pixel size from a PNG or JPEG header; null for other formats or a damaged header. */
+export function pictureSize(b: Buffer): { width: number; height: number } | null {
+  if (b.length >= 24 && b[0] === 0x89 && b.toString('latin1', 12, 16) === 'IHDR')
+    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
+  let i = 2;
+  while (i + 9 < b.length && b[i] === 0xff) {
+    const marker = b[i + 1];
+    const length = b.readUInt16BE(i + 2);
+    // Start-of-frame markers, leaving out DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      return { width: b.readUInt16BE(i + 7), height: b.readUInt16BE(i + 5) };
+    i += 2 + length;
+  }
+  return null;
+}
+
+const TRANSLATED_LONG_SIDE = 400;
+
+/** A PNG at the upload's proportions: a light page with a dark band where the translation is painted. */
+export function translatedPicture(upload: Buffer): Uint8Array {
+  const size = pictureSize(upload);
+  const ok = size !== null && size.width > 0 && size.height > 0;
+  const scale = ok ? TRANSLATED_LONG_SIDE / Math.max(size.width, size.height) : 1;
+  const width = ok ? Math.max(1, Math.round(size.width * scale)) : TRANSLATED_LONG_SIDE;
+  const height = ok ? Math.max(1, Math.round(size.height * scale)) : (TRANSLATED_LONG_SIDE * 3) / 4;
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const band = y > height * 0.4 && y < height * 0.6;
+    const [r, g, b] = band ? [0x1f, 0x3a, 0x68] : [0xe8, 0xf0, 0xff];
+    for (let x = 0; x < width; x++) raw.set([r, g, b], y * (width * 3 + 1) + 1 + x * 3);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', ihdr),
+      chunk('IDAT', deflateSync(raw)),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
 /** The text every picture is read as: the engine has no character recognition. */
 export const IMAGE_TEXT = { lang: 'en', text: 'Welcome' };
 /** What every non-silent recording is heard as, in the speaker's language. */
@@ -49,8 +104,8 @@ export function imageReply(o: Record<string, unknown>, files: FileStore, base: s
   const picture = pictureType(bytes);
   if (!picture) return bad('"base64_image" is not a picture');
   const t = translate(IMAGE_TEXT.text, to, IMAGE_TEXT.lang);
-  // The translated picture is the upload itself; the text layer is in the reply.
-  const path = files.put('image', `translated_${to}.${picture.ext}`, new Uint8Array(bytes), picture.type);
+  // The engine cannot repaint the upload, so the translated picture is drawn fresh at its proportions.
+  const path = files.put('image', `translated_${to}.png`, translatedPicture(bytes), 'image/png');
   return {
     engine: 'nimbo-reference',
     from_lang: IMAGE_TEXT.lang,

@@ -179,7 +179,10 @@ export class HomeState {
       void showAppDialog({ title: '温馨提示', content: IMAGE_UNSUPPORTED_TEXT });
       return;
     }
-    comingSoon();
+    const controller = this.messageController;
+    void controller
+      .pickImages()
+      .then((images) => controller.sendImages(images, this.from, this.to, { subType: 'image' }));
   }
 }
 

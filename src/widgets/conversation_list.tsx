@@ -5,6 +5,9 @@ import type { ScrollTarget } from '../controller/message_controller_scroll';
 import { MessageType, type Message, type MessageText, type MessageVoice } from '../entities/message';
 import { MessageTextWidget } from './message_text_widget';
 import { MessageVoiceWidget } from './message_voice_widget';
+import { MessageImageWidget } from './message_image_widget';
+import { MessageImageTextWidget } from './message_image_text_widget';
+import type { MessageImage, MessageImageText } from '../entities/message';
 import { MessageDocWidget } from './message_doc_widget';
 import type { MessageDoc } from '../entities/message';
 import { WelcomeItem } from './welcome_item';
@@ -20,6 +23,8 @@ export const CARDS: Record<string, (message: Message, ctx: CardContext) => React
   [MessageType.welcome]: (_m, ctx) => <WelcomeItem onTap={ctx.onWelcomeShortcut} />,
   [MessageType.text]: (m) => <MessageTextWidget record={m as MessageText} />,
   [MessageType.voice]: (m) => <MessageVoiceWidget message={m as MessageVoice} />,
+  [MessageType.image]: (m) => <MessageImageWidget message={m as MessageImage} />,
+  [MessageType.imageText]: (m) => <MessageImageTextWidget message={m as MessageImageText} />,
   [MessageType.doc]: (m) => <MessageDocWidget message={m as MessageDoc} />,
 };
 

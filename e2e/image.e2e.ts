@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+
+const IMAGE = '/v1/mt/image';
+const WIDE = 'test/fixtures/img_wide.png';
+const TALL = 'test/fixtures/img_tall.png';
+const SHOTS = 'test-results/image';
+mkdirSync(SHOTS, { recursive: true });
+
+async function start(page: Page, app: AppDriver): Promise<ServiceAdmin> {
+  const device = 'img' + Math.random().toString(36).slice(2, 12);
+  await page.addInitScript((id) => {
+    localStorage.setItem('nimbo.host.device_id', id);
+    localStorage.setItem('nimbo.kv.is_first_open', JSON.stringify({ t: 'b', v: false }));
+    localStorage.setItem('nimbo.kv.from_lang_text', JSON.stringify({ t: 's', v: 'auto' }));
+    localStorage.setItem('nimbo.kv.to_lang_text', JSON.stringify({ t: 's', v: 'zh' }));
+  }, device);
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('welcome-item')).toBeVisible();
+  return new ServiceAdmin(page);
+}
+
+const sheet = (page: Page) => page.getByRole('dialog', { name: '选择图片' });
+const request = (page: Page) => page.getByTestId('image-request');
+const result = (page: Page) => page.getByTestId('image-result');
+
+/** Opens the host's picker from the welcome card and chooses the files. */
+async function pick(page: Page, files: Parameters<Page['setInputFiles']>[1]): Promise<void> {
+  await page.getByTestId('welcome-item').getByRole('button', { name: '图片翻译' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await page.getByTestId('host-image-input').setInputFiles(files);
+  await expect(sheet(page)).toHaveCount(0);
+}
+
+test('two pictures from the gallery: request tiles, progress, translated pictures, picture text, delete', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  // The first picture's answer is held back, so the card shows one done and one still translating.
+  await admin.fault({ endpoint: IMAGE, delayMs: 1500, times: 1 });
+  await pick(page, [WIDE, TALL]);
+
+  await expect(request(page).getByTestId('request-picture')).toHaveCount(2);
+  await expect(request(page).getByTestId('picture-count')).toHaveText('共2张');
+  await expect(result(page).getByTestId('progress')).toHaveText('1/2');
+  await expect(result(page).getByTestId('picture-busy')).toHaveCount(1);
+  await expect(result(page).getByText('查看大图')).toHaveCount(1);
+  await expect(result(page).getByTestId('image-translating')).toHaveText('正在翻译 ');
+  await page.screenshot({ path: `${SHOTS}/progress.png` });
+
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+  await expect(result(page).getByTestId('progress')).toHaveText('2/2');
+  await expect(result(page).getByTestId('lang-row')).toHaveText(/自动检测.*中文/);
+  const footer = await result(page).getByTestId('result-footer').boundingBox();
+  expect(footer?.width).toBeCloseTo(2 * 92 + 3 * 5, 0);
+
+  // One request per picture, in the user's order, each with its own bytes.
+  const sent = (await admin.requests(IMAGE)).map((r) => r.body as Record<string, unknown>);
+  expect(sent).toHaveLength(2);
+  expect(new Set(sent.map((b) => b.base64_image))).toEqual(
+    new Set([readFileSync(WIDE).toString('base64'), readFileSync(TALL).toString('base64')]),
+  );
+  expect(sent.every((b) => b.to_lang === 'zh' && b.overlay === true)).toBe(true);
+
+  // The translated pictures come from the service, drawn at the originals' proportions.
+  const pictures = result(page).locator('img[src^="http"]');
+  await expect(pictures).toHaveCount(2);
+  const sizes = await pictures.evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((i) => [i.naturalWidth, i.naturalHeight]),
+  );
+  expect(sizes).toEqual([
+    [400, 300],
+    [133, 400],
+  ]);
+  await page.screenshot({ path: `${SHOTS}/complete.png` });
+  await app.setDark(true);
+  await page.screenshot({ path: `${SHOTS}/complete_dark.png` });
+  await app.setDark(false);
+
+  await result(page).getByRole('button', { name: '提取文字' }).click();
+  const text = page.getByTestId('image-text');
+  await expect(text.getByText('图片文本')).toBeVisible();
+  await expect(text.getByText('P1')).toBeVisible();
+  await expect(text.getByText('P2')).toBeVisible();
+  await expect(text.getByTestId('image-text-section')).toHaveText(['P1欢迎', 'P2欢迎']);
+  await page.screenshot({ path: `${SHOTS}/image_text.png` });
+
+  await result(page).getByRole('button', { name: '删除' }).click();
+  await expect(result(page)).toHaveCount(0);
+  await expect(text).toHaveCount(0);
+  await expect(request(page)).toHaveCount(1);
+});
+
+test('a failed picture offers the retry, which completes it; a single picture has no count line', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await admin.fault({
+    endpoint: IMAGE,
+    body: '{"code":0,"data":{"to_text":"","url":"http://x/y.png"}}',
+    times: 1,
+  });
+  await pick(page, [WIDE]);
+
+  await expect(result(page)).toHaveAttribute('data-status', '-1');
+  await expect(result(page).getByTestId('image-failed')).toHaveText('翻译失败！请重试 ');
+  await expect(result(page).getByTestId('picture-failed')).toHaveCount(1);
+  await expect(request(page).getByTestId('picture-count')).toHaveCount(0);
+  const thumb = await request(page).getByTestId('request-picture').boundingBox();
+  expect([thumb?.width, thumb?.height]).toEqual([200, 150]);
+  // A picture that is not translated opens nothing.
+  await result(page).getByTestId('result-picture').click();
+  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/failed.png` });
+
+  await result(page).getByRole('button', { name: '重试' }).click();
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+  await expect(result(page).getByTestId('image-actions')).toBeVisible();
+  await expect(result(page).getByTestId('lang-row')).toHaveText(/英语.*中文/);
+  expect(await admin.requests(IMAGE)).toHaveLength(2);
+});
+
+test('the picker: cancel sends nothing, a file that is no picture is left out, more than nine are cut to nine', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await page.getByTestId('panel-toggle').click();
+  await page.getByTestId('function-panel').getByRole('button', { name: '图片翻译' }).click();
+  await expect(sheet(page)).toBeVisible();
+  await app.setDark(true);
+  await page.screenshot({ path: `${SHOTS}/picker_dark.png` });
+  await app.setDark(false);
+  await sheet(page).getByRole('button', { name: '取消' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(request(page)).toHaveCount(0);
+
+  const png = readFileSync(WIDE);
+  const files = [
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') },
+    ...Array.from({ length: 11 }, (_, i) => ({ name: `../p${i}.png`, mimeType: 'image/png', buffer: png })),
+  ];
+  await pick(page, files);
+  await expect(page.getByText('最多选取9张图片', { exact: true })).toBeVisible();
+  await expect(request(page).getByTestId('request-picture')).toHaveCount(9);
+  await expect(request(page).getByTestId('picture-count')).toHaveText('共9张');
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+  expect(await admin.requests(IMAGE)).toHaveLength(9);
+});

@@ -1,0 +1,457 @@
+import { observer } from 'mobx-react-lite';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { find } from '../common/registry';
+import { cssVar } from '../common/theme';
+import { showToast } from '../common/ui';
+import { UI, type PopMenuItem } from '../common/ui_class';
+import { DataService } from '../controller/data_service';
+import { MessageController } from '../controller/message_controller';
+import type { ImageInfo } from '../entities/image_info';
+import { MessageSide, MessageStatus, type MessageImage } from '../entities/message';
+import { filesSlot } from '../platform/files';
+import { assetUrl } from './common/asset';
+import { Loading } from './common/loading';
+import { Spinner } from './common/spinner';
+import { TintIcon } from './input_bar_icons';
+
+export const COMING_SOON_TOAST = '即将推出';
+export const VIEW_LARGE_TEXT = '查看大图';
+export const AUTO_DETECT_TEXT = '自动检测';
+export const FAILED_TEXT = '翻译失败！请重试 ';
+export const TRANSLATING_TEXT = '正在翻译 ';
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 10;
+const TILE = 92;
+const TILE_GAP = 5;
+const ERROR_RED = '#FF3700';
+const DELETE_ITEM: PopMenuItem = { value: 0, label: '删除', icon: 'assets/delete.svg' };
+
+/** Width under a multi-picture result: up to three tiles with their gaps. */
+export function multiContentWidth(count: number): number {
+  const k = Math.min(count, 3);
+  return k * TILE + (k + 1) * TILE_GAP;
+}
+
+/** Position of picture `index` among the complete pictures; null when it is not complete itself. */
+export function viewerPosition(images: readonly ImageInfo[], index: number): number | null {
+  if (images[index]?.status !== MessageStatus.complete) return null;
+  return images.slice(0, index).filter((i) => i.status === MessageStatus.complete).length;
+}
+
+// The viewer, saving to the gallery and the share sheet are still to come; each is one call away.
+export const ImageCardActions = {
+  openViewer(_message: MessageImage, _position: number, _prefix: string): void {
+    showToast(COMING_SOON_TOAST);
+  },
+  openPreview(_message: MessageImage, _position: number): void {
+    showToast(COMING_SOON_TOAST);
+  },
+  saveAll(_message: MessageImage): void {
+    showToast(COMING_SOON_TOAST);
+  },
+  shareAll(_message: MessageImage): void {
+    showToast(COMING_SOON_TOAST);
+  },
+};
+
+/** An address for a local file, revoked when the picture goes; "" until it is ready or when the file is missing. */
+function useLocalUrl(path: string): string {
+  const [url, setUrl] = useState('');
+  useEffect(() => {
+    setUrl('');
+    if (path === '') return;
+    let live = true;
+    let made: string | null = null;
+    void filesSlot
+      .get()
+      .objectUrl(path)
+      .then((u) => {
+        if (live) setUrl((made = u));
+        else filesSlot.get().revokeObjectUrl(u);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+      if (made !== null) filesSlot.get().revokeObjectUrl(made);
+    };
+  }, [path]);
+  return url;
+}
+
+/** The picture to draw: the translated one once the service named it, else the local original. */
+const Picture = observer(function Picture({ info, translated }: { info: ImageInfo; translated: boolean }) {
+  const local = useLocalUrl(translated && info.result !== '' ? '' : info.path);
+  const src = translated && info.result !== '' ? info.result : local;
+  return src === '' ? null : <img src={src} alt="" draggable={false} style={fill} />;
+});
+
+const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
+  switch (info.status) {
+    case MessageStatus.translating:
+      return (
+        <span data-testid="picture-busy" style={dimCover}>
+          <Spinner size={25} stroke={2} />
+        </span>
+      );
+    case MessageStatus.failed:
+      return (
+        <span data-testid="picture-failed" style={dimCover}>
+          <span style={errorBox}>
+            <TintIcon path="assets/error.svg" size={18} color={ERROR_RED} />
+          </span>
+        </span>
+      );
+    case MessageStatus.complete:
+      return <span style={strip}>{VIEW_LARGE_TEXT}</span>;
+    default:
+      return null;
+  }
+});
+
+function useLongPress(onLongPress: (x: number, y: number) => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef({ x: 0, y: 0 });
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return {
+    onPointerDown(e: ReactPointerEvent) {
+      if (e.button !== 0) return;
+      cancel();
+      const { clientX: x, clientY: y } = e;
+      start.current = { x, y };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        onLongPress(x, y);
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove(e: ReactPointerEvent) {
+      if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > LONG_PRESS_SLOP) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    // The system's own long-press menu would cover ours.
+    onContextMenu(e: ReactMouseEvent) {
+      e.preventDefault();
+    },
+  };
+}
+
+/** One image message: the user's pictures on the right, the translated ones on the left. */
+export const MessageImageWidget = observer(function MessageImageWidget({
+  message,
+}: {
+  message: MessageImage;
+}) {
+  return message.side === MessageSide.result ? (
+    <ResultCard message={message} />
+  ) : (
+    <RequestCard message={message} />
+  );
+});
+
+function tile(
+  message: MessageImage,
+  info: ImageInfo,
+  i: number,
+  translated: boolean,
+  onTap: (i: number) => void,
+  size?: { width: number; height: number },
+): ReactNode {
+  const box = size ?? { width: TILE, height: TILE };
+  return (
+    <button
+      key={info.id}
+      type="button"
+      data-testid={translated ? 'result-picture' : 'request-picture'}
+      data-status={info.status}
+      data-shared-tag={`${translated ? 'home-' : ''}${message.id}-${info.id}`}
+      onClick={() => onTap(i)}
+      style={{ ...picture, ...box, borderRadius: size ? 10 : 6 }}
+    >
+      <Picture info={info} translated={translated} />
+      {translated && <Overlay info={info} />}
+    </button>
+  );
+}
+
+function Pictures({
+  message,
+  translated,
+  onTap,
+}: {
+  message: MessageImage;
+  translated: boolean;
+  onTap: (i: number) => void;
+}) {
+  const images = message.images;
+  if (images.length === 1) {
+    const one = images[0];
+    return <>{tile(message, one, 0, translated, onTap, { width: one.width, height: one.height })}</>;
+  }
+  return (
+    <div data-testid="picture-row" style={scroller}>
+      {images.map((info, i) => tile(message, info, i, translated, onTap))}
+    </div>
+  );
+}
+
+const RequestCard = observer(function RequestCard({ message }: { message: MessageImage }) {
+  const press = useLongPress((x, y) =>
+    UI.showPopMenu({ globalPosition: { x, y } }, [DELETE_ITEM], (value) => {
+      if (value === DELETE_ITEM.value) find(MessageController).remove(message);
+    }),
+  );
+  const count = message.images.length;
+  return (
+    <div data-testid="image-request" data-id={message.id} style={requestColumn} {...press}>
+      <div style={{ ...requestBubble, padding: count === 1 ? 0 : TILE_GAP }}>
+        <Pictures
+          message={message}
+          translated={false}
+          onTap={(i) => ImageCardActions.openPreview(message, i)}
+        />
+      </div>
+      {count > 1 && (
+        <div data-testid="picture-count" style={countLine}>
+          共<span style={{ color: cssVar('primaryColor') }}>{count}</span>张
+        </div>
+      )}
+    </div>
+  );
+});
+
+const ResultCard = observer(function ResultCard({ message }: { message: MessageImage }) {
+  const data = find(DataService);
+  const controller = find(MessageController);
+  const images = message.images;
+  const single = images.length === 1;
+  const complete = message.status === MessageStatus.complete;
+  const open = (i: number) => {
+    const position = viewerPosition(images, i);
+    if (position !== null) ImageCardActions.openViewer(message, position, 'home');
+  };
+  const bar = <ActionBar message={message} />;
+  return (
+    <div data-testid="image-result" data-id={message.id} data-status={message.status} style={resultColumn}>
+      {complete && (
+        <div data-testid="lang-row" style={langRow}>
+          <span style={{ color: cssVar('secondaryTextColor') }}>
+            {single ? data.getLangText(images[0].from) : AUTO_DETECT_TEXT}
+          </span>
+          <img src={assetUrl('assets/to.svg')} alt="" width={10} height={10} />
+          <span style={{ color: cssVar('textColor') }}>{data.getLangText(message.to)}</span>
+        </div>
+      )}
+      <div style={bubbleRow}>
+        <img src={assetUrl('assets/avatar.png')} alt="" width={25} height={25} style={{ flex: 'none' }} />
+        <div style={{ ...resultBubble, padding: single ? 0 : TILE_GAP }}>
+          <Pictures message={message} translated onTap={open} />
+          <StatusRow message={message} onRetry={() => void controller.imageTranslate(message)} />
+        </div>
+      </div>
+      {single ? (
+        complete && <div style={{ marginLeft: 33 }}>{bar}</div>
+      ) : (
+        <div data-testid="result-footer" style={{ ...footer, width: multiContentWidth(images.length) }}>
+          {complete ? bar : <span style={{ width: 150, height: 20 }} />}
+          <span data-testid="progress" style={{ fontSize: 10, color: cssVar('textColor') }}>
+            <span style={{ color: cssVar('primaryColor') }}>
+              {images.filter((i) => i.status === MessageStatus.complete).length}
+            </span>
+            /{images.length}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+});
+
+const StatusRow = observer(function StatusRow({
+  message,
+  onRetry,
+}: {
+  message: MessageImage;
+  onRetry: () => void;
+}) {
+  if (message.status === MessageStatus.failed)
+    return (
+      <div data-testid="image-failed" style={statusRow}>
+        <TintIcon path="assets/error.svg" size={18} color={ERROR_RED} />
+        <span style={{ marginLeft: 6 }}>{FAILED_TEXT}</span>
+        <button type="button" aria-label="重试" onClick={onRetry} style={plainButton}>
+          <TintIcon path="assets/refresh.svg" size={16} color={cssVar('textColor')} />
+        </button>
+      </div>
+    );
+  if (message.status === MessageStatus.translating)
+    return (
+      <div data-testid="image-translating" style={statusRow}>
+        <span>{TRANSLATING_TEXT}</span>
+        <Loading />
+      </div>
+    );
+  return null;
+});
+
+export function ActionIcon({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
+  return (
+    <button type="button" aria-label={label} onClick={onTap} style={plainButton}>
+      <TintIcon path={icon} size={20} color={cssVar('textColor')} />
+    </button>
+  );
+}
+
+function ActionBar({ message }: { message: MessageImage }) {
+  const controller = find(MessageController);
+  return (
+    <div data-testid="image-actions" style={{ ...actionBar, width: 160 }}>
+      <ActionIcon label="保存" icon="assets/save.svg" onTap={() => ImageCardActions.saveAll(message)} />
+      <ActionIcon label="提取文字" icon="assets/text.svg" onTap={() => controller.sendImageText(message)} />
+      <ActionIcon label="删除" icon="assets/delete.svg" onTap={() => controller.removeImage(message)} />
+      <ActionIcon label="分享" icon="assets/share.svg" onTap={() => ImageCardActions.shareAll(message)} />
+      <ActionIcon
+        label="举报"
+        icon="assets/report.svg"
+        onTap={() => UI.showReport({ images: message.images.map((i) => i.result) })}
+      />
+    </div>
+  );
+}
+
+export const actionBar: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  height: 32,
+  padding: '0 12px',
+  border: `1px solid ${cssVar('borderColor')}`,
+  borderRadius: 4,
+  boxSizing: 'border-box',
+};
+
+export const plainButton: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+};
+
+const fill: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
+
+const picture: CSSProperties = {
+  position: 'relative',
+  flex: 'none',
+  padding: 0,
+  border: 'none',
+  overflow: 'hidden',
+  background: 'rgba(0, 0, 0, 0.05)',
+  cursor: 'pointer',
+  display: 'block',
+};
+
+const dimCover: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: 'rgba(0, 0, 0, 0.5)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const errorBox: CSSProperties = {
+  width: 25,
+  height: 25,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const strip: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  background: 'rgba(0, 0, 0, 0.3)',
+  color: '#ffffff',
+  fontSize: 12,
+  lineHeight: '22px',
+  textAlign: 'center',
+};
+
+const scroller: CSSProperties = { display: 'flex', gap: TILE_GAP, overflowX: 'auto', maxWidth: 286 };
+
+const requestColumn: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-end',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+};
+
+const requestBubble: CSSProperties = {
+  maxWidth: 296,
+  boxSizing: 'border-box',
+  background: cssVar('primaryColor'),
+  borderRadius: '10px 10px 0 10px',
+  overflow: 'hidden',
+};
+
+const countLine: CSSProperties = { marginTop: 5, fontSize: 10, color: cssVar('textColor') };
+
+const resultColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' };
+
+const langRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 5,
+  marginLeft: 33,
+  marginBottom: 4,
+  fontSize: 10,
+};
+
+const bubbleRow: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: 8 };
+
+const resultBubble: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  maxWidth: 296,
+  boxSizing: 'border-box',
+  background: cssVar('cardColor'),
+  borderRadius: '10px 10px 10px 0',
+  color: cssVar('textColor'),
+  overflow: 'hidden',
+};
+
+const statusRow: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  marginTop: 5,
+  padding: '0 8px 5px',
+  fontSize: 15,
+  color: cssVar('textColor'),
+};
+
+const footer: CSSProperties = {
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  marginLeft: 33,
+  marginTop: 4,
+  boxSizing: 'border-box',
+};
