@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { addFault, expect, SERVICE, test, type AppDriver } from './fixtures';
+
+const NOTES = 'test/fixtures/doc_notes.txt';
+const TEN_MB = 10 * 1024 * 1024;
+
+async function start(page: Page, app: AppDriver): Promise<string> {
+  const device = 'doc' + Math.random().toString(36).slice(2, 12);
+  await page.addInitScript((id) => localStorage.setItem('nimbo.host.device_id', id), device);
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.locator('[data-testid=text-result][data-id="-3"]')).toBeVisible();
+  return device;
+}
+
+/** Taps `trigger` and answers the browser's file chooser with the given file. */
+async function choose(
+  page: Page,
+  trigger: () => Promise<void>,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await trigger();
+  await (await chooser).setFiles(file);
+}
+
+const panel = (page: Page) => page.getByTestId('file-panel');
+const request = (page: Page) => page.getByTestId('doc-request');
+const result = (page: Page) => page.getByTestId('doc-result');
+const notes = () => ({ name: 'notes.txt', mimeType: 'text/plain', buffer: readFileSync(NOTES) });
+
+test('upload from the welcome card: a file over 10MB is refused, a text file is translated, downloaded and viewed', async ({
+  page,
+  app,
+}) => {
+  await start(page, app);
+  await page.getByTestId('welcome-item').getByRole('button', { name: '文档翻译' }).click();
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page).getByText('支持txt/pdf/word/excel/ppt/html/xml')).toBeVisible();
+  await expect.poll(() => app.eventNames()).toContain('doc_show');
+
+  await choose(page, () => panel(page).getByTestId('upload-box').click(), {
+    name: 'big.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.alloc(TEN_MB + 1),
+  });
+  await expect(panel(page).getByText('文件超过10M，请重新选择')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('doc-sheet-error.png') });
+
+  await choose(page, () => panel(page).getByTestId('upload-again').click(), notes());
+  await expect(panel(page)).toHaveCount(0);
+  await expect(request(page).getByTestId('doc-name')).toHaveText('notes.txt');
+  await expect(request(page)).toContainText('已上传');
+  await expect(request(page).getByTestId('doc-size')).toHaveText('24B');
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+  await expect(result(page).getByTestId('doc-name')).toHaveText('notes_zh.txt');
+  await expect(result(page).getByTestId('doc-state')).toHaveText('未下载');
+  await expect(result(page).getByTestId('lang-line')).toContainText('英');
+  await page.screenshot({ path: test.info().outputPath('doc-cards-light.png') });
+
+  await result(page).getByTestId('doc-download').click();
+  await expect(result(page).getByTestId('doc-state')).toHaveText('已下载');
+  const popup = page.waitForEvent('popup');
+  await result(page).getByTestId('doc-view').click();
+  const tab = await popup;
+  await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain('早上好');
+  expect(await tab.evaluate(() => document.body.innerText)).toMatch(/^谢谢\n\n早上好\n?$/);
+  await tab.close();
+
+  await app.setDark(true);
+  await page.screenshot({ path: test.info().outputPath('doc-cards-dark.png') });
+});
+
+test('from the panel: a failed translation is retried; share downloads first; report and delete', async ({
+  page,
+  app,
+}) => {
+  const device = await start(page, app);
+  await addFault(device, { endpoint: '/v1/mt/doc', noData: true, times: 1 });
+  await app.setDark(true);
+  await page.getByTestId('panel-toggle').click();
+  await page.getByTestId('function-panel').getByRole('button', { name: '文档翻译' }).click();
+  await expect(panel(page).getByTestId('upload-box')).toBeVisible();
+  await page.waitForTimeout(600); // the sheet's entry animation
+  await page.screenshot({ path: test.info().outputPath('doc-sheet-dark.png') });
+  await choose(page, () => panel(page).getByTestId('upload-box').click(), notes());
+
+  await expect(result(page).getByTestId('doc-failed')).toContainText('翻译失败！请重试');
+  await expect(result(page).getByTestId('action-bar')).toHaveCount(0);
+  await expect(result(page).getByTestId('lang-line')).toHaveCount(0);
+  await result(page).getByTestId('retry').click();
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+
+  // Chromium on Linux has no file sharing: the file is still downloaded and the user is told.
+  await result(page).getByRole('button', { name: '分享' }).click();
+  await expect(result(page).getByTestId('doc-state')).toHaveText('已下载');
+  await expect(page.getByText('当前设备不支持分享文件', { exact: true })).toBeVisible();
+
+  await result(page).getByRole('button', { name: '举报' }).click();
+  await expect(page.getByTestId('report-subject')).toContainText('notes_zh.txt');
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByTestId('report-sheet')).toHaveCount(0);
+
+  // A tap on the uploaded file shows it.
+  const popup = page.waitForEvent('popup');
+  await request(page).getByRole('button').click();
+  const tab = await popup;
+  await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain('Good morning');
+  await tab.close();
+
+  const box = (await request(page).getByRole('button').boundingBox())!;
+  await page.mouse.move(box.x + 20, box.y + 20);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByText('删除', { exact: true }).click();
+  await expect(request(page)).toHaveCount(0);
+  await expect(result(page)).toHaveCount(1);
+
+  const sent = await fetch(`${SERVICE}/admin/requests?deviceId=${device}&path=/v1/mt/doc`);
+  const bodies = ((await sent.json()) as { requests: Array<{ body: { input: { filename: string } } }> })
+    .requests;
+  expect(bodies.map((r) => r.body.input.filename)).toEqual(['notes.txt', 'notes.txt']);
+});
