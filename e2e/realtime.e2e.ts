@@ -42,7 +42,10 @@ async function openRealtime(
     await page.getByTestId('panel-toggle').click();
     await page.getByTestId('function-panel').getByRole('button', { name: '同声传译' }).click();
   }
-  await expect(page.getByTestId('realtime-page')).toBeVisible();
+  const screen = page.getByTestId('realtime-page');
+  await expect(screen).toBeVisible();
+  // Settled once the push animation is over.
+  await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
   return new ServiceAdmin(page);
 }
 
@@ -132,4 +135,24 @@ test('leaving the screen ends streaming and releases the microphone', async ({ p
   await expect(page.getByTestId('realtime-page')).toHaveCount(0);
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test('swapping the languages while running goes out on the same connection', async ({ page, app }) => {
+  const admin = await openRealtime(page, app);
+  await app.setDark(true);
+  await page.screenshot({ path: `${SHOTS}/realtime-idle-dark.png` });
+  await button(page).click();
+  await expect(sentences(page).first().getByTestId('realtime-src')).toHaveText('今天天气很好', {
+    timeout: 8000,
+  });
+  const screen = page.getByTestId('realtime-page');
+  await screen.getByTestId('lang-bar-swap').click();
+  await expect(screen.getByTestId('lang-bar-from')).toContainText('英语');
+  // The sentence after the swap is heard in English and translated into Chinese.
+  const later = sentences(page).nth(2);
+  await expect(later.getByTestId('realtime-src')).toHaveText(/^[A-Za-z ,.'!?]+$/, { timeout: 10000 });
+  await expect(later.getByTestId('realtime-tgt')).toHaveText(/\p{Script=Han}/u);
+  expect(await admin.requests(WS)).toHaveLength(1);
+  await button(page).click();
+  await expect(button(page)).toHaveText('请点击麦克风说话');
 });
