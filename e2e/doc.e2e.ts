@@ -90,7 +90,11 @@ test('from the panel: a failed translation is retried; share downloads first; re
   await expect(result(page).getByTestId('doc-failed')).toContainText('翻译失败！请重试');
   await expect(result(page).getByTestId('action-bar')).toHaveCount(0);
   await expect(result(page).getByTestId('lang-line')).toHaveCount(0);
+  await addFault(device, { endpoint: '/v1/mt/doc', delayMs: 1500, times: 1 });
   await result(page).getByTestId('retry').click();
+  await expect(result(page).getByTestId('doc-translating')).toContainText('正在翻译');
+  for (const part of ['lang-line', 'doc-download', 'action-bar'])
+    await expect(result(page).getByTestId(part)).toHaveCount(0);
   await expect(result(page)).toHaveAttribute('data-status', '2');
 
   // Chromium on Linux has no file sharing: the file is still downloaded and the user is told.
