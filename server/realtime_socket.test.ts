@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { expectedSign, identityFromEnv } from './identity';
+import { startReferenceService, type ReferenceService } from './service';
+
+let svc: ReferenceService;
+beforeAll(async () => {
+  svc = await startReferenceService({ port: 0, checkPort: 0 });
+});
+afterAll(() => svc.close());
+
+const identity = identityFromEnv();
+function signedUrl(path = '/v2/mt/ws'): string {
+  const q = new URLSearchParams({ app_id: identity.appId, token: 'srv-test', nonce: String(Date.now()) });
+  q.set('sign', expectedSign(q, identity.appSecret));
+  return `${svc.origin.replace('http', 'ws')}${path}?${q}`;
+}
+
+/** Opens a socket and collects the text frames it receives. */
+async function open(url = signedUrl()): Promise<{ ws: WebSocket; frames: unknown[] }> {
+  const ws = new WebSocket(url);
+  const frames: unknown[] = [];
+  ws.on('message', (d, binary) => {
+    if (!binary) frames.push(JSON.parse(d.toString()));
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return { ws, frames };
+}
+
+const second = (level: number) => {
+  const b = Buffer.alloc(32000);
+  for (let i = 0; i < b.length; i += 2) b.writeInt16LE(i % 4 ? level : -level, i);
+  return b;
+};
+const start = (extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ from_lang: 'zh', to_lang: 'en', sample_rate_hertz: 16000, type: 'START', ...extra });
+
+describe('interpretation socket', () => {
+  it.each([
+    ['no sign', (u: string) => u.replace(/&sign=[0-9a-f]+/, ''), 401],
+    ['tampered query', (u: string) => u.replace('token=srv-test', 'token=other'), 401],
+    ['other path', () => signedUrl('/v2/mt/other'), 404],
+  ])('refuses the upgrade: %s', async (_n, change, status) => {
+    const ws = new WebSocket(change(signedUrl()));
+    const got = await new Promise<number>((resolve) =>
+      ws.once('unexpected-response', (_r, res) => resolve(res.statusCode ?? 0)),
+    );
+    expect(got).toBe(status);
+  });
+
+  it('answers bad control frames without data, ignores audio before START and silence', async () => {
+    const { ws, frames } = await open();
+    ws.send(second(8000)); // before START
+    for (const bad of [
+      '{',
+      JSON.stringify({ type: 'UPDATE', from_lang: 'zh', to_lang: 'en', sample_rate_hertz: 16000 }),
+      start({ sample_rate_hertz: 8000 }),
+      start({ to_lang: '' }),
+    ])
+      ws.send(bad);
+    ws.send(start());
+    ws.send(second(0));
+    ws.send(second(100)); // under the silence threshold
+    ws.send(second(8000));
+    await expect.poll(() => frames.length).toBe(5);
+    expect(
+      frames
+        .slice(0, 4)
+        .every((f) => (f as { code: number; data?: unknown }).code === 400 && !('data' in (f as object))),
+    ).toBe(true);
+    expect(frames[4]).toMatchObject({
+      code: 0,
+      data: { from_text: '今天', to_text: 'The weather', status: 'ASR', from_lang: 'zh' },
+    });
+    ws.close();
+  });
+});
