@@ -31,6 +31,9 @@ export function safeFileName(name: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
 }
 
+/** How long after the page regains focus a choice may still arrive. */
+export const CANCEL_GRACE_MS = 1000;
+
 function chooseFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -46,6 +49,12 @@ function chooseFile(accept: string): Promise<File | null> {
     };
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
+    // Browsers without the cancel event: the page gets its focus back and no change follows.
+    window.addEventListener(
+      'focus',
+      () => setTimeout(() => finish(input.files?.[0] ?? null), CANCEL_GRACE_MS),
+      { once: true },
+    );
     document.body.append(input);
     input.click();
   });
