@@ -158,6 +158,17 @@ test('face-to-face layout: two copies of the dialogue, the upper one upside down
   const bodies = (await admin.requests(AUDIO)).map((r) => r.body as Record<string, unknown>);
   expect(bodies.map((b) => [b.from_lang, b.to_lang])).toEqual([['en', 'zh']]);
 
+  // The upper selector opens the panel upside down for the person opposite; its choice is their language.
+  await page.getByTestId('top-lang').click();
+  const panel = page.getByTestId('lang-panel');
+  await expect(panel.getByTestId('lang-panel-outside')).toHaveCSS('transform', /matrix\(-1, .*-1, 0, 0\)/);
+  await expect(panel.getByTestId('lang-panel-to')).toHaveAttribute('data-active', 'true');
+  await panel.getByTestId('lang-panel-search').fill('法');
+  await panel.getByTestId('lang-row').filter({ hasText: '法语' }).first().click();
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByTestId('speaker-top')).toHaveText('Français');
+  await expect(page.getByTestId('speaker-bottom')).toHaveText('简体中文');
+
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(page.getByTestId('voice-chat-page')).toHaveCount(0);
 });
@@ -176,6 +187,10 @@ test('a failed utterance offers a retry; a pair chosen face-to-face shows in the
   await expect(failed.getByTestId('chat-target')).toHaveText('The weather is nice today');
 
   await page.getByRole('button', { name: '切换模式' }).click();
+  await expect(cards(page, 'chat-list-bottom').nth(1)).toHaveText('今天天气很好');
+  await expect(cards(page, 'chat-list-top').nth(1)).toHaveText('The weather is nice today');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/face-to-face-light.png` });
   await page.getByTestId('bottom-lang').click();
   const panel = page.getByTestId('lang-panel');
   await expect(panel).toBeVisible();
