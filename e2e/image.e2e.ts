@@ -124,6 +124,32 @@ test('a failed picture offers the retry, which completes it; a single picture ha
   await expect(result(page).getByTestId('image-actions')).toBeVisible();
   await expect(result(page).getByTestId('lang-row')).toHaveText(/英语.*中文/);
   expect(await admin.requests(IMAGE)).toHaveLength(2);
+
+  // Sharing first keeps a local copy of the translated picture; a second share downloads nothing.
+  // The card's own picture is fetched from the same file route, so count from here.
+  const fetched = async () => (await admin.requests('/files/*')).length;
+  const picture = result(page).locator('img[src^="http"]');
+  await expect
+    .poll(() => picture.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+    .toBe(true);
+  const shown = await fetched();
+  const downloads = async () => (await fetched()) - shown;
+  await result(page).getByRole('button', { name: '分享' }).click();
+  await expect(page.getByText('当前设备不支持分享文件', { exact: true })).toBeVisible();
+  await expect.poll(downloads).toBe(1);
+  const copies = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('image');
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.filter((n) => n.startsWith('result_'));
+  });
+  expect(copies).toHaveLength(1);
+  const unsupported = page.getByText('当前设备不支持分享文件', { exact: true });
+  await expect(unsupported).toHaveCount(0);
+  await result(page).getByRole('button', { name: '分享' }).click();
+  await expect(unsupported).toBeVisible();
+  expect(await downloads()).toBe(1);
 });
 
 test('the picker: cancel sends nothing, a file that is no picture is left out, more than nine are cut to nine', async ({

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridge } from '../bridge/native_bridge';
 import { KV } from '../common/kv';
-import { put, resetRegistry } from '../common/registry';
+import { find, put, resetRegistry } from '../common/registry';
 import { showToast } from '../common/ui';
 import { Utils } from '../common/utils';
-import { ImageFile } from '../entities/image_info';
+import { ImageFile, ImageInfo } from '../entities/image_info';
 import { MessageImage, MessageImageText, MessageStatus, type Message } from '../entities/message';
 import { ImageResult } from '../entities/results/image_result';
 import { filesSlot, MemoryFiles } from '../platform/files';
@@ -13,7 +13,13 @@ import { MemoryKeyValueStore } from '../platform/key_value';
 import { DataService } from './data_service';
 import { HttpService, type ApiResponse } from './http_service/http_service';
 import { MessageController } from './message_controller';
-import { displaySize, IMAGE_TRANSLATE_PATH } from './message_controller_image';
+import { FakeShareSheet, shareSlot } from '../platform/share';
+import {
+  displaySize,
+  IMAGE_TRANSLATE_PATH,
+  ImageCardState,
+  SHARE_FAILED_TOAST,
+} from './message_controller_image';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -221,5 +227,57 @@ describe('image text, re-translation and removal', () => {
     expect(controller.messages).not.toContain(second);
     expect(texts().map((t) => t.sourceId)).toEqual([first.id]);
     expect(images().filter((m) => m.side === 0)).toHaveLength(2);
+  });
+});
+
+describe('local copies for sharing', () => {
+  function card(...results: string[]) {
+    const message = new MessageImage({ side: 1, status: MessageStatus.complete });
+    message.images = results.map((result, id) => new ImageInfo({ id, result, status: 2 }));
+    const downloads: string[] = [];
+    const busyDuring: boolean[] = [];
+    const state = new ImageCardState(
+      message,
+      () => find(DataService),
+      async (url) => {
+        downloads.push(url);
+        busyDuring.push(state.busy && state.sharing);
+        return url.includes('bad') ? '' : `/local/${url.slice(-5)}`;
+      },
+    );
+    return { message, state, downloads, busyDuring };
+  }
+
+  it('downloads missing copies in order once, keeps a failed one empty for next time, and stores the paths', async () => {
+    const share = new FakeShareSheet();
+    shareSlot.set(share);
+    const { message, state, downloads, busyDuring } = card(
+      'http://s/1.png',
+      'http://s/bad.png',
+      'http://s/3.png',
+    );
+    message.images[2].resultPath = '/kept/3.png';
+
+    await state.shareAll();
+    expect(downloads).toEqual(['http://s/1.png', 'http://s/bad.png']);
+    expect(busyDuring).toEqual([true, true]);
+    expect(state.busy).toBe(false);
+    expect(share.shared).toEqual([['/local/1.png', '', '/kept/3.png']]);
+    expect(synced).toEqual([message]);
+
+    downloads.length = 0;
+    share.outcome = 'failed';
+    await state.shareAll();
+    expect(downloads).toEqual(['http://s/bad.png']);
+    expect(showToast).toHaveBeenCalledWith(SHARE_FAILED_TOAST);
+
+    // With every copy present nothing is downloaded, nothing spins and nothing is stored again.
+    message.images[1].resultPath = '/local/2.png';
+    downloads.length = 0;
+    synced = [];
+    await state.shareAll();
+    expect(downloads).toEqual([]);
+    expect(synced).toEqual([]);
+    expect(share.shared.at(-1)).toEqual(['/local/1.png', '/local/2.png', '/kept/3.png']);
   });
 });

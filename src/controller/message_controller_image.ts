@@ -1,4 +1,4 @@
-import { runInAction } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { NativeBridge } from '../bridge/native_bridge';
 import { logger } from '../common/log';
 import { showToast } from '../common/ui';
@@ -8,6 +8,7 @@ import { MessageImage, MessageImageText, MessageSide, MessageStatus, MessageType
 import { ImageResult } from '../entities/results/image_result';
 import { filesSlot } from '../platform/files';
 import { imageDecoderSlot } from '../platform/image_decoder';
+import { shareSlot } from '../platform/share';
 import type { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
 import type { MessageController } from './message_controller';
@@ -16,6 +17,9 @@ export const IMAGE_TRANSLATE_PATH = '/v1/mt/image';
 export const DEFAULT_PICK_LIMIT = 9;
 export const THUMB_LONG_SIDE = 200;
 export const THUMB_MIN_SIDE = 100;
+
+export const SHARE_UNSUPPORTED_TOAST = '当前设备不支持分享文件';
+export const SHARE_FAILED_TOAST = '分享失败';
 
 export const tooManyImagesToast = (limit: number) => `最多选取${limit}张图片`;
 
@@ -173,4 +177,85 @@ export class ImageTranslation {
 
 function isImageTextOf(m: { type: string }, id: number): boolean {
   return m.type === MessageType.imageText && (m as MessageImageText).sourceId === id;
+}
+
+/** The extension of a translated picture's address, when it is a plain one; else "png". */
+function pictureExt(url: string): string {
+  let name = url;
+  try {
+    name = new URL(url).pathname;
+  } catch {
+    // Not an absolute address: take its text as it is.
+  }
+  const m = /\.([a-z0-9]{1,5})$/i.exec(name);
+  return m ? m[1].toLowerCase() : 'png';
+}
+
+let downloadSerial = 0;
+
+/** Downloads a translated picture into the image directory; the local path, or "" on any failure. */
+export async function downloadImage(url: string): Promise<string> {
+  if (url === '') return '';
+  try {
+    const path = `${await Utils.getImageDir()}/result_${Date.now()}_${downloadSerial++}.${pictureExt(url)}`;
+    if (await HttpService.download(url, path)) return path;
+  } catch (e) {
+    logger.e('downloadImage ' + url, e);
+  }
+  return '';
+}
+
+/** An image card's save and share: local copies of the translated pictures, made once and stored. */
+export class ImageCardState {
+  busy = false;
+  saving = false;
+  sharing = false;
+
+  constructor(
+    readonly message: MessageImage,
+    private readonly dataService: () => DataService,
+    private readonly download: (url: string) => Promise<string> = downloadImage,
+  ) {
+    makeObservable<ImageCardState, 'setBusy'>(this, { busy: observable, setBusy: action });
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
+  }
+
+  /** Local copies in picture order; missing ones are downloaded one after another, "" where that failed. */
+  async collectLocalCopies(flag: 'saving' | 'sharing'): Promise<string[]> {
+    const paths: string[] = [];
+    let downloaded = false;
+    try {
+      for (const info of this.message.images) {
+        if (info.resultPath !== '') {
+          paths.push(info.resultPath);
+          continue;
+        }
+        if (!downloaded) {
+          this[flag] = true;
+          this.setBusy(true);
+          downloaded = true;
+        }
+        const path = await this.download(info.result);
+        runInAction(() => (info.resultPath = path));
+        paths.push(path);
+      }
+    } finally {
+      if (downloaded) {
+        this[flag] = false;
+        this.setBusy(false);
+      }
+    }
+    if (downloaded) this.dataService().syncData(this.message);
+    return paths;
+  }
+
+  async shareAll(): Promise<void> {
+    const paths = await this.collectLocalCopies('sharing');
+    const outcome = await shareSlot.get().shareFiles(paths);
+    if (outcome === 'unsupported') showToast(SHARE_UNSUPPORTED_TOAST);
+    else if (outcome === 'failed') showToast(SHARE_FAILED_TOAST);
+  }
 }

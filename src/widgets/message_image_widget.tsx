@@ -14,6 +14,7 @@ import { showToast } from '../common/ui';
 import { UI, type PopMenuItem } from '../common/ui_class';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
+import { ImageCardState } from '../controller/message_controller_image';
 import type { ImageInfo } from '../entities/image_info';
 import { MessageSide, MessageStatus, type MessageImage } from '../entities/message';
 import { filesSlot } from '../platform/files';
@@ -54,10 +55,7 @@ export const ImageCardActions = {
   openPreview(_message: MessageImage, _position: number): void {
     showToast(COMING_SOON_TOAST);
   },
-  saveAll(_message: MessageImage): void {
-    showToast(COMING_SOON_TOAST);
-  },
-  shareAll(_message: MessageImage): void {
+  saveAll(_state: ImageCardState): void {
     showToast(COMING_SOON_TOAST);
   },
 };
@@ -312,14 +310,24 @@ export function ActionIcon({ label, icon, onTap }: { label: string; icon: string
   );
 }
 
-function ActionBar({ message }: { message: MessageImage }) {
+const ActionBar = observer(function ActionBar({ message }: { message: MessageImage }) {
   const controller = find(MessageController);
+  const [state] = useState(() => new ImageCardState(message, () => find(DataService)));
+  const spinner = <Spinner size={16} stroke={2} />;
   return (
     <div data-testid="image-actions" style={{ ...actionBar, width: 160 }}>
-      <ActionIcon label="保存" icon="assets/save.svg" onTap={() => ImageCardActions.saveAll(message)} />
+      {state.busy && state.saving ? (
+        spinner
+      ) : (
+        <ActionIcon label="保存" icon="assets/save.svg" onTap={() => ImageCardActions.saveAll(state)} />
+      )}
       <ActionIcon label="提取文字" icon="assets/text.svg" onTap={() => controller.sendImageText(message)} />
       <ActionIcon label="删除" icon="assets/delete.svg" onTap={() => controller.removeImage(message)} />
-      <ActionIcon label="分享" icon="assets/share.svg" onTap={() => ImageCardActions.shareAll(message)} />
+      {state.busy && state.sharing ? (
+        spinner
+      ) : (
+        <ActionIcon label="分享" icon="assets/share.svg" onTap={() => void state.shareAll()} />
+      )}
       <ActionIcon
         label="举报"
         icon="assets/report.svg"
@@ -327,7 +335,7 @@ function ActionBar({ message }: { message: MessageImage }) {
       />
     </div>
   );
-}
+});
 
 export const actionBar: CSSProperties = {
   display: 'flex',
