@@ -39,7 +39,9 @@ async function pick(page: Page, files: Parameters<Page['setInputFiles']>[1]): Pr
 test('two pictures from the gallery: request tiles, progress, translated pictures, picture text, delete', async ({
   page,
   app,
+  context,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const admin = await start(page, app);
   // The first picture's answer is held back, so the card shows one done and one still translating.
   await admin.fault({ endpoint: IMAGE, delayMs: 1500, times: 1 });
@@ -89,11 +91,29 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await expect(text.getByText('P2')).toBeVisible();
   await expect(text.getByTestId('image-text-section')).toHaveText(['P1欢迎', 'P2欢迎']);
   await page.screenshot({ path: `${SHOTS}/image_text.png` });
+  await text.getByRole('button', { name: '复制' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('欢迎\n欢迎');
+
+  // A complete picture opens the viewer, which is still to come.
+  await result(page).getByTestId('result-picture').first().click();
+  await expect(page.getByText('即将推出', { exact: true })).toBeVisible();
 
   await result(page).getByRole('button', { name: '删除' }).click();
   await expect(result(page)).toHaveCount(0);
   await expect(text).toHaveCount(0);
   await expect(request(page)).toHaveCount(1);
+
+  // A long press on the request offers only its removal, and opens no picture.
+  const tile = (await request(page).getByTestId('request-picture').first().boundingBox())!;
+  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
+  await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByRole('menuitem')).toHaveText(['删除']);
+  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
+  await page.getByRole('menuitem', { name: '删除' }).click();
+  await expect(request(page)).toHaveCount(0);
 });
 
 test('a failed picture offers the retry, which completes it; a single picture has no count line', async ({

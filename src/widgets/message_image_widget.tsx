@@ -117,6 +117,7 @@ const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
 function useLongPress(onLongPress: (x: number, y: number) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ x: 0, y: 0 });
+  const fired = useRef(false);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -125,10 +126,12 @@ function useLongPress(onLongPress: (x: number, y: number) => void) {
     onPointerDown(e: ReactPointerEvent) {
       if (e.button !== 0) return;
       cancel();
+      fired.current = false;
       const { clientX: x, clientY: y } = e;
       start.current = { x, y };
       timer.current = setTimeout(() => {
         timer.current = null;
+        fired.current = true;
         onLongPress(x, y);
       }, LONG_PRESS_MS);
     },
@@ -138,6 +141,13 @@ function useLongPress(onLongPress: (x: number, y: number) => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    // The lift that ends a long press must not also open the picture under the finger.
+    onClickCapture(e: ReactMouseEvent) {
+      if (!fired.current) return;
+      fired.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
     // The system's own long-press menu would cover ours.
     onContextMenu(e: ReactMouseEvent) {
       e.preventDefault();
