@@ -128,3 +128,26 @@ test('from the panel: a failed translation is retried; share downloads first; re
     .requests;
   expect(bodies.map((r) => r.body.input.filename)).toEqual(['notes.txt', 'notes.txt']);
 });
+
+test('the history card of a translated document downloads it and opens the local copy', async ({
+  page,
+  app,
+}) => {
+  await start(page, app);
+  await page.getByTestId('welcome-item').getByRole('button', { name: '文档翻译' }).click();
+  await choose(page, () => panel(page).getByTestId('upload-box').click(), notes());
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+
+  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  const card = page.getByTestId('history-page').getByTestId('doc-name').getByText('notes_zh.txt');
+  await expect(card).toBeVisible();
+  const history = page.getByTestId('history-page');
+  await expect(history.getByTestId('doc-state')).toHaveText('未下载');
+  await history.getByRole('button', { name: '下载' }).click();
+  await expect(history.getByTestId('doc-state')).toHaveText('已下载');
+  const popup = page.waitForEvent('popup');
+  await history.getByRole('button', { name: '查看' }).click();
+  const tab = await popup;
+  await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain('早上好');
+  await tab.close();
+});

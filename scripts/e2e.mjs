@@ -3,7 +3,7 @@ import { E2E_ORIGINS, E2E_OUT_DIR } from './e2e_ports.mjs';
 
 /** Builds the app against the e2e service ports, then runs the browser tests. */
 export function buildForE2e() {
-  execSync('npx vite build --logLevel warn --bypass-lock', {
+  execSync('npx vite build --logLevel warn --bypass-lock --emptyOutDir', {
     stdio: 'inherit',
     env: {
       ...process.env,

@@ -1,59 +1,21 @@
 import { observer } from 'mobx-react-lite';
-import { makeAutoObservable } from 'mobx';
 import { useState, type CSSProperties } from 'react';
 import { find } from '../../common/registry';
 import { UI } from '../../common/ui_class';
 import { cssVar } from '../../common/theme';
 import { DataService } from '../../controller/data_service';
 import { HistoryController } from '../../controller/history_controller';
+import { DocCardState, formatBytes } from '../../controller/message_controller_doc';
 import type { MessageDoc } from '../../entities/message';
 import { assetUrl } from '../common/asset';
 import { Spinner } from '../common/spinner';
 import { ActionIcon, HistoryCardFrame } from './history_card';
-import { PendingActions } from './pending_actions';
-
-const UNITS = ['B', 'KB', 'MB', 'GB'];
-
-/** A byte count as a short size text. */
-export function formatSize(bytes: number): string {
-  let value = Math.max(0, bytes);
-  let unit = 0;
-  while (value >= 1024 && unit < UNITS.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return (unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace(/\.0$/, '')) + UNITS[unit];
-}
 
 /** The file type: the translation's extension, else the uploaded file's. */
 export function docExt(record: MessageDoc): string {
   if (record.resultExt !== '') return record.resultExt;
   const dot = record.path.lastIndexOf('.');
   return dot < 0 ? '' : record.path.substring(dot + 1);
-}
-
-class DocCardState {
-  downloading = false;
-  constructor(readonly record: MessageDoc) {
-    makeAutoObservable(this, { record: false });
-  }
-
-  async download(): Promise<boolean> {
-    this.downloading = true;
-    try {
-      return await PendingActions.downloadDoc(this.record);
-    } finally {
-      this.downloading = false;
-    }
-  }
-
-  async share(): Promise<void> {
-    if (this.record.resultPath === '') {
-      if (this.downloading) return;
-      if (!(await this.download())) return;
-    }
-    PendingActions.shareDoc(this.record);
-  }
 }
 
 /** A document record: the result file with its state, and view or download. */
@@ -97,11 +59,11 @@ export const HistoryDocCard = observer(function HistoryDocCard({ record }: { rec
             <span data-testid="doc-state" style={pill}>
               {downloaded ? '已下载' : '未下载'}
             </span>
-            <span style={pill}>{formatSize(record.resultSize)}</span>
+            <span style={pill}>{formatBytes(record.resultSize)}</span>
           </div>
         </div>
         {downloaded ? (
-          <button type="button" style={button} onClick={() => PendingActions.openDoc(record)}>
+          <button type="button" style={button} onClick={() => DocCardState.open(record.resultPath)}>
             查看
           </button>
         ) : state.downloading ? (

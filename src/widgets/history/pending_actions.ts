@@ -1,5 +1,5 @@
 import { showToast } from '../../common/ui';
-import type { Message, MessageDoc, MessageImage } from '../../entities/message';
+import type { Message, MessageImage } from '../../entities/message';
 
 export const COMING_SOON_TOAST = '即将推出';
 
@@ -18,17 +18,6 @@ export const PendingActions = {
     showToast(COMING_SOON_TOAST);
   },
   shareImages(_record: MessageImage): void {
-    showToast(COMING_SOON_TOAST);
-  },
-  /** Yields whether the translated document now has a local copy. */
-  async downloadDoc(_record: MessageDoc): Promise<boolean> {
-    showToast(COMING_SOON_TOAST);
-    return false;
-  },
-  openDoc(_record: MessageDoc): void {
-    showToast(COMING_SOON_TOAST);
-  },
-  shareDoc(_record: MessageDoc): void {
     showToast(COMING_SOON_TOAST);
   },
 };
