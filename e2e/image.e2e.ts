@@ -94,9 +94,19 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await text.getByRole('button', { name: '复制' }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('欢迎\n欢迎');
 
-  // A complete picture opens the viewer, which is still to come.
-  await result(page).getByTestId('result-picture').first().click();
-  await expect(page.getByText('即将推出', { exact: true })).toBeVisible();
+  // A complete picture opens full screen as translated; the back key closes it. The request shows the original.
+  const full = page.getByTestId('full-screen-picture');
+  await result(page).getByTestId('result-picture').nth(1).click();
+  await expect(full.locator('img')).toHaveAttribute('src', /^http.*translated_zh\.png/);
+  await expect.poll(() => full.locator('img').evaluate((i: HTMLImageElement) => i.naturalHeight)).toBe(400);
+  await page.screenshot({ path: `${SHOTS}/full_screen.png` });
+  await app.pressBack();
+  await expect(full).toHaveCount(0);
+  await expect(result(page)).toBeVisible();
+  await request(page).getByTestId('request-picture').first().click();
+  await expect(full.locator('img')).toHaveAttribute('src', /^blob:/);
+  await full.click();
+  await expect(full).toHaveCount(0);
 
   await result(page).getByRole('button', { name: '删除' }).click();
   await expect(result(page)).toHaveCount(0);
@@ -105,13 +115,12 @@ test('two pictures from the gallery: request tiles, progress, translated picture
 
   // A long press on the request offers only its removal, and opens no picture.
   const tile = (await request(page).getByTestId('request-picture').first().boundingBox())!;
-  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
   await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
   await expect(page.getByRole('menuitem')).toHaveText(['删除']);
-  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
+  await expect(full).toHaveCount(0);
   await page.getByRole('menuitem', { name: '删除' }).click();
   await expect(request(page)).toHaveCount(0);
 });
@@ -136,7 +145,7 @@ test('a failed picture offers the retry, which completes it; a single picture ha
   expect([thumb?.width, thumb?.height]).toEqual([200, 150]);
   // A picture that is not translated opens nothing.
   await result(page).getByTestId('result-picture').click();
-  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('full-screen-picture')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/failed.png` });
 
   await result(page).getByRole('button', { name: '重试' }).click();
