@@ -15,6 +15,7 @@ import { createBrowserSocketConnector, webSocketSlot } from './web_socket';
 import { createBrowserFilePicker, filePickerSlot } from './file_picker';
 import { createBrowserShareSheet, shareSlot } from './share';
 import { createBrowserFileOpener, fileOpenerSlot } from './file_opener';
+import { createBrowserGallerySaver, gallerySaverSlot } from './gallery_saver';
 import { sqlEngineSlot } from '../controller/db/engine';
 import { createWorkerEngine } from '../controller/db/worker_engine';
 
@@ -37,5 +38,6 @@ export function installBrowserPlatform(): void {
   filePickerSlot.set(createBrowserFilePicker());
   shareSlot.set(createBrowserShareSheet());
   fileOpenerSlot.set(createBrowserFileOpener());
+  gallerySaverSlot.set(createBrowserGallerySaver());
   sqlEngineSlot.set(createWorkerEngine());
 }
