@@ -329,13 +329,6 @@ test('the mode icon switches to hold-to-talk and reports it', async ({ page, app
   await expect(field(page)).toBeVisible();
 });
 
-test('entries whose screens are still to come say so', async ({ page, app }) => {
-  await start(page, app);
-  const soon = page.getByText('即将推出', { exact: true });
-  await page.getByTestId('quick-row').getByRole('button', { name: '拍照翻译' }).click();
-  await expect(soon).toBeVisible();
-});
-
 const packReady = (page: Page, lang: string) =>
   page.evaluate(
     (code) =>

@@ -4,7 +4,7 @@ import { PageEvents } from '../common/const';
 import { stickyEver } from '../common/ext';
 import { KV } from '../common/kv';
 import { findOrNull, put } from '../common/registry';
-import { showAppDialog, showToast } from '../common/ui';
+import { showAppDialog } from '../common/ui';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
 import { MessageSide, MessageStatus, MessageText } from '../entities/message';
@@ -155,7 +155,7 @@ export class HomeState {
     void import('../pages/setting_page').then((m) => m.openSettingPage());
   }
   openCamera(): void {
-    comingSoon();
+    void import('../pages/camera_page').then((m) => m.toCameraPage());
   }
   openHistory(): void {
     void import('./history_page').then((m) => m.openHistoryPage());
@@ -184,10 +184,6 @@ export class HomeState {
       .pickImages()
       .then((images) => controller.sendImages(images, this.from, this.to, { subType: 'image' }));
   }
-}
-
-function comingSoon(): void {
-  showToast(COMING_SOON_TOAST);
 }
 
 /** Browser tests and benches fill and read the conversation through these. */

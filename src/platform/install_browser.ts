@@ -15,6 +15,8 @@ import { createBrowserSocketConnector, webSocketSlot } from './web_socket';
 import { createBrowserFilePicker, filePickerSlot } from './file_picker';
 import { createBrowserShareSheet, shareSlot } from './share';
 import { createBrowserFileOpener, fileOpenerSlot } from './file_opener';
+import { cameraSlot, createBrowserCamera } from './camera';
+import { createBrowserImageCompressor, imageCompressorSlot } from './image_compressor';
 import { createBrowserGallerySaver, gallerySaverSlot } from './gallery_saver';
 import { sqlEngineSlot } from '../controller/db/engine';
 import { createWorkerEngine } from '../controller/db/worker_engine';
@@ -38,6 +40,8 @@ export function installBrowserPlatform(): void {
   filePickerSlot.set(createBrowserFilePicker());
   shareSlot.set(createBrowserShareSheet());
   fileOpenerSlot.set(createBrowserFileOpener());
+  cameraSlot.set(createBrowserCamera());
+  imageCompressorSlot.set(createBrowserImageCompressor());
   gallerySaverSlot.set(createBrowserGallerySaver());
   sqlEngineSlot.set(createWorkerEngine());
 }

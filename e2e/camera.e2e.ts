@@ -1,0 +1,205 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
+import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+
+const IMAGE = '/v1/mt/image';
+const WIDE = 'test/fixtures/img_wide.png';
+const TALL = 'test/fixtures/img_tall.png';
+const SHOTS = 'test-results/camera';
+mkdirSync(SHOTS, { recursive: true });
+
+// Chromium's fake camera: a moving test pattern, granted without a prompt.
+test.use({
+  launchOptions: chromiumLaunchOptions([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+  ]),
+});
+
+interface Start {
+  granted?: boolean;
+}
+
+/**
+ * The home screen with its own device id and the stored image pair "auto" → English. Every media
+ * stream the page opens is remembered so a test can see whether a track is still live.
+ */
+async function start(page: Page, app: AppDriver, { granted = true }: Start = {}): Promise<ServiceAdmin> {
+  const device = 'cam' + Math.random().toString(36).slice(2, 12);
+  await page.addInitScript((id) => {
+    localStorage.setItem('nimbo.host.device_id', id);
+    localStorage.setItem('nimbo.kv.is_first_open', JSON.stringify({ t: 'b', v: false }));
+    localStorage.setItem('nimbo.kv.from_lang_image', JSON.stringify({ t: 's', v: 'auto' }));
+    localStorage.setItem('nimbo.kv.to_lang_image', JSON.stringify({ t: 's', v: 'en' }));
+    const w = window as unknown as { __streams: MediaStream[] };
+    w.__streams = [];
+    const md = navigator.mediaDevices;
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      const s = await original(c);
+      w.__streams.push(s);
+      return s;
+    };
+  }, device);
+  if (granted) await page.context().grantPermissions(['camera']);
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  return new ServiceAdmin(page);
+}
+
+const cameraPage = (page: Page) => page.getByTestId('camera-page');
+const preview = (page: Page) => page.getByTestId('camera-preview');
+const captureButton = (page: Page) => cameraPage(page).getByRole('button', { name: '拍照' });
+const request = (page: Page) => page.getByTestId('image-request');
+const result = (page: Page) => page.getByTestId('image-result');
+const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __streams: MediaStream[] }).__streams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  );
+
+async function openFromQuickRow(page: Page): Promise<void> {
+  await page.getByTestId('quick-row').getByRole('button', { name: '拍照翻译' }).click();
+  await expect(cameraPage(page)).toBeVisible();
+}
+
+/** The preview shows frames of the fake camera. */
+async function expectLivePreview(page: Page): Promise<void> {
+  await expect(preview(page)).toBeVisible();
+  await expect
+    .poll(() => preview(page).evaluate((v) => (v as HTMLVideoElement).videoWidth))
+    .toBeGreaterThan(0);
+}
+
+test('a single shot closes the screen and translates the photo into the bar’s language; the camera is released', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await openFromQuickRow(page);
+  await expectLivePreview(page);
+  await expect(page.getByText('相机权限使用说明')).toHaveCount(0);
+  await expect(cameraPage(page).getByTestId('lang-bar-to')).toHaveText(/英语/);
+  await expect(cameraPage(page).getByText('请勿拍摄“涉政、涉恐、涉密”等违法违规内容')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/preview_light.png` });
+  await app.setDark(true);
+  await page.screenshot({ path: `${SHOTS}/preview_dark.png` });
+  await app.setDark(false);
+
+  await captureButton(page).click();
+  await expect(cameraPage(page)).toHaveCount(0);
+  await expect(request(page).getByTestId('request-picture')).toHaveCount(1);
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+  expect(await liveTracks(page)).toBe(0);
+
+  const names = await app.eventNames();
+  expect(names).toContain('camera_show');
+  expect(names).toContain('camera_capture');
+  // The capture went out as a JPEG, in the stored image pair rather than the screen's initial one.
+  const sent = (await admin.requests(IMAGE)).map((r) => r.body as Record<string, unknown>);
+  expect(sent).toHaveLength(1);
+  expect(sent[0].to_lang).toBe('en');
+  expect(String(sent[0].base64_image).startsWith('/9j/')).toBe(true);
+});
+
+test('a series of captures and an import is counted, shown and translated together', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await openFromQuickRow(page);
+  await expectLivePreview(page);
+  const mode = page.getByTestId('camera-mode');
+
+  // A drag into the middle keeps single shot; past it switches.
+  await mode.evaluate((el) => (el.scrollLeft = 45));
+  await expect(mode.getByRole('button', { name: '单张拍摄' })).toHaveAttribute('aria-pressed', 'true');
+  await mode.getByRole('button', { name: '多张拍摄' }).click();
+  await expect(mode.getByRole('button', { name: '多张拍摄' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByTestId('camera-series')).toHaveCount(0);
+
+  await captureButton(page).click();
+  await expect(page.getByTestId('camera-shot-count')).toHaveText('1');
+  await captureButton(page).click();
+  await expect(page.getByTestId('camera-shot-count')).toHaveText('2');
+  await expect(cameraPage(page)).toBeVisible();
+
+  await page.getByTestId('camera-gallery').click();
+  const sheet = page.getByRole('dialog', { name: '选择图片' });
+  await expect(sheet.getByText('最多7张')).toBeVisible();
+  await page.getByTestId('host-image-input').setInputFiles([WIDE]);
+  await expect(page.getByTestId('camera-shot-count')).toHaveText('3');
+  await expect(page.getByTestId('camera-shot-thumb')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/series.png` });
+
+  // Single shot hides the series and keeps it.
+  await mode.getByRole('button', { name: '单张拍摄' }).click();
+  await expect(page.getByTestId('camera-series')).toHaveCount(0);
+  await mode.getByRole('button', { name: '多张拍摄' }).click();
+  await expect(page.getByTestId('camera-shot-count')).toHaveText('3');
+
+  await page.getByTestId('camera-series').getByText('翻译图片').click();
+  await expect(cameraPage(page)).toHaveCount(0);
+  await expect(request(page).getByTestId('request-picture')).toHaveCount(3);
+  await expect(request(page).getByTestId('picture-count')).toHaveText('共3张');
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+  expect(await admin.requests(IMAGE)).toHaveLength(3);
+  expect(await liveTracks(page)).toBe(0);
+});
+
+test('opened from the panel, a single import is sent as picked; back leaves without sending', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await page.getByTestId('panel-toggle').click();
+  await page.getByTestId('function-panel').getByRole('button', { name: '拍照翻译' }).click();
+  await expectLivePreview(page);
+  await cameraPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(cameraPage(page)).toHaveCount(0);
+  expect(await liveTracks(page)).toBe(0);
+  await expect(request(page)).toHaveCount(0);
+
+  // The panel is still open on the home screen.
+  await page.getByTestId('function-panel').getByRole('button', { name: '拍照翻译' }).click();
+  await page.getByTestId('camera-gallery').click();
+  await expect(page.getByRole('dialog', { name: '选择图片' }).getByText('最多1张')).toBeVisible();
+  await page.getByTestId('host-image-input').setInputFiles([TALL]);
+  await expect(cameraPage(page)).toHaveCount(0);
+  await expect(request(page).getByTestId('request-picture')).toHaveCount(1);
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+  expect(await admin.requests(IMAGE)).toHaveLength(1);
+});
+
+test('a camera blocked for the site shows the disabled dialog; the screen keeps asking', async ({
+  page,
+  app,
+}) => {
+  await page.addInitScript(() => {
+    const original = navigator.permissions.query.bind(navigator.permissions);
+    navigator.permissions.query = (d: PermissionDescriptor) =>
+      d.name === ('camera' as PermissionName)
+        ? Promise.resolve({ state: 'denied' } as PermissionStatus)
+        : original(d);
+  });
+  await start(page, app, { granted: false });
+  await openFromQuickRow(page);
+  const dialog = page.getByTestId('app-dialog');
+  await expect(dialog.getByText('相机权限被禁用')).toBeVisible();
+  await expect(dialog.getByText('拍照翻译功能需要相机权限，请在设置中开启。')).toBeVisible();
+  await expect(page.getByTestId('camera-open')).toHaveText('点击打开相机');
+  await page.screenshot({ path: `${SHOTS}/denied.png` });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await captureButton(page).click();
+  await expect(dialog.getByText('相机权限被禁用')).toBeVisible();
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await page.getByTestId('camera-open').click();
+  await expect(dialog.getByText('相机权限被禁用')).toBeVisible();
+  await expect(preview(page)).toHaveCount(0);
+});
