@@ -151,7 +151,7 @@ test('a series of captures and an import is counted, shown and translated togeth
   expect(await liveTracks(page)).toBe(0);
 });
 
-test('opened from the panel, a single import is sent as picked; back leaves without sending', async ({
+test('opened from the panel, a single import is sent as picked; the back button and key leave without sending', async ({
   page,
   app,
 }) => {
@@ -164,8 +164,15 @@ test('opened from the panel, a single import is sent as picked; back leaves with
   expect(await liveTracks(page)).toBe(0);
   await expect(request(page)).toHaveCount(0);
 
-  // The panel is still open on the home screen.
-  await page.getByTestId('function-panel').getByRole('button', { name: '拍照翻译' }).click();
+  // The panel is still open on the home screen; the back key leaves the camera screen too.
+  const panelEntry = page.getByTestId('function-panel').getByRole('button', { name: '拍照翻译' });
+  await panelEntry.click();
+  await expectLivePreview(page);
+  await app.pressBack();
+  await expect(cameraPage(page)).toHaveCount(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+
+  await panelEntry.click();
   await page.getByTestId('camera-gallery').click();
   await expect(page.getByRole('dialog', { name: '选择图片' }).getByText('最多1张')).toBeVisible();
   await page.getByTestId('host-image-input').setInputFiles([TALL]);
