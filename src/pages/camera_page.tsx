@@ -18,6 +18,9 @@ export const SINGLE_LABEL = '单张拍摄';
 export const MULTI_LABEL = '多张拍摄';
 export const NOTICE = '请勿拍摄“涉政、涉恐、涉密”等违法违规内容';
 const ACCENT = '#0065FF';
+/** The screen rises from one screen height below. */
+export const SLIDE_UP_MS = 300;
+const slideUp = `@keyframes nimbo-camera-up { from { transform: translateY(100%); } to { transform: translateY(0); } }`;
 
 export function toCameraPage(): Promise<unknown> {
   return AppNavigator.push(() => <CameraPage />, { name: 'camera' });
@@ -37,7 +40,8 @@ export const CameraPage = observer(function CameraPage() {
   }, [controller]);
 
   return (
-    <IonPage data-testid="camera-page" style={{ background: '#000' }}>
+    <IonPage data-testid="camera-page" style={{ background: 'transparent' }}>
+      <style>{slideUp}</style>
       <div style={column}>
         <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <CameraContent controller={controller} />
