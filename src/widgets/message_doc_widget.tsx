@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { UI, type PopMenuItem } from '../common/ui_class';
@@ -10,11 +10,10 @@ import { MessageSide, MessageStatus, type MessageDoc } from '../entities/message
 import { assetUrl } from './common/asset';
 import { FilledButton } from './common/controls';
 import { Loading } from './common/loading';
+import { useLongPress } from './common/long_press';
 import { Spinner } from './common/spinner';
 import { TintIcon } from './input_bar_icons';
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
 const DELETE_ITEM: PopMenuItem = { value: 0, label: '删除', icon: 'assets/delete.svg' };
 
 /** The shown file kind and name: the translation's when known, else the upload's. */
@@ -221,38 +220,6 @@ function ActionIcon({ label, icon, onTap }: { label: string; icon: string; onTap
       <TintIcon path={icon} size={20} color={cssVar('textColor')} />
     </button>
   );
-}
-
-/** Fires once the finger has stayed down (and nearly still) for the long-press time. */
-function useLongPress(onLongPress: (x: number, y: number) => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef({ x: 0, y: 0 });
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown(e: ReactPointerEvent) {
-      if (e.button !== 0) return;
-      cancel();
-      const { clientX: x, clientY: y } = e;
-      start.current = { x, y };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        onLongPress(x, y);
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove(e: ReactPointerEvent) {
-      if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > LONG_PRESS_SLOP) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    // The system's own long-press menu would cover ours.
-    onContextMenu(e: React.MouseEvent) {
-      e.preventDefault();
-    },
-  };
 }
 
 const smallButton = { size: [58, 30] as const, fontSize: 14, borderRadius: 5 };
