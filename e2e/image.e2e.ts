@@ -94,19 +94,19 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await text.getByRole('button', { name: '复制' }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('欢迎\n欢迎');
 
-  // A complete picture opens full screen as translated; the back key closes it. The request shows the original.
-  const full = page.getByTestId('full-screen-picture');
+  // A complete picture opens the viewer on its translation; the back key closes it. The request opens the preview.
+  const viewer = page.getByTestId('image-detail-page');
+  const preview = page.getByTestId('image-preview-page');
   await result(page).getByTestId('result-picture').nth(1).click();
-  await expect(full.locator('img')).toHaveAttribute('src', /^http.*translated_zh\.png/);
-  await expect.poll(() => full.locator('img').evaluate((i: HTMLImageElement) => i.naturalHeight)).toBe(400);
-  await page.screenshot({ path: `${SHOTS}/full_screen.png` });
+  await expect(viewer.getByTestId('page-counter')).toHaveText('2/2');
+  await expect(viewer.locator('[data-index="1"] img')).toHaveAttribute('src', /^http.*translated_zh\.png/);
   await app.pressBack();
-  await expect(full).toHaveCount(0);
+  await expect(viewer).toHaveCount(0);
   await expect(result(page)).toBeVisible();
   await request(page).getByTestId('request-picture').first().click();
-  await expect(full.locator('img')).toHaveAttribute('src', /^blob:/);
-  await full.click();
-  await expect(full).toHaveCount(0);
+  await expect(preview.locator('[data-index="0"] img')).toHaveAttribute('src', /^blob:/);
+  await app.pressBack();
+  await expect(preview).toHaveCount(0);
 
   await result(page).getByRole('button', { name: '删除' }).click();
   await expect(result(page)).toHaveCount(0);
@@ -120,7 +120,7 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await page.waitForTimeout(700);
   await page.mouse.up();
   await expect(page.getByRole('menuitem')).toHaveText(['删除']);
-  await expect(full).toHaveCount(0);
+  await expect(preview).toHaveCount(0);
   await page.getByRole('menuitem', { name: '删除' }).click();
   await expect(request(page)).toHaveCount(0);
 });
@@ -145,7 +145,8 @@ test('a failed picture offers the retry, which completes it; a single picture ha
   expect([thumb?.width, thumb?.height]).toEqual([200, 150]);
   // A picture that is not translated opens nothing.
   await result(page).getByTestId('result-picture').click();
-  await expect(page.getByTestId('full-screen-picture')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('image-detail-page')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/failed.png` });
 
   await result(page).getByRole('button', { name: '重试' }).click();

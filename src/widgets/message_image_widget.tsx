@@ -21,7 +21,6 @@ import { filesSlot } from '../platform/files';
 import { assetUrl } from './common/asset';
 import { Loading } from './common/loading';
 import { Spinner } from './common/spinner';
-import { OverlayStack, type OverlayHandle } from './common/overlay_stack';
 import { TintIcon } from './input_bar_icons';
 
 export const COMING_SOON_TOAST = '即将推出';
@@ -48,15 +47,15 @@ export function viewerPosition(images: readonly ImageInfo[], index: number): num
   return images.slice(0, index).filter((i) => i.status === MessageStatus.complete).length;
 }
 
-// Until the full viewer exists the pictures open in a plain full-screen view; saving to the
+// Saving to the gallery is still to come; it is one call away from its real target.
 // gallery is still to come. Each is one call away from its real target.
 export const ImageCardActions = {
-  openViewer(message: MessageImage, position: number, _prefix: string): void {
-    const complete = message.images.filter((i) => i.status === MessageStatus.complete);
-    showFullScreen(complete, position, true);
+  openViewer(message: MessageImage, position: number, prefix: string): void {
+    void import('../pages/image_detail_page').then((m) => m.openImageDetailPage(message, position, prefix));
   },
   openPreview(message: MessageImage, position: number): void {
-    showFullScreen(message.images, position, false);
+    const items = message.images.map((i) => ({ tag: `${message.id}-${i.id}`, path: i.path }));
+    void import('../pages/image_preview_page').then((m) => m.openImagePreviewPage(items, position));
   },
   saveAll(_state: ImageCardState): void {
     showToast(COMING_SOON_TOAST);
@@ -92,63 +91,6 @@ const Picture = observer(function Picture({ info, translated }: { info: ImageInf
   const local = useLocalUrl(translated && info.result !== '' ? '' : info.path);
   const src = translated && info.result !== '' ? info.result : local;
   return src === '' ? null : <img src={src} alt="" draggable={false} style={fill} />;
-});
-
-const VIEWER_BACK_PRIORITY = 110;
-
-function showFullScreen(images: readonly ImageInfo[], position: number, translated: boolean): void {
-  const info = images[position];
-  if (!info) return;
-  OverlayStack.push('viewer', (handle) => (
-    <FullScreenPicture handle={handle} info={info} translated={translated} />
-  ));
-}
-
-/** One picture over the whole screen; a tap or the back key closes it. */
-function FullScreenPicture({
-  handle,
-  info,
-  translated,
-}: {
-  handle: OverlayHandle;
-  info: ImageInfo;
-  translated: boolean;
-}) {
-  useEffect(() => {
-    const onBack = (ev: Event) =>
-      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        VIEWER_BACK_PRIORITY,
-        () => handle.closed(),
-      );
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [handle]);
-  if (!handle.open) return null;
-  return (
-    <div
-      data-testid="full-screen-picture"
-      role="dialog"
-      aria-label="图片"
-      onClick={() => handle.closed()}
-      style={fullScreen}
-    >
-      <div style={{ width: '100%', height: '100%' }}>
-        <FullPicture info={info} translated={translated} />
-      </div>
-    </div>
-  );
-}
-
-const FullPicture = observer(function FullPicture({
-  info,
-  translated,
-}: {
-  info: ImageInfo;
-  translated: boolean;
-}) {
-  const local = useLocalUrl(translated && info.result !== '' ? '' : info.path);
-  const src = translated && info.result !== '' ? info.result : local;
-  return src === '' ? null : <img src={src} alt="" draggable={false} style={contain} />;
 });
 
 const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
@@ -427,18 +369,6 @@ export const plainButton: CSSProperties = {
   background: 'transparent',
   cursor: 'pointer',
 };
-
-const fullScreen: CSSProperties = {
-  position: 'fixed',
-  inset: 0,
-  zIndex: 1000,
-  background: '#000000',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const contain: CSSProperties = { width: '100%', height: '100%', objectFit: 'contain', display: 'block' };
 
 const fill: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
 

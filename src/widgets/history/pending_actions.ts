@@ -1,5 +1,6 @@
 import { showToast } from '../../common/ui';
 import type { Message, MessageImage } from '../../entities/message';
+import { viewerPosition } from '../message_image_widget';
 
 export const COMING_SOON_TOAST = '即将推出';
 
@@ -11,8 +12,11 @@ export const PendingActions = {
   openTextDetail(record: Message): void {
     void import('../../pages/text_detail_page').then((m) => m.openTextDetailPage(record));
   },
-  openImageViewer(_record: MessageImage, _index: number): void {
-    showToast(COMING_SOON_TOAST);
+  openImageViewer(record: MessageImage, index: number): void {
+    const position = viewerPosition(record.images, index) ?? 0;
+    void import('../../pages/image_detail_page').then((m) =>
+      m.openImageDetailPage(record, position, 'history'),
+    );
   },
   saveImages(_record: MessageImage): void {
     showToast(COMING_SOON_TOAST);

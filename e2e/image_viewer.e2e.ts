@@ -1,0 +1,244 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+
+const IMAGE = '/v1/mt/image';
+const TEXT = '/v1/mt/text';
+const WIDE = 'test/fixtures/img_wide.png';
+const TALL = 'test/fixtures/img_tall.png';
+const SHOTS = 'test-results/image_viewer';
+mkdirSync(SHOTS, { recursive: true });
+
+async function start(page: Page, app: AppDriver): Promise<ServiceAdmin> {
+  const device = 'imv' + Math.random().toString(36).slice(2, 12);
+  await page.addInitScript((id) => {
+    localStorage.setItem('nimbo.host.device_id', id);
+    localStorage.setItem('nimbo.kv.is_first_open', JSON.stringify({ t: 'b', v: false }));
+    localStorage.setItem('nimbo.kv.from_lang_text', JSON.stringify({ t: 's', v: 'auto' }));
+    localStorage.setItem('nimbo.kv.to_lang_text', JSON.stringify({ t: 's', v: 'zh' }));
+  }, device);
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('welcome-item')).toBeVisible();
+  return new ServiceAdmin(page);
+}
+
+const result = (page: Page) => page.getByTestId('image-result');
+const viewer = (page: Page) => page.getByTestId('image-detail-page');
+const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
+const shownPicture = (page: Page, index: number) =>
+  viewer(page).locator(`[data-testid=gallery-page][data-index="${index}"] img`);
+
+/** Picks the pictures from the welcome card and waits for their translation. */
+async function translatePictures(page: Page, files: string[]): Promise<void> {
+  await page.getByTestId('welcome-item').getByRole('button', { name: '图片翻译' }).click();
+  await page.getByTestId('host-image-input').setInputFiles(files);
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+}
+
+/** Waits until the element has stopped moving (screen and sheet transitions), for screenshots. */
+async function settled(page: Page, testId: string): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
+      const same = box === last;
+      last = box;
+      return same;
+    })
+    .toBe(true);
+}
+
+async function swipeTo(page: Page, index: number): Promise<void> {
+  await viewer(page)
+    .getByTestId('gallery')
+    .evaluate((el, i) => el.scrollTo({ left: i * el.clientWidth }), index);
+}
+
+test('the viewer pages, switches to the originals, zooms within its limits, saves once downloaded and shares', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await translatePictures(page, [WIDE, TALL]);
+  const id = await result(page).getAttribute('data-id');
+
+  await result(page).getByTestId('result-picture').nth(1).click();
+  await expect(viewer(page)).toBeVisible();
+  await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');
+  await expect(viewer(page).getByTestId('switch-hint')).toHaveText('点击切换原图');
+  await expect(viewer(page).locator('[data-testid=gallery-page][data-index="1"]')).toHaveAttribute(
+    'data-shared-tag',
+    `home-${id}-1`,
+  );
+  await expect(shownPicture(page, 1)).toHaveAttribute('src', /translated_zh\.png/);
+  await expect(shownPicture(page, 1)).toBeInViewport();
+  expect(await app.eventNames()).toContain('image_detail_show');
+  await settled(page, 'image-detail-bar');
+  await page.screenshot({ path: `${SHOTS}/viewer.png` });
+  await app.setDark(true);
+  await page.screenshot({ path: `${SHOTS}/viewer_dark.png` });
+  await app.setDark(false);
+
+  // A tap shows the originals, on every page; swiping keeps them.
+  await shownPicture(page, 1).click();
+  await expect(viewer(page).getByTestId('switch-hint')).toHaveText('点击切换翻译图');
+  await expect(shownPicture(page, 1)).toHaveAttribute('src', /^blob:/);
+  await swipeTo(page, 0);
+  await expect(viewer(page).getByTestId('page-counter')).toHaveText('1/2');
+  await expect(shownPicture(page, 0)).toHaveAttribute('src', /^blob:/);
+  await shownPicture(page, 0).click();
+  await expect(viewer(page).getByTestId('switch-hint')).toHaveText('点击切换原图');
+  await expect(viewer(page).getByTestId('page-counter')).toHaveText('1/2');
+
+  // Page 0 shrinks to half its fit-inside size and no further; a double tap zooms in.
+  const first = shownPicture(page, 0);
+  await expect(first).toHaveAttribute('data-fit', /\d/);
+  const fit = Number(await first.getAttribute('data-fit'));
+  const box = (await first.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.down('Control');
+  for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 200);
+  await page.keyboard.up('Control');
+  await expect.poll(async () => Number(await first.getAttribute('data-scale'))).toBeCloseTo(fit * 0.5, 3);
+  await first.dblclick();
+  await expect.poll(async () => Number(await first.getAttribute('data-scale'))).toBeGreaterThan(fit);
+
+  // The first save downloads (slowly here), the second uses the stored copy at once.
+  await admin.fault({ endpoint: '/files/*', delayMs: 1200, times: 1 });
+  const save = viewer(page).getByTestId('save-picture');
+  const firstDownload = page.waitForEvent('download');
+  await save.click();
+  await expect(save).toHaveText('正在下载');
+  await expect(save).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/downloading.png` });
+  expect((await firstDownload).suggestedFilename()).toMatch(/\.png$/);
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(save).toHaveText('保存图片');
+  const files = (await admin.requests()).filter((r) => r.path.startsWith('/files/')).length;
+  const second = page.waitForEvent('download');
+  await save.click();
+  await second;
+  expect((await admin.requests()).filter((r) => r.path.startsWith('/files/')).length).toBe(files);
+
+  // This browser cannot share files; the stored copy is offered all the same.
+  await viewer(page).getByRole('button', { name: '分享' }).click();
+  await expect(toast(page, '当前设备不支持分享文件')).toBeVisible();
+
+  await app.pressBack();
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(result(page)).toBeVisible();
+});
+
+test('the text sheet edits the picture text: a cleared source sends nothing, an edited one is translated', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await translatePictures(page, [WIDE]);
+  await result(page).getByTestId('result-picture').click();
+  await viewer(page).getByRole('button', { name: '提取文本' }).click();
+  const sheet = page.getByTestId('image-text-sheet');
+  await expect(sheet).toBeVisible();
+  const source = sheet.getByTestId('source-field');
+  const target = sheet.getByTestId('target-field');
+  const before = await target.inputValue();
+  expect(before).not.toBe('');
+  await settled(page, 'image-text-sheet');
+  await page.screenshot({ path: `${SHOTS}/text_sheet.png` });
+
+  await expect(sheet.getByRole('button', { name: '确认原文' })).toHaveCount(0);
+  await source.fill('   ');
+  await sheet.getByRole('button', { name: '确认原文' }).click();
+  await expect(sheet.getByRole('button', { name: '确认原文' })).toHaveCount(0);
+  await expect(target).toHaveValue(before);
+  expect(await admin.requests(TEXT)).toHaveLength(0);
+
+  await source.fill('Hello');
+  await sheet.getByRole('button', { name: '确认原文' }).click();
+  await expect(toast(page, '修改成功')).toBeVisible();
+  await expect(target).not.toHaveValue(before);
+  const sent = (await admin.requests(TEXT)).map((r) => r.body as Record<string, unknown>);
+  expect(sent).toEqual([expect.objectContaining({ text: 'Hello', to_lang: 'zh' })]);
+
+  await target.fill('我的译文');
+  await sheet.getByRole('button', { name: '确认译文' }).click();
+  await expect(sheet.getByRole('button', { name: '确认译文' })).toHaveCount(0);
+  await app.setDark(true);
+  await page.screenshot({ path: `${SHOTS}/text_sheet_dark.png` });
+  await app.setDark(false);
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // The picture's texts are the message's: the picture-text card shows the edit.
+  await app.pressBack();
+  await expect(viewer(page)).toHaveCount(0);
+  await result(page).getByRole('button', { name: '提取文字' }).click();
+  await expect(page.getByTestId('image-text')).toContainText('我的译文');
+});
+
+test('another target language translates the pictures again under the scanning animation', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await translatePictures(page, [WIDE, TALL]);
+  await result(page).getByTestId('result-picture').nth(1).click();
+  await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');
+  await admin.fault({ endpoint: IMAGE, delayMs: 1500 });
+
+  await viewer(page).getByTestId('lang-bar-to').click();
+  const panel = page.getByTestId('lang-panel');
+  await expect(panel).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/lang_panel.png` });
+  await panel.getByTestId('lang-row').filter({ hasText: '日语' }).first().click();
+  await expect(viewer(page).getByTestId('scanning')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/scanning.png` });
+  await expect(viewer(page).getByTestId('scanning')).toHaveCount(0, { timeout: 10_000 });
+  await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');
+  await expect(shownPicture(page, 1)).toHaveAttribute('src', /translated_ja\.png/);
+  expect((await admin.requests(IMAGE)).map((r) => (r.body as { to_lang: string }).to_lang)).toEqual([
+    'zh',
+    'zh',
+    'ja',
+    'ja',
+  ]);
+});
+
+test('the preview pages through the picked pictures and closes', async ({ page, app }) => {
+  await start(page, app);
+  await translatePictures(page, [WIDE, TALL]);
+  const request = page.getByTestId('image-request');
+  await request.getByTestId('request-picture').nth(1).click();
+  const preview = page.getByTestId('image-preview-page');
+  await expect(preview.getByTestId('page-counter')).toHaveText('2/2');
+  await expect(preview.locator('[data-index="1"] img')).toHaveAttribute('src', /^blob:/);
+  expect(await app.eventNames()).toContain('image_preview_show');
+  await preview.getByTestId('gallery').evaluate((el) => el.scrollTo({ left: 0 }));
+  await expect(preview.getByTestId('page-counter')).toHaveText('1/2');
+  // A tap does nothing here.
+  await preview.locator('[data-index="0"] img').click();
+  await page.waitForTimeout(400);
+  await expect(preview).toBeVisible();
+  await settled(page, 'image-preview-page');
+  await page.screenshot({ path: `${SHOTS}/preview.png` });
+  await preview.getByRole('button', { name: '关闭' }).click();
+  await expect(preview).toHaveCount(0);
+});
+
+test('a history image card opens the viewer with the history tags', async ({ page, app }) => {
+  await start(page, app);
+  await translatePictures(page, [WIDE, TALL]);
+  const id = await result(page).getAttribute('data-id');
+  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await expect(page.getByTestId('history-page')).toBeVisible();
+  await page.getByTestId('history-picture').nth(1).click();
+  await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');
+  await expect(viewer(page).locator('[data-testid=gallery-page][data-index="1"]')).toHaveAttribute(
+    'data-shared-tag',
+    `history-${id}-1`,
+  );
+  await app.pressBack();
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(page.getByTestId('history-page')).toBeVisible();
+});

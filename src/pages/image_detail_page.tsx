@@ -1,0 +1,259 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { AppNavigator, useScreenController } from '../common/navigator';
+import { find } from '../common/registry';
+import { filledButtonStyle } from '../common/ui';
+import { DataService } from '../controller/data_service';
+import { appImageDetailDeps, ImageDetailController } from '../controller/image_detail_controller';
+import type { ImageInfo } from '../entities/image_info';
+import { MessageController } from '../controller/message_controller';
+import type { MessageImage } from '../entities/message';
+import { ClickableImage } from '../widgets/common/clickable_image';
+import { assetUrl } from '../widgets/common/asset';
+import { Spinner } from '../widgets/common/spinner';
+import { SvgIcon } from '../widgets/common/svg_icon';
+import { OverlayStack } from '../widgets/common/overlay_stack';
+import { LangBar } from '../widgets/lang_bar';
+import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
+import { ImageTextSheet } from './image_detail_page_sheet';
+
+const BOTTOM_BAR = 180;
+export const SWITCH_TO_TRANSLATED = '点击切换翻译图';
+export const SWITCH_TO_ORIGINAL = '点击切换原图';
+
+/** Opens the viewer of an image message's translated pictures at `position` among the complete ones. */
+export function openImageDetailPage(
+  message: MessageImage,
+  position: number,
+  prefix: string,
+): Promise<unknown> {
+  return AppNavigator.push(() => <ImageDetailPage message={message} position={position} prefix={prefix} />, {
+    name: 'image_detail',
+  });
+}
+
+export const ImageDetailPage = observer(function ImageDetailPage({
+  message,
+  position,
+  prefix,
+}: {
+  message: MessageImage;
+  position: number;
+  prefix: string;
+}) {
+  const c = useScreenController(
+    ImageDetailController,
+    () =>
+      new ImageDetailController(
+        message,
+        position,
+        prefix,
+        appImageDetailDeps(find(MessageController), find(DataService)),
+      ),
+  );
+  const images = c.images;
+  const locals = useLocalUrls(c.showUntranslated ? images.map((i) => i.path) : []);
+  const pages = images.map((info, i) => ({
+    key: info.id,
+    heroTag: c.heroTag(info),
+    src: c.showUntranslated ? locals[i] : info.result,
+  }));
+  const current = c.current;
+
+  return (
+    <IonPage data-testid="image-detail-page">
+      <IonContent scrollY={false} style={{ '--background': '#000000' } as CSSProperties}>
+        <div ref={useFadeIn()} style={root}>
+          <ZoomGallery
+            key={`${c.pagerGeneration}-${c.showUntranslated}`}
+            pages={pages}
+            start={c.position}
+            onPageChanged={(i) => c.setPosition(i)}
+            onTap={() => c.toggleUntranslated()}
+            style={{ width: '100%', height: `calc(100% - ${BOTTOM_BAR}px)` }}
+          />
+          {c.scanning && <ScanAnimation />}
+          <div style={topBar}>
+            <ClickableImage
+              path="assets/back.svg"
+              width={28}
+              height={28}
+              padding={4}
+              radius={14}
+              backgroundColor="rgba(0, 0, 0, 0.3)"
+              tintColor="#ffffff"
+              label="返回"
+              onTap={() => void AppNavigator.pop()}
+            />
+            <div style={{ maxWidth: 'calc(100% - 90px)', minWidth: 0 }}>
+              <LangBar
+                key={`${c.fromCode}>${c.toCode}`}
+                type="image"
+                isDark
+                from={c.fromCode}
+                to={c.toCode}
+                onChange={(from, to) => void c.changeLanguage(from, to)}
+              />
+            </div>
+            <span style={{ width: 28, height: 28 }} />
+          </div>
+          {images.length > 0 && (
+            <>
+              <span data-testid="switch-hint" style={hint}>
+                {c.showUntranslated ? SWITCH_TO_TRANSLATED : SWITCH_TO_ORIGINAL}
+              </span>
+              <span data-testid="page-counter" style={counter}>
+                {c.position + 1}/{images.length}
+              </span>
+            </>
+          )}
+          <div data-testid="image-detail-bar" style={bottomBar}>
+            <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+              <BarAction icon="assets/share.svg" label="分享" onTap={() => void c.share()} />
+              <BarAction
+                icon="assets/text.svg"
+                label="提取文本"
+                onTap={() => current && openTextSheet(c, current)}
+              />
+            </div>
+            <button
+              type="button"
+              data-testid="save-picture"
+              disabled={c.downloading || !current}
+              onClick={() => void c.save()}
+              style={filledButtonStyle({}, c.downloading)}
+            >
+              {c.downloading ? (
+                <span style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'pre' }}>
+                  {'正在下载  '}
+                  <Spinner size={15} stroke={2} color="rgba(255, 255, 255, 0.5)" />
+                </span>
+              ) : (
+                '保存图片'
+              )}
+            </button>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
+
+/** The screen's content fades in over 300 ms. */
+export function useFadeIn() {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 300, easing: 'ease-out' });
+  }, []);
+  return ref;
+}
+
+function openTextSheet(c: ImageDetailController, info: ImageInfo): void {
+  const state = c.textSheet(info);
+  OverlayStack.push('sheet', (handle) => <ImageTextSheet handle={handle} state={state} />);
+}
+
+function BarAction({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" onClick={onTap} style={barAction}>
+      <SvgIcon path={icon} width={24} color="#ffffff" />
+      <span style={{ height: 5 }} />
+      <span style={{ color: '#ffffff', fontSize: 15, lineHeight: '21px' }}>{label}</span>
+    </button>
+  );
+}
+
+/** The scanning animation over the pictures while they are translated again. */
+function ScanAnimation() {
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let stopped = false;
+    let destroy: (() => void) | null = null;
+    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
+      if (stopped || !host.current) return;
+      const anim = lottie.loadAnimation({
+        container: host.current,
+        renderer: 'svg',
+        loop: true,
+        autoplay: true,
+        path: assetUrl('assets/scan.json'),
+      });
+      destroy = () => anim.destroy();
+    });
+    return () => {
+      stopped = true;
+      destroy?.();
+    };
+  }, []);
+  return (
+    <div data-testid="scanning" style={scanLayer}>
+      <div ref={host} style={{ width: '100%', maxHeight: '100%' }} />
+    </div>
+  );
+}
+
+const root: CSSProperties = { position: 'relative', width: '100%', height: '100%', background: '#000000' };
+const topBar: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  paddingTop: 'calc(env(safe-area-inset-top, 0px) + 40px)',
+  paddingLeft: 15,
+  paddingRight: 15,
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+};
+const pill: CSSProperties = {
+  position: 'absolute',
+  background: 'rgba(0, 0, 0, 0.3)',
+  color: '#ffffff',
+  fontSize: 14,
+  lineHeight: '20px',
+  borderRadius: 15,
+  padding: '5px 12px',
+  pointerEvents: 'none',
+};
+const hint: CSSProperties = {
+  ...pill,
+  left: '50%',
+  transform: 'translateX(-50%)',
+  bottom: 210,
+  whiteSpace: 'nowrap',
+};
+const counter: CSSProperties = { ...pill, top: 90, right: 15 };
+const bottomBar: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  height: BOTTOM_BAR,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+  background: '#000000',
+};
+const barAction: CSSProperties = {
+  width: 150,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  cursor: 'pointer',
+};
+const scanLayer: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: `calc(100% - ${BOTTOM_BAR}px)`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};

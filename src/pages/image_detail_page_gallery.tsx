@@ -1,0 +1,295 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { zoomLimits } from '../controller/image_detail_controller';
+import { filesSlot } from '../platform/files';
+
+const DOUBLE_TAP_MS = 250;
+const TAP_SLOP = 8;
+const DOUBLE_TAP_ZOOM = 2;
+
+export interface GalleryPage {
+  key: string | number;
+  heroTag: string;
+  /** "" while the address is not known yet. */
+  src: string;
+}
+
+/**
+ * A horizontal pager of zoomable pictures. Paging is the browser's own snapping scroll; a page
+ * zoomed beyond its fit takes the pointers for panning, and pinch, double tap and ctrl+wheel
+ * (a trackpad pinch) zoom within that page's limits.
+ */
+export function ZoomGallery({
+  pages,
+  start,
+  onPageChanged,
+  onTap,
+  style,
+}: {
+  pages: readonly GalleryPage[];
+  start: number;
+  onPageChanged?: (index: number) => void;
+  onTap?: () => void;
+  style?: CSSProperties;
+}) {
+  const pager = useRef<HTMLDivElement>(null);
+  const [locked, setLocked] = useState(false);
+  const current = useRef(start);
+
+  // The page may still be laid out at zero width when it mounts (the screen transition), and a
+  // new width must keep the current page in view, so the position follows every resize.
+  useLayoutEffect(() => {
+    const el = pager.current;
+    current.current = start;
+    if (!el) return;
+    const place = () => {
+      el.scrollLeft = current.current * el.clientWidth;
+    };
+    place();
+    const ro = new ResizeObserver(place);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [start]);
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const index = Math.round(el.scrollLeft / el.clientWidth);
+    if (index !== current.current && index >= 0 && index < pages.length) {
+      current.current = index;
+      onPageChanged?.(index);
+    }
+  };
+
+  return (
+    <div
+      ref={pager}
+      data-testid="gallery"
+      onScroll={onScroll}
+      style={{ ...pagerStyle, overflowX: locked ? 'hidden' : 'auto', ...style }}
+    >
+      {pages.map((p, i) => (
+        <ZoomPage key={p.key} page={p} index={i} onTap={onTap} onZoomed={(z) => setLocked(z)} />
+      ))}
+    </div>
+  );
+}
+
+function ZoomPage({
+  page,
+  index,
+  onTap,
+  onZoomed,
+}: {
+  page: GalleryPage;
+  index: number;
+  onTap?: () => void;
+  onZoomed: (zoomed: boolean) => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  const [view, setView] = useState({ scale: 0, x: 0, y: 0 });
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const gesture = useRef({ dist: 0, scale: 0, moved: false, downX: 0, downY: 0, lastX: 0, lastY: 0 });
+  const lastTap = useRef(0);
+  const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setSize({ w: el.clientWidth, h: el.clientHeight });
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  useEffect(() => () => void (tapTimer.current && clearTimeout(tapTimer.current)), []);
+
+  const limits = natural ? zoomLimits(natural.w, natural.h, size.w, size.h, index) : null;
+  const scale = limits ? (view.scale === 0 ? limits.start : view.scale) : 1;
+  const zoomed = limits !== null && scale > limits.start * 1.01;
+
+  useEffect(() => onZoomed(zoomed), [zoomed, onZoomed]);
+
+  const zoomTo = (next: number) => {
+    if (!limits) return;
+    const s = Math.min(limits.max, Math.max(limits.min, next));
+    setView((v) => ({ scale: s, x: s <= limits.start ? 0 : v.x, y: s <= limits.start ? 0 : v.y }));
+  };
+
+  const tapped = () => {
+    const now = Date.now();
+    if (now - lastTap.current < DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      if (tapTimer.current) clearTimeout(tapTimer.current);
+      tapTimer.current = null;
+      if (limits) zoomTo(zoomed ? limits.start : limits.start * DOUBLE_TAP_ZOOM);
+      return;
+    }
+    lastTap.current = now;
+    tapTimer.current = setTimeout(() => {
+      tapTimer.current = null;
+      onTap?.();
+    }, DOUBLE_TAP_MS);
+  };
+
+  const spread = () => {
+    const [a, b] = [...pointers.current.values()];
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  };
+
+  let content: ReactNode;
+  if (page.src === '') content = null;
+  else
+    content = (
+      <img
+        src={page.src}
+        alt=""
+        draggable={false}
+        data-testid="gallery-picture"
+        data-scale={limits ? scale.toFixed(4) : undefined}
+        data-fit={limits ? limits.start.toFixed(4) : undefined}
+        onLoad={(e) => setNatural({ w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight })}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: natural ? natural.w : undefined,
+          height: natural ? natural.h : undefined,
+          maxWidth: 'none',
+          visibility: natural ? 'visible' : 'hidden',
+          transform: `translate(-50%, -50%) translate(${view.x}px, ${view.y}px) scale(${scale})`,
+          transformOrigin: 'center center',
+          userSelect: 'none',
+        }}
+      />
+    );
+
+  return (
+    <div
+      ref={box}
+      data-testid="gallery-page"
+      data-shared-tag={page.heroTag}
+      data-index={index}
+      style={{ ...pageStyle, touchAction: zoomed ? 'none' : 'pan-x' }}
+      onPointerDown={(e) => {
+        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        const g = gesture.current;
+        if (pointers.current.size === 1) {
+          g.moved = false;
+          g.downX = g.lastX = e.clientX;
+          g.downY = g.lastY = e.clientY;
+        } else if (pointers.current.size === 2) {
+          g.moved = true;
+          g.dist = spread();
+          g.scale = scale;
+        }
+      }}
+      onPointerMove={(e) => {
+        if (!pointers.current.has(e.pointerId)) return;
+        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        const g = gesture.current;
+        if (pointers.current.size >= 2 && g.dist > 0) {
+          zoomTo((g.scale * spread()) / g.dist);
+          return;
+        }
+        if (Math.hypot(e.clientX - g.downX, e.clientY - g.downY) > TAP_SLOP) g.moved = true;
+        if (zoomed) {
+          const dx = e.clientX - g.lastX;
+          const dy = e.clientY - g.lastY;
+          setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
+        }
+        g.lastX = e.clientX;
+        g.lastY = e.clientY;
+      }}
+      onPointerUp={(e) => {
+        const wasSingle = pointers.current.size === 1;
+        pointers.current.delete(e.pointerId);
+        if (wasSingle && !gesture.current.moved) tapped();
+      }}
+      onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
+      onWheel={(e) => {
+        if (!e.ctrlKey || !limits) return;
+        zoomTo(scale * Math.exp(-e.deltaY / 200));
+      }}
+    >
+      {content}
+      {natural === null && page.src !== '' && <LoadRing />}
+    </div>
+  );
+}
+
+/** The loading ring; the expected size of a picture is not known to an image element, so it stays at 0. */
+function LoadRing({ value = 0 }: { value?: number }) {
+  const size = 30;
+  const stroke = 2;
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg
+      data-testid="gallery-loading"
+      width={size}
+      height={size}
+      role="progressbar"
+      aria-valuenow={value}
+      style={{ position: 'absolute', left: '50%', top: '50%', marginLeft: -15, marginTop: -15 }}
+    >
+      <circle cx={15} cy={15} r={r} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={stroke} />
+      <circle
+        cx={15}
+        cy={15}
+        r={r}
+        fill="none"
+        stroke="#ffffff"
+        strokeWidth={stroke}
+        strokeDasharray={`${c * value} ${c}`}
+        transform="rotate(-90 15 15)"
+      />
+    </svg>
+  );
+}
+
+const pagerStyle: CSSProperties = {
+  display: 'flex',
+  background: '#000000',
+  scrollSnapType: 'x mandatory',
+  overscrollBehaviorX: 'contain',
+  scrollbarWidth: 'none',
+  overflowY: 'hidden',
+};
+
+const pageStyle: CSSProperties = {
+  position: 'relative',
+  flex: '0 0 100%',
+  height: '100%',
+  overflow: 'hidden',
+  scrollSnapAlign: 'center',
+  scrollSnapStop: 'always',
+};
+
+/** Browser addresses for local files, in order; "" for one not ready or missing. Revoked when they go. */
+export function useLocalUrls(paths: readonly string[]): string[] {
+  const joined = paths.join('\n');
+  const [urls, setUrls] = useState<Record<string, string>>({});
+  useEffect(() => {
+    const list = joined === '' ? [] : joined.split('\n');
+    let live = true;
+    const made: string[] = [];
+    const files = filesSlot.get();
+    for (const path of list)
+      void files
+        .objectUrl(path)
+        .then((u) => {
+          if (!live) return files.revokeObjectUrl(u);
+          made.push(u);
+          setUrls((m) => ({ ...m, [path]: u }));
+        })
+        .catch(() => {});
+    return () => {
+      live = false;
+      made.forEach((u) => files.revokeObjectUrl(u));
+      setUrls({});
+    };
+  }, [joined]);
+  return paths.map((p) => urls[p] ?? '');
+}

@@ -1,0 +1,77 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { NativeBridge } from '../bridge/native_bridge';
+import { PageEvents } from '../common/const';
+import { AppNavigator } from '../common/navigator';
+import { ClickableImage } from '../widgets/common/clickable_image';
+import { useFadeIn } from './image_detail_page';
+import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
+
+/** One picture of the preview: the tag of the card picture it opened from and its local file. */
+export interface GalleryItem {
+  tag: string;
+  path: string;
+}
+
+export function openImagePreviewPage(items: readonly GalleryItem[], position: number): Promise<unknown> {
+  return AppNavigator.push(() => <ImagePreviewPage items={items} position={position} />, {
+    name: 'image_preview',
+  });
+}
+
+/** The user's own pictures, paged and zoomable; a tap does nothing. */
+export function ImagePreviewPage({ items, position }: { items: readonly GalleryItem[]; position: number }) {
+  const start = position >= 0 && position < items.length ? position : 0;
+  const [current, setCurrent] = useState(start);
+  const urls = useLocalUrls(items.map((i) => i.path));
+  const fade = useFadeIn();
+  useEffect(() => {
+    void NativeBridge.onEvent(PageEvents.imagePreviewShow);
+  }, []);
+  return (
+    <IonPage data-testid="image-preview-page">
+      <IonContent scrollY={false} style={{ '--background': '#000000' } as CSSProperties}>
+        <div
+          ref={fade}
+          style={{ position: 'relative', width: '100%', height: '100%', background: '#000000' }}
+        >
+          <ZoomGallery
+            pages={items.map((item, i) => ({ key: i, heroTag: item.tag, src: urls[i] }))}
+            start={start}
+            onPageChanged={setCurrent}
+            style={{ width: '100%', height: '100%' }}
+          />
+          <span style={{ position: 'absolute', left: 15, top: 50 }}>
+            <ClickableImage
+              path="assets/close.svg"
+              width={28}
+              height={28}
+              padding={4}
+              radius={14}
+              backgroundColor="rgba(0, 0, 0, 0.3)"
+              tintColor="#ffffff"
+              label="关闭"
+              onTap={() => void AppNavigator.pop()}
+            />
+          </span>
+          <span data-testid="page-counter" style={counter}>
+            {current + 1}/{items.length}
+          </span>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const counter: CSSProperties = {
+  position: 'absolute',
+  top: 50,
+  right: 15,
+  background: 'rgba(0, 0, 0, 0.3)',
+  color: '#ffffff',
+  fontSize: 14,
+  lineHeight: '20px',
+  borderRadius: 15,
+  padding: '4px 12px',
+  pointerEvents: 'none',
+};
