@@ -42,6 +42,50 @@ export const RECORD_CONFIG: RecordConfig = {
   noiseSuppress: false,
 };
 
+/** What the service heard in a recording and its translation. */
+export interface HeardVoice {
+  source: string;
+  target: string;
+  fromLang?: string;
+}
+
+/**
+ * Sends a recording for recognition and translation. Null unless the service recognised some
+ * text; never throws (`failure` labels the logged error).
+ */
+export async function requestVoiceTranslation(
+  path: string,
+  from: string,
+  to: string,
+  failure: string,
+): Promise<HeardVoice | null> {
+  let data: VoiceResult | undefined;
+  try {
+    const audio = await Utils.fileToBase64(path);
+    // An unreadable or empty recording cannot be recognised; the service would refuse it.
+    if (audio !== '') {
+      const response = await HttpService.postRequest(
+        VOICE_TRANSLATE_PATH,
+        {
+          from_lang: from,
+          to_lang: to,
+          base64_audio: audio,
+          format: 'pcm',
+          sample_rate_hertz: RECORD_CONFIG.sampleRate,
+        },
+        VoiceResult.fromJson,
+      );
+      data = response.data ?? undefined;
+    }
+  } catch (e) {
+    logger.e(failure, e);
+    data = undefined;
+  }
+  const heard = data?.fromText;
+  if (data === undefined || typeof heard !== 'string' || heard === '') return null;
+  return { source: heard, target: data.toText ?? '', fromLang: data.fromLang };
+}
+
 export interface Point {
   x: number;
   y: number;
@@ -304,43 +348,25 @@ export class VoiceInput {
   async voiceTranslate(message: MessageVoice, { source }: { source?: MessageVoice } = {}): Promise<void> {
     if (message.status !== MessageStatus.translating)
       runInAction(() => (message.status = MessageStatus.translating));
-    let data: VoiceResult | undefined;
-    try {
-      const audio = await Utils.fileToBase64(message.path);
-      // An unreadable or empty recording cannot be recognised; the service would refuse it.
-      if (audio !== '') {
-        const response = await HttpService.postRequest(
-          VOICE_TRANSLATE_PATH,
-          {
-            from_lang: message.from,
-            to_lang: message.to,
-            base64_audio: audio,
-            format: 'pcm',
-            sample_rate_hertz: RECORD_CONFIG.sampleRate,
-          },
-          VoiceResult.fromJson,
-        );
-        data = response.data ?? undefined;
-      }
-    } catch (e) {
-      logger.e('voiceTranslate failed', e);
-      data = undefined;
-    }
-    const heard = data?.fromText;
-    if (data === undefined || typeof heard !== 'string' || heard === '') {
+    const heard = await requestVoiceTranslation(
+      message.path,
+      message.from,
+      message.to,
+      'voiceTranslate failed',
+    );
+    if (heard === null) {
       runInAction(() => (message.status = MessageStatus.failed));
       this.controller._scrollToBottom();
       return;
     }
-    const target = data.toText ?? '';
-    const fromLang = data.fromLang;
+    const { source: text, target, fromLang } = heard;
     runInAction(() => {
-      message.source = heard;
+      message.source = text;
       message.target = target;
       if (fromLang) message.from = fromLang;
       message.status = MessageStatus.complete;
       if (source) {
-        source.source = heard;
+        source.source = text;
         source.target = target;
       }
     });

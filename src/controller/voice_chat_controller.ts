@@ -1,13 +1,10 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { logger } from '../common/log';
 import { FixedIds, MessageSide, MessageStatus, MessageVoiceChat } from '../entities/message';
-import { VoiceResult } from '../entities/results/voice_result';
-import { Utils } from '../common/utils';
 import { Db } from './db/db';
-import { HttpService } from './http_service/http_service';
 import { registerMessageLists } from './data_service';
 import { decelerate, ScrollController, type ScrollTarget } from './message_controller_scroll';
-import { RECORD_CONFIG, VOICE_TRANSLATE_PATH } from './message_controller_voice';
+import { requestVoiceTranslation } from './message_controller_voice';
 
 export const WELCOME_SOURCE = '欢迎使用对话翻译';
 export const WELCOME_TARGET = 'Welcome to Dialogue Translation';
@@ -99,37 +96,20 @@ export class VoiceChatController {
   async voiceTranslate(message: MessageVoiceChat): Promise<void> {
     if (message.status !== MessageStatus.translating)
       runInAction(() => (message.status = MessageStatus.translating));
-    let data: VoiceResult | undefined;
-    try {
-      const audio = await Utils.fileToBase64(message.path);
-      // An empty or unreadable recording cannot be recognised; the service would refuse it anyway.
-      if (audio !== '') {
-        const response = await HttpService.postRequest(
-          VOICE_TRANSLATE_PATH,
-          {
-            from_lang: message.from,
-            to_lang: message.to,
-            base64_audio: audio,
-            format: 'pcm',
-            sample_rate_hertz: RECORD_CONFIG.sampleRate,
-          },
-          VoiceResult.fromJson,
-        );
-        data = response.data ?? undefined;
-      }
-    } catch (e) {
-      logger.e('voice chat translate failed', e);
-      data = undefined;
-    }
-    const heard = data?.fromText;
-    if (data === undefined || typeof heard !== 'string' || heard === '') {
+    const heard = await requestVoiceTranslation(
+      message.path,
+      message.from,
+      message.to,
+      'voice chat translate failed',
+    );
+    if (heard === null) {
       runInAction(() => (message.status = MessageStatus.failed));
       this._allScrollToBottom();
       return;
     }
     runInAction(() => {
-      message.source = heard;
-      message.target = data.toText ?? '';
+      message.source = heard.source;
+      message.target = heard.target;
       message.status = MessageStatus.complete;
     });
     // A reply that lands after the screen closed is still a finished translation worth keeping.
