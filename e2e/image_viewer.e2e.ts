@@ -183,9 +183,11 @@ test('another target language translates the pictures again under the scanning a
 }) => {
   const admin = await start(page, app);
   await translatePictures(page, [WIDE, TALL]);
+  await result(page).getByRole('button', { name: '提取文字' }).click();
+  await expect(page.getByTestId('image-text')).toHaveCount(1);
   await result(page).getByTestId('result-picture').nth(1).click();
   await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');
-  await admin.fault({ endpoint: IMAGE, delayMs: 1500 });
+  await admin.fault({ endpoint: IMAGE, delayMs: 1500, times: 2 });
 
   await viewer(page).getByTestId('lang-bar-to').click();
   const panel = page.getByTestId('lang-panel');
@@ -203,6 +205,14 @@ test('another target language translates the pictures again under the scanning a
     'ja',
     'ja',
   ]);
+
+  // When every picture fails there is nothing left to view: the viewer closes and the card offers the retry.
+  await admin.fault({ endpoint: IMAGE, status: 500 });
+  await viewer(page).getByTestId('lang-bar-to').click();
+  await panel.getByTestId('lang-row').filter({ hasText: '韩语' }).first().click();
+  await expect(viewer(page)).toHaveCount(0);
+  await expect(result(page)).toHaveAttribute('data-status', '-1');
+  await expect(page.getByTestId('image-text')).toHaveCount(0);
 });
 
 test('the preview pages through the picked pictures and closes', async ({ page, app }) => {
@@ -241,4 +251,39 @@ test('a history image card opens the viewer with the history tags', async ({ pag
   await app.pressBack();
   await expect(viewer(page)).toHaveCount(0);
   await expect(page.getByTestId('history-page')).toBeVisible();
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('two fingers spread zoom the picture in up to its largest scale', async ({ page, app }) => {
+    await start(page, app);
+    await translatePictures(page, [WIDE]);
+    await result(page).getByTestId('result-picture').click();
+    const picture = shownPicture(page, 0);
+    await expect(picture).toHaveAttribute('data-fit', /\d/);
+    const fit = Number(await picture.getAttribute('data-fit'));
+    await settled(page, 'image-detail-bar');
+    const box = (await picture.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - d, y: cy, id: 1 },
+                { x: cx + d, y: cy, id: 2 },
+              ],
+      });
+    await touch('touchStart', 20);
+    for (let d = 30; d <= 160; d += 10) await touch('touchMove', d);
+    await touch('touchEnd', 0);
+    await expect.poll(async () => Number(await picture.getAttribute('data-scale'))).toBeGreaterThan(fit * 4);
+    // Zoomed in, the pager holds still: the pointers pan the picture instead.
+    await expect(viewer(page).getByTestId('gallery')).toHaveCSS('overflow-x', 'hidden');
+  });
 });

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type CSSProperties } from 'react';
-import { AppNavigator, useScreenController } from '../common/navigator';
+import { AppNavigator, useRoute, useScreenController } from '../common/navigator';
 import { find } from '../common/registry';
 import { filledButtonStyle } from '../common/ui';
 import { DataService } from '../controller/data_service';
@@ -60,6 +60,12 @@ export const ImageDetailPage = observer(function ImageDetailPage({
     src: c.showUntranslated ? locals[i] : info.result,
   }));
   const current = c.current;
+  // A re-translation in which every picture failed leaves nothing to show; the card offers the retry.
+  const empty = images.length === 0 && !c.scanning;
+  const route = useRoute();
+  useEffect(() => {
+    if (empty && route !== null && AppNavigator.routes.at(-1) === route) void AppNavigator.pop();
+  }, [empty, route]);
 
   return (
     <IonPage data-testid="image-detail-page">

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { zoomLimits } from '../controller/image_detail_controller';
 import { filesSlot } from '../platform/files';
 
@@ -32,7 +40,18 @@ export function ZoomGallery({
   style?: CSSProperties;
 }) {
   const pager = useRef<HTMLDivElement>(null);
-  const [locked, setLocked] = useState(false);
+  // Pages zoomed beyond their fit; while any is, the pager does not scroll so the pointers pan it.
+  const [zoomedPages, setZoomedPages] = useState<ReadonlySet<number>>(() => new Set());
+  const onZoomed = useCallback((index: number, zoomed: boolean) => {
+    setZoomedPages((set) => {
+      if (set.has(index) === zoomed) return set;
+      const next = new Set(set);
+      if (zoomed) next.add(index);
+      else next.delete(index);
+      return next;
+    });
+  }, []);
+  const locked = zoomedPages.size > 0;
   const current = useRef(start);
 
   // The page may still be laid out at zero width when it mounts (the screen transition), and a
@@ -68,7 +87,7 @@ export function ZoomGallery({
       style={{ ...pagerStyle, overflowX: locked ? 'hidden' : 'auto', ...style }}
     >
       {pages.map((p, i) => (
-        <ZoomPage key={p.key} page={p} index={i} onTap={onTap} onZoomed={(z) => setLocked(z)} />
+        <ZoomPage key={p.key} page={p} index={i} onTap={onTap} onZoomed={onZoomed} />
       ))}
     </div>
   );
@@ -83,7 +102,7 @@ function ZoomPage({
   page: GalleryPage;
   index: number;
   onTap?: () => void;
-  onZoomed: (zoomed: boolean) => void;
+  onZoomed: (index: number, zoomed: boolean) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
@@ -109,7 +128,7 @@ function ZoomPage({
   const scale = limits ? (view.scale === 0 ? limits.start : view.scale) : 1;
   const zoomed = limits !== null && scale > limits.start * 1.01;
 
-  useEffect(() => onZoomed(zoomed), [zoomed, onZoomed]);
+  useEffect(() => onZoomed(index, zoomed), [index, zoomed, onZoomed]);
 
   const zoomTo = (next: number) => {
     if (!limits) return;
@@ -132,6 +151,42 @@ function ZoomPage({
       onTap?.();
     }, DOUBLE_TAP_MS);
   };
+
+  // Two fingers are followed through touch events: holding their moves back keeps the browser
+  // from taking the gesture for a swipe of the pager (which would cancel the pointers).
+  const live = useRef({ scale, zoomTo });
+  live.current = { scale, zoomTo };
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    let startDist = 0;
+    let startScale = 0;
+    const dist = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+    const onStart = (e: TouchEvent) => {
+      if (e.touches.length !== 2) return;
+      startDist = dist(e.touches);
+      startScale = live.current.scale;
+      gesture.current.moved = true;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (e.touches.length !== 2 || startDist <= 0) return;
+      if (e.cancelable) e.preventDefault();
+      live.current.zoomTo((startScale * dist(e.touches)) / startDist);
+    };
+    const onEnd = (e: TouchEvent) => {
+      if (e.touches.length < 2) startDist = 0;
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
 
   const spread = () => {
     const [a, b] = [...pointers.current.values()];
