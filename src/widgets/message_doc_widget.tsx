@@ -8,11 +8,11 @@ import { MessageController } from '../controller/message_controller';
 import { DocCardState, extOf, formatBytes } from '../controller/message_controller_doc';
 import { MessageSide, MessageStatus, type MessageDoc } from '../entities/message';
 import { assetUrl } from './common/asset';
+import { ActionIcon, Avatar, ErrorMark, LangPair, RetryButton } from './common/card_parts';
 import { FilledButton } from './common/controls';
 import { Loading } from './common/loading';
 import { useLongPress } from './common/long_press';
 import { Spinner } from './common/spinner';
-import { TintIcon } from './input_bar_icons';
 
 const DELETE_ITEM: PopMenuItem = { value: 0, label: '删除', icon: 'assets/delete.svg' };
 
@@ -81,21 +81,10 @@ const ResultCard = observer(function ResultCard({ message }: { message: MessageD
   return (
     <div data-testid="doc-result" data-id={message.id} data-status={message.status} style={resultColumn}>
       {done && (
-        <div data-testid="lang-line" style={langLine}>
-          <span style={{ color: cssVar('secondaryTextColor') }}>{data.getLangText(message.from)}</span>
-          <TintIcon path="assets/to.svg" size={10} color={cssVar('secondaryTextColor')} />
-          <span style={{ color: cssVar('textColor') }}>{data.getLangText(message.to)}</span>
-        </div>
+        <LangPair from={data.getLangText(message.from)} to={data.getLangText(message.to)} style={langLine} />
       )}
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginTop: 4 }}>
-        <img
-          src={assetUrl('assets/avatar.png')}
-          width={25}
-          height={25}
-          alt=""
-          draggable={false}
-          style={avatar}
-        />
+        <Avatar />
         <div style={resultBubble}>
           <FileIcon ext={shownExt(message)} />
           <div style={fileColumn}>
@@ -155,11 +144,9 @@ const StatusView = observer(function StatusView({
     case MessageStatus.failed:
       return (
         <span data-testid="doc-failed" style={statusLine}>
-          <TintIcon path="assets/error.svg" size={18} color="#FF3700" />
+          <ErrorMark />
           <span style={{ marginLeft: 6, whiteSpace: 'pre' }}>翻译失败！请重试 </span>
-          <button type="button" aria-label="重试" data-testid="retry" onClick={onRetry} style={plainButton}>
-            <TintIcon path="assets/refresh.svg" size={16} color={cssVar('textColor')} />
-          </button>
+          <RetryButton testId="retry" onRetry={onRetry} />
         </span>
       );
     default:
@@ -211,14 +198,6 @@ function FileIcon({ ext }: { ext: string }) {
       draggable={false}
       style={{ flex: 'none' }}
     />
-  );
-}
-
-function ActionIcon({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
-  return (
-    <button type="button" aria-label={label} onClick={onTap} style={plainButton}>
-      <TintIcon path={icon} size={20} color={cssVar('textColor')} />
-    </button>
   );
 }
 
@@ -313,8 +292,6 @@ const langLine: CSSProperties = {
   lineHeight: '14px',
 };
 
-const avatar: CSSProperties = { flex: 'none', borderRadius: '50%' };
-
 const actionBar: CSSProperties = {
   display: 'flex',
   justifyContent: 'space-between',
@@ -327,14 +304,4 @@ const actionBar: CSSProperties = {
   border: `1px solid ${cssVar('borderColor')}`,
   borderRadius: 4,
   boxSizing: 'border-box',
-};
-
-const plainButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
 };

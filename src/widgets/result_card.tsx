@@ -7,9 +7,8 @@ import { UI } from '../common/ui_class';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
 import { MessageStatus, type Message } from '../entities/message';
-import { assetUrl } from './common/asset';
+import { ActionIcon, Avatar, ErrorMark, LangPair, RetryButton } from './common/card_parts';
 import { Loading } from './common/loading';
-import { TintIcon } from './input_bar_icons';
 import { SpeakView } from './speak_view';
 
 export const TRANSLATING_TEXT = '正在翻译 ';
@@ -48,34 +47,19 @@ export const ResultCard = observer(function ResultCard({
       style={{ ...resultColumn, gap: look.columnGap }}
     >
       {done && (
-        <div data-testid="lang-line" style={{ ...langLine, gap: look.langGap }}>
-          <span style={{ color: cssVar('secondaryTextColor') }}>{data.getLangText(message.from)}</span>
-          <TintIcon path="assets/to.svg" size={10} color={cssVar('secondaryTextColor')} />
-          <span style={{ color: cssVar('textColor') }}>{data.getLangText(message.to)}</span>
-        </div>
+        <LangPair
+          from={data.getLangText(message.from)}
+          to={data.getLangText(message.to)}
+          style={{ ...langLine, gap: look.langGap }}
+        />
       )}
       <div style={{ display: 'flex', alignItems: look.rowAlign, gap: 8 }}>
-        <img
-          src={assetUrl('assets/avatar.png')}
-          width={25}
-          height={25}
-          alt=""
-          draggable={false}
-          style={avatar}
-        />
+        <Avatar />
         <div style={resultBubble}>
           <BubbleContent message={message} />
         </div>
         {status === MessageStatus.failed && (
-          <button
-            type="button"
-            aria-label="重试"
-            data-testid="retry"
-            onClick={onRetry}
-            style={{ ...plainButton, ...look.retry }}
-          >
-            <TintIcon path="assets/refresh.svg" size={16} color={cssVar('primaryColor')} />
-          </button>
+          <RetryButton testId="retry" onRetry={onRetry} color={cssVar('primaryColor')} style={look.retry} />
         )}
       </div>
       {done && <ResultActionBar message={message} marginTop={look.actionBarMarginTop} />}
@@ -97,7 +81,7 @@ const BubbleContent = observer(function BubbleContent({ message }: { message: Me
     case MessageStatus.failed:
       return (
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-          <TintIcon path="assets/error.svg" size={18} color="#FF3700" />
+          <ErrorMark />
           {FAILED_TEXT}
         </span>
       );
@@ -110,18 +94,25 @@ const BubbleContent = observer(function BubbleContent({ message }: { message: Me
 export const ResultActionBar = observer(function ResultActionBar({
   message,
   marginTop,
+  marginLeft = 33,
+  testId = 'action-bar',
+  onDelete,
 }: {
   message: Message;
   marginTop?: number;
+  marginLeft?: number;
+  testId?: string;
+  /** Conversation cards leave through the message controller unless told otherwise. */
+  onDelete?: () => void;
 }) {
   const data = find(DataService);
-  const controller = find(MessageController);
   const speakable = data.isTtsSupport(message.to);
   const favorite = message.favorite === 1;
+  const remove = onDelete ?? (() => find(MessageController).remove(message));
   return (
-    <div data-testid="action-bar" style={{ ...actionBar, marginTop, width: speakable ? 160 : 130 }}>
+    <div data-testid={testId} style={{ ...actionBar, marginTop, marginLeft, width: speakable ? 160 : 130 }}>
       <ActionIcon label="复制" icon="assets/copy.svg" onTap={() => void copy(message.target)} />
-      <ActionIcon label="删除" icon="assets/delete.svg" onTap={() => controller.remove(message)} />
+      <ActionIcon label="删除" icon="assets/delete.svg" onTap={remove} />
       <ActionIcon
         label={favorite ? '取消收藏' : '收藏'}
         icon={favorite ? 'assets/favorite_yes.svg' : 'assets/favorite.svg'}
@@ -148,26 +139,6 @@ export const ResultActionBar = observer(function ResultActionBar({
   );
 });
 
-export function ActionIcon({
-  label,
-  icon,
-  onTap,
-  color = cssVar('textColor'),
-  pressed,
-}: {
-  label: string;
-  icon: string;
-  onTap: () => void;
-  color?: string;
-  pressed?: boolean;
-}) {
-  return (
-    <button type="button" aria-label={label} aria-pressed={pressed} onClick={onTap} style={plainButton}>
-      <TintIcon path={icon} size={20} color={color} />
-    </button>
-  );
-}
-
 /** The type of a card's text: bubbles on both sides use it. */
 export const textBlock: CSSProperties = {
   fontSize: 15,
@@ -192,8 +163,6 @@ const langLine: CSSProperties = {
   lineHeight: '14px',
 };
 
-const avatar: CSSProperties = { flex: 'none', borderRadius: '50%' };
-
 const resultBubble: CSSProperties = {
   ...textBlock,
   maxWidth: 280,
@@ -208,18 +177,7 @@ const actionBar: CSSProperties = {
   justifyContent: 'space-evenly',
   alignItems: 'center',
   height: 32,
-  marginLeft: 33,
   border: `1px solid ${cssVar('borderColor')}`,
   borderRadius: 4,
   boxSizing: 'border-box',
-};
-
-const plainButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
 };

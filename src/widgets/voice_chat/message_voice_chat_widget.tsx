@@ -2,15 +2,12 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { find } from '../../common/registry';
 import { cssVar } from '../../common/theme';
-import { copy } from '../../common/ui';
-import { UI } from '../../common/ui_class';
 import { DataService } from '../../controller/data_service';
 import { VoiceChatController } from '../../controller/voice_chat_controller';
 import { MessageSide, MessageStatus, MessageVoiceChat, type Message } from '../../entities/message';
 import { Loading } from '../common/loading';
-import { TintIcon } from '../input_bar_icons';
-import { ActionIcon, FAILED_TEXT, TRANSLATING_TEXT } from '../result_card';
-import { SpeakView } from '../speak_view';
+import { FAILED_TEXT, ResultActionBar, TRANSLATING_TEXT } from '../result_card';
+import { ErrorMark, LangPair, RetryButton } from '../common/card_parts';
 
 const DIVIDER = '#3283FF';
 const WHITE = '#ffffff';
@@ -67,11 +64,12 @@ const NormalChat = observer(function NormalChat({ data }: ChatCardProps) {
       style={{ ...column, alignItems: right ? 'flex-end' : 'flex-start' }}
     >
       {done && (
-        <div data-testid="chat-lang-line" style={langLine}>
-          <span style={{ color: cssVar('secondaryTextColor') }}>{service.getLangText(data.from)}</span>
-          <TintIcon path="assets/to.svg" size={10} color={cssVar('secondaryTextColor')} />
-          <span style={{ color: cssVar('textColor') }}>{service.getLangText(data.to)}</span>
-        </div>
+        <LangPair
+          testId="chat-lang-line"
+          from={service.getLangText(data.from)}
+          to={service.getLangText(data.to)}
+          style={langLine}
+        />
       )}
       <div
         data-testid="chat-bubble"
@@ -139,17 +137,14 @@ const Status = observer(function Status({ data, color }: { data: MessageVoiceCha
     case MessageStatus.failed:
       return (
         <span style={{ ...text, color, display: 'inline-flex', alignItems: 'center' }}>
-          <TintIcon path="assets/error.svg" size={18} color="#FF3700" />
+          <ErrorMark />
           <span style={{ marginLeft: 6, marginRight: 5 }}>{FAILED_TEXT}</span>
-          <button
-            type="button"
-            aria-label="重试"
-            data-testid="chat-retry"
-            onClick={() => void find(VoiceChatController).voiceTranslate(data)}
-            style={plainButton}
-          >
-            <TintIcon path="assets/refresh.svg" size={15} color={color} />
-          </button>
+          <RetryButton
+            testId="chat-retry"
+            onRetry={() => void find(VoiceChatController).voiceTranslate(data)}
+            size={15}
+            color={color}
+          />
         </span>
       );
     default:
@@ -158,40 +153,13 @@ const Status = observer(function Status({ data, color }: { data: MessageVoiceCha
 });
 
 const ChatActions = observer(function ChatActions({ data }: { data: MessageVoiceChat }) {
-  const service = find(DataService);
-  const canSpeak = service.isTtsSupport(data.to);
-  const favorite = data.favorite === 1;
   return (
-    <div data-testid="chat-actions" style={{ ...actionBar, width: canSpeak ? 160 : 130 }}>
-      <ActionIcon label="复制" icon="assets/copy.svg" onTap={() => void copy(data.target)} />
-      <ActionIcon
-        label="删除"
-        icon="assets/delete.svg"
-        onTap={() => find(VoiceChatController).remove(data)}
-      />
-      <ActionIcon
-        label={favorite ? '取消收藏' : '收藏'}
-        icon={favorite ? 'assets/favorite_yes.svg' : 'assets/favorite.svg'}
-        color={favorite ? cssVar('primaryColor') : cssVar('textColor')}
-        pressed={favorite}
-        onTap={() => service.toggleFavorite(data)}
-      />
-      {canSpeak && (
-        <span data-testid="speak" style={{ display: 'flex' }}>
-          <SpeakView
-            key={`${data.to}:${data.target}`}
-            color={cssVar('textColor')}
-            value={data.target}
-            to={data.to}
-          />
-        </span>
-      )}
-      <ActionIcon
-        label="举报"
-        icon="assets/report.svg"
-        onTap={() => UI.showReport({ text: data.source + '\n' + data.target })}
-      />
-    </div>
+    <ResultActionBar
+      message={data}
+      testId="chat-actions"
+      marginLeft={0}
+      onDelete={() => find(VoiceChatController).remove(data)}
+    />
   );
 });
 
@@ -217,24 +185,4 @@ const text: CSSProperties = {
   lineHeight: '22px',
   whiteSpace: 'pre-wrap',
   overflowWrap: 'anywhere',
-};
-
-const actionBar: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'space-evenly',
-  alignItems: 'center',
-  height: 32,
-  border: `1px solid ${cssVar('borderColor')}`,
-  borderRadius: 4,
-  boxSizing: 'border-box',
-};
-
-const plainButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
 };
