@@ -7,7 +7,8 @@ import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
 import type { MessageImageText } from '../entities/message';
 import { TintIcon } from './input_bar_icons';
-import { ActionIcon, actionBar } from './message_image_widget';
+import { ActionIcon } from './common/card_parts';
+import { actionBar } from './message_image_widget';
 import { SpeakView } from './speak_view';
 
 export const IMAGE_TEXT_TITLE = '图片文本';

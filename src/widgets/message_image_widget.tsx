@@ -19,9 +19,9 @@ import type { ImageInfo } from '../entities/image_info';
 import { MessageSide, MessageStatus, type MessageImage } from '../entities/message';
 import { filesSlot } from '../platform/files';
 import { assetUrl } from './common/asset';
+import { ActionIcon, ErrorMark, RetryButton } from './common/card_parts';
 import { Loading } from './common/loading';
 import { Spinner } from './common/spinner';
-import { TintIcon } from './input_bar_icons';
 
 export const COMING_SOON_TOAST = '即将推出';
 export const VIEW_LARGE_TEXT = '查看大图';
@@ -32,7 +32,6 @@ const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
 const TILE = 92;
 const TILE_GAP = 5;
-const ERROR_RED = '#FF3700';
 const DELETE_ITEM: PopMenuItem = { value: 0, label: '删除', icon: 'assets/delete.svg' };
 
 /** Width under a multi-picture result: up to three tiles with their gaps. */
@@ -105,7 +104,7 @@ const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
       return (
         <span data-testid="picture-failed" style={dimCover}>
           <span style={errorBox}>
-            <TintIcon path="assets/error.svg" size={18} color={ERROR_RED} />
+            <ErrorMark />
           </span>
         </span>
       );
@@ -297,11 +296,9 @@ const StatusRow = observer(function StatusRow({
   if (message.status === MessageStatus.failed)
     return (
       <div data-testid="image-failed" style={statusRow}>
-        <TintIcon path="assets/error.svg" size={18} color={ERROR_RED} />
+        <ErrorMark />
         <span style={{ marginLeft: 6 }}>{FAILED_TEXT}</span>
-        <button type="button" aria-label="重试" onClick={onRetry} style={plainButton}>
-          <TintIcon path="assets/refresh.svg" size={16} color={cssVar('textColor')} />
-        </button>
+        <RetryButton onRetry={onRetry} />
       </div>
     );
   if (message.status === MessageStatus.translating)
@@ -313,14 +310,6 @@ const StatusRow = observer(function StatusRow({
     );
   return null;
 });
-
-export function ActionIcon({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
-  return (
-    <button type="button" aria-label={label} onClick={onTap} style={plainButton}>
-      <TintIcon path={icon} size={20} color={cssVar('textColor')} />
-    </button>
-  );
-}
 
 const ActionBar = observer(function ActionBar({ message }: { message: MessageImage }) {
   const controller = find(MessageController);
@@ -358,16 +347,6 @@ export const actionBar: CSSProperties = {
   border: `1px solid ${cssVar('borderColor')}`,
   borderRadius: 4,
   boxSizing: 'border-box',
-};
-
-export const plainButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
 };
 
 const fill: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };

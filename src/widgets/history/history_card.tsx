@@ -4,7 +4,7 @@ import { find } from '../../common/registry';
 import { cssVar } from '../../common/theme';
 import { DataService } from '../../controller/data_service';
 import type { Message } from '../../entities/message';
-import { Spinner } from '../common/spinner';
+import { ActionIcon as CardActionIcon, LangPair, plainButton as cardButton } from '../common/card_parts';
 import { TintIcon } from '../input_bar_icons';
 
 /** Source name, arrow, target name; the target follows the record's `to`. */
@@ -19,11 +19,12 @@ export const LangLine = observer(function LangLine({
 }) {
   const data = find(DataService);
   return (
-    <span data-testid="lang-line" style={{ ...langLine, marginLeft: indent }}>
-      <span style={{ color: cssVar('secondaryTextColor') }}>{from}</span>
-      <TintIcon path="assets/to.svg" size={10} color={cssVar('secondaryTextColor')} />
-      <span style={{ color: cssVar('textColor') }}>{data.getLangText(record.to)}</span>
-    </span>
+    <LangPair
+      inline
+      from={from}
+      to={data.getLangText(record.to)}
+      style={{ ...langLine, marginLeft: indent }}
+    />
   );
 });
 
@@ -72,14 +73,8 @@ export function HistoryCardFrame({
   );
 }
 
-export function ActionIcon({
-  label,
-  icon,
-  onTap,
-  color = cssVar('textColor'),
-  pressed,
-  busy = false,
-}: {
+/** A card action that leaves the tap on the box alone. */
+export function ActionIcon(props: {
   label: string;
   icon: string;
   onTap: () => void;
@@ -88,23 +83,14 @@ export function ActionIcon({
   busy?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      aria-pressed={pressed}
-      aria-busy={busy || undefined}
-      onClick={(e) => {
-        e.stopPropagation();
-        onTap();
-      }}
+    <CardActionIcon
+      {...props}
       style={plainButton}
-    >
-      {busy ? (
-        <Spinner size={16} stroke={2} color={cssVar('primaryColor')} />
-      ) : (
-        <TintIcon path={icon} size={20} color={color} />
-      )}
-    </button>
+      onTap={(e) => {
+        e.stopPropagation();
+        props.onTap();
+      }}
+    />
   );
 }
 
@@ -144,17 +130,7 @@ const actionBar: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-export const plainButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
-  width: 28,
-  height: 28,
-};
+export const plainButton: CSSProperties = { ...cardButton, width: 28, height: 28 };
 
 /** Cut to at most `lines` lines with an ellipsis. */
 export function clamp(lines: number): CSSProperties {
