@@ -1,13 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import {
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { showToast } from '../common/ui';
@@ -21,6 +13,7 @@ import { filesSlot } from '../platform/files';
 import { assetUrl } from './common/asset';
 import { ActionIcon, ErrorMark, RetryButton } from './common/card_parts';
 import { Loading } from './common/loading';
+import { useLongPress } from './common/long_press';
 import { Spinner } from './common/spinner';
 
 export const COMING_SOON_TOAST = '即将推出';
@@ -28,8 +21,6 @@ export const VIEW_LARGE_TEXT = '查看大图';
 export const AUTO_DETECT_TEXT = '自动检测';
 export const FAILED_TEXT = '翻译失败！请重试 ';
 export const TRANSLATING_TEXT = '正在翻译 ';
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
 const TILE = 92;
 const TILE_GAP = 5;
 const DELETE_ITEM: PopMenuItem = { value: 0, label: '删除', icon: 'assets/delete.svg' };
@@ -115,47 +106,6 @@ const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
   }
 });
 
-function useLongPress(onLongPress: (x: number, y: number) => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef({ x: 0, y: 0 });
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown(e: ReactPointerEvent) {
-      if (e.button !== 0) return;
-      cancel();
-      fired.current = false;
-      const { clientX: x, clientY: y } = e;
-      start.current = { x, y };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        onLongPress(x, y);
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove(e: ReactPointerEvent) {
-      if (Math.hypot(e.clientX - start.current.x, e.clientY - start.current.y) > LONG_PRESS_SLOP) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    // The lift that ends a long press must not also open the picture under the finger.
-    onClickCapture(e: ReactMouseEvent) {
-      if (!fired.current) return;
-      fired.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-    // The system's own long-press menu would cover ours.
-    onContextMenu(e: ReactMouseEvent) {
-      e.preventDefault();
-    },
-  };
-}
-
 /** One image message: the user's pictures on the right, the translated ones on the left. */
 export const MessageImageWidget = observer(function MessageImageWidget({
   message,
@@ -216,10 +166,13 @@ function Pictures({
 }
 
 const RequestCard = observer(function RequestCard({ message }: { message: MessageImage }) {
-  const press = useLongPress((x, y) =>
-    UI.showPopMenu({ globalPosition: { x, y } }, [DELETE_ITEM], (value) => {
-      if (value === DELETE_ITEM.value) find(MessageController).remove(message);
-    }),
+  // The lift that ends a long press must not also open the picture under the finger.
+  const press = useLongPress(
+    (x, y) =>
+      UI.showPopMenu({ globalPosition: { x, y } }, [DELETE_ITEM], (value) => {
+        if (value === DELETE_ITEM.value) find(MessageController).remove(message);
+      }),
+    { swallowClick: true },
   );
   const count = message.images.length;
   return (

@@ -3,10 +3,17 @@ import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactP
 export const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
 
-/** Fires once the finger has stayed down (and nearly still) for the long-press time. */
-export function useLongPress(onLongPress: (x: number, y: number) => void) {
+/**
+ * Fires once the finger has stayed down (and nearly still) for the long-press time.
+ * With `swallowClick` the click that ends a long press stops before it reaches what lies under the finger.
+ */
+export function useLongPress(
+  onLongPress: (x: number, y: number) => void,
+  { swallowClick = false }: { swallowClick?: boolean } = {},
+) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ x: 0, y: 0 });
+  const fired = useRef(false);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
@@ -15,10 +22,12 @@ export function useLongPress(onLongPress: (x: number, y: number) => void) {
     onPointerDown(e: ReactPointerEvent) {
       if (e.button !== 0) return;
       cancel();
+      fired.current = false;
       const { clientX: x, clientY: y } = e;
       start.current = { x, y };
       timer.current = setTimeout(() => {
         timer.current = null;
+        fired.current = true;
         onLongPress(x, y);
       }, LONG_PRESS_MS);
     },
@@ -28,6 +37,12 @@ export function useLongPress(onLongPress: (x: number, y: number) => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onPointerLeave: cancel,
+    onClickCapture(e: ReactMouseEvent) {
+      if (!swallowClick || !fired.current) return;
+      fired.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    },
     // The system's own long-press menu would cover ours.
     onContextMenu(e: ReactMouseEvent) {
       e.preventDefault();
