@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { showToast } from '../common/ui';
@@ -9,11 +9,11 @@ import { MessageController } from '../controller/message_controller';
 import { ImageCardState } from '../controller/message_controller_image';
 import type { ImageInfo } from '../entities/image_info';
 import { MessageSide, MessageStatus, type MessageImage } from '../entities/message';
-import { filesSlot } from '../platform/files';
 import { assetUrl } from './common/asset';
 import { ActionIcon, ErrorMark, RetryButton } from './common/card_parts';
 import { Loading } from './common/loading';
 import { useLongPress } from './common/long_press';
+import { useObjectUrl } from './common/object_url';
 import { Spinner } from './common/spinner';
 
 export const COMING_SOON_TOAST = '即将推出';
@@ -52,33 +52,9 @@ export const ImageCardActions = {
   },
 };
 
-/** An address for a local file, revoked when the picture goes; "" until it is ready or when the file is missing. */
-function useLocalUrl(path: string): string {
-  const [url, setUrl] = useState('');
-  useEffect(() => {
-    setUrl('');
-    if (path === '') return;
-    let live = true;
-    let made: string | null = null;
-    void filesSlot
-      .get()
-      .objectUrl(path)
-      .then((u) => {
-        if (live) setUrl((made = u));
-        else filesSlot.get().revokeObjectUrl(u);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      if (made !== null) filesSlot.get().revokeObjectUrl(made);
-    };
-  }, [path]);
-  return url;
-}
-
 /** The picture to draw: the translated one once the service named it, else the local original. */
 const Picture = observer(function Picture({ info, translated }: { info: ImageInfo; translated: boolean }) {
-  const local = useLocalUrl(translated && info.result !== '' ? '' : info.path);
+  const local = useObjectUrl(translated && info.result !== '' ? '' : info.path);
   const src = translated && info.result !== '' ? info.result : local;
   return src === '' ? null : <img src={src} alt="" draggable={false} style={fill} />;
 });

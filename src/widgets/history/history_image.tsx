@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { find } from '../../common/registry';
 import { UI } from '../../common/ui_class';
 import { DataService } from '../../controller/data_service';
 import { HistoryController } from '../../controller/history_controller';
 import type { ImageInfo } from '../../entities/image_info';
 import type { MessageImage } from '../../entities/message';
-import { filesSlot } from '../../platform/files';
+import { useObjectUrl } from '../common/object_url';
 import { ActionIcon, HistoryCardFrame } from './history_card';
 import { PendingActions } from './pending_actions';
 
@@ -16,26 +16,8 @@ const THUMB = 92;
 
 /** The picture to draw: the local copy when there is one, else the translated picture's address. */
 function useImageUrl(info: ImageInfo): string {
-  const local = info.resultPath;
-  const [url, setUrl] = useState('');
-  useEffect(() => {
-    if (local === '') return;
-    let revoke: string | null = null;
-    let live = true;
-    void filesSlot
-      .get()
-      .objectUrl(local)
-      .then((u) => {
-        if (live) setUrl((revoke = u));
-        else filesSlot.get().revokeObjectUrl(u);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      if (revoke !== null) filesSlot.get().revokeObjectUrl(revoke);
-    };
-  }, [local]);
-  return local === '' ? info.result : url;
+  const url = useObjectUrl(info.resultPath);
+  return info.resultPath === '' ? info.result : url;
 }
 
 const Picture = observer(function Picture({
