@@ -153,6 +153,7 @@ test('a pack downloads from the service with a live ring, keeps going while the 
   await ja.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/offline_downloading_light.png` });
   await app.setDark(true);
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/offline_downloading_dark.png` });
   await app.setDark(false);
   // The row is not deletable while its pack is downloading.
