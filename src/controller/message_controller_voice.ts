@@ -49,16 +49,22 @@ export interface HeardVoice {
   fromLang?: string;
 }
 
+/** A card whose recording goes out for recognition and translation. */
+export interface VoiceCard {
+  path: string;
+  from: string;
+  to: string;
+  status: number;
+}
+
 /**
- * Sends a recording for recognition and translation. Null unless the service recognised some
- * text; never throws (`failure` labels the logged error).
+ * Sends the card's recording for recognition and translation, the card translating meanwhile.
+ * Null, with the card failed, unless the service recognised some text; never throws
+ * (`failure` labels the logged error).
  */
-export async function requestVoiceTranslation(
-  path: string,
-  from: string,
-  to: string,
-  failure: string,
-): Promise<HeardVoice | null> {
+export async function requestVoiceTranslation(card: VoiceCard, failure: string): Promise<HeardVoice | null> {
+  if (card.status !== MessageStatus.translating) runInAction(() => (card.status = MessageStatus.translating));
+  const { path, from, to } = card;
   let data: VoiceResult | undefined;
   try {
     const audio = await Utils.fileToBase64(path);
@@ -82,7 +88,10 @@ export async function requestVoiceTranslation(
     data = undefined;
   }
   const heard = data?.fromText;
-  if (data === undefined || typeof heard !== 'string' || heard === '') return null;
+  if (data === undefined || typeof heard !== 'string' || heard === '') {
+    runInAction(() => (card.status = MessageStatus.failed));
+    return null;
+  }
   return { source: heard, target: data.toText ?? '', fromLang: data.fromLang };
 }
 
@@ -346,16 +355,8 @@ export class VoiceInput {
    * stored. Never throws and never leaves the message translating.
    */
   async voiceTranslate(message: MessageVoice, { source }: { source?: MessageVoice } = {}): Promise<void> {
-    if (message.status !== MessageStatus.translating)
-      runInAction(() => (message.status = MessageStatus.translating));
-    const heard = await requestVoiceTranslation(
-      message.path,
-      message.from,
-      message.to,
-      'voiceTranslate failed',
-    );
+    const heard = await requestVoiceTranslation(message, 'voiceTranslate failed');
     if (heard === null) {
-      runInAction(() => (message.status = MessageStatus.failed));
       this.controller._scrollToBottom();
       return;
     }

@@ -94,16 +94,8 @@ export class VoiceChatController {
 
   /** Never throws and never leaves the utterance translating. */
   async voiceTranslate(message: MessageVoiceChat): Promise<void> {
-    if (message.status !== MessageStatus.translating)
-      runInAction(() => (message.status = MessageStatus.translating));
-    const heard = await requestVoiceTranslation(
-      message.path,
-      message.from,
-      message.to,
-      'voice chat translate failed',
-    );
+    const heard = await requestVoiceTranslation(message, 'voice chat translate failed');
     if (heard === null) {
-      runInAction(() => (message.status = MessageStatus.failed));
       this._allScrollToBottom();
       return;
     }
