@@ -58,7 +58,7 @@ test('speech is interpreted sentence by sentence over the signed socket; pause k
   app,
 }) => {
   const admin = await openRealtime(page, app);
-  await expect(page.getByText('同声传译', { exact: true }).first()).toBeVisible();
+  await expect(page.getByTestId('realtime-page').getByText('同声传译', { exact: true })).toBeVisible();
   await expect(tip(page)).toHaveText('请点击说话，开始同传');
   await expect(button(page)).toHaveText('请点击麦克风说话');
   await expect(page.getByTestId('realtime-wave')).toHaveCount(0);

@@ -93,6 +93,9 @@ test('normal layout: each speaker button sends its own direction; the welcome en
     ['en', 'zh', 'pcm', 16000],
   ]);
   await page.screenshot({ path: `${SHOTS}/normal-light.png` });
+  await app.setDark(true);
+  await page.screenshot({ path: `${SHOTS}/normal-dark.png` });
+  await app.setDark(false);
 
   // Deleting leaves the dialogue but keeps the row: both utterances are in the history.
   await mine.getByRole('button', { name: '删除' }).click();

@@ -94,6 +94,20 @@ describe('against the reference service', () => {
     expect(c.list).toHaveLength(2);
   });
 
+  it('the address carries exactly the common parameters, nonce and a sign over them', async () => {
+    const http = HttpService.instance;
+    const url = new URL(await getRealtimeUrl(http));
+    expect(url.protocol).toBe('ws:'); // the local service is plain http; https origins give wss
+    expect(url.origin).toBe(svc.origin.replace(/^http/, 'ws'));
+    expect(url.pathname).toBe('/v2/mt/ws');
+    const query = Object.fromEntries(url.searchParams);
+    const common = Object.fromEntries(Object.entries(await http.init()).map(([k, v]) => [k, String(v)]));
+    const { sign, nonce, ...rest } = query;
+    expect(rest).toEqual(common);
+    expect(nonce).toMatch(/^\d{13}$/);
+    expect(sign).toBe(http.getSign({ ...common, nonce }));
+  });
+
   it('a refused or tampered connection fails; the service refuses a bad signature', async () => {
     const url = new URL(await getRealtimeUrl());
     url.searchParams.set('nonce', '1');

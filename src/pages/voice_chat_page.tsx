@@ -107,7 +107,7 @@ const NormalLayout = observer(function NormalLayout({ state, chat }: LayoutProps
           testId="speaker-other"
           state={state}
           isMe={false}
-          style={{ background: OTHER_BUTTON_BACKGROUND }}
+          style={{ background: themeState.isDark ? cssVar('panelColor') : OTHER_BUTTON_BACKGROUND }}
         >
           <TintIcon path="assets/mic.svg" size={24} color={cssVar('primaryColor')} />
           <span style={{ ...buttonLabel, color: cssVar('primaryColor') }}>
