@@ -14,10 +14,11 @@ import { ActionIcon, ErrorMark, RetryButton } from './common/card_parts';
 import { Loading } from './common/loading';
 import { useLongPress } from './common/long_press';
 import { useObjectUrl } from './common/object_url';
+import { coverFill, ViewLargeStrip } from './common/picture_parts';
 import { Spinner } from './common/spinner';
 
 export const COMING_SOON_TOAST = '即将推出';
-export const VIEW_LARGE_TEXT = '查看大图';
+export { VIEW_LARGE_TEXT } from './common/picture_parts';
 export const AUTO_DETECT_TEXT = '自动检测';
 export const FAILED_TEXT = '翻译失败！请重试 ';
 export const TRANSLATING_TEXT = '正在翻译 ';
@@ -56,7 +57,7 @@ export const ImageCardActions = {
 const Picture = observer(function Picture({ info, translated }: { info: ImageInfo; translated: boolean }) {
   const local = useObjectUrl(translated && info.result !== '' ? '' : info.path);
   const src = translated && info.result !== '' ? info.result : local;
-  return src === '' ? null : <img src={src} alt="" draggable={false} style={fill} />;
+  return src === '' ? null : <img src={src} alt="" draggable={false} style={coverFill} />;
 });
 
 const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
@@ -76,7 +77,7 @@ const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
         </span>
       );
     case MessageStatus.complete:
-      return <span style={strip}>{VIEW_LARGE_TEXT}</span>;
+      return <ViewLargeStrip />;
     default:
       return null;
   }
@@ -278,8 +279,6 @@ export const actionBar: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-const fill: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
-
 const picture: CSSProperties = {
   position: 'relative',
   flex: 'none',
@@ -306,18 +305,6 @@ const errorBox: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-};
-
-const strip: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 0,
-  background: 'rgba(0, 0, 0, 0.3)',
-  color: '#ffffff',
-  fontSize: 12,
-  lineHeight: '22px',
-  textAlign: 'center',
 };
 
 const scroller: CSSProperties = { display: 'flex', gap: TILE_GAP, overflowX: 'auto', maxWidth: 286 };

@@ -7,10 +7,11 @@ import { HistoryController } from '../../controller/history_controller';
 import type { ImageInfo } from '../../entities/image_info';
 import type { MessageImage } from '../../entities/message';
 import { useObjectUrl } from '../common/object_url';
+import { coverFill, ViewLargeStrip } from '../common/picture_parts';
 import { ActionIcon, HistoryCardFrame } from './history_card';
 import { PendingActions } from './pending_actions';
 
-export const VIEW_LARGE_TEXT = '查看大图';
+export { VIEW_LARGE_TEXT } from '../common/picture_parts';
 const AUTO_DETECT = '自动检测';
 const THUMB = 92;
 
@@ -45,8 +46,8 @@ const Picture = observer(function Picture({
       }}
       style={{ ...picture, width, height }}
     >
-      {url !== '' && <img src={url} alt="" draggable={false} style={fill} />}
-      <span style={strip}>{VIEW_LARGE_TEXT}</span>
+      {url !== '' && <img src={url} alt="" draggable={false} style={coverFill} />}
+      <ViewLargeStrip />
     </button>
   );
 });
@@ -104,20 +105,6 @@ const picture: CSSProperties = {
   background: 'rgba(0, 0, 0, 0.05)',
   cursor: 'pointer',
   display: 'block',
-};
-
-const fill: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
-
-const strip: CSSProperties = {
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  bottom: 0,
-  background: 'rgba(0, 0, 0, 0.3)',
-  color: '#ffffff',
-  fontSize: 12,
-  lineHeight: '22px',
-  textAlign: 'center',
 };
 
 const row: CSSProperties = { display: 'flex', gap: 5, overflowX: 'auto' };

@@ -1,0 +1,28 @@
+import type { CSSProperties } from 'react';
+
+export const VIEW_LARGE_TEXT = '查看大图';
+
+/** A picture cropped to fill its tile. */
+export const coverFill: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+};
+
+/** The band across the foot of a finished picture that invites a tap. */
+export function ViewLargeStrip() {
+  return <span style={strip}>{VIEW_LARGE_TEXT}</span>;
+}
+
+const strip: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  background: 'rgba(0, 0, 0, 0.3)',
+  color: '#ffffff',
+  fontSize: 12,
+  lineHeight: '22px',
+  textAlign: 'center',
+};
