@@ -279,6 +279,11 @@ test.describe('on a touch screen', () => {
                 { x: cx + d, y: cy, id: 2 },
               ],
       });
+    // Until the opening transition has ended the nav element takes the touches, and every later
+    // move of a touch goes where it started.
+    await expect
+      .poll(() => page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.tagName, [cx, cy]))
+      .toBe('IMG');
     await touch('touchStart', 20);
     for (let d = 30; d <= 160; d += 10) await touch('touchMove', d);
     await touch('touchEnd', 0);
