@@ -226,6 +226,7 @@ const column: CSSProperties = {
   flexDirection: 'column',
   height: '100%',
   background: '#000',
+  animation: `nimbo-camera-up ${SLIDE_UP_MS}ms ease-out`,
 };
 const fill: CSSProperties = {
   position: 'absolute',
