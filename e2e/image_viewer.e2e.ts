@@ -154,6 +154,16 @@ test('the text sheet edits the picture text: a cleared source sends nothing, an 
   await expect(target).toHaveValue(before);
   expect(await admin.requests(TEXT)).toHaveLength(0);
 
+  // A long text grows the field up to ten lines; beyond that it scrolls.
+  const height = async () => (await source.boundingBox())!.height;
+  await source.fill('line\n'.repeat(6));
+  const six = await height();
+  await source.fill('line\n'.repeat(20));
+  const twenty = await height();
+  expect(six).toBeGreaterThan(5 * 24);
+  expect(twenty).toBeGreaterThan(six);
+  expect(twenty).toBeLessThanOrEqual(10 * 24 + 16);
+
   await source.fill('Hello');
   await sheet.getByRole('button', { name: '确认原文' }).click();
   await expect(toast(page, '修改成功')).toBeVisible();

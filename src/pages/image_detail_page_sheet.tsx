@@ -150,6 +150,8 @@ const field: CSSProperties = {
   display: 'block',
   width: '100%',
   boxSizing: 'border-box',
+  // The field grows with its text up to ten lines, then scrolls.
+  fieldSizing: 'content',
   minHeight: 60,
   maxHeight: 10 * 24 + 16,
   fontSize: 16,
