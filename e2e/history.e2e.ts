@@ -163,12 +163,79 @@ test('the cards of each kind, in light and dark', async ({ page, app }) => {
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('history-dark.png') });
 
-  // A dialogue card has no tap; a text card opens its detail (a notice while that screen is to come).
+  // A dialogue card has no tap; a text card opens its detail.
   await page.locator('[data-id="700005"]').getByTestId('history-box').click();
-  await expect(page.getByText('即将推出', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('text-detail-page')).toHaveCount(0);
   await expect(page.getByTestId('history-page')).toBeVisible();
   await page.locator('[data-id="700001"]').getByTestId('history-box').click();
-  await expect(
-    page.getByTestId('text-detail-page').or(page.getByText('即将推出', { exact: true })),
-  ).toBeVisible();
+  await expect(page.getByTestId('text-detail-page')).toBeVisible();
+});
+
+test('an image card saves its pictures, downloading each once and keeping the copies; sharing reuses them', async ({
+  page,
+  app,
+}) => {
+  await startSignedIn(page, app);
+  const url = new URL('/assets/robot.png', page.url()).href;
+  const picture = (id: number) => ({
+    id,
+    width: 120,
+    height: 90,
+    from: 'en',
+    to: 'zh',
+    result: url,
+    resultPath: '',
+  });
+  await storeRows(page, [
+    row(600001, {
+      type: 'image',
+      from: 'auto',
+      to: 'zh',
+      extra: JSON.stringify({ subType: 'image', images: [picture(0), picture(1)] }),
+    }),
+  ]);
+  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  const card = page.locator('[data-testid=history-card][data-id="600001"]');
+  const pictures = card.getByTestId('history-picture').locator('img');
+  await expect(pictures).toHaveCount(2);
+  await expect(pictures.first()).toHaveAttribute('src', url);
+
+  // The downloads are held back, so the save button shows its ring until both copies are stored.
+  let fetched = 0;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    fetched++;
+    await held;
+    await route.continue();
+  });
+  const saved: string[] = [];
+  page.on('download', (d) => saved.push(d.suggestedFilename()));
+  const save = card.getByRole('button', { name: '保存' });
+  await save.click();
+  await expect(save).toHaveAttribute('aria-busy', 'true');
+  await expect(card.getByRole('button', { name: '分享' })).not.toHaveAttribute('aria-busy');
+  release();
+  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect.poll(() => saved.length).toBe(2);
+  expect(saved.every((n) => /^result_.*\.png$/.test(n))).toBe(true);
+  await expect(save).not.toHaveAttribute('aria-busy');
+  expect(fetched).toBe(2);
+
+  // The card now draws the local copies, and the record holds their paths.
+  await expect(pictures.first()).toHaveAttribute('src', /^blob:/);
+  await expect(pictures.nth(1)).toHaveAttribute('src', /^blob:/);
+  await expect
+    .poll(async () => {
+      const extra = JSON.parse((await storedRow(page, 600001))?.extra ?? '{}') as {
+        images?: Array<{ resultPath: string }>;
+      };
+      return extra.images?.map((i) => i.resultPath.startsWith('/')) ?? [];
+    })
+    .toEqual([true, true]);
+
+  // This browser cannot share files; the stored copies are offered without downloading again.
+  await card.getByRole('button', { name: '分享' }).click();
+  await expect(toast(page, '当前设备不支持分享文件')).toBeVisible();
+  expect(fetched).toBe(2);
 });

@@ -108,6 +108,27 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await app.pressBack();
   await expect(preview).toHaveCount(0);
 
+  // Save-all downloads both translations (slowly here) under the save button's ring and saves them
+  // together; a share afterwards offers the stored copies without downloading or spinning again.
+  const fetched = async () => (await admin.requests('/files/*')).length;
+  const before = await fetched();
+  await admin.fault({ endpoint: '/files/*', delayMs: 1200, times: 1 });
+  const actions = result(page).getByTestId('image-actions');
+  const saved: string[] = [];
+  page.on('download', (d) => saved.push(d.suggestedFilename()));
+  await actions.getByRole('button', { name: '保存' }).click();
+  await expect(actions.getByRole('button', { name: '保存' })).toHaveCount(0);
+  await expect(actions.locator('.nimbo-spinner')).toHaveCount(1);
+  await expect(page.getByText('保存成功', { exact: true })).toBeVisible();
+  await expect.poll(() => saved.length).toBe(2);
+  expect(saved.every((n) => /^result_.*\.png$/.test(n))).toBe(true);
+  await expect(actions.getByRole('button', { name: '保存' })).toBeVisible();
+  expect((await fetched()) - before).toBe(2);
+  await actions.getByRole('button', { name: '分享' }).click();
+  await expect(actions.locator('.nimbo-spinner')).toHaveCount(0);
+  await expect(page.getByText('当前设备不支持分享文件', { exact: true })).toBeVisible();
+  expect((await fetched()) - before).toBe(2);
+
   await result(page).getByRole('button', { name: '删除' }).click();
   await expect(result(page)).toHaveCount(0);
   await expect(text).toHaveCount(0);

@@ -12,12 +12,17 @@ import { shareSlot, type ShareOutcome } from '../platform/share';
 import type { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
 import { TEXT_TRANSLATE_PATH, type MessageController } from './message_controller';
-import { downloadImage, SHARE_FAILED_TOAST, SHARE_UNSUPPORTED_TOAST } from './message_controller_image';
+import {
+  downloadImage,
+  SAVE_FAILED_TOAST,
+  SAVED_TOAST,
+  SHARE_FAILED_TOAST,
+  SHARE_UNSUPPORTED_TOAST,
+} from './message_controller_image';
 import { appLoading } from './text_detail_controller';
 
 export const DOWNLOAD_FAILED_TOAST = '图片下载失败';
-export const SAVED_TOAST = '保存成功';
-export const SAVE_FAILED_TOAST = '保存失败';
+export { SAVE_FAILED_TOAST, SAVED_TOAST } from './message_controller_image';
 export const CHANGED_TOAST = '修改成功';
 export const CHANGE_FAILED_TOAST = '修改失败';
 export const EDIT_TRANSLATING_TEXT = '翻译中...';

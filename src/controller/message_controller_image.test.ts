@@ -14,10 +14,15 @@ import { DataService } from './data_service';
 import { HttpService, type ApiResponse } from './http_service/http_service';
 import { MessageController } from './message_controller';
 import { FakeShareSheet, shareSlot } from '../platform/share';
+import { FakeGallerySaver, gallerySaverSlot } from '../platform/gallery_saver';
+import { UI } from '../common/ui_class';
+import { FakePermissions, permissionsSlot } from '../platform/permissions';
 import {
   displaySize,
   IMAGE_TRANSLATE_PATH,
   ImageCardState,
+  SAVE_FAILED_TOAST,
+  SAVED_TOAST,
   SHARE_FAILED_TOAST,
 } from './message_controller_image';
 
@@ -236,16 +241,21 @@ describe('local copies for sharing', () => {
     message.images = results.map((result, id) => new ImageInfo({ id, result, status: 2 }));
     const downloads: string[] = [];
     const busyDuring: boolean[] = [];
+    const savingDuring: boolean[] = [];
     const state = new ImageCardState(
       message,
       () => find(DataService),
       async (url) => {
         downloads.push(url);
         busyDuring.push(state.busy && state.sharing);
-        return url.includes('bad') ? '' : `/local/${url.slice(-5)}`;
+        savingDuring.push(state.busy && state.saving);
+        if (url.includes('bad')) return '';
+        const path = `/local/${url.slice(-5)}`;
+        await files.writeBytes(path, new Uint8Array([1]));
+        return path;
       },
     );
-    return { message, state, downloads, busyDuring };
+    return { message, state, downloads, busyDuring, savingDuring };
   }
 
   it('downloads missing copies in order once, keeps a failed one empty for next time, and stores the paths', async () => {
@@ -279,5 +289,36 @@ describe('local copies for sharing', () => {
     expect(downloads).toEqual([]);
     expect(synced).toEqual([]);
     expect(share.shared.at(-1)).toEqual(['/local/1.png', '/local/2.png', '/kept/3.png']);
+  });
+
+  it('saves every copy at once, counts a failed download as not saved, and stops without storage permission', async () => {
+    const gallery = new FakeGallerySaver();
+    gallerySaverSlot.set(gallery);
+    permissionsSlot.set(new FakePermissions());
+    const { message, state, downloads, savingDuring } = card('http://s/1.png', 'http://s/bad.png');
+
+    await state.saveAll();
+    expect(downloads).toEqual(['http://s/1.png', 'http://s/bad.png']);
+    expect(savingDuring).toEqual([true, true]);
+    expect(state.busy).toBe(false);
+    expect(gallery.saved).toEqual(['/local/1.png']);
+    expect(showToast).toHaveBeenLastCalledWith(SAVED_TOAST);
+    expect(synced).toEqual([message]);
+
+    gallery.fail = true;
+    await state.saveAll();
+    expect(downloads.slice(2)).toEqual(['http://s/bad.png']);
+    expect(showToast).toHaveBeenLastCalledWith(SAVE_FAILED_TOAST);
+
+    // Without the permission the copies are still collected and stored, but nothing is saved.
+    gallery.fail = false;
+    gallery.saved.length = 0;
+    vi.mocked(showToast).mockClear();
+    const denied = vi.spyOn(UI, 'ensureWriteStoragePermission').mockResolvedValue(false);
+    await state.saveAll();
+    denied.mockRestore();
+    expect(downloads.slice(3)).toEqual(['http://s/bad.png']);
+    expect(gallery.saved).toEqual([]);
+    expect(showToast).not.toHaveBeenCalled();
   });
 });

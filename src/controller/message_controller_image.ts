@@ -2,11 +2,13 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { NativeBridge } from '../bridge/native_bridge';
 import { logger } from '../common/log';
 import { showToast } from '../common/ui';
+import { UI } from '../common/ui_class';
 import { Utils } from '../common/utils';
 import { ImageFile, ImageInfo } from '../entities/image_info';
 import { MessageImage, MessageImageText, MessageSide, MessageStatus, MessageType } from '../entities/message';
 import { ImageResult } from '../entities/results/image_result';
 import { filesSlot } from '../platform/files';
+import { saveToGallery } from '../platform/gallery_saver';
 import { imageDecoderSlot } from '../platform/image_decoder';
 import { shareSlot } from '../platform/share';
 import type { DataService } from './data_service';
@@ -20,6 +22,8 @@ export const THUMB_MIN_SIDE = 100;
 
 export const SHARE_UNSUPPORTED_TOAST = '当前设备不支持分享文件';
 export const SHARE_FAILED_TOAST = '分享失败';
+export const SAVED_TOAST = '保存成功';
+export const SAVE_FAILED_TOAST = '保存失败';
 
 export const tooManyImagesToast = (limit: number) => `最多选取${limit}张图片`;
 
@@ -205,7 +209,7 @@ export async function downloadImage(url: string): Promise<string> {
   return '';
 }
 
-/** An image card's save and share: local copies of the translated pictures, made once and stored. */
+/** An image card's save and share (conversation and history): local copies of the translated pictures, made once and stored. */
 export class ImageCardState {
   busy = false;
   saving = false;
@@ -250,6 +254,14 @@ export class ImageCardState {
     }
     if (downloaded) this.dataService().syncData(this.message);
     return paths;
+  }
+
+  /** Saves every local copy at once; one saved picture is enough for the success toast. */
+  async saveAll(): Promise<void> {
+    const paths = await this.collectLocalCopies('saving');
+    if (!(await UI.ensureWriteStoragePermission())) return;
+    const saved = await Promise.all(paths.map((p) => saveToGallery(p)));
+    showToast(saved.some(Boolean) ? SAVED_TOAST : SAVE_FAILED_TOAST);
   }
 
   async shareAll(): Promise<void> {

@@ -9,7 +9,6 @@ import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
 import { MessageSide, MessageStatus, MessageText } from '../entities/message';
 
-export const COMING_SOON_TOAST = '即将推出';
 export const IMAGE_UNSUPPORTED_TEXT = '当前目标语言不支持图片翻译，请选择其他语言';
 
 /** "auto" cannot be used where a concrete source is needed: English for a Chinese target, else Chinese. */

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
-import { showToast } from '../common/ui';
 import { UI, type PopMenuItem } from '../common/ui_class';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
@@ -17,7 +16,6 @@ import { useObjectUrl } from './common/object_url';
 import { coverFill, ViewLargeStrip } from './common/picture_parts';
 import { Spinner } from './common/spinner';
 
-export const COMING_SOON_TOAST = '即将推出';
 export { VIEW_LARGE_TEXT } from './common/picture_parts';
 export const AUTO_DETECT_TEXT = '自动检测';
 export const FAILED_TEXT = '翻译失败！请重试 ';
@@ -38,8 +36,6 @@ export function viewerPosition(images: readonly ImageInfo[], index: number): num
   return images.slice(0, index).filter((i) => i.status === MessageStatus.complete).length;
 }
 
-// Saving to the gallery is still to come; it is one call away from its real target.
-// gallery is still to come. Each is one call away from its real target.
 export const ImageCardActions = {
   openViewer(message: MessageImage, position: number, prefix: string): void {
     void import('../pages/image_detail_page').then((m) => m.openImageDetailPage(message, position, prefix));
@@ -47,9 +43,6 @@ export const ImageCardActions = {
   openPreview(message: MessageImage, position: number): void {
     const items = message.images.map((i) => ({ tag: `${message.id}-${i.id}`, path: i.path }));
     void import('../pages/image_preview_page').then((m) => m.openImagePreviewPage(items, position));
-  },
-  saveAll(_state: ImageCardState): void {
-    showToast(COMING_SOON_TOAST);
   },
 };
 
@@ -250,7 +243,7 @@ const ActionBar = observer(function ActionBar({ message }: { message: MessageIma
       {state.busy && state.saving ? (
         spinner
       ) : (
-        <ActionIcon label="保存" icon="assets/save.svg" onTap={() => ImageCardActions.saveAll(state)} />
+        <ActionIcon label="保存" icon="assets/save.svg" onTap={() => void state.saveAll()} />
       )}
       <ActionIcon label="提取文字" icon="assets/text.svg" onTap={() => controller.sendImageText(message)} />
       <ActionIcon label="删除" icon="assets/delete.svg" onTap={() => controller.removeImage(message)} />

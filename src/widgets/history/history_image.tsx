@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { find } from '../../common/registry';
 import { UI } from '../../common/ui_class';
 import { DataService } from '../../controller/data_service';
 import { HistoryController } from '../../controller/history_controller';
+import { ImageCardState } from '../../controller/message_controller_image';
 import type { ImageInfo } from '../../entities/image_info';
 import type { MessageImage } from '../../entities/message';
 import { useObjectUrl } from '../common/object_url';
@@ -55,6 +56,9 @@ const Picture = observer(function Picture({
 /** An image record: its translated pictures, one at its stored size or a row of thumbnails. */
 export const HistoryImageCard = observer(function HistoryImageCard({ record }: { record: MessageImage }) {
   const data = find(DataService);
+  const [state] = useState(() => new ImageCardState(record, () => find(DataService)));
+  const saving = state.busy && state.saving;
+  const sharing = state.busy && state.sharing;
   const images = record.images;
   const single = images.length === 1 ? images[0] : undefined;
   return (
@@ -66,13 +70,27 @@ export const HistoryImageCard = observer(function HistoryImageCard({ record }: {
       actionsWidth={130}
       actions={
         <>
-          <ActionIcon label="保存" icon="assets/save.svg" onTap={() => PendingActions.saveImages(record)} />
+          <ActionIcon
+            label="保存"
+            icon="assets/save.svg"
+            busy={saving}
+            onTap={() => {
+              if (!saving) void state.saveAll();
+            }}
+          />
           <ActionIcon
             label="删除"
             icon="assets/delete.svg"
             onTap={() => void find(HistoryController).remove(record.type, record)}
           />
-          <ActionIcon label="分享" icon="assets/share.svg" onTap={() => PendingActions.shareImages(record)} />
+          <ActionIcon
+            label="分享"
+            icon="assets/share.svg"
+            busy={sharing}
+            onTap={() => {
+              if (!sharing) void state.shareAll();
+            }}
+          />
           <ActionIcon
             label="举报"
             icon="assets/report.svg"
