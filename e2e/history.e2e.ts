@@ -59,10 +59,12 @@ test('a translated text is in the history under its tab and day; deleting it rem
 
 test('a long history loads in pages as it scrolls; swiping moves between tabs', async ({ page, app }) => {
   await startSignedIn(page, app);
-  const now = Date.now();
+  // All on one day even just after midnight, so exactly one card carries the day label.
+  const midnight = new Date().setHours(0, 0, 0, 0);
+  const newest = Math.max(Date.now(), midnight + 60_000);
   await storeRows(
     page,
-    Array.from({ length: 60 }, (_, i) => row(800000 + i, { createTime: now - i * 1000 })),
+    Array.from({ length: 60 }, (_, i) => row(800000 + i, { createTime: newest - i * 1000 })),
   );
   await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
   const cards = page.getByTestId('history-list-all').getByTestId('history-card');
@@ -77,6 +79,17 @@ test('a long history loads in pages as it scrolls; swiping moves between tabs', 
   await expect(cards).toHaveCount(60);
   await expect(page.getByTestId('history-list-all').getByTestId('time-label')).toHaveCount(1);
 
+  // The list loads while the screen still slides in, and the sliding screen takes no pointer:
+  // wait until the point the drag starts from reaches the list.
+  await expect
+    .poll(() =>
+      page.getByTestId('history-list-all').evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + 300, r.y + 200);
+        return hit !== null && el.contains(hit);
+      }),
+    )
+    .toBe(true);
   const box = (await page.getByTestId('history-list-all').boundingBox())!;
   await page.mouse.move(box.x + 300, box.y + 200);
   await page.mouse.down();
