@@ -2,14 +2,20 @@ import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { MessageController } from '../controller/message_controller';
 import type { ScrollTarget } from '../controller/message_controller_scroll';
-import { MessageType, type Message, type MessageText, type MessageVoice } from '../entities/message';
+import {
+  MessageType,
+  type Message,
+  type MessageDoc,
+  type MessageImage,
+  type MessageImageText,
+  type MessageText,
+  type MessageVoice,
+} from '../entities/message';
 import { MessageTextWidget } from './message_text_widget';
 import { MessageVoiceWidget } from './message_voice_widget';
 import { MessageImageWidget } from './message_image_widget';
 import { MessageImageTextWidget } from './message_image_text_widget';
-import type { MessageImage, MessageImageText } from '../entities/message';
 import { MessageDocWidget } from './message_doc_widget';
-import type { MessageDoc } from '../entities/message';
 import { WelcomeItem } from './welcome_item';
 
 export const CARD_GAP = 15;
