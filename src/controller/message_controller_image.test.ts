@@ -272,7 +272,7 @@ describe('local copies for sharing', () => {
     expect(downloads).toEqual(['http://s/1.png', 'http://s/bad.png']);
     expect(busyDuring).toEqual([true, true]);
     expect(state.busy).toBe(false);
-    expect(share.shared).toEqual([['/local/1.png', '', '/kept/3.png']]);
+    expect(share.shared).toEqual([['/local/1.png', '/kept/3.png']]);
     expect(synced).toEqual([message]);
 
     downloads.length = 0;
@@ -289,6 +289,15 @@ describe('local copies for sharing', () => {
     expect(downloads).toEqual([]);
     expect(synced).toEqual([]);
     expect(share.shared.at(-1)).toEqual(['/local/1.png', '/local/2.png', '/kept/3.png']);
+  });
+
+  it('shares nothing and says so when no copy could be downloaded', async () => {
+    const share = new FakeShareSheet();
+    shareSlot.set(share);
+    const { state } = card('http://s/bad.png');
+    await state.shareAll();
+    expect(share.shared).toEqual([]);
+    expect(showToast).toHaveBeenLastCalledWith(SHARE_FAILED_TOAST);
   });
 
   it('saves every copy at once, counts a failed download as not saved, and stops without storage permission', async () => {

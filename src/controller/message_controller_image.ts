@@ -264,8 +264,10 @@ export class ImageCardState {
     showToast(saved.some(Boolean) ? SAVED_TOAST : SAVE_FAILED_TOAST);
   }
 
+  /** Shares the copies there are; a picture whose download failed is left out rather than sent as "". */
   async shareAll(): Promise<void> {
-    const paths = await this.collectLocalCopies('sharing');
+    const paths = (await this.collectLocalCopies('sharing')).filter((p) => p !== '');
+    if (paths.length === 0) return showToast(SHARE_FAILED_TOAST);
     const outcome = await shareSlot.get().shareFiles(paths);
     if (outcome === 'unsupported') showToast(SHARE_UNSUPPORTED_TOAST);
     else if (outcome === 'failed') showToast(SHARE_FAILED_TOAST);
