@@ -1,27 +1,11 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+import { expect, test, type AppDriver } from './fixtures';
+import { IMAGE, shotsDir, startOnHome, TALL, WIDE } from './image_helpers';
 
-const IMAGE = '/v1/mt/image';
 const TEXT = '/v1/mt/text';
-const WIDE = 'test/fixtures/img_wide.png';
-const TALL = 'test/fixtures/img_tall.png';
-const SHOTS = 'test-results/image_viewer';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = shotsDir('image_viewer');
 
-async function start(page: Page, app: AppDriver): Promise<ServiceAdmin> {
-  const device = 'imv' + Math.random().toString(36).slice(2, 12);
-  await page.addInitScript((id) => {
-    localStorage.setItem('nimbo.host.device_id', id);
-    localStorage.setItem('nimbo.kv.is_first_open', JSON.stringify({ t: 'b', v: false }));
-    localStorage.setItem('nimbo.kv.from_lang_text', JSON.stringify({ t: 's', v: 'auto' }));
-    localStorage.setItem('nimbo.kv.to_lang_text', JSON.stringify({ t: 's', v: 'zh' }));
-  }, device);
-  await app.acceptPrivacyBeforeStart();
-  await app.open();
-  await expect(page.getByTestId('welcome-item')).toBeVisible();
-  return new ServiceAdmin(page);
-}
+const start = (page: Page, app: AppDriver) => startOnHome(page, app, 'imv');
 
 const result = (page: Page) => page.getByTestId('image-result');
 const viewer = (page: Page) => page.getByTestId('image-detail-page');

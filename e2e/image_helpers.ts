@@ -1,0 +1,33 @@
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { ServiceAdmin, expect, type AppDriver } from './fixtures';
+
+export const IMAGE = '/v1/mt/image';
+export const WIDE = 'test/fixtures/img_wide.png';
+export const TALL = 'test/fixtures/img_tall.png';
+
+/** The folder for a file's screenshots, made on load. */
+export function shotsDir(name: string): string {
+  const dir = `test-results/${name}`;
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * Opens the home screen past the first-run screens, translating any language into Chinese, under a fresh
+ * device id so each test's records at the service stay its own.
+ */
+export async function startOnHome(page: Page, app: AppDriver, devicePrefix: string): Promise<ServiceAdmin> {
+  const device = devicePrefix + Math.random().toString(36).slice(2, 12);
+  await page.addInitScript((id) => {
+    localStorage.setItem('nimbo.host.device_id', id);
+    localStorage.setItem('nimbo.kv.is_first_open', JSON.stringify({ t: 'b', v: false }));
+    localStorage.setItem('nimbo.kv.from_lang_text', JSON.stringify({ t: 's', v: 'auto' }));
+    localStorage.setItem('nimbo.kv.to_lang_text', JSON.stringify({ t: 's', v: 'zh' }));
+  }, device);
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByTestId('welcome-item')).toBeVisible();
+  return new ServiceAdmin(page);
+}
