@@ -9,12 +9,13 @@ import { appImageDetailDeps, ImageDetailController } from '../controller/image_d
 import type { ImageInfo } from '../entities/image_info';
 import { MessageController } from '../controller/message_controller';
 import type { MessageImage } from '../entities/message';
-import { ClickableImage } from '../widgets/common/clickable_image';
+import { DarkRoundButton } from '../widgets/common/dark_round_button';
 import { assetUrl } from '../widgets/common/asset';
 import { Spinner } from '../widgets/common/spinner';
 import { SvgIcon } from '../widgets/common/svg_icon';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import { LangBar } from '../widgets/lang_bar';
+import { useLoopingLottie } from '../widgets/speak_view';
 import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
 import { ImageTextSheet } from './image_detail_page_sheet';
 
@@ -81,17 +82,7 @@ export const ImageDetailPage = observer(function ImageDetailPage({
           />
           {c.scanning && <ScanAnimation />}
           <div style={topBar}>
-            <ClickableImage
-              path="assets/back.svg"
-              width={28}
-              height={28}
-              padding={4}
-              radius={14}
-              backgroundColor="rgba(0, 0, 0, 0.3)"
-              tintColor="#ffffff"
-              label="返回"
-              onTap={() => void AppNavigator.pop()}
-            />
+            <DarkRoundButton path="assets/back.svg" label="返回" onTap={() => void AppNavigator.pop()} />
             <div style={{ maxWidth: 'calc(100% - 90px)', minWidth: 0 }}>
               <LangBar
                 key={`${c.fromCode}>${c.toCode}`}
@@ -172,26 +163,7 @@ function BarAction({ icon, label, onTap }: { icon: string; label: string; onTap:
 
 /** The scanning animation over the pictures while they are translated again. */
 function ScanAnimation() {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let stopped = false;
-    let destroy: (() => void) | null = null;
-    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
-      if (stopped || !host.current) return;
-      const anim = lottie.loadAnimation({
-        container: host.current,
-        renderer: 'svg',
-        loop: true,
-        autoplay: true,
-        path: assetUrl('assets/scan.json'),
-      });
-      destroy = () => anim.destroy();
-    });
-    return () => {
-      stopped = true;
-      destroy?.();
-    };
-  }, []);
+  const host = useLoopingLottie(assetUrl('assets/scan.json'));
   return (
     <div data-testid="scanning" style={scanLayer}>
       <div ref={host} style={{ width: '100%', maxHeight: '100%' }} />

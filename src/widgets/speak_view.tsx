@@ -29,8 +29,11 @@ function SpeakIcon({ color }: { color: string }) {
   );
 }
 
-/** The looping speaking animation; lottie is loaded only when something speaks. */
-function SpeakAnimation() {
+/**
+ * Plays the lottie animation at `url` in a loop inside the returned element; lottie is loaded only
+ * once something shows it.
+ */
+export function useLoopingLottie(url: string) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let stopped = false;
@@ -42,7 +45,7 @@ function SpeakAnimation() {
         renderer: 'svg',
         loop: true,
         autoplay: true,
-        path: asset('speak.json'),
+        path: url,
       });
       destroy = () => anim.destroy();
     });
@@ -50,7 +53,12 @@ function SpeakAnimation() {
       stopped = true;
       destroy?.();
     };
-  }, []);
+  }, [url]);
+  return host;
+}
+
+function SpeakAnimation() {
+  const host = useLoopingLottie(asset('speak.json'));
   return (
     <div style={{ width: 20, height: 20, overflow: 'visible' }}>
       <div
