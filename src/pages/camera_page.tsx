@@ -6,6 +6,7 @@ import { cssVar } from '../common/theme';
 import { svgWidget } from '../common/ui';
 import { CameraController, MODE_SCROLL_RANGE } from '../controller/camera_controller';
 import { ClickableImage } from '../widgets/common/clickable_image';
+import { DarkRoundButton } from '../widgets/common/dark_round_button';
 import { Spinner } from '../widgets/common/spinner';
 import { assetUrl } from '../widgets/common/asset';
 import { LangBar } from '../widgets/lang_bar';
@@ -46,17 +47,7 @@ export const CameraPage = observer(function CameraPage() {
         <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <CameraContent controller={controller} />
           <div style={topBar}>
-            <ClickableImage
-              path="assets/back.svg"
-              width={28}
-              height={28}
-              padding={4}
-              radius={14}
-              backgroundColor="rgba(0,0,0,0.3)"
-              tintColor="#ffffff"
-              label="返回"
-              onTap={() => void AppNavigator.pop()}
-            />
+            <DarkRoundButton path="assets/back.svg" label="返回" onTap={() => void AppNavigator.pop()} />
             <div style={{ maxWidth: 'calc(100vw - 90px)', minWidth: 0 }}>
               <LangBar type="image" isDark onChange={(from, to) => controller.setFromTo(from, to)} />
             </div>

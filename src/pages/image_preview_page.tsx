@@ -3,7 +3,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { AppNavigator } from '../common/navigator';
-import { ClickableImage } from '../widgets/common/clickable_image';
+import { DarkRoundButton } from '../widgets/common/dark_round_button';
 import { useFadeIn } from './image_detail_page';
 import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
 
@@ -42,17 +42,7 @@ export function ImagePreviewPage({ items, position }: { items: readonly GalleryI
             style={{ width: '100%', height: '100%' }}
           />
           <span style={{ position: 'absolute', left: 15, top: 50 }}>
-            <ClickableImage
-              path="assets/close.svg"
-              width={28}
-              height={28}
-              padding={4}
-              radius={14}
-              backgroundColor="rgba(0, 0, 0, 0.3)"
-              tintColor="#ffffff"
-              label="关闭"
-              onTap={() => void AppNavigator.pop()}
-            />
+            <DarkRoundButton path="assets/close.svg" label="关闭" onTap={() => void AppNavigator.pop()} />
           </span>
           <span data-testid="page-counter" style={counter}>
             {current + 1}/{items.length}
