@@ -4,9 +4,7 @@ import { useEffect, useState } from 'react';
 import { F } from './flavors';
 import { AppNavigator, installBackKeyPop, type NavHost } from './common/navigator';
 import { routeObserver } from './common/route_observer';
-import { applyDark, applyThemeToDocument, themeState } from './common/app_theme';
-import { reaction } from 'mobx';
-import { systemChromeSlot } from './platform/system_chrome';
+import { followSystemTheme } from './common/follow_system_theme';
 import { HomePage } from './nimbo/home_page';
 import { SplashPage } from './nimbo/splash_page';
 
@@ -26,22 +24,6 @@ setupIonicReact({
   navAnimation: iosTransitionAnimation,
   swipeBackEnabled: false,
 });
-
-/** The theme follows the system's dark setting while the app runs. */
-function followSystemTheme(): () => void {
-  const chrome = systemChromeSlot.get();
-  applyDark(chrome.isDarkMode());
-  const stopSystem = chrome.onDarkModeChange((dark) => applyDark(dark));
-  const stopApply = reaction(
-    () => themeState.theme,
-    (theme) => applyThemeToDocument(theme),
-    { fireImmediately: true },
-  );
-  return () => {
-    stopSystem();
-    stopApply();
-  };
-}
 
 export function TranslateApp({ privacyAccepted }: { privacyAccepted: boolean }) {
   useEffect(() => {

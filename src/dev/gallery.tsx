@@ -1,8 +1,7 @@
 import { IonApp, IonContent, IonNav, IonPage } from '@ionic/react';
-import { reaction } from 'mobx';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import '../translate_app';
-import { applyDark, applyThemeToDocument, themeState } from '../common/app_theme';
+import { followSystemTheme } from '../common/follow_system_theme';
 import { AppNavigator, type NavHost } from '../common/navigator';
 import { cssVar } from '../common/theme';
 import {
@@ -20,7 +19,6 @@ import {
   svgWidget,
 } from '../common/ui';
 import { UI } from '../common/ui_class';
-import { systemChromeSlot } from '../platform/system_chrome';
 import { ClickableImage } from '../widgets/common/clickable_image';
 import { Loading } from '../widgets/common/loading';
 import { OverlayStack } from '../widgets/common/overlay_stack';
@@ -235,18 +233,7 @@ export function GalleryPage() {
 /** The gallery as the whole app: the same frame, with the gallery as its first screen. */
 export function GalleryApp() {
   useEffect(() => {
-    const chrome = systemChromeSlot.get();
-    applyDark(chrome.isDarkMode());
-    const stopSystem = chrome.onDarkModeChange((dark) => applyDark(dark));
-    const stopApply = reaction(
-      () => themeState.theme,
-      (theme) => applyThemeToDocument(theme),
-      { fireImmediately: true },
-    );
-    return () => {
-      stopSystem();
-      stopApply();
-    };
+    return followSystemTheme();
   }, []);
   const [root] = useState(() => AppNavigator.root(() => <GalleryPage />, { name: 'gallery' }));
   return (
