@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng, type Rgb } from './png';
 import type { FileStore } from './file_store';
 import { isPhraseLang, PHRASES } from './engine/phrases';
 import { detectLanguage, pseudoTranslate, translate } from './engine/translate';
@@ -61,31 +61,10 @@ export function translatedPicture(upload: Buffer): Uint8Array {
   const scale = ok ? TRANSLATED_LONG_SIDE / Math.max(size.width, size.height) : 1;
   const width = ok ? Math.max(1, Math.round(size.width * scale)) : TRANSLATED_LONG_SIDE;
   const height = ok ? Math.max(1, Math.round(size.height * scale)) : (TRANSLATED_LONG_SIDE * 3) / 4;
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const band = y > height * 0.4 && y < height * 0.6;
-    const [r, g, b] = band ? [0x1f, 0x3a, 0x68] : [0xe8, 0xf0, 0xff];
-    for (let x = 0; x < width; x++) raw.set([r, g, b], y * (width * 3 + 1) + 1 + x * 3);
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
+  const dark: Rgb = [0x1f, 0x3a, 0x68];
+  const light: Rgb = [0xe8, 0xf0, 0xff];
   return new Uint8Array(
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', ihdr),
-      chunk('IDAT', deflateSync(raw)),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
+    encodePng(width, height, (_x, y) => (y > height * 0.4 && y < height * 0.6 ? dark : light)),
   );
 }
 
