@@ -1,0 +1,48 @@
+/**
+ * Every user-visible text of the app, keyed by feature. Screens, widgets, controllers and the browser
+ * tests read texts from here, so a text is written once and a second interface language needs one table.
+ * Functions take the parts that vary (counts, names) and return the whole text.
+ */
+export const S = {
+  common: {},
+
+  home: {},
+
+  conversation: {},
+
+  voice: {},
+
+  image: {},
+
+  camera: {},
+
+  viewer: {},
+
+  doc: {},
+
+  langPanel: {},
+
+  textDetail: {},
+
+  history: {},
+
+  favorites: {},
+
+  dialogue: {},
+
+  interpretation: {},
+
+  offline: {},
+
+  settings: {},
+
+  account: {},
+
+  feedback: {},
+
+  network: {},
+
+  update: {},
+
+  errors: {},
+} as const;
