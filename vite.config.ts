@@ -18,8 +18,19 @@ function webHostShell(): Plugin {
   };
 }
 
+/** Lets a launcher tell this app's server from whatever else holds the port. */
+function healthRoute(): Plugin {
+  const answer = (req: { url?: string }, res: { end(body: string): void }, next: () => void) =>
+    req.url === '/__nimbo/health' ? res.end('nimbo-app') : next();
+  return {
+    name: 'nimbo-health',
+    configureServer: (server) => void server.middlewares.use(answer),
+    configurePreviewServer: (server) => void server.middlewares.use(answer),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), webHostShell()],
+  plugins: [react(), webHostShell(), healthRoute()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173 },

@@ -1,36 +1,117 @@
 // Quick start: installs what is missing, starts the reference service and the app (with its web host).
+// NIMBO_PORTS=app,service,check moves it aside (default 5173,8787,8788); the port check below stands in
+// for Vite's own lock, so two launches on other ports may run side by side.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { ensureNodeModules } from './ensure_deps.mjs';
 
-const APP = 'http://127.0.0.1:5173/';
-const SERVICE = 'http://127.0.0.1:8787';
+const [appPort, servicePort, checkPort] = (process.env.NIMBO_PORTS ?? '5173,8787,8788')
+  .split(',')
+  .map(Number);
+const host = '127.0.0.1';
+const APP = `http://${host}:${appPort}/`;
+const SERVICE = `http://${host}:${servicePort}`;
+const CHECK = `http://${host}:${checkPort}`;
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+const wanted = { app: appPort, 'reference service': servicePort, 'content check': checkPort };
+const busy = [];
+for (const [name, port] of Object.entries(wanted))
+  if (!(await portIsFree(port))) busy.push(`${port} (${name})`);
+if (busy.length > 0) {
+  console.error(
+    `Nimbo cannot start: port ${busy.join(', ')} is already in use. ` +
+      'Stop what holds it, or choose other ports with NIMBO_PORTS=app,service,check.',
+  );
+  process.exit(1);
+}
 
 ensureNodeModules();
+
+// Each child leads its own process group, so stopping reaches the processes npx and tsx start beneath it.
+const run = (args, env = {}) =>
+  spawn('npx', args, { stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
 const children = [
-  spawn('npx', ['tsx', 'server/main.ts', '--port', '8787', '--check-port', '8788'], { stdio: 'inherit' }),
-  spawn('npx', ['vite', '--strictPort', '--clearScreen', 'false'], { stdio: 'inherit' }),
+  run(['tsx', 'server/main.ts', '--port', String(servicePort), '--check-port', String(checkPort)]),
+  run(['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 'false', '--bypass-lock'], {
+    VITE_SERVICE_ORIGIN: SERVICE,
+    VITE_CHECK_ORIGIN: CHECK,
+    VITE_AGREEMENT_ORIGIN: SERVICE,
+  }),
 ];
+
+/** Sends `signal` to every child's process group; true while any group still has a member. */
+const signalAll = (signal) => {
+  let alive = false;
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, signal);
+      alive = true;
+    } catch {
+      // that group is gone
+    }
+  }
+  return alive;
+};
+
 let stopping = false;
-const stop = (code = 0) => {
+const stop = (code) => {
   if (stopping) return;
   stopping = true;
   process.exitCode = code;
-  children.forEach((c) => c.kill('SIGTERM'));
+  signalAll('SIGTERM');
+  const force = setTimeout(() => signalAll('SIGKILL'), 5000);
+  // A member that is a zombie nobody reaps still counts as alive, so the wait is bounded.
+  const giveUp = Date.now() + 6000;
+  const done = setInterval(() => {
+    if (signalAll(0) && Date.now() < giveUp) return;
+    clearInterval(done);
+    clearTimeout(force);
+    process.exit(code);
+  }, 50);
 };
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
-children.forEach((c) => c.on('exit', (code) => stop(code ?? 0)));
+process.on('SIGHUP', () => stop(0));
+// A last resort for exits that skip stop (an uncaught error): nothing may outlive the launcher.
+process.on('exit', () => signalAll('SIGKILL'));
+process.on('uncaughtException', (e) => {
+  console.error(e);
+  stop(1);
+});
+children.forEach((c) =>
+  c.on('exit', (code) => {
+    if (stopping) return;
+    console.error(`Nimbo stopped: a part of it exited (${code ?? 'signal'}).`);
+    stop(code || 1);
+  }),
+);
 
-async function up(url) {
+/** True only when the answer at `url` contains `name`: someone else's server on the port does not count. */
+async function answers(url, name) {
   try {
-    return (await fetch(url)).ok;
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return res.ok && (await res.text()).includes(name);
   } catch {
     return false;
   }
 }
 
 const deadline = Date.now() + 60_000;
-while (!stopping && !((await up(APP)) && (await up(SERVICE + '/admin/health')))) {
+while (
+  !stopping &&
+  !(
+    (await answers(`${APP}__nimbo/health`, 'nimbo-app')) &&
+    (await answers(`${SERVICE}/health`, 'nimbo-reference-service'))
+  )
+) {
   if (Date.now() > deadline) {
     console.error('Nimbo did not come up within a minute.');
     stop(1);
@@ -39,4 +120,6 @@ while (!stopping && !((await up(APP)) && (await up(SERVICE + '/admin/health'))))
   await new Promise((r) => setTimeout(r, 250));
 }
 if (!stopping)
-  console.log(`\n  Nimbo is running at ${APP}  (reference service on :8787, content check on :8788)\n`);
+  console.log(
+    `\n  Nimbo is running at ${APP}  (reference service on :${servicePort}, content check on :${checkPort})\n`,
+  );

@@ -34,6 +34,8 @@ export interface ReferenceService {
   close(): Promise<void>;
 }
 
+/** What `GET /health` answers as its `service`. */
+export const SERVICE_NAME = 'nimbo-reference-service';
 const MAX_BODY = 64 * 1024 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
@@ -315,6 +317,9 @@ export async function startReferenceService(
   async function handleMain(ctx: Context): Promise<void> {
     const { req, res, url } = ctx;
     if (url.pathname.startsWith('/admin/')) return handleAdmin(ctx);
+    // Names the service, so a launcher can tell it from whatever else holds the port.
+    if (url.pathname === '/health' && req.method === 'GET')
+      return sendJson(res, 200, { service: SERVICE_NAME });
     const agreement = AGREEMENT_PAGES[url.pathname];
     if (agreement !== undefined && req.method === 'GET')
       return send(res, 200, agreement, 'text/html; charset=utf-8');
