@@ -43,6 +43,17 @@ export class KV {
     return Number(next);
   }
 
+  /**
+   * Raises the id counter to the largest stored id. The counter can come back from a crash
+   * behind the database (the store may write lazily, the database commits at once), and a new
+   * record must never take an id that is already stored.
+   */
+  static keepIdAbove(storedId: number): void {
+    if (!Number.isSafeInteger(storedId)) return;
+    const current = kv().getInt(KvKeys.autoIncrementId) ?? 0n;
+    if (current < BigInt(storedId)) kv().setInt(KvKeys.autoIncrementId, BigInt(storedId));
+  }
+
   static isPrivacyAccepted(): boolean {
     return kv().getBool(KvKeys.privacyAccept) ?? false;
   }

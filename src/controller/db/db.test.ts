@@ -101,6 +101,22 @@ describe('Db', () => {
     expect(all.map((r) => [r.id, r.target, r.favorite])).toEqual([[m.id, 'hi there', 1]]);
   });
 
+  it('a counter that came back behind the stored rows hands out no stored id', async () => {
+    const kv = new MemoryKeyValueStore();
+    await KV.init(kv);
+    const old = [text(), text(), text(), text()];
+    for (const m of old) await Db.insert(m);
+    // A crash lost the last counter writes: the store says 2, the database holds up to 4.
+    kv.setInt('auto_increment_id', 2n);
+    await engine.close();
+    Db.useEngine(engine);
+    await Db.getDb();
+    const fresh = [text(), text()];
+    for (const m of fresh) await Db.insert(m);
+    expect(fresh.map((m) => m.id)).toEqual([5, 6]);
+    expect((await Db.getAll(0)).map((m) => m.id).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it('get of an id never stored gives nothing', async () => {
     await Db.insert(text());
     expect(await Db.get(12345)).toBeNull();

@@ -1,3 +1,4 @@
+import { KV } from '../../common/kv';
 import { Message } from '../../entities/message';
 import { sqlEngineSlot, type SqlEngine, type SqlValue } from './engine';
 import { createMemoryEngine } from './memory_engine';
@@ -33,7 +34,11 @@ export class Db {
   static getDb(): Promise<SqlEngine> {
     if (handle === null) {
       const e = engine();
-      const opening = e.open().then(() => e);
+      const opening = e.open().then(async () => {
+        const { rows } = await e.run('SELECT MAX(id) AS top FROM message');
+        KV.keepIdAbove(Number(rows[0]?.top ?? 0));
+        return e;
+      });
       handle = opening;
       // A failed opening is not kept, so a later call tries again.
       opening.catch(() => {
