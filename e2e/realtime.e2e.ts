@@ -156,3 +156,48 @@ test('swapping the languages while running goes out on the same connection', asy
   await button(page).click();
   await expect(button(page)).toHaveText('请点击麦克风说话');
 });
+
+test('a service that takes the connection and never answers fails the attempt within 15 s', async ({
+  page,
+  app,
+}) => {
+  const admin = await openRealtime(page, app);
+  await admin.fault({ endpoint: WS, delayMs: 120_000 });
+  await button(page).click();
+  await expect(button(page)).toHaveText('连接中...');
+  await expect(tip(page)).toHaveText('连接失败，请重试', { timeout: 15_000 });
+  await expect(button(page)).toHaveText('请点击麦克风说话');
+  expect(await liveTracks(page)).toBe(0);
+});
+
+test('without a microphone the failure names the microphone and the screen is idle again', async ({
+  page,
+  app,
+}) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  await openRealtime(page, app);
+  await button(page).click();
+  await expect(page.getByText('录音失败，请检查麦克风后重试', { exact: true })).toBeVisible();
+  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect(tip(page)).toHaveText('请点击说话，开始同传');
+});
+
+test('a restart after a pause keeps the unfinished sentence and starts a new one', async ({ page, app }) => {
+  await openRealtime(page, app);
+  await button(page).click();
+  // The first second of speech gives the sentence's beginning; pause before it is final.
+  await expect(sentences(page)).toHaveCount(1);
+  await button(page).click();
+  await expect(button(page)).toHaveText('请点击麦克风说话');
+  const unfinished = await sentences(page).first().getByTestId('realtime-src').textContent();
+  expect(unfinished).not.toBe('今天天气很好');
+
+  await button(page).click();
+  await expect(button(page)).toHaveText('点击暂停收听');
+  await expect(sentences(page)).toHaveCount(2);
+  await expect(sentences(page).first().getByTestId('realtime-src')).toHaveText(unfinished!);
+  await button(page).click();
+});

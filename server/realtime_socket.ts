@@ -117,7 +117,8 @@ class Session {
 /**
  * The interpretation socket on the translation listener. The query is signed like the HTTP
  * endpoints' and refused (HTTP 401) when the signature is missing or wrong. Faults for the path:
- * `status` refuses the upgrade with it, `drop` closes an accepted connection after `delayMs`.
+ * `status` refuses the upgrade with it, `drop` closes an accepted connection after `delayMs`, and
+ * `delayMs` alone holds the upgrade unanswered that long.
  */
 export function attachRealtimeSocket(
   server: Server,
@@ -125,6 +126,8 @@ export function attachRealtimeSocket(
 ): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   wss.on('connection', (ws) => new Session(ws));
+  // Upgrades held back by a `delayMs` fault; a long delay is a service that never answers.
+  const held = new Set<Duplex>();
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -151,12 +154,22 @@ export function attachRealtimeSocket(
         wss.emit('connection', ws, req);
         if (fault?.drop) setTimeout(() => ws.close(1001, 'injected close'), fault.delayMs ?? 0);
       });
-    if (fault?.delayMs && !fault.drop) setTimeout(accept, fault.delayMs);
-    else accept();
+    if (fault?.delayMs && !fault.drop) {
+      held.add(socket);
+      const timer = setTimeout(() => {
+        held.delete(socket);
+        accept();
+      }, fault.delayMs);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        held.delete(socket);
+      });
+    } else accept();
   });
 
   return {
     close() {
+      for (const socket of held) socket.destroy();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
     },

@@ -10,8 +10,20 @@ import {
   createStandardSocketConnector,
   webSocketSlot,
 } from '../platform/web_socket';
+import { showToast } from '../common/ui';
 import { HttpService } from './http_service/http_service';
-import { getRealtimeUrl, RealtimeController, RealtimeStatus } from './realtime_controller';
+import { RECORD_FAILED_TOAST } from './message_controller_voice';
+import {
+  CONNECT_TIMEOUT_MS,
+  getRealtimeUrl,
+  RealtimeController,
+  RealtimeStatus,
+} from './realtime_controller';
+
+vi.mock('../common/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../common/ui')>()),
+  showToast: vi.fn(),
+}));
 
 const DEVICE = 'device-rt';
 const transport: ChannelTransport = {
@@ -125,6 +137,15 @@ describe('against the reference service', () => {
     await c.stop();
   });
 
+  it('a connect that gets no answer is dropped when its signal aborts', async () => {
+    svc.admin.addFault({ endpoint: '/v2/mt/ws', delayMs: 60_000 });
+    const abort = new AbortController();
+    const pending = wsConnector(await getRealtimeUrl(), abort.signal);
+    await vi.waitFor(() => expect(svc.admin.requests({ path: '/v2/mt/ws' })).toHaveLength(1));
+    abort.abort(new Error('gone'));
+    await expect(pending).rejects.toThrow('gone');
+  });
+
   it('the service closing the connection returns to idle and keeps the sentences', async () => {
     const c = new RealtimeController();
     const rec = await running(c);
@@ -223,7 +244,8 @@ describe('with a fake socket', () => {
     expect(Array.from(socket.binaries[0])).toEqual([0xe8, 0x03, 0x18, 0xfc]);
   });
 
-  it('a recorder that cannot start ends in failure and closes the connection', async () => {
+  it('a recorder that cannot start blames the microphone, returns to idle and closes the connection', async () => {
+    vi.mocked(showToast).mockClear();
     recorderSlot.set(() => {
       const r = new FakeRecorder();
       r.failStart = new Error('no microphone');
@@ -231,8 +253,68 @@ describe('with a fake socket', () => {
     });
     const c = new RealtimeController();
     c.start();
-    await vi.waitFor(() => expect(c.status).toBe(RealtimeStatus.failed));
-    expect(connector.connections[0].closed).toBe(true);
+    await vi.waitFor(() => expect(connector.connections[0]?.closed).toBe(true));
+    expect(c.status).toBe(RealtimeStatus.idle);
+    expect(showToast).toHaveBeenCalledExactlyOnceWith(RECORD_FAILED_TOAST);
+  });
+
+  describe('a service that takes the connection and never answers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      connector.hang = true;
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('fails the attempt after the time-out, aborting the pending connect; a tap then retries', async () => {
+      const c = new RealtimeController();
+      c.start();
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 100);
+      expect(c.status).toBe(RealtimeStatus.connecting);
+      expect(connector.signals[0]!.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(c.status).toBe(RealtimeStatus.failed);
+      expect(connector.signals[0]!.aborted).toBe(true);
+
+      connector.hang = false;
+      c.start();
+      await vi.waitFor(() => expect(c.status).toBe(RealtimeStatus.running));
+      // The first attempt's timer is gone: it cannot fail the running one.
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS * 2);
+      expect(c.status).toBe(RealtimeStatus.running);
+    });
+
+    it.each([
+      ['a stop', (c: RealtimeController): void => void c.stop(), RealtimeStatus.idle],
+      ['leaving the screen', (c: RealtimeController): void => c.onClose(), RealtimeStatus.connecting],
+    ])('%s aborts the pending connect, and no time-out fires later', async (_name, end, status) => {
+      const c = new RealtimeController();
+      c.start();
+      await vi.advanceTimersByTimeAsync(1000);
+      end(c);
+      expect(connector.signals[0]!.aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+      expect(c.status).toBe(status);
+      expect(FakeRecorder.created).toHaveLength(0);
+    });
+  });
+
+  it.each([
+    ['a stop', (c: RealtimeController): Promise<void> => c.stop()],
+    ['the service closing', async (): Promise<void> => connector.connections.at(-1)!.serverClose()],
+  ])('after %s, a restart keeps the unfinished sentence and opens a new one', async (_name, end) => {
+    const c = new RealtimeController();
+    await running(c);
+    connector.connections[0].receiveText(msg('今天', 'Today'));
+    await end(c);
+    expect(c.status).toBe(RealtimeStatus.idle);
+    await running(c);
+    const second = connector.connections[1];
+    second.receiveText(msg('x', 'X', 'VAD'));
+    second.receiveText(msg('xy', 'XY'));
+    expect(texts(c)).toEqual([
+      ['今天', 'Today'],
+      ['xy', 'XY'],
+    ]);
   });
 
   it('a microphone lost while running stops streaming', async () => {
@@ -243,13 +325,21 @@ describe('with a fake socket', () => {
     await vi.waitFor(() => expect(connector.connections[0].closed).toBe(true));
   });
 
-  it('leaving the screen while connecting lets the late connection go', async () => {
+  it('leaving the screen while connecting opens no connection, or lets a late one go', async () => {
     const c = new RealtimeController();
     c.start();
     c.onClose();
-    await vi.waitFor(() => expect(connector.connections).toHaveLength(1));
-    await vi.waitFor(() => expect(connector.connections[0].closed).toBe(true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(connector.urls).toHaveLength(0);
+    // A connector that ignores the abort and opens anyway.
+    const late = createFakeSocketConnector();
+    webSocketSlot.set(async (url) => {
+      const socket = await late(url);
+      c.onClose();
+      return socket;
+    });
+    c.start();
+    await vi.waitFor(() => expect(late.connections[0]?.closed).toBe(true));
     expect(FakeRecorder.created).toHaveLength(0);
-    expect(c.status).toBe(RealtimeStatus.connecting);
   });
 });

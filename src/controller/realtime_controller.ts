@@ -6,12 +6,19 @@ import { recorderSlot, type AudioRecorder } from '../platform/recorder';
 import { webSocketSlot, type SocketConnection } from '../platform/web_socket';
 import { HttpService } from './http_service/http_service';
 import type { ParamValue } from './http_service/params';
-import { AmplitudeStream, RECORD_CONFIG, RECORD_INTERRUPTED_TOAST } from './message_controller_voice';
+import {
+  AmplitudeStream,
+  RECORD_CONFIG,
+  RECORD_FAILED_TOAST,
+  RECORD_INTERRUPTED_TOAST,
+} from './message_controller_voice';
 
 export const REALTIME_PATH = '/v2/mt/ws';
 export const AMPLITUDE_INTERVAL_MS = 50;
 export const SCROLL_DELAY_MS = 50;
 export const SCROLL_ANIMATION_MS = 200;
+/** A service that takes the connection and never answers gets this long before the attempt fails. */
+export const CONNECT_TIMEOUT_MS = 10_000;
 
 export const RealtimeStatus = {
   idle: 0,
@@ -50,6 +57,9 @@ export class RealtimeController {
   private from = 'zh';
   private to = 'en';
   private isVadEnd = false;
+  /** Set by every start: the first result of a new start opens its own entry. */
+  private freshStart = false;
+  private pendingConnect: AbortController | null = null;
   private socket: SocketConnection | null = null;
   private recorder: AudioRecorder | null = null;
   private amplitudeSubscription: (() => void) | null = null;
@@ -79,6 +89,7 @@ export class RealtimeController {
 
   onClose(): void {
     this.session++;
+    this.abortPendingConnect();
     if (this.scrollTimer) clearTimeout(this.scrollTimer);
     void this._releaseRecord();
     void this._releaseConnect();
@@ -86,12 +97,14 @@ export class RealtimeController {
 
   start(): void {
     this.session++;
+    this.freshStart = true;
     this.setStatus(RealtimeStatus.connecting);
     void this._startConnect(this.session);
   }
 
   async stop(): Promise<void> {
     this.session++;
+    this.abortPendingConnect();
     this.setStatus(RealtimeStatus.idle);
     await this._releaseRecord();
     await this._releaseConnect();
@@ -107,17 +120,32 @@ export class RealtimeController {
     runInAction(() => (this.status = status));
   }
 
+  private abortPendingConnect(): void {
+    this.pendingConnect?.abort(new Error('the interpretation was stopped'));
+    this.pendingConnect = null;
+  }
+
   private async _startConnect(session: number): Promise<void> {
+    const pending = new AbortController();
+    this.pendingConnect = pending;
+    const timer = setTimeout(() => {
+      pending.abort(new Error(`no answer within ${CONNECT_TIMEOUT_MS} ms`));
+      if (session === this.session) this.setStatus(RealtimeStatus.failed);
+    }, CONNECT_TIMEOUT_MS);
     let socket: SocketConnection;
     try {
       const url = await getRealtimeUrl();
-      socket = await webSocketSlot.get()(url);
+      pending.signal.throwIfAborted();
+      socket = await webSocketSlot.get()(url, pending.signal);
     } catch (e) {
       logger.e('realtime connect failed', e);
       if (session === this.session) this.setStatus(RealtimeStatus.failed);
       return;
+    } finally {
+      clearTimeout(timer);
+      if (this.pendingConnect === pending) this.pendingConnect = null;
     }
-    if (session !== this.session) {
+    if (session !== this.session || pending.signal.aborted) {
       void socket.close();
       return;
     }
@@ -150,9 +178,9 @@ export class RealtimeController {
     } catch (e) {
       logger.e('realtime recorder failed', e);
       if (session !== this.session) return;
-      // Without a microphone the connection is of no use; the screen offers a retry.
+      // The fault is the microphone's, not the network's: say so and go back to idle.
+      showToast(RECORD_FAILED_TOAST);
       await this.stop();
-      this.setStatus(RealtimeStatus.failed);
       return;
     }
     if (session === this.session) this.setStatus(RealtimeStatus.running);
@@ -201,7 +229,9 @@ export class RealtimeController {
     const src = result.from_text ?? '';
     const tgt = result.to_text ?? '';
     const last = this.list.at(-1);
-    if (!last) {
+    if (!last || this.freshStart) {
+      // The previous start's last sentence may be unfinished; it stays as it was.
+      this.freshStart = false;
       this.list.push(new RealtimeData(src, tgt));
       this.isVadEnd = false;
       this._scrollToBottom();

@@ -12,8 +12,11 @@ export interface SocketConnection {
   onClose(listener: (code: number, reason: string) => void): void;
 }
 
-/** Opens a connection to `url` without a sub-protocol; rejects when it cannot be opened. */
-export type SocketConnector = (url: string) => Promise<SocketConnection>;
+/**
+ * Opens a connection to `url` without a sub-protocol; rejects when it cannot be opened, or when
+ * `signal` aborts first (the half-open connection is then dropped).
+ */
+export type SocketConnector = (url: string, signal?: AbortSignal) => Promise<SocketConnection>;
 
 export const webSocketSlot = adapterSlot<SocketConnector>('web_socket');
 
@@ -85,10 +88,18 @@ class StandardConnection implements SocketConnection {
   }
 }
 
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('connection aborted');
+}
+
 /** A connector over a standard WebSocket class. */
 export function createStandardSocketConnector(Socket: StandardSocketCtor): SocketConnector {
-  return (url) =>
+  return (url, signal) =>
     new Promise<SocketConnection>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(abortReason(signal));
+        return;
+      }
       let socket: StandardSocket;
       try {
         socket = new Socket(url);
@@ -98,12 +109,22 @@ export function createStandardSocketConnector(Socket: StandardSocketCtor): Socke
       }
       socket.binaryType = 'arraybuffer';
       let settled = false;
+      const onAbort = () => {
+        if (settled) return;
+        settled = true;
+        socket.close();
+        reject(abortReason(signal!));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
       socket.addEventListener('open', () => {
+        signal?.removeEventListener('abort', onAbort);
+        if (settled) return socket.close();
         settled = true;
         resolve(new StandardConnection(socket));
       });
       // Before opening, an error is always followed by close; the close carries the code.
       socket.addEventListener('close', (ev: { code: number }) => {
+        signal?.removeEventListener('abort', onAbort);
         if (settled) return;
         settled = true;
         reject(new Error(`connection to ${url} failed (${ev.code})`));
@@ -156,21 +177,39 @@ export class FakeSocketConnection implements SocketConnection {
   }
 }
 
-/** A connector handing out fake connections; `fail` makes the next connects reject. */
+/**
+ * A connector handing out fake connections; `fail` makes the next connects reject, `hang` makes
+ * them wait until their signal aborts (a service that accepts and never answers).
+ */
 export function createFakeSocketConnector(): SocketConnector & {
   urls: string[];
   connections: FakeSocketConnection[];
   fail: Error | null;
+  hang: boolean;
+  /** The signal of each connect, in order. */
+  signals: (AbortSignal | undefined)[];
 } {
   const connector = Object.assign(
-    async (url: string) => {
+    async (url: string, signal?: AbortSignal) => {
       connector.urls.push(url);
+      connector.signals.push(signal);
       if (connector.fail) throw connector.fail;
+      if (connector.hang)
+        return new Promise<never>((_resolve, reject) => {
+          if (signal?.aborted) reject(abortReason(signal));
+          signal?.addEventListener('abort', () => reject(abortReason(signal)));
+        });
       const c = new FakeSocketConnection();
       connector.connections.push(c);
       return c;
     },
-    { urls: [] as string[], connections: [] as FakeSocketConnection[], fail: null as Error | null },
+    {
+      urls: [] as string[],
+      connections: [] as FakeSocketConnection[],
+      fail: null as Error | null,
+      hang: false,
+      signals: [] as (AbortSignal | undefined)[],
+    },
   );
   return connector;
 }
