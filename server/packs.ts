@@ -398,8 +398,8 @@ export function packLanguages(): string[] {
 
 /** The pack's table: our own phrases, then those of the service's engine for the same language. */
 export function phrasePairs(code: string): PhrasePair[] {
+  if (!Object.hasOwn(TRANSLATIONS, code)) return [];
   const texts = TRANSLATIONS[code];
-  if (!texts) return [];
   const pairs: PhrasePair[] = ENGLISH.map((en, i) => [en, texts[i]] as const);
   if ((PHRASE_LANGS as readonly string[]).includes(code)) {
     const seen = new Set(ENGLISH.map((e) => e.toLowerCase()));

@@ -237,7 +237,7 @@ export async function startReferenceService(
 
   function route(ctx: Context): (() => unknown) | null {
     const key = `${ctx.req.method} ${ctx.url.pathname}`;
-    const handler = routes[key];
+    const handler = Object.hasOwn(routes, key) ? routes[key] : undefined;
     if (handler) return () => handler(ctx);
     const pack = /^\/v1\/mt\/airplane\/([^/]+)$/.exec(ctx.url.pathname);
     if (pack && ctx.req.method === 'GET') {
@@ -320,7 +320,9 @@ export async function startReferenceService(
     // Names the service, so a launcher can tell it from whatever else holds the port.
     if (url.pathname === '/health' && req.method === 'GET')
       return sendJson(res, 200, { service: SERVICE_NAME });
-    const agreement = AGREEMENT_PAGES[url.pathname];
+    const agreement = Object.hasOwn(AGREEMENT_PAGES, url.pathname)
+      ? AGREEMENT_PAGES[url.pathname]
+      : undefined;
     if (agreement !== undefined && req.method === 'GET')
       return send(res, 200, agreement, 'text/html; charset=utf-8');
     if (url.pathname.startsWith('/files/')) {

@@ -7,6 +7,7 @@ import { routeObserver } from './common/route_observer';
 import { followSystemTheme } from './common/follow_system_theme';
 import { HomePage } from './nimbo/home_page';
 import { SplashPage } from './nimbo/splash_page';
+import { FrameBoundary } from './widgets/common/error_boundary';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -43,8 +44,10 @@ export function TranslateApp({ privacyAccepted }: { privacyAccepted: boolean }) 
       : AppNavigator.root(() => <SplashPage />, { name: 'splash' });
   });
   return (
-    <IonApp>
-      <IonNav ref={(el) => AppNavigator.attach(el as unknown as NavHost | null)} root={root} />
-    </IonApp>
+    <FrameBoundary>
+      <IonApp>
+        <IonNav ref={(el) => AppNavigator.attach(el as unknown as NavHost | null)} root={root} />
+      </IonApp>
+    </FrameBoundary>
   );
 }

@@ -33,7 +33,7 @@ const EXT_BY_TYPE: Record<string, string> = {
 
 /** A file name of our own making: the user's file name never reaches a path. */
 export function pickedName(stamp: number, index: number, type: string): string {
-  return `picked_${stamp}_${index}.${EXT_BY_TYPE[type] ?? 'img'}`;
+  return `picked_${stamp}_${index}.${Object.hasOwn(EXT_BY_TYPE, type) ? EXT_BY_TYPE[type] : 'img'}`;
 }
 
 /** Copies the pictures among `files`, in their order; a file that is no picture or fails to copy is left out. */

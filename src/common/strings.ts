@@ -44,5 +44,9 @@ export const S = {
 
   update: {},
 
-  errors: {},
+  errors: {
+    cardFailed: '这条记录无法显示',
+    pageFailed: '页面出错了',
+    reload: '重新加载',
+  },
 } as const;

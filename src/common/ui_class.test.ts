@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePermissions, permissionsSlot, type PermissionStatus } from '../platform/permissions';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import { UI } from './ui_class';
+import { mimeOf } from '../platform/files';
 
 let permissions: FakePermissions;
 
@@ -88,4 +89,12 @@ describe('fileIcon', () => {
     ['PDF', 'assets/file_txt.png'],
     ['', 'assets/file_txt.png'],
   ])('%s → %s', (ext, icon) => expect(UI.fileIcon(ext)).toBe(icon));
+});
+
+describe('lookups keyed by outside names', () => {
+  // Extensions of picked files and formats of service replies; plain-object keys would find members.
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf'])('%s', (name) => {
+    expect(UI.fileIcon(name)).toBe('assets/file_txt.png');
+    expect(mimeOf('/doc/notes.' + name)).toBe('application/octet-stream');
+  });
 });

@@ -37,19 +37,20 @@ export const PERMISSION_TEXTS: Record<
   },
 };
 
-const FILE_ICONS: Record<string, string> = {
-  txt: 'assets/file_txt.png',
-  pdf: 'assets/file_pdf.png',
-  doc: 'assets/file_word.png',
-  docx: 'assets/file_word.png',
-  xls: 'assets/file_excel.png',
-  xlsx: 'assets/file_excel.png',
-  ppt: 'assets/file_ppt.png',
-  pptx: 'assets/file_ppt.png',
-  htm: 'assets/file_html.png',
-  html: 'assets/file_html.png',
-  xml: 'assets/file_xml.png',
-};
+// Keyed by extensions of the user's files and the service's formats: a Map, so "constructor" is no key.
+const FILE_ICONS = new Map<string, string>([
+  ['txt', 'assets/file_txt.png'],
+  ['pdf', 'assets/file_pdf.png'],
+  ['doc', 'assets/file_word.png'],
+  ['docx', 'assets/file_word.png'],
+  ['xls', 'assets/file_excel.png'],
+  ['xlsx', 'assets/file_excel.png'],
+  ['ppt', 'assets/file_ppt.png'],
+  ['pptx', 'assets/file_ppt.png'],
+  ['htm', 'assets/file_html.png'],
+  ['html', 'assets/file_html.png'],
+  ['xml', 'assets/file_xml.png'],
+]);
 
 /** Android 10 (API 29) stopped needing a permission to save into the gallery. */
 const SCOPED_STORAGE_SDK = 29;
@@ -115,7 +116,7 @@ export class UI {
   }
 
   static fileIcon(ext: string): string {
-    return FILE_ICONS[ext] ?? 'assets/file_txt.png';
+    return FILE_ICONS.get(ext) ?? 'assets/file_txt.png';
   }
 
   static showReport(input: ReportInput): void {

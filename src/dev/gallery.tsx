@@ -21,6 +21,7 @@ import {
 import { UI } from '../common/ui_class';
 import { ClickableImage } from '../widgets/common/clickable_image';
 import { Loading } from '../widgets/common/loading';
+import { CardBoundary } from '../widgets/common/error_boundary';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import { SpeakView } from '../widgets/speak_view';
 import { playDemoRecording } from './recording_demo';
@@ -225,12 +226,23 @@ export function GalleryPage() {
           <Loading />
           <Loading color={cssVar('primaryColor')} />
         </Section>
+        <Section title="CardBoundary">
+          <CardBoundary name="gallery card">
+            <CardThatThrows />
+          </CardBoundary>
+          <div data-testid="boundary-neighbour">{filledButton('OK', () => setResult('neighbour'))}</div>
+        </Section>
       </IonContent>
     </IonPage>
   );
 }
 
 /** The gallery as the whole app: the same frame, with the gallery as its first screen. */
+/** A card whose drawing always fails, to show what its boundary leaves. */
+function CardThatThrows(): never {
+  throw new Error('this card cannot be drawn');
+}
+
 export function GalleryApp() {
   useEffect(() => {
     return followSystemTheme();

@@ -18,6 +18,7 @@ import { appBar } from '../common/ui';
 import { HISTORY_TABS, HistoryController, type HistoryKey } from '../controller/history_controller';
 import { EmptyState } from '../widgets/history/empty_state';
 import { HistoryCard } from '../widgets/history/history_cards';
+import { CardBoundary } from '../widgets/common/error_boundary';
 
 /** A sideways drag this far, and mostly sideways, moves to the neighbouring tab. */
 const SWIPE_MIN_PX = 60;
@@ -82,7 +83,11 @@ const HistoryList = observer(function HistoryList({
         {list.length === 0 ? (
           <EmptyState />
         ) : (
-          list.map((record) => <HistoryCard key={record.id} record={record} />)
+          list.map((record) => (
+            <CardBoundary key={record.id} name={`history card ${record.id}`}>
+              <HistoryCard record={record} />
+            </CardBoundary>
+          ))
         )}
       </div>
       <IonInfiniteScroll

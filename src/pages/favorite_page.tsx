@@ -16,6 +16,7 @@ import { appBar } from '../common/ui';
 import { FavoriteController } from '../controller/favorite_controller';
 import { EmptyState } from '../widgets/history/empty_state';
 import { FavoriteItem } from '../widgets/history/favorite_item';
+import { CardBoundary } from '../widgets/common/error_boundary';
 import { TintIcon } from '../widgets/input_bar_icons';
 import '../widgets/history/history.css';
 
@@ -59,7 +60,9 @@ export const FavoritePage = observer(function FavoritePage() {
           ) : (
             <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 10 }}>
               {shown.map((record) => (
-                <FavoriteItem key={record.id} record={record} />
+                <CardBoundary key={record.id} name={`favourite ${record.id}`}>
+                  <FavoriteItem record={record} />
+                </CardBoundary>
               ))}
             </div>
           )}

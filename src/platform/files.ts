@@ -47,18 +47,18 @@ function join(parts: string[]): string {
   return '/' + parts.join('/');
 }
 
-const MIME_BY_EXT: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  pdf: 'application/pdf',
-};
+const MIME_BY_EXT = new Map<string, string>([
+  ['mp3', 'audio/mpeg'],
+  ['wav', 'audio/wav'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+  ['pdf', 'application/pdf'],
+]);
 
 export function mimeOf(path: string): string {
   const ext = path.split('.').pop()?.toLowerCase() ?? '';
-  return MIME_BY_EXT[ext] ?? 'application/octet-stream';
+  return MIME_BY_EXT.get(ext) ?? 'application/octet-stream';
 }
 
 function isNotFound(e: unknown): boolean {

@@ -17,6 +17,7 @@ import { MessageImageWidget } from './message_image_widget';
 import { MessageImageTextWidget } from './message_image_text_widget';
 import { MessageDocWidget } from './message_doc_widget';
 import { WelcomeItem } from './welcome_item';
+import { CardBoundary } from './common/error_boundary';
 
 export const CARD_GAP = 15;
 
@@ -24,15 +25,19 @@ export interface CardContext {
   onWelcomeShortcut: (key: string) => void;
 }
 
+type DrawCard = (message: Message, ctx: CardContext) => ReactNode;
+
 /** The card of each message kind; other kinds add their entry here. */
-export const CARDS: Record<string, (message: Message, ctx: CardContext) => ReactNode> = {
-  [MessageType.welcome]: (_m, ctx) => <WelcomeItem onTap={ctx.onWelcomeShortcut} />,
-  [MessageType.text]: (m) => <MessageTextWidget record={m as MessageText} />,
-  [MessageType.voice]: (m) => <MessageVoiceWidget message={m as MessageVoice} />,
-  [MessageType.image]: (m) => <MessageImageWidget message={m as MessageImage} />,
-  [MessageType.imageText]: (m) => <MessageImageTextWidget message={m as MessageImageText} />,
-  [MessageType.doc]: (m) => <MessageDocWidget message={m as MessageDoc} />,
-};
+const CARDS = new Map<string, DrawCard>(
+  Object.entries({
+    [MessageType.welcome]: (_m, ctx) => <WelcomeItem onTap={ctx.onWelcomeShortcut} />,
+    [MessageType.text]: (m) => <MessageTextWidget record={m as MessageText} />,
+    [MessageType.voice]: (m) => <MessageVoiceWidget message={m as MessageVoice} />,
+    [MessageType.image]: (m) => <MessageImageWidget message={m as MessageImage} />,
+    [MessageType.imageText]: (m) => <MessageImageTextWidget message={m as MessageImageText} />,
+    [MessageType.doc]: (m) => <MessageDocWidget message={m as MessageDoc} />,
+  } satisfies Record<string, DrawCard>),
+);
 
 /**
  * The conversation, newest at the bottom. The column is reversed so scroll offset 0 is the newest
@@ -70,7 +75,8 @@ export const ConversationList = observer(function ConversationList({
 
   const items: ReactNode[] = [];
   controller.messages.forEach((m, i) => {
-    if (CARDS[m.type]) items.push(<Row key={m.id} message={m} index={i} ctx={ctx} />);
+    const draw = CARDS.get(m.type);
+    if (draw) items.push(<Row key={m.id} message={m} draw={draw} index={i} ctx={ctx} />);
   });
   return (
     <div ref={scroller} data-testid="conversation" style={scrollBox}>
@@ -83,16 +89,18 @@ export const ConversationList = observer(function ConversationList({
 // The document keeps reading order (oldest first); `order` stacks the newest at the bottom.
 const Row = memo(function Row({
   message,
+  draw,
   index,
   ctx,
 }: {
   message: Message;
+  draw: DrawCard;
   index: number;
   ctx: CardContext;
 }) {
   return (
     <div data-type={message.type} style={{ ...cardBox, order: -index }}>
-      {CARDS[message.type](message, ctx)}
+      <CardBoundary name={`${message.type} card ${message.id}`}>{draw(message, ctx)}</CardBoundary>
     </div>
   );
 });

@@ -18,29 +18,31 @@ interface TextKind {
   onTap?: (record: Message) => void;
 }
 
-const TEXT_KINDS: Record<string, TextKind> = {
-  [MessageType.text]: {
-    icon: 'assets/text.svg',
-    title: '文本翻译',
-    removeKey: () => MessageType.text,
-    onTap: (r) => PendingActions.openTextDetail(r),
-  },
-  [MessageType.voice]: {
-    icon: 'assets/mic.svg',
-    title: '语音翻译',
-    removeKey: () => MessageType.text,
-    onTap: (r) => PendingActions.openTextDetail(r),
-  },
-  [MessageType.voiceChat]: {
-    icon: 'assets/chat.svg',
-    title: '对话翻译',
-    removeKey: (r) => r.type,
-  },
-};
+const TEXT_KINDS = new Map<string, TextKind>(
+  Object.entries({
+    [MessageType.text]: {
+      icon: 'assets/text.svg',
+      title: '文本翻译',
+      removeKey: () => MessageType.text,
+      onTap: (r) => PendingActions.openTextDetail(r),
+    },
+    [MessageType.voice]: {
+      icon: 'assets/mic.svg',
+      title: '语音翻译',
+      removeKey: () => MessageType.text,
+      onTap: (r) => PendingActions.openTextDetail(r),
+    },
+    [MessageType.voiceChat]: {
+      icon: 'assets/chat.svg',
+      title: '对话翻译',
+      removeKey: (r) => r.type,
+    },
+  }),
+);
 
 /** A text, voice or dialogue record: source and translation in one box, the result card's actions below. */
 export const HistoryTextCard = observer(function HistoryTextCard({ record }: { record: Message }) {
-  const kind = TEXT_KINDS[record.type];
+  const kind = TEXT_KINDS.get(record.type);
   const data = find(DataService);
   if (kind === undefined) return null;
   const speakable = data.isTtsSupport(record.to);
