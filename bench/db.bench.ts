@@ -11,6 +11,7 @@ import { MemoryKeyValueStore } from '../src/platform/key_value';
 import { Db } from '../src/controller/db/db';
 import type { SqlRun, SqlValue } from '../src/controller/db/engine';
 import { createMemoryEngine } from '../src/controller/db/memory_engine';
+import { MESSAGE_DOC_NAMES, SEARCH_TABLE } from '../src/controller/db/search_index';
 import { MessageText } from '../src/entities/message';
 
 // The message database beside the bare SQL of the same statements, in one engine and one process:
@@ -26,10 +27,23 @@ interface Figures {
   insert: { rows: number; layerPerSec: number; rawPerSec: number };
   fillMs: number;
   reads: { name: string; offset: number; layerMs: number; rawMs: number; rows: number }[];
+  search: {
+    reindexMs: number;
+    cases: { query: string; hits: number; searchMs: number; likeMs: number; rows: number }[];
+  };
+}
+
+interface SearchSql {
+  /** Empties the search index and fills it again from the stored rows, as a first open does. */
+  reindex: string[];
+  count: string;
 }
 
 /** Runs in Node and, serialised, in the page: keep it self-contained. */
-async function suite(api: Api, opts: { inserts: number; rows: number; repeats: number }): Promise<Figures> {
+async function suite(
+  api: Api,
+  opts: { inserts: number; rows: number; repeats: number; searchSql: SearchSql },
+): Promise<Figures> {
   const columns = 'id, type, `from`, `to`, source, target, createTime, favorite, extra';
   const insertSql = `INSERT OR REPLACE INTO message (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
   const now = () => performance.now();
@@ -110,7 +124,49 @@ async function suite(api: Api, opts: { inserts: number; rows: number; repeats: n
     }
   }
   await api.Db.clear();
+
+  // History search: the index's first page beside a LIKE scan of the same rows, over varied texts.
+  await api.raw(
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+     INSERT INTO message (${columns})
+     SELECT i, CASE i % 3 WHEN 0 THEN 'voice' ELSE 'text' END, 'zh', 'en',
+            '第' || i || '句：' || CASE i % 5 WHEN 0 THEN '今天天气很好' WHEN 1 THEN '我们去公园散步吧' WHEN 2 THEN '这家餐厅的菜很好吃'
+              WHEN 3 THEN '请问火车站怎么走' ELSE '明天早上八点开会' END || CASE WHEN i % 1000 = 0 THEN '，注意斑马线' ELSE '' END,
+            'Sentence ' || i || ': ' || CASE i % 5 WHEN 0 THEN 'The weather is fine today' WHEN 1 THEN 'Let us walk in the park'
+              WHEN 2 THEN 'The food here is delicious' WHEN 3 THEN 'How do I get to the station' ELSE 'Meeting at eight tomorrow' END
+              || CASE WHEN i % 1000 = 0 THEN ', mind the zebra crossing' ELSE '' END,
+            1600000000000 + i, 0, CASE i % 3 WHEN 0 THEN '{"path":"/voice/' || i || '.pcm"}' ELSE NULL END
+     FROM n`,
+    [opts.rows],
+  );
+  t = now();
+  for (const sql of opts.searchSql.reindex) await api.raw(sql);
+  const reindexMs = now() - t;
+  const searchCases: Figures['search']['cases'] = [];
+  for (const query of ['zebra', '斑马线', 'Sentence 99999', 'weather', '公园散步', '天气', '好']) {
+    const pattern = '%' + query + '%';
+    const like = () =>
+      api.raw(`${select} WHERE source LIKE ? OR target LIKE ? ${page}`, [pattern, pattern, 0]);
+    const hits = Number((await api.raw(opts.searchSql.count, [pattern, pattern])).rows[0]!['n'] as number);
+    const searchTimes: number[] = [];
+    const likeTimes: number[] = [];
+    let rows = 0;
+    await api.Db.search(query, null, 0);
+    await like();
+    for (let r = 0; r < opts.repeats; r++) {
+      t = now();
+      rows = (await api.Db.search(query, null, 0)).length;
+      searchTimes.push(now() - t);
+      t = now();
+      const got = (await like()).rows.length;
+      likeTimes.push(now() - t);
+      if (got !== rows) throw new Error(`search ${query}: index ${rows} rows, LIKE ${got}`);
+    }
+    searchCases.push({ query, hits, searchMs: median(searchTimes), likeMs: median(likeTimes), rows });
+  }
+  await api.Db.clear();
   return {
+    search: { reindexMs, cases: searchCases },
     insert: {
       rows: opts.inserts,
       layerPerSec: opts.inserts / (layerInsertMs / 1000),
@@ -135,7 +191,24 @@ function print(where: string, rows: number, f: Figures): void {
         `ratio ${(r.layerMs / r.rawMs).toFixed(2)} (${r.rows} rows)`,
     );
   }
+  console.log(
+    `  history search over ${rows} rows (index built from them in ${f.search.reindexMs.toFixed(0)} ms):`,
+  );
+  for (const c of f.search.cases) {
+    console.log(
+      `    ${JSON.stringify(c.query).padEnd(18)} ${String(c.hits).padStart(6)} hits: first page ${c.searchMs.toFixed(2)} ms, ` +
+        `LIKE scan ${c.likeMs.toFixed(2)} ms, ratio ${(c.likeMs / c.searchMs).toFixed(1)}× (${c.rows} rows)`,
+    );
+  }
 }
+
+const SEARCH_SQL: SearchSql = {
+  reindex: [
+    `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}) VALUES ('delete-all')`,
+    `INSERT INTO ${SEARCH_TABLE} (rowid, source, target, name) SELECT id, source, target, ${MESSAGE_DOC_NAMES} FROM message`,
+  ],
+  count: 'SELECT count(*) AS n FROM message WHERE source LIKE ? OR target LIKE ?',
+};
 
 const ROWS = 100_000;
 
@@ -144,7 +217,11 @@ async function inNode(): Promise<void> {
   const engine = createMemoryEngine();
   Db.useEngine(engine);
   const api: Api = { Db, MessageText, raw: async (sql, bind) => (await Db.getDb()).run(sql, bind) };
-  print('Node, in memory', ROWS, await suite(api, { inserts: 5_000, rows: ROWS, repeats: 15 }));
+  print(
+    'Node, in memory',
+    ROWS,
+    await suite(api, { inserts: 5_000, rows: ROWS, repeats: 15, searchSql: SEARCH_SQL }),
+  );
 }
 
 const MIME: Record<string, string> = {
@@ -210,7 +287,7 @@ async function inBrowser(): Promise<void> {
         const run = new Function(`return (${source})`)() as typeof suite;
         return run((window as unknown as { nimboDev: { db: Api } }).nimboDev.db, opts);
       },
-      [suite.toString(), { inserts: 500, rows: ROWS, repeats: 15 }] as const,
+      [suite.toString(), { inserts: 500, rows: ROWS, repeats: 15, searchSql: SEARCH_SQL }] as const,
     );
     print('browser worker, OPFS', ROWS, figures);
   } finally {

@@ -24,7 +24,9 @@ export const S = {
 
   textDetail: {},
 
-  history: {},
+  history: {
+    searchHint: '搜索历史记录',
+  },
 
   favorites: {},
 

@@ -7,7 +7,14 @@ import { MemoryKeyValueStore } from '../platform/key_value';
 import { DataService } from './data_service';
 import { Db } from './db/db';
 import { createMemoryEngine } from './db/memory_engine';
-import { HistoryController, isToday, labelPage, timeLabelOf, TODAY_LABEL } from './history_controller';
+import {
+  HistoryController,
+  isToday,
+  labelPage,
+  SEARCH_DELAY_MS,
+  timeLabelOf,
+  TODAY_LABEL,
+} from './history_controller';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -186,5 +193,50 @@ describe('removal and sync', () => {
       expect(history.getList(key)[0].favorite).toBe(1);
       expect(history.getList(key)[0].target).toBe('changed');
     }
+  });
+});
+
+describe('search', () => {
+  const search = async (text: string) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], now: NOW });
+    history.setSearchText(text);
+    vi.advanceTimersByTime(SEARCH_DELAY_MS);
+    vi.useFakeTimers({ toFake: ['Date'], now: NOW });
+  };
+
+  it('lists the matches per tab, keeps the plain tabs for when the field is emptied', async () => {
+    await store(
+      text(1, day(-1), { source: '今天天气很好' }),
+      voice(2, day(0, 10)),
+      text(3, day(0, 11), { target: 'weather' }),
+    );
+    await history.getPageList('all');
+    expect(ids(history.getList('all'))).toEqual([3, 2, 1]);
+
+    await search(' 天气');
+    await history.getPageList('all');
+    await history.getPageList('text');
+    expect(history.query).toBe('天气');
+    expect(ids(history.getList('all'))).toEqual([1]);
+    expect(ids(history.getList('text'))).toEqual([1]);
+    expect(labels(history.getList('all'))).toEqual(['2024-03-06']);
+
+    history.setSearchText('');
+    expect(history.query).toBe('');
+    expect(ids(history.getList('all'))).toEqual([3, 2, 1]);
+  });
+
+  it('drops a page of a search that changed while it loaded, and deletes from the results too', async () => {
+    await store(text(1, day(0), { source: 'apple pie' }), text(2, day(0), { source: 'apple tart' }));
+    await search('apple');
+    const stale = history.getPageList('all');
+    await search('tart');
+    await stale;
+    await history.getPageList('all');
+    expect(ids(history.getList('all'))).toEqual([2]);
+
+    await history.remove('text', history.getList('all')[0]!);
+    expect(ids(history.getList('all'))).toEqual([]);
+    expect(await Db.get(2)).toBeNull();
   });
 });

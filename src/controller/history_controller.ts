@@ -1,4 +1,4 @@
-import { observable, runInAction, type IObservableArray } from 'mobx';
+import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
 import { logger } from '../common/log';
 import { findOrNull } from '../common/registry';
 import { showToast } from '../common/ui';
@@ -52,34 +52,89 @@ export function labelPage(page: readonly Message[], previous: string, now: Date 
   }
 }
 
-function query(type: string, offset: number): Promise<Message[]> {
-  if (type === 'all') return Db.getAll(offset);
-  if (type === MessageType.text) return Db.getListByType([MessageType.text, MessageType.voice], offset);
-  return Db.getListByType([type], offset);
+/** The kinds a tab lists; null for every kind. */
+function typesOf(type: string): string[] | null {
+  if (type === 'all') return null;
+  if (type === MessageType.text) return [MessageType.text, MessageType.voice];
+  return [type];
 }
+
+function query(type: string, offset: number, search: string): Promise<Message[]> {
+  const types = typesOf(type);
+  if (search !== '') return Db.search(search, types, offset);
+  return types === null ? Db.getAll(offset) : Db.getListByType(types, offset);
+}
+
+/** Typing pauses this long before the history is searched. */
+export const SEARCH_DELAY_MS = 200;
 
 /** The history screen's tabs: pages of stored records per tab key, newest first. */
 export class HistoryController {
   readonly lists = observable.map<string, IObservableArray<Message>>({}, { deep: false });
+  /** The search field's text as typed. */
+  searchText = '';
+  /** The trimmed text the shown lists were searched for; "" shows the plain tabs. */
+  query = '';
   private readonly _offsets = new Map<string, number>();
   private readonly _loading = new Map<string, boolean>();
   private readonly _pending = new Map<string, Promise<void>>();
+  /** Each search gets its own list keys, so a page of an earlier search never lands in a later one. */
+  private _searchRun = 0;
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    makeObservable(this, { searchText: observable, query: observable, setSearchText: action });
+  }
+
+  /** The key under which the tab's records of the current search (or the plain tab) are kept. */
+  private _slot(type: string): string {
+    return this.query === '' ? type : `?${this._searchRun}:${type}`;
+  }
+
+  /**
+   * Takes the field's text; the search runs once typing pauses. Emptying the field shows the tabs
+   * at once, with the records they had loaded.
+   */
+  setSearchText(text: string): void {
+    this.searchText = text;
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = null;
+    const next = text.trim();
+    if (next === '') this._applySearch('');
+    else this._searchTimer = setTimeout(() => this._applySearch(next), SEARCH_DELAY_MS);
+  }
+
+  private _applySearch(next: string): void {
+    this._searchTimer = null;
+    if (next === this.query) return;
+    runInAction(() => {
+      for (const key of [...this.lists.keys()]) if (key.startsWith('?')) this.lists.delete(key);
+      this._searchRun++;
+      this.query = next;
+    });
+  }
+
+  /** Stops a search that is waiting for typing to pause (the screen is closing). */
+  onClose(): void {
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = null;
+  }
 
   get dataService(): DataService | null {
     return findOrNull(DataService);
   }
 
   offsetOf(type: string): number {
-    return this._offsets.get(type) ?? 0;
+    return this._offsets.get(this._slot(type)) ?? 0;
   }
 
   isLoading(type: string): boolean {
-    return this._loading.get(type) ?? false;
+    return this._loading.get(this._slot(type)) ?? false;
   }
 
-  /** The tab's list; a tab never loaded gets a fresh empty list that is not kept. */
+  /** The tab's list (its search results while searching); a tab never loaded gets a fresh empty list that is not kept. */
   getList(type: string): IObservableArray<Message> {
-    return this.lists.get(type) ?? observable.array<Message>([], { deep: false });
+    return this.lists.get(this._slot(type)) ?? observable.array<Message>([], { deep: false });
   }
 
   /**
@@ -87,33 +142,37 @@ export class HistoryController {
    * resolves with the running load.
    */
   getPageList(type: string): Promise<void> {
-    const running = this._pending.get(type);
+    const slot = this._slot(type);
+    const running = this._pending.get(slot);
     if (this.isLoading(type) && running) return running;
-    this._loading.set(type, true);
-    const run = this._loadPage(type).finally(() => {
-      this._loading.set(type, false);
-      this._pending.delete(type);
+    this._loading.set(slot, true);
+    const run = this._loadPage(type, slot, this.query).finally(() => {
+      this._loading.set(slot, false);
+      this._pending.delete(slot);
     });
-    this._pending.set(type, run);
+    this._pending.set(slot, run);
     return run;
   }
 
-  private async _loadPage(type: string): Promise<void> {
+  private async _loadPage(type: string, slot: string, search: string): Promise<void> {
     let page: Message[];
+    const offset = this._offsets.get(slot) ?? 0;
     try {
-      page = await query(type, this.offsetOf(type));
+      page = await query(type, offset, search);
     } catch (e) {
       // The flag is cleared all the same, so the next scroll to the end asks again.
       logger.e(`history: page of ${type} failed`, e);
       showToast(PAGE_FAILED_TOAST);
       return;
     }
-    if (page.length > 0) this._offsets.set(type, this.offsetOf(type) + page.length);
+    // The search changed while this page was on its way: it belongs to nothing shown.
+    if (slot !== this._slot(type)) return;
+    if (page.length > 0) this._offsets.set(slot, offset + page.length);
     runInAction(() => {
-      let list = this.lists.get(type);
+      let list = this.lists.get(slot);
       if (list === undefined) {
         list = observable.array<Message>([], { deep: false });
-        this.lists.set(type, list);
+        this.lists.set(slot, list);
       }
       const last = list.at(-1);
       labelPage(page, last === undefined ? '' : timeLabelOf(last.createTime));
@@ -121,11 +180,20 @@ export class HistoryController {
     });
   }
 
+  /** Every loaded list that may hold the record: its tabs, plain and searched. */
+  listsHolding(m: Message): IObservableArray<Message>[] {
+    const keys = ['all', tabKeyOf(m.type)];
+    const slots = [...keys, ...keys.map((k) => `?${this._searchRun}:${k}`)];
+    return slots.map((k) => this.lists.get(k)).filter((l): l is IObservableArray<Message> => l !== undefined);
+  }
+
   /** Deletes a record: out of "全部" and the tab `type`, out of the favourites, out of the database. */
   async remove(type: string, message: Message): Promise<void> {
     const wasFavorite = message.favorite === 1;
     runInAction(() => {
-      for (const key of new Set(['all', type])) {
+      const keys = new Set(['all', type]);
+      // Both the plain tabs and the current search's lists of those tabs hold it.
+      for (const key of [...keys].flatMap((k) => [k, `?${this._searchRun}:${k}`])) {
         const list = this.lists.get(key);
         if (list === undefined) continue;
         const kept = list.filter((m) => m.id !== message.id);
@@ -133,7 +201,7 @@ export class HistoryController {
         if (gone === 0) continue;
         list.replace(kept);
         // The stored rows after it move up, so the next page starts that much earlier.
-        this._offsets.set(key, Math.max(0, this.offsetOf(key) - gone));
+        this._offsets.set(key, Math.max(0, (this._offsets.get(key) ?? 0) - gone));
       }
       if (wasFavorite) message.favorite = 0;
     });
@@ -148,4 +216,4 @@ export class HistoryController {
   }
 }
 
-registerMessageLists(HistoryController, (c, m) => [c.getList('all'), c.getList(tabKeyOf(m.type))]);
+registerMessageLists(HistoryController, (c, m) => c.listsHolding(m));

@@ -13,10 +13,14 @@ import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } fr
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { AppNavigator, useScreenController } from '../common/navigator';
+import { S } from '../common/strings';
+import { themeState } from '../common/app_theme';
 import { cssVar } from '../common/theme';
 import { appBar } from '../common/ui';
 import { HISTORY_TABS, HistoryController, type HistoryKey } from '../controller/history_controller';
 import { EmptyState } from '../widgets/history/empty_state';
+import { TintIcon } from '../widgets/input_bar_icons';
+import '../widgets/history/history.css';
 import { HistoryCard } from '../widgets/history/history_cards';
 import { CardBoundary } from '../widgets/common/error_boundary';
 
@@ -41,20 +45,25 @@ export const HistoryPage = observer(function HistoryPage() {
     <IonPage data-testid="history-page">
       {appBar('历史记录', {
         bottom: (
-          <IonSegment
-            mode="md"
-            scrollable
-            value={tab}
-            data-testid="history-tabs"
-            onIonChange={(e) => setTab(String(e.detail.value) as HistoryKey)}
-            style={tabStrip}
-          >
-            {HISTORY_TABS.map((t) => (
-              <IonSegmentButton key={t.key} mode="md" value={t.key} style={tabButton}>
-                <IonLabel style={{ fontSize: 15, fontWeight: t.key === tab ? 500 : 400 }}>{t.title}</IonLabel>
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
+          <>
+            <HistorySearchField controller={controller} />
+            <IonSegment
+              mode="md"
+              scrollable
+              value={tab}
+              data-testid="history-tabs"
+              onIonChange={(e) => setTab(String(e.detail.value) as HistoryKey)}
+              style={tabStrip}
+            >
+              {HISTORY_TABS.map((t) => (
+                <IonSegmentButton key={t.key} mode="md" value={t.key} style={tabButton}>
+                  <IonLabel style={{ fontSize: 15, fontWeight: t.key === tab ? 500 : 400 }}>
+                    {t.title}
+                  </IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+          </>
         ),
       })}
       <HistoryList key={tab} type={tab} controller={controller} swipe={swipe} />
@@ -73,9 +82,12 @@ const HistoryList = observer(function HistoryList({
   swipe: SwipeHandlers;
 }) {
   useEffect(() => {
-    void controller.getPageList(type);
     void NativeBridge.onEvent(PageEvents.historyShow);
-  }, [controller, type]);
+  }, [type]);
+  const query = controller.query;
+  useEffect(() => {
+    void controller.getPageList(type);
+  }, [controller, type, query]);
   const list = controller.getList(type);
   return (
     <IonContent data-testid={`history-list-${type}`} style={content}>
@@ -101,6 +113,49 @@ const HistoryList = observer(function HistoryList({
     </IonContent>
   );
 });
+
+/** The search field above the tabs; the tabs keep filtering what it finds. */
+const HistorySearchField = observer(function HistorySearchField({
+  controller,
+}: {
+  controller: HistoryController;
+}) {
+  const dark = themeState.isDark;
+  return (
+    <div style={{ position: 'relative', padding: '8px 15px 4px', background: cssVar('pageBackgroundColor') }}>
+      <TintIcon
+        path="assets/search.svg"
+        size={18}
+        color={cssVar('hintColor')}
+        style={{ position: 'absolute', left: 27, top: 19, pointerEvents: 'none' }}
+      />
+      <input
+        type="search"
+        className="nimbo-favorite-search"
+        data-testid="history-search"
+        placeholder={S.history.searchHint}
+        aria-label={S.history.searchHint}
+        enterKeyHint="search"
+        value={controller.searchText}
+        onChange={(e) => controller.setSearchText(e.target.value)}
+        style={{ ...searchField, background: dark ? cssVar('panelColor') : '#EDEDED' }}
+      />
+    </div>
+  );
+});
+
+const searchField: CSSProperties = {
+  width: '100%',
+  height: 40,
+  boxSizing: 'border-box',
+  border: 'none',
+  outline: 'none',
+  borderRadius: 10,
+  padding: '0 12px 0 36px',
+  fontSize: 14,
+  fontFamily: 'inherit',
+  color: cssVar('textColor'),
+};
 
 type SwipeHandlers = {
   onPointerDown(e: PointerEvent): void;

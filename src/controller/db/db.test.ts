@@ -65,7 +65,10 @@ function kinds(): Message[] {
 describe('Db', () => {
   it('creates the table with the fixed statement at schema version 1', async () => {
     const db = await Db.getDb();
-    const { rows } = await db.run("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%'");
+    // The search index, its triggers and the time index sit beside it under names of their own.
+    const { rows } = await db.run(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'message_%'",
+    );
     expect(rows).toEqual([
       { type: 'table', name: 'message', sql: CREATE_MESSAGE_TABLE.replace(' IF NOT EXISTS', '') },
     ]);

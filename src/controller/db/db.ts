@@ -2,6 +2,8 @@ import { KV } from '../../common/kv';
 import { Message } from '../../entities/message';
 import { sqlEngineSlot, type SqlEngine, type SqlValue } from './engine';
 import { createMemoryEngine } from './memory_engine';
+import { MESSAGE_DOC_NAMES, SEARCH_TABLE } from './search_index';
+import { buildSearchQuery, LIKE_ESCAPE } from './search_query';
 
 export const PAGE_SIZE = 50;
 
@@ -88,6 +90,28 @@ export class Db {
   static async getListByType(types: readonly string[], offset: number): Promise<Message[]> {
     const marks = types.map(() => '?').join(', ');
     return Db.query(`${SELECT} WHERE type in (${marks}) ${PAGE}`, [...types, pageOffset(offset)]);
+  }
+
+  /**
+   * One page of the rows whose source, translation or document name contains `text` (letter case
+   * aside), newest first; `types` narrows them to those kinds. Blank text finds nothing.
+   */
+  static async search(text: string, types: readonly string[] | null, offset: number): Promise<Message[]> {
+    const q = buildSearchQuery(text);
+    if (q.kind === 'none') return [];
+    const byType = types === null ? '' : ` AND type in (${types.map(() => '?').join(', ')})`;
+    const typeArgs = types ?? [];
+    if (q.kind === 'match') {
+      return Db.query(
+        `${SELECT} WHERE id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)${byType} ${PAGE}`,
+        [q.match, ...typeArgs, pageOffset(offset)],
+      );
+    }
+    const like = (column: string) => `${column} LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
+    return Db.query(
+      `${SELECT} WHERE (${like('source')} OR ${like('target')} OR ${like(MESSAGE_DOC_NAMES)})${byType} ${PAGE}`,
+      [q.pattern, q.pattern, q.pattern, ...typeArgs, pageOffset(offset)],
+    );
   }
 
   static async getFavoriteList(offset: number): Promise<Message[]> {

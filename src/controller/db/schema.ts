@@ -1,5 +1,6 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRun, SqlValue } from './engine';
+import { ensureSearchIndex } from './search_index';
 
 export const DB_FILE_NAME = 'translate_v1.db';
 export const SCHEMA_VERSION = 1;
@@ -9,12 +10,14 @@ export const CREATE_MESSAGE_TABLE =
 /** Brings a freshly opened connection to the current schema version. */
 export function prepareSchema(db: Database): void {
   const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
-  if (version === SCHEMA_VERSION) return;
-  db.transaction((tx) => {
-    if (version === 0) tx.exec(CREATE_MESSAGE_TABLE);
-    // Upgrades from older versions go here; version 1 is the first.
-    tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  });
+  if (version !== SCHEMA_VERSION) {
+    db.transaction((tx) => {
+      if (version === 0) tx.exec(CREATE_MESSAGE_TABLE);
+      // Upgrades from older versions go here; version 1 is the first.
+      tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+  }
+  ensureSearchIndex(db);
 }
 
 /** Runs one statement with bound arguments on an oo1 connection. */

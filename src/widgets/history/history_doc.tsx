@@ -10,6 +10,7 @@ import type { MessageDoc } from '../../entities/message';
 import { assetUrl } from '../common/asset';
 import { Spinner } from '../common/spinner';
 import { ActionIcon, HistoryCardFrame } from './history_card';
+import { MarkedText, SearchSnippet } from './marked_text';
 
 /** The file type: the translation's extension, else the uploaded file's. */
 export function docExt(record: MessageDoc): string {
@@ -22,6 +23,7 @@ export function docExt(record: MessageDoc): string {
 export const HistoryDocCard = observer(function HistoryDocCard({ record }: { record: MessageDoc }) {
   const [state] = useState(() => new DocCardState(record));
   const downloaded = record.resultPath !== '';
+  const shownName = record.resultName !== '' ? record.resultName : record.name;
   return (
     <HistoryCardFrame
       record={record}
@@ -53,7 +55,7 @@ export const HistoryDocCard = observer(function HistoryDocCard({ record }: { rec
         <img src={assetUrl(UI.fileIcon(docExt(record)))} width={45} height={50} alt="" draggable={false} />
         <div style={{ flex: 1, minWidth: 0, margin: '0 10px' }}>
           <div data-testid="doc-name" style={name}>
-            {record.resultName !== '' ? record.resultName : record.name}
+            <MarkedText text={shownName} />
           </div>
           <div style={{ display: 'flex', gap: 6, marginTop: 6 }}>
             <span data-testid="doc-state" style={pill}>
@@ -76,6 +78,7 @@ export const HistoryDocCard = observer(function HistoryDocCard({ record }: { rec
           </button>
         )}
       </div>
+      <SearchSnippet texts={[record.name, record.source, record.target]} shown={shownName} />
     </HistoryCardFrame>
   );
 });

@@ -10,6 +10,7 @@ import type { MessageImage } from '../../entities/message';
 import { useObjectUrl } from '../common/object_url';
 import { coverFill, ViewLargeStrip } from '../common/picture_parts';
 import { ActionIcon, HistoryCardFrame } from './history_card';
+import { SearchSnippet } from './marked_text';
 import { PendingActions } from './pending_actions';
 
 export { VIEW_LARGE_TEXT } from '../common/picture_parts';
@@ -108,6 +109,7 @@ export const HistoryImageCard = observer(function HistoryImageCard({ record }: {
           ))}
         </div>
       )}
+      <SearchSnippet texts={[record.source, record.target]} />
     </HistoryCardFrame>
   );
 });

@@ -8,6 +8,7 @@ import { HistoryController } from '../../controller/history_controller';
 import { MessageType, type Message } from '../../entities/message';
 import { SpeakView } from '../speak_view';
 import { ActionIcon, clamp, HistoryCardFrame } from './history_card';
+import { MarkedText } from './marked_text';
 import { PendingActions } from './pending_actions';
 
 interface TextKind {
@@ -90,10 +91,10 @@ export const HistoryTextCard = observer(function HistoryTextCard({ record }: { r
       }
     >
       <div data-testid="history-source" dir="auto" style={{ ...clamp(3), ...sourceText }}>
-        {record.source}
+        <MarkedText text={record.source} />
       </div>
       <div data-testid="history-target" dir="auto" style={{ ...clamp(3), ...targetText }}>
-        {record.target}
+        <MarkedText text={record.target} />
       </div>
     </HistoryCardFrame>
   );

@@ -1,0 +1,118 @@
+import { S } from '../src/common/strings';
+import { expect, test } from './fixtures';
+import { row, startSignedIn, storeRows, translate } from './history_helpers';
+
+const DAY = 24 * 3600 * 1000;
+
+test('the history search finds records of every kind by their texts, marks the match, keeps the tabs', async ({
+  page,
+  app,
+}) => {
+  await startSignedIn(page, app);
+  const typed = await translate(page, '今天天气很好，我们去公园散步吧。');
+  const now = Date.now();
+  const picture = {
+    id: 0,
+    width: 240,
+    height: 150,
+    from: 'en',
+    to: 'zh',
+    result: '/assets/robot.png',
+    resultPath: '',
+  };
+  await storeRows(page, [
+    row(600001, { source: '公园里有很多人', target: 'Many people in the park', createTime: now - DAY }),
+    row(600002, {
+      type: 'voice',
+      source: '说出来的公园',
+      target: 'A spoken park',
+      extra: JSON.stringify({ path: '/voice/1.pcm' }),
+      createTime: now - 2 * DAY,
+    }),
+    row(600003, {
+      type: 'image',
+      from: 'auto',
+      to: 'zh',
+      source: 'Central Park map',
+      target: '中央公园地图',
+      extra: JSON.stringify({ subType: 'image', images: [picture] }),
+      createTime: now - 3 * DAY,
+    }),
+    row(600004, {
+      type: 'voice_chat',
+      source: '去公园吗',
+      target: 'To the park?',
+      createTime: now - 4 * DAY,
+    }),
+    row(600005, {
+      type: 'doc',
+      source: '',
+      target: '',
+      extra: JSON.stringify({
+        path: '/doc/p.pdf',
+        name: '公园指南.pdf',
+        resultName: 'Park guide',
+        resultExt: 'pdf',
+      }),
+      createTime: now - 5 * DAY,
+    }),
+    row(600006, { source: '别的内容', target: 'Something else "quoted" * here', createTime: now - 6 * DAY }),
+  ]);
+
+  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  const all = page.getByTestId('history-list-all');
+  const ids = () =>
+    all
+      .getByTestId('history-card')
+      .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))));
+  await expect(all.getByTestId('history-card')).toHaveCount(7);
+  const search = page.getByPlaceholder(S.history.searchHint);
+  await expect(search).toBeVisible();
+
+  // A Chinese word inside sentences: one record of each kind, newest first, the match marked.
+  await search.fill('公园');
+  await expect.poll(ids).toEqual([typed, 600001, 600002, 600003, 600004, 600005]);
+  const first = all.locator(`[data-id="${typed}"]`);
+  await expect(first.getByTestId('history-source').getByTestId('search-mark')).toHaveText('公园');
+  await expect(all.locator('[data-id="600003"]').getByTestId('search-snippet')).toContainText('中央公园地图');
+  await expect(all.locator('[data-id="600005"]').getByTestId('search-snippet')).toHaveText('公园指南.pdf');
+  await page.screenshot({ path: test.info().outputPath('history-search-light.png') });
+  await app.setDark(true);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('history-search-dark.png') });
+  await app.setDark(false);
+
+  // An English word of a translation, in another letter case; a tab narrows the results.
+  await search.fill('PEOPLE');
+  await expect.poll(ids).toEqual([600001]);
+  await search.fill('park');
+  await expect.poll(ids).toEqual([600001, 600002, 600003, 600004, 600005]);
+  await expect(
+    all.locator('[data-id="600005"]').getByTestId('doc-name').getByTestId('search-mark'),
+  ).toHaveText('Park');
+  await page.getByTestId('history-tabs').locator('ion-segment-button', { hasText: '文本翻译' }).click();
+  const text = page.getByTestId('history-list-text');
+  await expect(text.getByTestId('history-card')).toHaveCount(2);
+  await expect(text.locator('[data-id="600002"]')).toBeVisible();
+
+  // Query syntax is plain text: quotes and stars search for themselves or find nothing, never fail.
+  for (const [q, found] of [
+    ['"quoted"', 1],
+    ['*', 1],
+    ['"*"', 0],
+    ['NEAR(a b)', 0],
+    ['-park', 0],
+    ['%', 0],
+  ] as const) {
+    await search.fill(q);
+    await expect(text.getByTestId('history-card')).toHaveCount(found);
+  }
+  await expect(page.getByText('加载失败，请稍后重试')).toHaveCount(0);
+
+  // Clearing the field gives back the tab's full list, and "全部" its seven cards.
+  await search.fill('');
+  await expect(text.getByTestId('history-card')).toHaveCount(4);
+  await expect(page.getByTestId('search-mark')).toHaveCount(0);
+  await page.getByTestId('history-tabs').locator('ion-segment-button', { hasText: '全部' }).click();
+  await expect(page.getByTestId('history-list-all').getByTestId('history-card')).toHaveCount(7);
+});

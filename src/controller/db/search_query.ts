@@ -1,0 +1,24 @@
+/** The fewest characters a trigram index can look up; shorter texts are matched by a scan. */
+export const TRIGRAM_LENGTH = 3;
+
+/**
+ * How one search text is asked of the database: as a single FTS5 phrase (the user's text, quotes
+ * doubled, so `*`, `-`, `NEAR`, `OR`, `^` and the like are plain characters), or, below three
+ * characters, as a LIKE pattern with `%`, `_` and the escape character escaped.
+ */
+export type SearchQuery =
+  | { kind: 'none' }
+  | { kind: 'match'; text: string; match: string }
+  | { kind: 'like'; text: string; pattern: string };
+
+export const LIKE_ESCAPE = '\\';
+
+export function buildSearchQuery(input: string): SearchQuery {
+  const text = input.trim();
+  if (text === '') return { kind: 'none' };
+  // Trigrams are counted in code points, so an emoji outside the BMP is one character.
+  if ([...text].length < TRIGRAM_LENGTH) {
+    return { kind: 'like', text, pattern: '%' + text.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c) + '%' };
+  }
+  return { kind: 'match', text, match: '"' + text.replaceAll('"', '""') + '"' };
+}
