@@ -211,3 +211,39 @@ test('a failed utterance offers a retry; a pair chosen face-to-face shows in the
   await app.pressBack();
   await expect(page.getByTestId('voice-chat-page')).toHaveCount(0);
 });
+
+test('leaving while a speaker button is held discards the recording', async ({ page, app }) => {
+  const admin = await start(page, app);
+  await openFromWelcome(page);
+  const box = (await page.getByTestId('speaker-me').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByTestId('voice-bubble')).toBeVisible();
+  await page.waitForTimeout(1200);
+  await app.pressBack();
+  await expect(page.getByTestId('voice-bar-frame')).toHaveCount(0);
+  await expect(page.getByTestId('voice-chat-page')).toHaveCount(0);
+  await page.mouse.up();
+  await page.waitForTimeout(1000);
+  expect(await admin.requests(AUDIO)).toEqual([]);
+});
+
+test('without a microphone the overlay goes at once, while the finger is still down', async ({
+  page,
+  app,
+}) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+  });
+  const admin = await start(page, app);
+  await openFromWelcome(page);
+  const box = (await page.getByTestId('speaker-other').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByText('录音失败，请检查麦克风后重试', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('voice-bar-frame')).toHaveCount(0);
+  await page.mouse.up();
+  await expect(cards(page, 'chat-list')).toHaveCount(1);
+  expect(await admin.requests(AUDIO)).toEqual([]);
+});

@@ -198,8 +198,8 @@ export class MessageController {
   /** Hold-to-talk recording and voice translation (one recording at a time for the whole app). */
   readonly voice: VoiceInput = new VoiceInput(this);
 
-  onVoiceBarTouchEventStart(onDone: (path: string) => void): void {
-    this.voice.onVoiceBarTouchEventStart(onDone);
+  onVoiceBarTouchEventStart(onDone: (path: string) => void, onAbandoned?: () => void): void {
+    this.voice.onVoiceBarTouchEventStart(onDone, onAbandoned);
   }
   onVoiceBarTouchEventUpdate(details: DragDetails, reversed: boolean): void {
     this.voice.onVoiceBarTouchEventUpdate(details, reversed);

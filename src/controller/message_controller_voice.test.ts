@@ -71,8 +71,10 @@ afterEach(() => {
 const recorders = () => FakeRecorder.created;
 
 /** Presses and waits until the recorder has been created and started. */
+const abandoned = vi.fn();
 async function pressAndRecord() {
-  controller.onVoiceBarTouchEventStart(done);
+  abandoned.mockClear();
+  controller.onVoiceBarTouchEventStart(done, abandoned);
   await vi.advanceTimersByTimeAsync(RECORD_START_DELAY_MS);
   return recorders().at(-1)!;
 }
@@ -222,7 +224,7 @@ describe('recording state machine', () => {
   it.each([
     ['the microphone cannot be opened', RECORD_FAILED_TOAST],
     ['the microphone goes away mid-recording', RECORD_INTERRUPTED_TOAST],
-  ])('%s: a toast, the recording discarded', async (name, toast) => {
+  ])('%s: a toast, the recording discarded, the press told at once', async (name, toast) => {
     if (name.includes('opened')) {
       recorderSlot.set(() => Object.assign(new FakeRecorder(), { failStart: new Error('NotAllowed') }));
     }
@@ -232,6 +234,7 @@ describe('recording state machine', () => {
     expect(voice.voiceBarState).toBe(0);
     expect(recorder.micOpen).toBe(false);
     expect(showToast).toHaveBeenCalledWith(toast);
+    expect(abandoned).toHaveBeenCalledOnce();
     // The lift that follows does nothing more.
     controller.onVoiceBarTouchEventEnd();
     await vi.advanceTimersByTimeAsync(0);
@@ -245,6 +248,7 @@ describe('recording state machine', () => {
     controller.onVoiceBarTouchEventEnd();
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toHaveBeenCalledWith('');
+    expect(abandoned).not.toHaveBeenCalled();
     expect(showToast).toHaveBeenCalledWith(RECORD_FAILED_TOAST);
   });
 

@@ -149,6 +149,8 @@ export class VoiceInput {
   readonly cancelTargetKey = new ElementKey();
   private amplitudeSubscription: (() => void) | null = null;
   private onDone: ((path: string) => void) | null = null;
+  /** Told when the recording ends by itself (no microphone, microphone lost) before any lift. */
+  private onAbandoned: (() => void) | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   // Each start and each finish or discard takes a number; a start that finds a newer one was dropped.
   private generation = 0;
@@ -167,13 +169,17 @@ export class VoiceInput {
     return find(DataService);
   }
 
-  /** A press was accepted: `onDone` gets the recorded file's path once the recording finishes. */
-  onVoiceBarTouchEventStart(onDone: (path: string) => void): void {
+  /**
+   * A press was accepted: `onDone` gets the recorded file's path once the recording finishes;
+   * `onAbandoned` hears of a recording that failed or was lost while the finger is still down.
+   */
+  onVoiceBarTouchEventStart(onDone: (path: string) => void, onAbandoned?: () => void): void {
     if (this.recorder !== null || this.startTimer !== null) {
       logger.d('onVoiceBarTouchEventStart: a recording is already running');
       return;
     }
     this.onDone = onDone;
+    this.onAbandoned = onAbandoned ?? null;
     void this.onVoiceBarStateChange(VoiceBarState.recording);
   }
 
@@ -233,6 +239,7 @@ export class VoiceInput {
         const onDone = this.onDone;
         this.recorder = null;
         this.onDone = null;
+        this.onAbandoned = null;
         let path = '';
         try {
           path = (await recorder?.stop()) ?? '';
@@ -252,6 +259,7 @@ export class VoiceInput {
         const recorder = this.recorder;
         this.recorder = null;
         this.onDone = null;
+        this.onAbandoned = null;
         try {
           await recorder?.cancel();
           await recorder?.dispose();
@@ -270,9 +278,7 @@ export class VoiceInput {
     const stream = new AmplitudeStream();
     this.amplitudeSubscription = recorder.onAmplitudeChanged(AMPLITUDE_INTERVAL_MS, (a) => stream.add(a));
     recorder.onInterrupted(() => {
-      if (this.recorder !== recorder) return;
-      showToast(RECORD_INTERRUPTED_TOAST);
-      void this.onVoiceBarStateChange(VoiceBarState.idle);
+      if (this.recorder === recorder) this.abandon(RECORD_INTERRUPTED_TOAST);
     });
     runInAction(() => {
       this.amplitudeStream = stream;
@@ -310,8 +316,14 @@ export class VoiceInput {
   }
 
   private failStart(): void {
-    showToast(RECORD_FAILED_TOAST);
+    this.abandon(RECORD_FAILED_TOAST);
+  }
+
+  private abandon(toast: string): void {
+    const onAbandoned = this.onAbandoned;
+    showToast(toast);
     void this.onVoiceBarStateChange(VoiceBarState.idle);
+    onAbandoned?.();
   }
 
   private dropPendingStart(): void {

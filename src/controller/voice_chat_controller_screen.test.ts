@@ -9,19 +9,24 @@ import {
 
 function setUp({ signedIn = true, mic = true } = {}) {
   let onDone: ((path: string) => void) | null = null;
+  let onAbandoned: (() => void) | undefined;
   const deps = {
     chat: { sendVoice: vi.fn(async () => {}) },
     dataService: { checkLogin: vi.fn(async () => signedIn) },
     messageController: {
-      onVoiceBarTouchEventStart: vi.fn((cb: (path: string) => void) => void (onDone = cb)),
+      onVoiceBarTouchEventStart: vi.fn((cb: (path: string) => void, abandoned?: () => void) => {
+        onDone = cb;
+        onAbandoned = abandoned;
+      }),
       onVoiceBarTouchEventUpdate: vi.fn(),
       onVoiceBarTouchEventEnd: vi.fn(),
+      onVoiceBarStateChange: vi.fn(async () => {}),
     },
     checkMicrophone: vi.fn(async () => mic),
     sendEvent: vi.fn(),
   } satisfies VoiceChatScreenDeps;
   const state = new VoiceChatScreenState(deps);
-  return { deps, state, finish: (path: string) => onDone?.(path) };
+  return { deps, state, finish: (path: string) => onDone?.(path), abandon: () => onAbandoned?.() };
 }
 
 beforeEach(async () => {
@@ -82,9 +87,32 @@ describe('speaker buttons', () => {
     await state.down(8, true);
     state.up(8);
     expect(state.voiceBarShown).toBe(true);
-    state.dispose();
+  });
+
+  it('leaving while a button is held discards the recording: nothing is sent, even when it finishes', async () => {
+    const { deps, state } = setUp();
+    await state.down(1, true);
+    state.leave();
     expect(state.voiceBarShown).toBe(false);
-    expect(deps.messageController.onVoiceBarTouchEventEnd).toHaveBeenCalledOnce();
+    expect(deps.messageController.onVoiceBarStateChange).toHaveBeenCalledExactlyOnceWith(-1);
+    // The finger lifting afterwards (or the unmount leaving again) is no lift of a recording.
+    state.up(1);
+    state.leave();
+    expect(deps.messageController.onVoiceBarTouchEventEnd).not.toHaveBeenCalled();
+    expect(deps.messageController.onVoiceBarStateChange).toHaveBeenCalledOnce();
+    expect(deps.chat.sendVoice).not.toHaveBeenCalled();
+  });
+
+  it('a recording that fails while held takes the overlay away at once; the lift then does nothing', async () => {
+    const { deps, state, abandon } = setUp();
+    await state.down(1, true);
+    abandon();
+    expect(state.voiceBarShown).toBe(false);
+    state.up(1);
+    expect(deps.messageController.onVoiceBarTouchEventEnd).not.toHaveBeenCalled();
+    // The next press works as usual.
+    await state.down(2, false);
+    expect(state.voiceBarShown).toBe(true);
   });
 });
 

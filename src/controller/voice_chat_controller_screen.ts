@@ -3,7 +3,7 @@ import { KV } from '../common/kv';
 import { MessageSide } from '../entities/message';
 import type { DataService } from './data_service';
 import type { MessageController } from './message_controller';
-import type { DragDetails } from './message_controller_voice';
+import { VoiceBarState, type DragDetails } from './message_controller_voice';
 import type { VoiceChatController } from './voice_chat_controller';
 
 /** How long the change between the two layouts runs. */
@@ -16,7 +16,10 @@ export interface VoiceChatScreenDeps {
   readonly dataService: Pick<DataService, 'checkLogin'>;
   readonly messageController: Pick<
     MessageController,
-    'onVoiceBarTouchEventStart' | 'onVoiceBarTouchEventUpdate' | 'onVoiceBarTouchEventEnd'
+    | 'onVoiceBarTouchEventStart'
+    | 'onVoiceBarTouchEventUpdate'
+    | 'onVoiceBarTouchEventEnd'
+    | 'onVoiceBarStateChange'
   >;
   checkMicrophone(): Promise<boolean>;
   sendEvent(name: string): void;
@@ -104,11 +107,19 @@ export class VoiceChatScreenState {
     press.accepted = granted;
     if (!granted) return;
     this.setShown(true, isReverse);
-    deps.messageController.onVoiceBarTouchEventStart((path) => {
-      // The pair is read when the recording is handed over, as the bar may have changed it.
-      if (isMe) void deps.chat.sendVoice(path, this.from, this.to, MessageSide.result, true);
-      else void deps.chat.sendVoice(path, this.to, this.from, MessageSide.request, false);
-    });
+    deps.messageController.onVoiceBarTouchEventStart(
+      (path) => {
+        // The pair is read when the recording is handed over, as the bar may have changed it.
+        if (isMe) void deps.chat.sendVoice(path, this.from, this.to, MessageSide.result, true);
+        else void deps.chat.sendVoice(path, this.to, this.from, MessageSide.request, false);
+      },
+      () => {
+        // No microphone, or it went away: the overlay goes now, not when the finger lifts.
+        if (this.press !== press) return;
+        press.accepted = false;
+        this.setShown(false, this.overlayReversed);
+      },
+    );
   }
 
   move(pointerId: number, details: DragDetails): void {
@@ -128,9 +139,20 @@ export class VoiceChatScreenState {
     this.deps.messageController.onVoiceBarTouchEventEnd();
   }
 
-  /** The screen goes away: a press still held ends as a lift, the pending layout change is dropped. */
-  dispose(): void {
-    if (this.press !== null) this.up(this.press.pointerId);
+  /**
+   * The screen is leaving (its closing transition may still run): a recording still held is
+   * discarded, never sent, and the pending layout change is dropped.
+   */
+  leave(): void {
+    const press = this.press;
+    this.press = null;
+    if (press !== null) {
+      press.ended = true;
+      if (press.accepted) {
+        this.setShown(false, this.overlayReversed);
+        void this.deps.messageController.onVoiceBarStateChange(VoiceBarState.canceled);
+      }
+    }
     if (this.modeTimer !== null) clearTimeout(this.modeTimer);
     this.modeTimer = null;
   }

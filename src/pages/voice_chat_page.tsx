@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, typ
 import { NativeBridge } from '../bridge/native_bridge';
 import { themeState } from '../common/app_theme';
 import { PageEvents } from '../common/const';
-import { AppNavigator, useScreenController } from '../common/navigator';
+import { AppNavigator, useRoute, useScreenController } from '../common/navigator';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { UI } from '../common/ui_class';
@@ -45,10 +45,18 @@ export const VoiceChatPage = observer(function VoiceChatPage() {
         sendEvent: (name) => void NativeBridge.onEvent(name),
       }),
   );
+  const route = useRoute();
   useEffect(() => {
     void NativeBridge.onEvent(PageEvents.chatShow);
-    return () => state.dispose();
-  }, [state]);
+    // Leaving starts with the pop, before the closing animation: a held recording goes then.
+    const unsubscribe = AppNavigator.onStackChange((change) => {
+      if (change.kind === 'pop' && change.route.id === route?.id) state.leave();
+    });
+    return () => {
+      unsubscribe();
+      state.leave();
+    };
+  }, [state, route]);
 
   return (
     <IonPage data-testid="voice-chat-page">
