@@ -28,7 +28,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx server/main.ts --port ${E2E_PORTS.service} --check-port ${E2E_PORTS.check}`,
+      command: `npx tsx server/main.ts --engines fixed --port ${E2E_PORTS.service} --check-port ${E2E_PORTS.check}`,
       url: `http://127.0.0.1:${E2E_PORTS.service}/admin/health`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -4,8 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { AdminState, faultFromJson, type Fault } from './admin';
 import { supportedLanguages } from './catalogue';
 import { packFileFor } from './packs';
-import { translate, detectLanguage } from './engine/translate';
+import { detectLanguage } from './engine/translate';
 import { synthesizeSpeechMp3 } from './engine/tts_audio';
+import { probeEngines, type EngineOptions, type Engines } from './engine/engines';
+import { enginesReport } from './engine/report';
+import { speakWithEspeak } from './engine/speech';
+import { withFallback } from './engine/fallback';
+import { translateText } from './engine/translation_chain';
 import { expectedSign, expectedVc, identityFromEnv, type ServiceIdentity } from './identity';
 import { FileStore } from './file_store';
 import { checkText } from './engine/check_words';
@@ -22,6 +27,8 @@ export interface ReferenceServiceOptions {
   identity?: ServiceIdentity;
   /** Extra origins the app may be served from, beside loopback ones. */
   allowedOrigins?: string[];
+  /** Which engines answer; in-process services default to the deterministic "fixed" answers. */
+  engines?: EngineOptions;
 }
 
 export interface ReferenceService {
@@ -31,6 +38,7 @@ export interface ReferenceService {
   checkOrigin: string;
   admin: AdminState;
   files: FileStore;
+  engines: Engines;
   close(): Promise<void>;
 }
 
@@ -147,6 +155,7 @@ export async function startReferenceService(
   const admin = new AdminState();
   const files = new FileStore();
   const extraOrigins = new Set([...NATIVE_ORIGINS, ...(options.allowedOrigins ?? [])]);
+  const engines = await probeEngines({ mode: 'fixed', ...options.engines });
 
   function cors(req: IncomingMessage, res: ServerResponse): void {
     const origin = req.headers.origin;
@@ -164,7 +173,11 @@ export async function startReferenceService(
   }
 
   /** Applies an injected fault; true when it has answered (or dropped) the request. */
-  async function applyFault(fault: Fault | null, ctx: Context, payload?: () => unknown): Promise<boolean> {
+  async function applyFault(
+    fault: Fault | null,
+    ctx: Context,
+    payload?: () => Promise<unknown>,
+  ): Promise<boolean> {
     if (!fault) return false;
     if (fault.delayMs) await delay(fault.delayMs);
     const { res } = ctx;
@@ -189,7 +202,11 @@ export async function startReferenceService(
       return true;
     }
     if (fault.mistyped && payload) {
-      sendJson(res, 200, { code: 0, message: 'ok', data: mistype(payload() as Record<string, unknown>) });
+      sendJson(res, 200, {
+        code: 0,
+        message: 'ok',
+        data: mistype((await payload()) as Record<string, unknown>),
+      });
       return true;
     }
     return false;
@@ -197,15 +214,15 @@ export async function startReferenceService(
 
   // ---- translation service --------------------------------------------------------------
 
-  const routes: Record<string, (ctx: Context) => unknown> = {
-    'POST /v1/mt/text': ({ body }) => {
+  const routes: Record<string, (ctx: Context) => unknown | Promise<unknown>> = {
+    'POST /v1/mt/text': async ({ body }) => {
       const o = obj(body);
       const to = text(o, 'to_lang');
       const source = o.text;
       if (typeof source !== 'string') fail(400, '"text" must be a text');
-      const t = translate(source as string, to);
+      const t = await translateText(engines, source as string, to);
       return {
-        engine: 'nimbo-reference',
+        engine: t.engine,
         from_lang: t.fromLang,
         to_lang: to,
         from_text: source,
@@ -215,17 +232,26 @@ export async function startReferenceService(
     'POST /v1/mt/image': (ctx) => imageReply(obj(ctx.body), files, ctx.base, ctx.deviceId),
     'POST /v1/mt/audio': (ctx) => audioReply(obj(ctx.body)),
     'POST /v1/mt/doc': (ctx) => docReply(obj(ctx.body), files, ctx.base, ctx.deviceId),
-    'POST /v1/speech/tts': ({ body }) => {
+    'POST /v1/speech/tts': async ({ body }) => {
       const o = obj(body);
       const t = text(o, 'text');
       const lang = text(o, 'lang');
       const gender = typeof o.gender === 'string' ? o.gender : 'FEMALE';
+      const speech = await withFallback(
+        engines,
+        'espeak-ng',
+        async () => {
+          const spoken = await speakWithEspeak(engines, t, lang, gender);
+          return spoken && { mp3: spoken.mp3, engine: 'espeak-ng' };
+        },
+        () => ({ mp3: synthesizeSpeechMp3(t, lang), engine: 'nimbo-reference' }),
+      );
       return {
         text: t,
         lang,
-        engine: 'nimbo-reference',
+        engine: speech.engine,
         gender,
-        base64_audio: Buffer.from(synthesizeSpeechMp3(t, lang)).toString('base64'),
+        base64_audio: Buffer.from(speech.mp3).toString('base64'),
       };
     },
     'GET /v1/mt/supported_languages': () => {
@@ -291,6 +317,8 @@ export async function startReferenceService(
     switch (key) {
       case 'GET /admin/health':
         return send(res, 200, 'ok', 'text/plain');
+      case 'GET /admin/engines':
+        return sendJson(res, 200, enginesReport(engines));
       case 'POST /admin/faults': {
         const list = Array.isArray(ctx.body) ? ctx.body : [ctx.body];
         const faults = list.map(faultFromJson);
@@ -352,13 +380,13 @@ export async function startReferenceService(
       signOk,
     });
     const handler = route(ctx);
-    let payload: unknown;
-    const compute = () => (payload ??= handler?.());
+    let payload: Promise<unknown> | undefined;
+    const compute = () => (payload ??= Promise.resolve().then(() => handler?.()));
     const fault = admin.takeFault(url.pathname, ctx.deviceId);
     if (await applyFault(fault, ctx, handler ? compute : undefined)) return;
     if (!signOk) return envelopeError(res, 401, q.has('sign') ? 'sign mismatch' : 'missing sign');
     if (!handler) return envelopeError(res, 404, `no endpoint ${req.method} ${url.pathname}`);
-    sendJson(res, 200, { code: 0, message: 'ok', data: compute() });
+    sendJson(res, 200, { code: 0, message: 'ok', data: await compute() });
   }
 
   // ---- content-check service ------------------------------------------------------------
@@ -453,6 +481,7 @@ export async function startReferenceService(
     checkOrigin: `http://${host}:${checkPort}`,
     admin,
     files,
+    engines,
     close: async () => {
       realtime.close();
       await Promise.all([close(mainServer), close(checkServer)]);

@@ -60,7 +60,12 @@ export function synthesizeSpeechMp3(text: string, lang: string): Uint8Array {
     at += len;
   }
 
-  const encoder = new Mp3Encoder(1, SAMPLE_RATE, KBPS);
+  return encodeMp3(pcm, SAMPLE_RATE);
+}
+
+/** MP3 of 16-bit mono PCM at one of the rates MPEG audio knows (16, 22.05, 24, 32, 44.1, 48 kHz). */
+export function encodeMp3(pcm: Int16Array, rate: number, kbps = KBPS): Uint8Array {
+  const encoder = new Mp3Encoder(1, rate, kbps);
   const parts: Uint8Array[] = [];
   for (let i = 0; i < pcm.length; i += FRAME) {
     const out = encoder.encodeBuffer(pcm.subarray(i, i + FRAME));

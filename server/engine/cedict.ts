@@ -1,0 +1,134 @@
+import { readFileSync } from 'node:fs';
+
+/** One CC-CEDICT headword: its reading in numbered pinyin and a short English gloss ('' for particles). */
+export interface DictEntry {
+  pinyin: string;
+  gloss: string;
+}
+
+export interface ChineseDictionary {
+  lookup(word: string): DictEntry | undefined;
+  /** Splits Chinese text into dictionary words, longest match first; other runs stay whole. */
+  segment(text: string): { text: string; entry?: DictEntry }[];
+}
+
+const LINE = /^(\S+) (\S+) \[([^\]]+)\] \/(.+)\/$/;
+const MAX_WORD = 8;
+/** Sentence particles whose dictionary senses would only add noise to a gist. */
+const PARTICLES = new Set(['吧', '吗', '呢', '啊', '呀', '嘛', '了', '的', '着', '过', '地', '得']);
+
+/** The first sense that is a plain English meaning, shortened; '' for grammatical notes. */
+export function shortGloss(senses: string[]): string {
+  for (const sense of senses) {
+    if (/^(CL:|variant of|old variant|surname |see |used in |abbr\. )/.test(sense)) continue;
+    if (sense.startsWith('(')) return '';
+    const plain = sense
+      .replace(/\s*\([^)]*\)/g, '')
+      .replace(/^to /, '')
+      .trim();
+    if (plain) return plain;
+  }
+  return '';
+}
+
+export function parseCedict(text: string): ChineseDictionary {
+  const words = new Map<string, DictEntry>();
+  for (const line of text.split('\n')) {
+    if (line.startsWith('#')) continue;
+    const m = LINE.exec(line.trimEnd());
+    if (!m) continue;
+    const [, traditional, simplified, pinyin, senses] = m;
+    const previous = words.get(simplified);
+    // Proper names (capitalised readings) give way to the common word written the same.
+    if (previous && !/^[A-Z]/.test(previous.pinyin)) continue;
+    const gloss = PARTICLES.has(simplified) ? '' : shortGloss(senses.split('/'));
+    const entry = { pinyin: pinyin.replace(/u:/g, 'v'), gloss };
+    words.set(simplified, entry);
+    if (!words.has(traditional)) words.set(traditional, entry);
+  }
+  return {
+    lookup: (word) => words.get(word),
+    segment(text) {
+      const chars = Array.from(text);
+      const out: { text: string; entry?: DictEntry }[] = [];
+      let other = '';
+      for (let i = 0; i < chars.length;) {
+        let found: { len: number; entry: DictEntry } | undefined;
+        for (let len = Math.min(MAX_WORD, chars.length - i); len > 0 && !found; len--) {
+          const entry = words.get(chars.slice(i, i + len).join(''));
+          if (entry) found = { len, entry };
+        }
+        if (!found) {
+          other += chars[i++];
+          continue;
+        }
+        if (other) out.push({ text: other });
+        other = '';
+        out.push({ text: chars.slice(i, i + found.len).join(''), entry: found.entry });
+        i += found.len;
+      }
+      if (other) out.push({ text: other });
+      return out;
+    },
+  };
+}
+
+const loaded = new Map<string, ChineseDictionary>();
+
+/** Reads the dictionary file once per process; about a third of a second. */
+export function loadCedict(file: string): ChineseDictionary {
+  let dict = loaded.get(file);
+  if (!dict) {
+    dict = parseCedict(readFileSync(file, 'utf8'));
+    loaded.set(file, dict);
+  }
+  return dict;
+}
+
+const PUNCTUATION: Record<string, string> = {
+  '，': ',',
+  '。': '.',
+  '！': '!',
+  '？': '?',
+  '；': ';',
+  '：': ':',
+  '、': ',',
+  '（': '(',
+  '）': ')',
+  '“': '"',
+  '”': '"',
+};
+
+/** A word-by-word English gist of Chinese text. */
+export function glossChinese(dict: ChineseDictionary, text: string): string {
+  let out = '';
+  for (const part of dict.segment(text)) {
+    const piece = part.entry
+      ? part.entry.gloss
+      : Array.from(part.text)
+          .map((c) => PUNCTUATION[c] ?? c)
+          .join('');
+    if (!piece.trim()) continue;
+    const glued = /^[,.!?;:)"]/.test(piece) || out === '' || out.endsWith('(');
+    out += (glued ? '' : ' ') + piece.trim();
+  }
+  return out.replace(/\s+/g, ' ').trim();
+}
+
+const DIGITS = ['ling2', 'yi1', 'er4', 'san1', 'si4', 'wu3', 'liu4', 'qi1', 'ba1', 'jiu3'];
+
+/** Numbered pinyin for a Chinese text, as espeak-ng's pinyin voice reads it; digits one by one. */
+export function toPinyin(dict: ChineseDictionary, text: string): string {
+  const out: string[] = [];
+  for (const part of dict.segment(text)) {
+    if (part.entry) out.push(part.entry.pinyin.toLowerCase());
+    else
+      for (const c of part.text) {
+        if (/[0-9]/.test(c)) out.push(DIGITS[Number(c)]);
+        else if (PUNCTUATION[c] || /[,.!?;:]/.test(c)) out.push(PUNCTUATION[c] ?? c);
+        else if (/[A-Za-z]/.test(c)) out.push(c);
+        else if (/\s/.test(c)) out.push(' ');
+      }
+  }
+  return out.join(' ').replace(/\s+/g, ' ').trim();
+}
