@@ -161,12 +161,45 @@ test('contact support shows the address and offers an e-mail', async ({ page, ap
   await expect(dialog).toHaveCount(0);
 });
 
-test('account deletion clears settings, packs, sign-in and history; the next start asks for consent again', async ({
+/** Every file of the origin's private file system, as paths. */
+const opfsFiles = (page: Page) =>
+  page.evaluate(async () => {
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const out: string[] = [];
+    const walk = async (dir: Dir, at: string) => {
+      for await (const [name, handle] of dir.entries())
+        if (handle.kind === 'file') out.push(`${at}/${name}`);
+        else await walk(handle as Dir, `${at}/${name}`);
+    };
+    await walk((await navigator.storage.getDirectory()) as Dir, '');
+    return out.sort();
+  });
+
+/** Files of the kinds the app keeps for the user, where the app keeps them. */
+const USER_FILES = [
+  '/documents/tts/abc-en.mp3',
+  '/documents/voice/1.pcm',
+  '/documents/image/result_1.jpg',
+  '/documents/doc/1-notes_en.txt',
+  '/documents/picked/1-notes.txt',
+];
+
+test('account deletion clears settings, packs, sign-in, history and files; the next start asks for consent again', async ({
   page,
   app,
 }) => {
   test.slow();
   await openSettings(page, app);
+  await page.evaluate(async (paths) => {
+    for (const path of paths) {
+      const names = path.split('/').filter(Boolean);
+      let dir = await navigator.storage.getDirectory();
+      for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+      const w = await (await dir.getFileHandle(names.at(-1)!, { create: true })).createWritable();
+      await w.write('x');
+      await w.close();
+    }
+  }, USER_FILES);
   await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.offline !== undefined);
   await page.evaluate(async () => {
     const dev = (window as unknown as DevWindow).nimboDev;
@@ -214,4 +247,7 @@ test('account deletion clears settings, packs, sign-in and history; the next sta
   expect(await page.evaluate(() => (window as unknown as DevWindow).nimboDev.db.getAll(0))).toEqual([]);
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await expect(page.getByTestId('setting-name')).toHaveText('游客');
+  // What is left is the emptied database's own storage.
+  const left = await opfsFiles(page);
+  expect(left.filter((p) => !p.startsWith('/.opfs-sahpool/'))).toEqual([]);
 });

@@ -38,7 +38,9 @@ export const S = {
 
   settings: {},
 
-  account: {},
+  account: {
+    filesNotCleared: '部分文件未能清空，请重新打开应用后再次注销',
+  },
 
   feedback: {},
 

@@ -4,6 +4,9 @@ import { FakeHostTransport } from '../bridge/fake_transport';
 import { KV } from '../common/kv';
 import { MessageText } from '../entities/message';
 import { MemoryKeyValueStore } from '../platform/key_value';
+import { filesSlot, MemoryFiles } from '../platform/files';
+import { S } from '../common/strings';
+import { Utils } from '../common/utils';
 import {
   appDeletionDeps,
   deleteAccount,
@@ -29,6 +32,7 @@ function recording() {
       return new Promise<void>((resolve) => (releaseHost = resolve));
     },
     clearDatabase: async () => void log.push('clearDatabase'),
+    clearFiles: async () => void log.push('clearFiles'),
     toast: (text) => log.push('toast ' + text),
     exit: () => log.push('exit'),
     logError: (message) => log.push('error ' + message),
@@ -49,7 +53,12 @@ describe('deleteAccount', () => {
     expect(log.at(-1)).toBe('hideLoading');
     releaseHost();
     await done;
-    expect(log.slice(3)).toEqual(['hideLoading', 'clearDatabase', 'toast ' + DELETION_DONE_TOAST]);
+    expect(log.slice(3)).toEqual([
+      'hideLoading',
+      'clearDatabase',
+      'clearFiles',
+      'toast ' + DELETION_DONE_TOAST,
+    ]);
     await vi.advanceTimersByTimeAsync(DELETION_EXIT_MS - 1);
     expect(log).not.toContain('exit');
     await vi.advanceTimersByTimeAsync(1);
@@ -65,10 +74,19 @@ describe('deleteAccount', () => {
     expect(log.filter((l) => !l.startsWith('error') && l !== 'hideLoading')).toEqual([
       'showLoading',
       'clearSettings',
+      'clearFiles',
       'toast ' + DELETION_DB_FAILED_TOAST,
       'exit',
     ]);
     expect(log.filter((l) => l.startsWith('error'))).toHaveLength(2);
+  });
+
+  it('says so when files could not be removed', async () => {
+    const { log, deps } = recording();
+    deps.unregister = async () => {};
+    deps.clearFiles = () => Promise.reject(new Error('busy'));
+    await deleteAccount(deps);
+    expect(log).toContain('toast ' + S.account.filesNotCleared);
   });
 });
 
@@ -85,6 +103,12 @@ describe('deleteAccount with the app stores', () => {
     KV.setFrom('text', 'ja');
     KV.nextId();
     await Db.insert(new MessageText({ id: 7, from: 'zh', to: 'en', source: '你好', target: 'hello' }));
+    const files = new MemoryFiles();
+    filesSlot.set(files);
+    Utils._resetDirs();
+    for (const dir of [Utils.getTtsDir(), Utils.getVoiceDir(), Utils.getImageDir(), Utils.getDocDir()])
+      await files.writeBytes((await dir) + '/f', new Uint8Array([1]));
+    await files.writeBytes('/host/offline/installed/ja.json', new Uint8Array([1]));
 
     const exit = vi.fn();
     await deleteAccount({
@@ -103,5 +127,9 @@ describe('deleteAccount with the app stores', () => {
     expect(host.methodNames()).toEqual(['deleteAllOfflinePkgs', 'logout']);
     // Closed by the clearing, and opened again by the next read.
     expect(await Db.getAll(0)).toEqual([]);
+    expect([...files.files.keys()]).toEqual(['/host/offline/installed/ja.json']);
+    // A later recording finds its directory again.
+    expect(await Utils.getVoiceDir()).toBe('/documents/voice');
+    expect(await files.exists('/documents/voice')).toBe(true);
   });
 });

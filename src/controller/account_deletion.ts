@@ -2,7 +2,10 @@ import { NativeBridge } from '../bridge/native_bridge';
 import { KV } from '../common/kv';
 import { logger } from '../common/log';
 import { hideLoading, showLoading, showToast } from '../common/ui';
+import { S } from '../common/strings';
+import { Utils } from '../common/utils';
 import { appExitSlot } from '../platform/app_exit';
+import { filesSlot } from '../platform/files';
 import { Db } from './db/db';
 
 /** The loading layer is taken down this long after the deletion starts, whatever it waits for. */
@@ -21,15 +24,17 @@ export interface AccountDeletionDeps {
   /** The host's pack removal and sign-out; its answer does not matter here. */
   unregister(): Promise<unknown>;
   clearDatabase(): Promise<void>;
+  /** Every file the app wrote: recordings, speech, pictures, documents and picked files. */
+  clearFiles(): Promise<void>;
   toast(text: string): void;
   exit(): void;
   logError(message: string, error: unknown): void;
 }
 
 /**
- * Clears the settings, then the host's packs and account, then the message database, and leaves
- * the app. Host failures are ignored. A database that could not be cleared is said so instead of
- * claiming that everything is gone; the app leaves in either case.
+ * Clears the settings, then the host's packs and account, then the message database and the app's
+ * files, and leaves the app. Host failures are ignored. A database or files that could not be
+ * cleared are said so instead of claiming that everything is gone; the app leaves in either case.
  */
 export async function deleteAccount(deps: AccountDeletionDeps): Promise<void> {
   deps.showLoading();
@@ -47,7 +52,16 @@ export async function deleteAccount(deps: AccountDeletionDeps): Promise<void> {
     dbCleared = false;
     deps.logError('account deletion: the message database was not cleared', e);
   }
-  deps.toast(dbCleared ? DELETION_DONE_TOAST : DELETION_DB_FAILED_TOAST);
+  let filesCleared = true;
+  try {
+    await deps.clearFiles();
+  } catch (e) {
+    filesCleared = false;
+    deps.logError('account deletion: the files were not removed', e);
+  }
+  deps.toast(
+    !dbCleared ? DELETION_DB_FAILED_TOAST : !filesCleared ? S.account.filesNotCleared : DELETION_DONE_TOAST,
+  );
   setTimeout(() => deps.exit(), DELETION_EXIT_MS);
 }
 
@@ -59,6 +73,11 @@ export function appDeletionDeps(): AccountDeletionDeps {
     clearSettings: () => KV.clear(),
     unregister: () => NativeBridge.unregister(),
     clearDatabase: () => Db.clear(),
+    clearFiles: async () => {
+      // The packs are the host's and live outside this root; the host's own removal drops them.
+      await filesSlot.get().delete(Utils.getDocumentsDir());
+      Utils._resetDirs();
+    },
     toast: showToast,
     exit: () => void appExitSlot.get().exit(),
     logError: (m, e) => logger.e(m, e),
