@@ -4,6 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const platformGlobals = ['localStorage', 'indexedDB'];
+/** Any Han character: an interface text in Chinese. */
+const HAN = '/[\\u4e00-\\u9fff]/';
+const TEXT_TABLE = 'Put interface texts in src/common/strings.ts and read them from S.';
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'public', 'test-results', 'playwright-report'] },
@@ -56,6 +59,19 @@ export default tseslint.config(
         { object: 'navigator', property: 'storage' },
         { object: 'navigator', property: 'clipboard' },
         { object: 'navigator', property: 'permissions' },
+      ],
+    },
+  },
+  {
+    // Interface texts live in one table so each is written once; development screens may write their own.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/common/strings.ts', 'src/**/*.test.{ts,tsx}', 'src/dev/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${HAN}]`, message: TEXT_TABLE },
+        { selector: `TemplateElement[value.raw=${HAN}]`, message: TEXT_TABLE },
+        { selector: `JSXText[value=${HAN}]`, message: TEXT_TABLE },
       ],
     },
   },

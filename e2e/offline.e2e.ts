@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DevOfflineHooks } from '../src/controller/data_service_dev';
+import type { DevOfflineHooks } from '../src/dev/offline_hooks';
 import { addFault, expect, test, type AppDriver } from './fixtures';
 
 type DevWindow = { nimboDev: { offline: DevOfflineHooks } };

@@ -1,3 +1,4 @@
+import { S } from './common/strings';
 /**
  * Build-time configuration. Development defaults point at the local reference service;
  * release builds take their values from VITE_* variables and nothing secret is committed.
@@ -28,7 +29,7 @@ export const appConfig = {
   versionName: pick('VITE_VERSION_NAME', '2.2.4'),
   versionCode: pick('VITE_VERSION_CODE', '20024'),
   supportEmail: pick('VITE_SUPPORT_EMAIL', 'support@nimbo.example'),
-  icp: pick('VITE_ICP', '京ICP备00000000号-1A'),
+  icp: pick('VITE_ICP', S.settings.defaultIcp),
   adSparkId: pick('VITE_AD_SPARK_ID', 'dev-ad-spark-id'),
   agreementOrigin: pick('VITE_AGREEMENT_ORIGIN', 'http://127.0.0.1:8787'),
   isRelease: env.PROD === 'true' || (env.PROD as unknown) === true,

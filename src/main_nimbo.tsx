@@ -21,7 +21,7 @@ export async function main(): Promise<void> {
   await chrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
   if (import.meta.env.DEV || import.meta.env.VITE_DEV_GALLERY === 'true')
     (await import('./dev/probe')).installDevProbe();
-  if (import.meta.env.VITE_DEV_GALLERY === 'true') (await import('./dev/db_hooks')).installDbHooks();
+  if (import.meta.env.VITE_DEV_GALLERY === 'true') (await import('./dev/app_hooks')).installAppHooks();
   if (import.meta.env.VITE_DEV_GALLERY === 'true' && location.hash === '#gallery') {
     const { GalleryApp } = await import('./dev/gallery');
     createRoot(document.getElementById('root')!).render(<GalleryApp />);

@@ -1,6 +1,7 @@
 import { F } from '../flavors';
 import { debugPrint, logger } from '../common/log';
 import { EventChannel, MethodChannel } from './channels';
+import { S } from '../common/strings';
 
 export const METHOD_CHANNEL = 'native_plugin';
 export const EVENT_CHANNEL = 'user_channel';
@@ -62,8 +63,8 @@ export class NativeBridge {
       case 'onConfigLoad':
         return null;
       case 'openWebPage':
-        if (args === 'TOS') return { title: '用户协议', url: F.tosUrl };
-        if (args === 'PRIVACY') return { title: '隐私政策', url: F.privacyUrl };
+        if (args === 'TOS') return { title: S.common.tos, url: F.tosUrl };
+        if (args === 'PRIVACY') return { title: S.common.privacy, url: F.privacyUrl };
         return {};
       default:
         return null;

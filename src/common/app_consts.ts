@@ -1,4 +1,5 @@
 import { F } from '../flavors';
+import { S } from './strings';
 
 /** One agreement page. */
 export interface Page {
@@ -9,11 +10,11 @@ export interface Page {
 
 export class AppConsts {
   static get TosPage(): Page {
-    return { key: 'tos', title: '用户协议', url: F.tosUrl };
+    return { key: 'tos', title: S.common.tos, url: F.tosUrl };
   }
 
   static get PrivacyPage(): Page {
-    return { key: 'privacy', title: '隐私政策', url: F.privacyUrl };
+    return { key: 'privacy', title: S.common.privacy, url: F.privacyUrl };
   }
 
   static get WebPages(): ReadonlyMap<string, Page> {

@@ -53,10 +53,10 @@ export async function convertPcmFileToWavFile(pcmPath: string, wavPath: string):
     const files = filesSlot.get();
     const pcm = await files.readBytes(pcmPath);
     await files.writeBytes(wavPath, convertPcmToWav(pcm));
-    logger.d('转换成功: ' + wavPath);
+    logger.d('converted to ' + wavPath);
     return true;
   } catch (e) {
-    logger.d('转换失败: ' + String(e));
+    logger.d('conversion failed: ' + String(e));
     return false;
   }
 }

@@ -3,6 +3,7 @@ import { filesSlot } from '../platform/files';
 import { logger } from './log';
 import { convertPcmFileToWavFile } from './pcm_utils';
 import { showToast } from './ui';
+import { S } from './strings';
 
 type Callback = () => void;
 
@@ -15,7 +16,7 @@ function once(callback: Callback): Callback {
     try {
       callback();
     } catch (e) {
-      logger.e('播放回调出错', e);
+      logger.e('play callback failed', e);
     }
   };
 }
@@ -58,8 +59,8 @@ export class Player {
         await files.create(wavPath);
         if (!(await convertPcmFileToWavFile(pcmPath, wavPath))) {
           // An empty or partial WAV left behind would be taken as converted next time.
-          await files.delete(wavPath).catch((e: unknown) => logger.e('删除失败', e));
-          showToast('播放出错');
+          await files.delete(wavPath).catch((e: unknown) => logger.e('removing the partial WAV failed', e));
+          showToast(S.common.playFailed);
           done();
           return;
         }
@@ -119,7 +120,7 @@ export class Player {
   }
 
   private _fail(e: unknown, done: Callback): void {
-    logger.e('播放失败', e);
+    logger.e('playback failed', e);
     if (this._callback === done) {
       this._callback = null;
       this._audioPlayer?.release();

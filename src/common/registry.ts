@@ -12,6 +12,7 @@ export type Ctor<T> = abstract new (...args: any[]) => T;
 
 const instances = new Map<Ctor<unknown>, unknown>();
 const scopeStack: Ctor<unknown>[][] = [];
+const putListeners = new Map<Ctor<unknown>, Array<(instance: unknown) => void>>();
 
 export function put<T extends object>(type: Ctor<T>, instance: T): T {
   const existing = instances.get(type);
@@ -20,7 +21,17 @@ export function put<T extends object>(type: Ctor<T>, instance: T): T {
   instances.set(type, instance);
   scopeStack.at(-1)?.push(type);
   (instance as Lifecycle).onInit?.();
+  putListeners.get(type)?.forEach((listener) => listener(instance));
   return instance;
+}
+
+/** Calls `listener` with every instance put for `type` from now on, and with the one there now. */
+export function onPut<T>(type: Ctor<T>, listener: (instance: T) => void): void {
+  const list = putListeners.get(type) ?? [];
+  putListeners.set(type, list);
+  list.push(listener as (instance: unknown) => void);
+  const current = findOrNull(type);
+  if (current !== null) listener(current);
 }
 
 export function findOrNull<T>(type: Ctor<T>): T | null {
@@ -62,4 +73,5 @@ export function collectRegistrations(build: () => void): () => void {
 /** For tests: forget every registration, closing each. */
 export function resetRegistry(): void {
   [...instances.keys()].forEach(remove);
+  putListeners.clear();
 }

@@ -17,6 +17,7 @@ import { OverlayStack } from '../widgets/common/overlay_stack';
 import { Spinner } from '../widgets/common/spinner';
 import { SvgIcon } from '../widgets/common/svg_icon';
 import { logger } from './log';
+import { S } from './strings';
 
 export const TOAST_MS = 2000;
 export const PERMISSION_PROMPT_MS = 180_000;
@@ -55,10 +56,10 @@ export async function showAppDialog(
         }
       : opts;
   const props = {
-    title: o.title ?? '温馨提示',
+    title: o.title ?? S.common.notice,
     content: o.content,
-    leftText: o.leftText ?? '取消',
-    rightText: o.rightText ?? '确定',
+    leftText: o.leftText ?? S.common.cancel,
+    rightText: o.rightText ?? S.common.ok,
     onLeft: o.onLeft,
     onRight: o.onRight,
   };
@@ -112,22 +113,22 @@ export async function copy(text: string): Promise<void> {
   if (!ok) {
     // A browser may refuse the clipboard; claiming success would leave the user pasting old text.
     logger.e('copy: the clipboard refused the text');
-    showToast('复制失败');
+    showToast(S.common.copyFailed);
     return;
   }
-  showToast('复制成功');
+  showToast(S.common.copied);
 }
 
 export function showContact(): void {
   const email = F.email;
   void showAppDialog({
-    title: '联系客服',
-    content: '如有任何问题，请通过邮箱联系我们' + email,
-    rightText: '发送邮件',
+    title: S.settings.contact,
+    content: S.settings.contactText(email),
+    rightText: S.settings.sendMail,
     onRight: () => {
       void (async () => {
         const opened = await launcherSlot.get().launch('mailto:' + email);
-        if (!opened) showToast('暂无邮件应用');
+        if (!opened) showToast(S.settings.noMailApp);
       })();
     },
   });

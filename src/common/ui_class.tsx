@@ -5,6 +5,7 @@ import { EditSheet } from '../widgets/common/edit_sheet';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import { PopMenu, type PopMenuItem } from '../widgets/common/pop_menu';
 import { ReportSheet, type ReportDoc, type ReportInput } from '../widgets/common/report_sheet';
+import { S } from './strings';
 
 export type { PopMenuItem, ReportDoc, ReportInput };
 
@@ -16,26 +17,7 @@ export interface PressPoint {
 export const PERMISSION_TEXTS: Record<
   PermissionKind,
   { bannerTitle: string; bannerText: string; dialogTitle: string; dialogMessage: string }
-> = {
-  microphone: {
-    bannerTitle: '录音存储权限使用说明',
-    bannerText: '用于语音翻译、对话翻译和同声传译功能',
-    dialogTitle: '录音权限被禁用',
-    dialogMessage: '语音翻译、对话翻译和同声传译功能需要录音权限，请在设置中开启。',
-  },
-  storage: {
-    bannerTitle: '访问存储权限使用说明',
-    bannerText: '用于保存图片功能',
-    dialogTitle: '访问存储权限被禁用',
-    dialogMessage: '保存图片功能需要访问存储权限，请在设置中开启。',
-  },
-  camera: {
-    bannerTitle: '相机权限使用说明',
-    bannerText: '用于拍摄照片为您提供拍照翻译功能',
-    dialogTitle: '相机权限被禁用',
-    dialogMessage: '拍照翻译功能需要相机权限，请在设置中开启。',
-  },
-};
+> = S.permission;
 
 // Keyed by extensions of the user's files and the service's formats: a Map, so "constructor" is no key.
 const FILE_ICONS = new Map<string, string>([
@@ -60,7 +42,7 @@ function showDisabledDialog(kind: PermissionKind): void {
   void showAppDialog({
     title: t.dialogTitle,
     content: t.dialogMessage,
-    rightText: '确定',
+    rightText: S.common.ok,
     onRight: () => void permissionsSlot.get().openAppSettings(kind),
   });
 }

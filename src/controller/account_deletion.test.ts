@@ -10,8 +10,6 @@ import { Utils } from '../common/utils';
 import {
   appDeletionDeps,
   deleteAccount,
-  DELETION_DB_FAILED_TOAST,
-  DELETION_DONE_TOAST,
   DELETION_EXIT_MS,
   DELETION_LOADING_MS,
   type AccountDeletionDeps,
@@ -57,7 +55,7 @@ describe('deleteAccount', () => {
       'hideLoading',
       'clearDatabase',
       'clearFiles',
-      'toast ' + DELETION_DONE_TOAST,
+      'toast ' + S.account.cleared,
     ]);
     await vi.advanceTimersByTimeAsync(DELETION_EXIT_MS - 1);
     expect(log).not.toContain('exit');
@@ -75,7 +73,7 @@ describe('deleteAccount', () => {
       'showLoading',
       'clearSettings',
       'clearFiles',
-      'toast ' + DELETION_DB_FAILED_TOAST,
+      'toast ' + S.account.historyKept,
       'exit',
     ]);
     expect(log.filter((l) => l.startsWith('error'))).toHaveLength(2);

@@ -12,10 +12,6 @@ import { Db } from './db/db';
 export const DELETION_LOADING_MS = 800;
 /** The toast is read before the app goes. */
 export const DELETION_EXIT_MS = 1200;
-export const DELETION_TITLE = '注销账号';
-export const DELETION_TEXT = '确定注销账号吗？注销之后，您的数据将被清空。';
-export const DELETION_DONE_TOAST = '您的数据已清空，即将回到桌面';
-export const DELETION_DB_FAILED_TOAST = '历史记录未能清空，请重新打开应用后再次注销';
 
 export interface AccountDeletionDeps {
   showLoading(): void;
@@ -60,7 +56,7 @@ export async function deleteAccount(deps: AccountDeletionDeps): Promise<void> {
     deps.logError('account deletion: the files were not removed', e);
   }
   deps.toast(
-    !dbCleared ? DELETION_DB_FAILED_TOAST : !filesCleared ? S.account.filesNotCleared : DELETION_DONE_TOAST,
+    !dbCleared ? S.account.historyKept : !filesCleared ? S.account.filesNotCleared : S.account.cleared,
   );
   setTimeout(() => deps.exit(), DELETION_EXIT_MS);
 }

@@ -8,14 +8,9 @@ import { filesSlot, MemoryFiles } from '../platform/files';
 import { FakeImageCompressor, imageCompressorSlot } from '../platform/image_compressor';
 import { FakeImageDecoder, imageDecoderSlot } from '../platform/image_decoder';
 import { FakePermissions, permissionsSlot } from '../platform/permissions';
-import {
-  CAPTURE_COMPRESSION,
-  CameraController,
-  CaptureMode,
-  MAX_SHOTS_TOAST,
-  SEND_AFTER_CLOSE_MS,
-} from './camera_controller';
+import { CAPTURE_COMPRESSION, CameraController, CaptureMode, SEND_AFTER_CLOSE_MS } from './camera_controller';
 import type { MessageController } from './message_controller';
+import { S } from '../common/strings';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -254,7 +249,7 @@ describe('series', () => {
     expect(closed).toBe(0);
 
     await c.capture();
-    expect(showToast).toHaveBeenCalledWith(MAX_SHOTS_TOAST);
+    expect(showToast).toHaveBeenCalledWith(S.camera.full);
     expect(camera.handles[0].pictures).toBe(9);
 
     await c.importFromGallery();

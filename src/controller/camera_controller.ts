@@ -13,9 +13,9 @@ import { imageCompressorSlot, type CompressOptions } from '../platform/image_com
 import { permissionsSlot } from '../platform/permissions';
 import { loadImageFromFile } from './message_controller_image';
 import { MessageController } from './message_controller';
+import { S } from '../common/strings';
 
 export const MAX_SHOTS = 9;
-export const MAX_SHOTS_TOAST = '已达最大数量';
 /** The permission is checked this long after the screen opens, once its opening transition has run. */
 export const PERMISSION_CHECK_DELAY_MS = 250;
 /** The translation starts this long after the screen closes, so the closing transition starts first. */
@@ -156,7 +156,7 @@ export class CameraController {
       return;
     }
     if (this.isMulti && this.shots.length >= MAX_SHOTS) {
-      showToast(MAX_SHOTS_TOAST);
+      showToast(S.camera.full);
       return;
     }
     const handle = this.handle;
@@ -189,7 +189,7 @@ export class CameraController {
 
   async importFromGallery(): Promise<void> {
     if (this.isMulti && this.shots.length > MAX_SHOTS - 1) {
-      showToast(MAX_SHOTS_TOAST);
+      showToast(S.camera.full);
       return;
     }
     const multi = this.isMulti;

@@ -5,12 +5,13 @@ import { FUNCTION_TYPES, KV, type FunctionType } from '../common/kv';
 import { debugPrint, logger } from '../common/log';
 import { findOrNull, type Ctor, type Lifecycle } from '../common/registry';
 import { showAppDialog, showToast } from '../common/ui';
-import { COMMON_GROUP, Language, LanguageData } from '../entities/language';
+import { Language, LanguageData } from '../entities/language';
 import { Message, MessageDoc, MessageImage, MessageImageText } from '../entities/message';
 import { decodeUserEvent, User } from '../entities/user';
 import { assetsSlot } from '../platform/assets';
 import { Db } from './db/db';
 import { HttpService, SUPPORTED_LANGUAGES_PATH } from './http_service/http_service';
+import { S } from '../common/strings';
 
 export const LANGUAGE_ASSET = 'assets/all.json';
 export const PACK_ADDRESS_PATH = '/v1/mt/airplane/';
@@ -83,8 +84,6 @@ function decodePackAddress(json: unknown): string {
   return url;
 }
 
-const quoted = (name: string) => `"${name}"`;
-
 /** The long-lived shared state: the signed-in user, the language catalogue, offline mode and packs. */
 export class DataService implements Lifecycle {
   user: User = User.guest();
@@ -144,10 +143,6 @@ export class DataService implements Lifecycle {
       KV.setFirstOpened();
     }
     this.loading = this._init();
-    if (import.meta.env?.VITE_DEV_GALLERY === 'true')
-      void import('./data_service_dev').then((m) =>
-        m.installOfflineHooks(this, (code) => KV.isOfflineInstalled(code)),
-      );
   }
 
   onClose(): void {
@@ -183,7 +178,7 @@ export class DataService implements Lifecycle {
     const offline: Language[] = [];
     for (const entry of list) {
       this.languageMap.set(entry.code ?? '', entry);
-      if (entry.mainstream) common.push(entry.copyWith({ indexZh: COMMON_GROUP }));
+      if (entry.mainstream) common.push(entry.copyWith({ indexZh: S.langPanel.commonGroup }));
       if (entry.imageSupport) image.push(entry);
       if (entry.docSupport) doc.push(entry);
       if (entry.voiceSupport) voice.push(entry);
@@ -252,7 +247,7 @@ export class DataService implements Lifecycle {
 
   getLangText(code: string): string {
     const name = this._lang(code)?.zh;
-    return name === undefined || name === '' ? '未知' : name;
+    return name === undefined || name === '' ? S.langPanel.unknown : name;
   }
 
   getLangLocalizationText(code: string): string {
@@ -291,7 +286,7 @@ export class DataService implements Lifecycle {
 
   toggleFavorite(message: Message): void {
     runInAction(() => (message.favorite = message.favorite === 1 ? 0 : 1));
-    showToast(message.favorite === 1 ? '已添加至收藏夹' : '已从收藏夹移除');
+    showToast(message.favorite === 1 ? S.favorites.added : S.favorites.removed);
     this.syncData(message);
   }
 
@@ -311,7 +306,7 @@ export class DataService implements Lifecycle {
     await NativeBridge.onEvent(PageEvents.offlineTryOpen);
     for (const code of [from, to]) {
       if (!this.isOfflineSupport(code)) {
-        showToast(this.getLangText(code) + '不支持离线翻译');
+        showToast(S.offline.unsupported(this.getLangText(code)));
         return;
       }
     }
@@ -327,8 +322,8 @@ export class DataService implements Lifecycle {
 
   private _showDownloadPrompt(code: string): void {
     void showAppDialog({
-      content: '使用离线模式需先下载' + quoted(this.getLangText(code)) + '语音包',
-      rightText: '下载',
+      content: S.offline.needDownload(this.getLangText(code)),
+      rightText: S.common.download,
       onRight: () => void this.downloadOfflinePkg(code),
     });
   }
@@ -339,13 +334,11 @@ export class DataService implements Lifecycle {
       const toReady = await NativeBridge.isOfflineReady(to);
       if (fromReady && toReady) return true;
       this._setOfflineOpen(false);
-      showToast(quoted(this.getLangText(toReady ? from : to)) + '语言包还未安装，已开启在线翻译');
+      showToast(S.offline.notInstalled(this.getLangText(toReady ? from : to)));
       return false;
     }
     this._setOfflineOpen(false);
-    showToast(
-      quoted(this.getLangText(this.isOfflineSupport(to) ? from : to)) + '不支持离线翻译，已开启在线翻译',
-    );
+    showToast(S.offline.switchedOnline(this.getLangText(this.isOfflineSupport(to) ? from : to)));
     return false;
   }
 
@@ -377,7 +370,7 @@ export class DataService implements Lifecycle {
 
   async downloadOfflinePkg(code: string): Promise<void> {
     const name = this.getLangText(code);
-    showToast('正在下载' + quoted(name) + '语言包');
+    showToast(S.offline.downloading(name));
     if (this.packProgress(code) > 0) return;
     const attempt = (this._attempts.get(code) ?? 0) + 1;
     this._attempts.set(code, attempt);
@@ -390,7 +383,7 @@ export class DataService implements Lifecycle {
     if (url === undefined) {
       if (!current()) return;
       this._removeProgress(code);
-      showToast('语言包下载失败');
+      showToast(S.offline.downloadFailed);
       return;
     }
     if (!current()) return;
@@ -418,13 +411,13 @@ export class DataService implements Lifecycle {
       if (!done) throw new Error(`download of ${code} failed`);
       logger.d(`offline pack ${code} downloaded to ${path}`);
       if (await NativeBridge.installOfflinePkg(fileName)) {
-        showToast(name + '语言包安装成功');
+        showToast(S.offline.installed(name));
         KV.setOfflineInstalled(code, true);
         // A download of unknown length never reported its fraction; the pack is installed all the same.
         if (this.packProgress(code) < 1) this._setProgress(code, 1.0);
       } else {
         this._removeProgress(code);
-        showToast(name + '语言包安装失败');
+        showToast(S.offline.installFailed(name));
       }
     } catch (e) {
       logger.e(`offline pack ${code}:`, e);
@@ -450,6 +443,6 @@ export class DataService implements Lifecycle {
     await NativeBridge.deleteOfflinePkg(code);
     KV.setOfflineInstalled(code, false);
     this._removeProgress(code);
-    showToast('删除成功');
+    showToast(S.common.deleted);
   }
 }

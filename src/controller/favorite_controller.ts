@@ -5,7 +5,7 @@ import { showToast } from '../common/ui';
 import type { Message } from '../entities/message';
 import { DataService } from './data_service';
 import { Db } from './db/db';
-import { PAGE_FAILED_TOAST } from './history_controller';
+import { S } from '../common/strings';
 
 /** The records of `list` whose source or target contains `text` (trimmed; case-sensitive). */
 export function filterFavorites(list: readonly Message[], text: string): Message[] {
@@ -51,7 +51,7 @@ export class FavoriteController implements Lifecycle {
       page = await Db.getFavoriteList(this.offset);
     } catch (e) {
       logger.e('favorites: page failed', e);
-      showToast(PAGE_FAILED_TOAST);
+      showToast(S.history.loadFailed);
       return;
     }
     if (page.length === 0) return;

@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  FEEDBACK_EMPTY_TOAST,
-  FEEDBACK_RECEIVED_TEXT,
-  FEEDBACK_SUBMIT_MS,
-  FeedbackState,
-  type FeedbackDeps,
-} from './feedback_state';
+import { FEEDBACK_SUBMIT_MS, FeedbackState, type FeedbackDeps } from './feedback_state';
+import { S } from '../common/strings';
 
 function setup() {
   const confirms: Array<() => void> = [];
@@ -28,7 +23,7 @@ describe('FeedbackState', () => {
     state.setProblem(' \n\t ');
     state.setContact('13800000000');
     state._onSubmit();
-    expect(deps.toast).toHaveBeenCalledWith(FEEDBACK_EMPTY_TOAST);
+    expect(deps.toast).toHaveBeenCalledWith(S.feedback.empty);
     expect(deps.sendFeedback).not.toHaveBeenCalled();
     expect(state.submitting).toBe(false);
   });
@@ -48,7 +43,7 @@ describe('FeedbackState', () => {
     expect(deps.confirm).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(state.submitting).toBe(false);
-    expect(deps.confirm).toHaveBeenCalledWith(FEEDBACK_RECEIVED_TEXT, expect.any(Function));
+    expect(deps.confirm).toHaveBeenCalledWith(S.feedback.thanks, expect.any(Function));
     // The form keeps its texts; only the confirm button leaves.
     expect(state.problem).toBe('  翻译失败 ');
     expect(deps.leave).not.toHaveBeenCalled();

@@ -1,9 +1,8 @@
 import { action, makeObservable, observable } from 'mobx';
+import { S } from '../common/strings';
 
 /** How long the form shows "提交中..." before the confirmation. */
 export const FEEDBACK_SUBMIT_MS = 500;
-export const FEEDBACK_EMPTY_TOAST = '反馈内容不能为空';
-export const FEEDBACK_RECEIVED_TEXT = '已经收到了您的反馈，我们将尽快处理。';
 
 export interface FeedbackDeps {
   sendFeedback(data: { content: string; phone: string }): void;
@@ -45,7 +44,7 @@ export class FeedbackState {
     const content = this.problem.trim();
     const phone = this.contact.trim();
     if (content === '') {
-      this.deps.toast(FEEDBACK_EMPTY_TOAST);
+      this.deps.toast(S.feedback.empty);
       return;
     }
     this.submitting = true;
@@ -56,6 +55,6 @@ export class FeedbackState {
 
   _finish(): void {
     this.submitting = false;
-    this.deps.confirm(FEEDBACK_RECEIVED_TEXT, () => this.deps.leave());
+    this.deps.confirm(S.feedback.thanks, () => this.deps.leave());
   }
 }

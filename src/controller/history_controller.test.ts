@@ -7,14 +7,8 @@ import { MemoryKeyValueStore } from '../platform/key_value';
 import { DataService } from './data_service';
 import { Db } from './db/db';
 import { createMemoryEngine } from './db/memory_engine';
-import {
-  HistoryController,
-  isToday,
-  labelPage,
-  SEARCH_DELAY_MS,
-  timeLabelOf,
-  TODAY_LABEL,
-} from './history_controller';
+import { S } from '../common/strings';
+import { HistoryController, isToday, labelPage, SEARCH_DELAY_MS, timeLabelOf } from './history_controller';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -58,8 +52,8 @@ describe('time labels', () => {
   it.each([
     [0, ''],
     [-5, ''],
-    [day(0, 0), TODAY_LABEL],
-    [day(0, 23), TODAY_LABEL],
+    [day(0, 0), S.history.today],
+    [day(0, 23), S.history.today],
     [day(-1, 23), '2024-03-06'],
     [new Date(2023, 11, 31, 9).getTime(), '2023-12-31'],
   ])('%s → "%s"', (ms, label) => {
@@ -75,7 +69,7 @@ describe('time labels', () => {
   it('only the first record of each day is labelled; time 0 gives "" and so do the ones after it', () => {
     const page = [day(0), day(-1), day(-1, 8), 0, 0, day(-3)].map((t, i) => text(i + 1, t));
     labelPage(page, '', NOW);
-    expect(labels(page)).toEqual([TODAY_LABEL, '2024-03-06', '', '', '', '2024-03-04']);
+    expect(labels(page)).toEqual([S.history.today, '2024-03-06', '', '', '', '2024-03-04']);
   });
 });
 
@@ -88,7 +82,7 @@ describe('pages', () => {
     const list = history.getList('all');
     expect(list).toHaveLength(50);
     expect(history.offsetOf('all')).toBe(50);
-    expect(labels(list.slice(0, 2))).toEqual([TODAY_LABEL, '']);
+    expect(labels(list.slice(0, 2))).toEqual([S.history.today, '']);
 
     await history.getPageList('all');
     expect(history.getList('all')).toHaveLength(52);

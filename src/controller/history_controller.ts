@@ -5,20 +5,17 @@ import { showToast } from '../common/ui';
 import { MessageType, type Message } from '../entities/message';
 import { DataService, registerMessageLists } from './data_service';
 import { Db } from './db/db';
+import { S } from '../common/strings';
 
 export const HISTORY_TABS = [
-  { title: '全部', key: 'all' },
-  { title: '文本翻译', key: 'text' },
-  { title: '图片翻译', key: 'image' },
-  { title: '对话翻译', key: 'voice_chat' },
-  { title: '文档翻译', key: 'doc' },
+  { title: S.history.all, key: 'all' },
+  { title: S.features.text, key: 'text' },
+  { title: S.features.image, key: 'image' },
+  { title: S.features.dialogue, key: 'voice_chat' },
+  { title: S.features.doc, key: 'doc' },
 ] as const;
 
 export type HistoryKey = (typeof HISTORY_TABS)[number]['key'];
-
-export const TODAY_LABEL = '今天';
-export const PAGE_FAILED_TOAST = '加载失败，请稍后重试';
-export const DELETE_FAILED_TOAST = '删除失败';
 
 /** The tab a record is listed under besides "全部": voice records sit with the text ones. */
 export function tabKeyOf(type: string): string {
@@ -38,7 +35,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "" before 1, "今天" for today, else the local date as YYYY-MM-DD. */
 export function timeLabelOf(ms: number, now: Date = new Date()): string {
   if (ms < 1) return '';
-  if (isToday(ms, now)) return TODAY_LABEL;
+  if (isToday(ms, now)) return S.history.today;
   const d = new Date(ms);
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
@@ -162,7 +159,7 @@ export class HistoryController {
     } catch (e) {
       // The flag is cleared all the same, so the next scroll to the end asks again.
       logger.e(`history: page of ${type} failed`, e);
-      showToast(PAGE_FAILED_TOAST);
+      showToast(S.history.loadFailed);
       return;
     }
     // The search changed while this page was on its way: it belongs to nothing shown.
@@ -211,7 +208,7 @@ export class HistoryController {
       await Db.delete(message.id);
     } catch (e) {
       logger.e('history: delete failed', e);
-      showToast(DELETE_FAILED_TOAST);
+      showToast(S.common.deleteFailed);
     }
   }
 }

@@ -4,17 +4,8 @@ import { MessageImage, MessageSide, MessageStatus } from '../entities/message';
 import { FakeGallerySaver, gallerySaverSlot, saveToGallery } from '../platform/gallery_saver';
 import { filesSlot, MemoryFiles } from '../platform/files';
 import type { ShareOutcome } from '../platform/share';
-import {
-  CHANGE_FAILED_TOAST,
-  CHANGED_TOAST,
-  DOWNLOAD_FAILED_TOAST,
-  EDIT_TRANSLATING_TEXT,
-  ImageDetailController,
-  SAVE_FAILED_TOAST,
-  SAVED_TOAST,
-  zoomLimits,
-  type ImageDetailDeps,
-} from './image_detail_controller';
+import { ImageDetailController, zoomLimits, type ImageDetailDeps } from './image_detail_controller';
+import { S } from '../common/strings';
 
 const { complete, failed } = MessageStatus;
 
@@ -140,11 +131,11 @@ describe('save and share', () => {
     await c.save();
     expect(d.download).toHaveBeenCalledTimes(1);
     expect(d.saveToGallery.mock.calls).toEqual([['/documents/image/r0.png'], ['/documents/image/r0.png']]);
-    expect(d.toast.mock.calls).toEqual([[SAVED_TOAST], [SAVED_TOAST]]);
+    expect(d.toast.mock.calls).toEqual([[S.common.saved], [S.common.saved]]);
   });
 
   it.each([
-    ['download fails', { download: vi.fn(async () => '') }, [DOWNLOAD_FAILED_TOAST], 0, ''],
+    ['download fails', { download: vi.fn(async () => '') }, [S.viewer.downloadFailed], 0, ''],
     [
       'permission is refused',
       { ensureWritePermission: vi.fn(async () => false) },
@@ -155,7 +146,7 @@ describe('save and share', () => {
     [
       'gallery refuses',
       { saveToGallery: vi.fn(async () => false) },
-      [SAVE_FAILED_TOAST],
+      [S.common.saveFailed],
       1,
       '/documents/image/r0.png',
     ],
@@ -205,7 +196,7 @@ describe('text sheet', () => {
     sheet.editSource(' hello ');
     await sheet.confirmSource();
     expect(d.translateText).toHaveBeenCalledWith(' hello ', 'ja');
-    expect(d.showLoading).toHaveBeenCalledWith(EDIT_TRANSLATING_TEXT);
+    expect(d.showLoading).toHaveBeenCalledWith(S.viewer.translating);
     expect(d.hideLoading).toHaveBeenCalled();
     expect([m.images[0].source, m.images[0].target, sheet.targetText]).toEqual([
       ' hello ',
@@ -213,7 +204,7 @@ describe('text sheet', () => {
       '新译文',
     ]);
     expect([sheet.sourceChanged, sheet.targetChanged]).toEqual([false, false]);
-    expect(d.toast).toHaveBeenCalledWith(CHANGED_TOAST);
+    expect(d.toast).toHaveBeenCalledWith(S.viewer.edited);
     expect(d.data.syncData).toHaveBeenCalledWith(m);
   });
 
@@ -223,7 +214,7 @@ describe('text sheet', () => {
     const sheet = new ImageDetailController(m, 0, 'home', d).textSheet(m.images[0]);
     sheet.editSource('changed');
     await sheet.confirmSource();
-    expect(d.toast).toHaveBeenCalledWith(CHANGE_FAILED_TOAST);
+    expect(d.toast).toHaveBeenCalledWith(S.viewer.editFailed);
     expect([m.images[0].source, m.images[0].target, sheet.targetText, sheet.sourceChanged]).toEqual([
       ' text 0 ',
       '文本0',

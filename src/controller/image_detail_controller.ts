@@ -12,20 +12,10 @@ import { shareSlot, type ShareOutcome } from '../platform/share';
 import type { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
 import { TEXT_TRANSLATE_PATH, type MessageController } from './message_controller';
-import {
-  downloadImage,
-  SAVE_FAILED_TOAST,
-  SAVED_TOAST,
-  SHARE_FAILED_TOAST,
-  SHARE_UNSUPPORTED_TOAST,
-} from './message_controller_image';
+import { downloadImage } from './message_controller_image';
 import { appLoading } from './text_detail_controller';
+import { S } from '../common/strings';
 
-export const DOWNLOAD_FAILED_TOAST = '图片下载失败';
-export { SAVE_FAILED_TOAST, SAVED_TOAST } from './message_controller_image';
-export const CHANGED_TOAST = '修改成功';
-export const CHANGE_FAILED_TOAST = '修改失败';
-export const EDIT_TRANSLATING_TEXT = '翻译中...';
 const MARKS_CLEAR_DELAY_MS = 50;
 
 export interface ImageDetailDeps {
@@ -196,7 +186,7 @@ export class ImageDetailController {
       runInAction(() => (this.downloading = false));
     }
     if (path === '') {
-      this.deps.toast(DOWNLOAD_FAILED_TOAST);
+      this.deps.toast(S.viewer.downloadFailed);
       return '';
     }
     runInAction(() => (info.resultPath = path));
@@ -210,7 +200,7 @@ export class ImageDetailController {
     const path = await this.localCopy(info);
     if (path === '') return;
     if (!(await this.deps.ensureWritePermission())) return;
-    this.deps.toast((await this.deps.saveToGallery(path)) ? SAVED_TOAST : SAVE_FAILED_TOAST);
+    this.deps.toast((await this.deps.saveToGallery(path)) ? S.common.saved : S.common.saveFailed);
   }
 
   async share(): Promise<void> {
@@ -219,8 +209,8 @@ export class ImageDetailController {
     const path = await this.localCopy(info);
     if (path === '') return;
     const outcome = await this.deps.share([path]);
-    if (outcome === 'unsupported') this.deps.toast(SHARE_UNSUPPORTED_TOAST);
-    else if (outcome === 'failed') this.deps.toast(SHARE_FAILED_TOAST);
+    if (outcome === 'unsupported') this.deps.toast(S.common.shareUnsupported);
+    else if (outcome === 'failed') this.deps.toast(S.common.shareFailed);
   }
 
   textSheet(info: ImageInfo): ImageTextSheetState {
@@ -273,7 +263,7 @@ export class ImageTextSheetState {
       return;
     }
     const text = this.sourceText;
-    this.deps.showLoading(EDIT_TRANSLATING_TEXT);
+    this.deps.showLoading(S.viewer.translating);
     let translated: string | null;
     try {
       translated = await this.deps.translateText(text, info.to);
@@ -281,7 +271,7 @@ export class ImageTextSheetState {
       this.deps.hideLoading();
     }
     if (translated === null) {
-      this.deps.toast(CHANGE_FAILED_TOAST);
+      this.deps.toast(S.viewer.editFailed);
       return;
     }
     runInAction(() => {
@@ -294,14 +284,14 @@ export class ImageTextSheetState {
       this.sourceChanged = false;
       this.targetChanged = false;
     });
-    this.deps.toast(CHANGED_TOAST);
+    this.deps.toast(S.viewer.edited);
     this.deps.data.syncData(this.message);
   }
 
   confirmTarget(): void {
     this.info.target = this.targetText;
     this.targetChanged = false;
-    this.deps.toast(CHANGED_TOAST);
+    this.deps.toast(S.viewer.edited);
     this.deps.data.syncData(this.message);
   }
 }

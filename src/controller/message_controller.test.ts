@@ -12,11 +12,11 @@ import { createMemoryEngine } from './db/memory_engine';
 import { HttpService, type ApiResponse } from './http_service/http_service';
 import {
   MessageController,
-  REJECTED_TEXT_TOAST,
   SAMPLE_CLEAR_DELAY_MS,
   SCROLL_ANIMATION_MS,
   SCROLL_DELAY_MS,
 } from './message_controller';
+import { S } from '../common/strings';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -207,7 +207,7 @@ describe('textTranslate', () => {
     vi.mocked(HttpService.detectText).mockResolvedValue(false);
     await send('bad words');
     expect(ids()).toEqual([-1]);
-    expect(showToast).toHaveBeenCalledWith(REJECTED_TEXT_TOAST);
+    expect(showToast).toHaveBeenCalledWith(S.conversation.blocked);
     expect(HttpService.postRequest).not.toHaveBeenCalled();
     expect(data.synced).toEqual([]);
   });

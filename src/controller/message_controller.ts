@@ -17,6 +17,7 @@ import { DocTranslation } from './message_controller_doc';
 import { ImageTranslation } from './message_controller_image';
 import type { ImageFile } from '../entities/image_info';
 import type { MessageImage } from '../entities/message';
+import { S } from '../common/strings';
 
 /** Lets the list draw the removal of the samples before the new cards arrive. */
 export const SAMPLE_CLEAR_DELAY_MS = 50;
@@ -25,9 +26,7 @@ export const SCROLL_DELAY_MS = 30;
 export const SCROLL_ANIMATION_MS = 200;
 
 export const TEXT_TRANSLATE_PATH = '/v1/mt/text';
-export const REJECTED_TEXT_TOAST = '您输入的内容违规，请重新输入';
 
-export const SAMPLE_SOURCE = '请输入或粘贴需要翻译的文本';
 export const SAMPLE_TARGET = 'Please type or paste the text to be translated';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -48,7 +47,7 @@ export class MessageController {
     this.dataService = find(DataService);
     this.sampleRequest = new MessageText({
       id: FixedIds.sampleRequest,
-      source: SAMPLE_SOURCE,
+      source: S.conversation.empty,
       from: 'zh',
       to: 'en',
       side: MessageSide.request,
@@ -57,7 +56,7 @@ export class MessageController {
     this.sampleRequest.translationId = FixedIds.sampleResult;
     this.sampleResult = new MessageText({
       id: FixedIds.sampleResult,
-      source: SAMPLE_SOURCE,
+      source: S.conversation.empty,
       target: SAMPLE_TARGET,
       from: 'zh',
       to: 'en',
@@ -159,7 +158,7 @@ export class MessageController {
       outcome = { kind: 'none' };
     }
     if (outcome.kind === 'rejected') {
-      showToast(REJECTED_TEXT_TOAST);
+      showToast(S.conversation.blocked);
       if (message instanceof MessageText) this.removeById(message.sourceId);
       this.remove(message);
       return message;

@@ -21,14 +21,11 @@ import {
   DOC_TRANSLATE_PATH,
   DocCardState,
   DocUploadState,
-  DOWNLOAD_FAILED_TOAST,
   downloadDoc,
   formatBytes,
   MAX_DOC_BYTES,
-  READ_FAILED_TEXT,
-  SHARE_UNSUPPORTED_TOAST,
-  TOO_LARGE_TEXT,
 } from './message_controller_doc';
+import { S } from '../common/strings';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -140,9 +137,9 @@ describe('upload sheet', () => {
 
   it.each([
     ['a cancelled picker', null, ''],
-    ['an empty path', picked({ path: '' }), READ_FAILED_TEXT],
-    ['no path at all', picked({ path: undefined }), READ_FAILED_TEXT],
-    ['one byte over 10 MB', picked({ size: MAX_DOC_BYTES + 1 }), TOO_LARGE_TEXT],
+    ['an empty path', picked({ path: '' }), S.doc.readFailed],
+    ['no path at all', picked({ path: undefined }), S.doc.readFailed],
+    ['one byte over 10 MB', picked({ size: MAX_DOC_BYTES + 1 }), S.doc.tooLarge],
   ])('keeps the sheet open for %s', async (_name, answer, error) => {
     picker.answers.push(answer);
     const onPicked = vi.fn();
@@ -159,7 +156,7 @@ describe('upload sheet', () => {
     const onPicked = vi.fn();
     const state = new DocUploadState(onPicked);
     expect(await state.pickAndSend()).toBe(false);
-    expect(state.errorText).toBe(TOO_LARGE_TEXT);
+    expect(state.errorText).toBe(S.doc.tooLarge);
     expect(await state.pickAndSend()).toBe(true);
     expect(onPicked).toHaveBeenCalledWith(picked({ size: MAX_DOC_BYTES }), 'zh', 'ja');
   });
@@ -338,7 +335,7 @@ describe('document card download and share', () => {
     expect(card.downloading).toBe(false);
     expect(m.resultPath).toBe('');
     expect(sharer.shared).toEqual([]);
-    expect(vi.mocked(showToast).mock.calls).toEqual([[DOWNLOAD_FAILED_TOAST]]);
+    expect(vi.mocked(showToast).mock.calls).toEqual([[S.doc.downloadFailed]]);
     expect(data.synced).toEqual([]);
   });
 
@@ -346,6 +343,6 @@ describe('document card download and share', () => {
     const m = await completed();
     sharer.outcome = 'unsupported';
     await new DocCardState(m).share();
-    expect(vi.mocked(showToast)).toHaveBeenCalledWith(SHARE_UNSUPPORTED_TOAST);
+    expect(vi.mocked(showToast)).toHaveBeenCalledWith(S.common.shareUnsupported);
   });
 });

@@ -12,6 +12,7 @@ import { filePickerSlot, safeFileName, type PickedFile } from '../platform/file_
 import { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
 import type { MessageController } from './message_controller';
+import { S } from '../common/strings';
 
 export const DOC_TRANSLATE_PATH = '/v1/mt/doc';
 /** The largest document accepted: 10 MB exactly is still sent. */
@@ -30,13 +31,10 @@ export const DOC_EXTENSIONS = [
   'html',
 ] as const;
 
-export const READ_FAILED_TEXT = '文件读取失败，请重新选择';
-export const TOO_LARGE_TEXT = '文件超过10M，请重新选择';
-
 /** Why a picked file cannot be sent, or null when it can. A file without a path cannot be read either. */
 export function pickedFileError(file: PickedFile): string | null {
-  if (!file.path) return READ_FAILED_TEXT;
-  if (file.size > MAX_DOC_BYTES) return TOO_LARGE_TEXT;
+  if (!file.path) return S.doc.readFailed;
+  if (file.size > MAX_DOC_BYTES) return S.doc.tooLarge;
   return null;
 }
 
@@ -66,9 +64,9 @@ export async function downloadDoc(url: string, name: string): Promise<string> {
   try {
     const path = (await Utils.getDocDir()) + '/' + Date.now() + '-' + safeFileName(name);
     if (await HttpService.download(url, path)) return path;
-    logger.e('下载失败：' + url);
+    logger.e('download failed: ' + url);
   } catch (e) {
-    logger.e('下载失败：', e);
+    logger.e('download failed:', e);
   }
   return '';
 }
@@ -197,10 +195,6 @@ export class DocUploadState {
   }
 }
 
-export const DOWNLOAD_FAILED_TOAST = '下载失败';
-export const SHARE_UNSUPPORTED_TOAST = '当前设备不支持分享文件';
-export const SHARE_FAILED_TOAST = '分享失败';
-
 /** A document card's download and share; the downloading flag lives only as long as the card. */
 export class DocCardState {
   downloading = false;
@@ -227,7 +221,7 @@ export class DocCardState {
       this.setDownloading(false);
     }
     if (path === '') {
-      showToast(DOWNLOAD_FAILED_TOAST);
+      showToast(S.doc.downloadFailed);
       return false;
     }
     runInAction(() => (this.message.resultPath = path));
@@ -242,8 +236,8 @@ export class DocCardState {
       if (!(await this.download())) return;
     }
     const outcome = await shareSlot.get().shareFiles([this.message.resultPath]);
-    if (outcome === 'unsupported') showToast(SHARE_UNSUPPORTED_TOAST);
-    else if (outcome === 'failed') showToast(SHARE_FAILED_TOAST);
+    if (outcome === 'unsupported') showToast(S.common.shareUnsupported);
+    else if (outcome === 'failed') showToast(S.common.shareFailed);
   }
 
   /** Opens a local file in whatever can show it. */

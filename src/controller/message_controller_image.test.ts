@@ -17,14 +17,8 @@ import { FakeShareSheet, shareSlot } from '../platform/share';
 import { FakeGallerySaver, gallerySaverSlot } from '../platform/gallery_saver';
 import { UI } from '../common/ui_class';
 import { FakePermissions, permissionsSlot } from '../platform/permissions';
-import {
-  displaySize,
-  IMAGE_TRANSLATE_PATH,
-  ImageCardState,
-  SAVE_FAILED_TOAST,
-  SAVED_TOAST,
-  SHARE_FAILED_TOAST,
-} from './message_controller_image';
+import { displaySize, IMAGE_TRANSLATE_PATH, ImageCardState } from './message_controller_image';
+import { S } from '../common/strings';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -279,7 +273,7 @@ describe('local copies for sharing', () => {
     share.outcome = 'failed';
     await state.shareAll();
     expect(downloads).toEqual(['http://s/bad.png']);
-    expect(showToast).toHaveBeenCalledWith(SHARE_FAILED_TOAST);
+    expect(showToast).toHaveBeenCalledWith(S.common.shareFailed);
 
     // With every copy present nothing is downloaded, nothing spins and nothing is stored again.
     message.images[1].resultPath = '/local/2.png';
@@ -297,7 +291,7 @@ describe('local copies for sharing', () => {
     const { state } = card('http://s/bad.png');
     await state.shareAll();
     expect(share.shared).toEqual([]);
-    expect(showToast).toHaveBeenLastCalledWith(SHARE_FAILED_TOAST);
+    expect(showToast).toHaveBeenLastCalledWith(S.common.shareFailed);
   });
 
   it('saves every copy at once, counts a failed download as not saved, and stops without storage permission', async () => {
@@ -311,13 +305,13 @@ describe('local copies for sharing', () => {
     expect(savingDuring).toEqual([true, true]);
     expect(state.busy).toBe(false);
     expect(gallery.saved).toEqual(['/local/1.png']);
-    expect(showToast).toHaveBeenLastCalledWith(SAVED_TOAST);
+    expect(showToast).toHaveBeenLastCalledWith(S.common.saved);
     expect(synced).toEqual([message]);
 
     gallery.fail = true;
     await state.saveAll();
     expect(downloads.slice(2)).toEqual(['http://s/bad.png']);
-    expect(showToast).toHaveBeenLastCalledWith(SAVE_FAILED_TOAST);
+    expect(showToast).toHaveBeenLastCalledWith(S.common.saveFailed);
 
     // Without the permission the copies are still collected and stored, but nothing is saved.
     gallery.fail = false;

@@ -14,18 +14,14 @@ import { shareSlot } from '../platform/share';
 import type { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
 import type { MessageController } from './message_controller';
+import { S } from '../common/strings';
 
 export const IMAGE_TRANSLATE_PATH = '/v1/mt/image';
 export const DEFAULT_PICK_LIMIT = 9;
 export const THUMB_LONG_SIDE = 200;
 export const THUMB_MIN_SIDE = 100;
 
-export const SHARE_UNSUPPORTED_TOAST = '当前设备不支持分享文件';
-export const SHARE_FAILED_TOAST = '分享失败';
-export const SAVED_TOAST = '保存成功';
-export const SAVE_FAILED_TOAST = '保存失败';
-
-export const tooManyImagesToast = (limit: number) => `最多选取${limit}张图片`;
+export const tooManyImagesToast = (limit: number) => S.image.tooMany(limit);
 
 /** The thumbnail size of a picture of w × h pixels: the longer side 200, the shorter in proportion, at least 100. */
 export function displaySize(w: number, h: number): { width: number; height: number } {
@@ -261,15 +257,15 @@ export class ImageCardState {
     const paths = await this.collectLocalCopies('saving');
     if (!(await UI.ensureWriteStoragePermission())) return;
     const saved = await Promise.all(paths.map((p) => saveToGallery(p)));
-    showToast(saved.some(Boolean) ? SAVED_TOAST : SAVE_FAILED_TOAST);
+    showToast(saved.some(Boolean) ? S.common.saved : S.common.saveFailed);
   }
 
   /** Shares the copies there are; a picture whose download failed is left out rather than sent as "". */
   async shareAll(): Promise<void> {
     const paths = (await this.collectLocalCopies('sharing')).filter((p) => p !== '');
-    if (paths.length === 0) return showToast(SHARE_FAILED_TOAST);
+    if (paths.length === 0) return showToast(S.common.shareFailed);
     const outcome = await shareSlot.get().shareFiles(paths);
-    if (outcome === 'unsupported') showToast(SHARE_UNSUPPORTED_TOAST);
-    else if (outcome === 'failed') showToast(SHARE_FAILED_TOAST);
+    if (outcome === 'unsupported') showToast(S.common.shareUnsupported);
+    else if (outcome === 'failed') showToast(S.common.shareFailed);
   }
 }

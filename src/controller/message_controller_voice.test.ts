@@ -18,13 +18,11 @@ import {
   FALLBACK_CANCEL_OFFSET,
   isInCancelBox,
   RECORD_CONFIG,
-  RECORD_FAILED_TOAST,
-  RECORD_INTERRUPTED_TOAST,
   RECORD_START_DELAY_MS,
-  TOO_SHORT_TOAST,
   VOICE_TRANSLATE_PATH,
   type VoiceInput,
 } from './message_controller_voice';
+import { S } from '../common/strings';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -174,7 +172,7 @@ describe('recording state machine', () => {
     } else {
       expect(done).not.toHaveBeenCalled();
     }
-    expect(vi.mocked(showToast).mock.calls).toEqual(tooShort ? [[TOO_SHORT_TOAST]] : []);
+    expect(vi.mocked(showToast).mock.calls).toEqual(tooShort ? [[S.voice.tooShort]] : []);
   });
 
   it('a lift during the 125 ms start leaves nothing recording, now or later', async () => {
@@ -222,8 +220,8 @@ describe('recording state machine', () => {
   });
 
   it.each([
-    ['the microphone cannot be opened', RECORD_FAILED_TOAST],
-    ['the microphone goes away mid-recording', RECORD_INTERRUPTED_TOAST],
+    ['the microphone cannot be opened', S.voice.recordFailed],
+    ['the microphone goes away mid-recording', S.voice.interrupted],
   ])('%s: a toast, the recording discarded, the press told at once', async (name, toast) => {
     if (name.includes('opened')) {
       recorderSlot.set(() => Object.assign(new FakeRecorder(), { failStart: new Error('NotAllowed') }));
@@ -249,7 +247,7 @@ describe('recording state machine', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toHaveBeenCalledWith('');
     expect(abandoned).not.toHaveBeenCalled();
-    expect(showToast).toHaveBeenCalledWith(RECORD_FAILED_TOAST);
+    expect(showToast).toHaveBeenCalledWith(S.voice.recordFailed);
   });
 
   it('forwards the level samples to the overlay stream', async () => {

@@ -9,6 +9,7 @@ import { recorderSlot, type Amplitude, type AudioRecorder, type RecordConfig } f
 import { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
 import type { MessageController } from './message_controller';
+import { S } from '../common/strings';
 
 /** The recording starts this long after an accepted press. */
 export const RECORD_START_DELAY_MS = 125;
@@ -16,10 +17,6 @@ export const RECORD_START_DELAY_MS = 125;
 export const MIN_RECORD_MS = 1000;
 export const AMPLITUDE_INTERVAL_MS = 50;
 export const VOICE_TRANSLATE_PATH = '/v1/mt/audio';
-
-export const TOO_SHORT_TOAST = '说话时间太短';
-export const RECORD_FAILED_TOAST = '录音失败，请检查麦克风后重试';
-export const RECORD_INTERRUPTED_TOAST = '录音已中断，请重试';
 
 /** Where the cancel target sits when it cannot be measured. */
 export const FALLBACK_CANCEL_OFFSET: Point = { x: 40, y: 610.5 };
@@ -216,7 +213,7 @@ export class VoiceInput {
       void this.onVoiceBarStateChange(VoiceBarState.finished);
     } else {
       void this.onVoiceBarStateChange(VoiceBarState.idle);
-      showToast(TOO_SHORT_TOAST);
+      showToast(S.voice.tooShort);
     }
   }
 
@@ -246,7 +243,7 @@ export class VoiceInput {
         } catch (e) {
           logger.e('stopping the recorder failed', e);
         }
-        if (path === '') showToast(RECORD_FAILED_TOAST);
+        if (path === '') showToast(S.voice.recordFailed);
         onDone?.(path);
         await recorder?.dispose().catch((e: unknown) => logger.e('disposing the recorder failed', e));
         return;
@@ -278,7 +275,7 @@ export class VoiceInput {
     const stream = new AmplitudeStream();
     this.amplitudeSubscription = recorder.onAmplitudeChanged(AMPLITUDE_INTERVAL_MS, (a) => stream.add(a));
     recorder.onInterrupted(() => {
-      if (this.recorder === recorder) this.abandon(RECORD_INTERRUPTED_TOAST);
+      if (this.recorder === recorder) this.abandon(S.voice.interrupted);
     });
     runInAction(() => {
       this.amplitudeStream = stream;
@@ -316,7 +313,7 @@ export class VoiceInput {
   }
 
   private failStart(): void {
-    this.abandon(RECORD_FAILED_TOAST);
+    this.abandon(S.voice.recordFailed);
   }
 
   private abandon(toast: string): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_TITLE, COMMON_TITLE, OfflinePkgState, buildPkgRows, canDeletePkg } from './offline_pkg_state';
+import { OfflinePkgState, buildPkgRows, canDeletePkg } from './offline_pkg_state';
+import { S } from '../common/strings';
 
 const lang = (code: string, zh: string | null) => ({ code, zh });
 const en = lang('en', '英语');
@@ -13,7 +14,14 @@ const mainstream = [en, fr, ja];
 
 describe('buildPkgRows', () => {
   it('an empty search lists both sections, the common one with languages that have no pack', () => {
-    expect(buildPkgRows('', mainstream, offline)).toEqual([COMMON_TITLE, en, fr, ja, ALL_TITLE, ...offline]);
+    expect(buildPkgRows('', mainstream, offline)).toEqual([
+      S.offline.commonLanguages,
+      en,
+      fr,
+      ja,
+      S.offline.allLanguages,
+      ...offline,
+    ]);
   });
 
   it.each([
@@ -43,7 +51,7 @@ describe('canDeletePkg', () => {
 describe('OfflinePkgState', () => {
   it('starts with both sections and rebuilds on each search change', () => {
     const state = new OfflinePkgState({ commonLanguages: mainstream, offlineLanguages: offline });
-    expect(state.rows[0]).toBe(COMMON_TITLE);
+    expect(state.rows[0]).toBe(S.offline.commonLanguages);
     state.setSearch('日');
     expect(state.rows).toEqual([ja]);
     state.setSearch('');

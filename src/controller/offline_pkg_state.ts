@@ -1,13 +1,11 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { S } from '../common/strings';
 
 /** The fields of a catalogue entry the packs screen reads. */
 export interface PkgLanguage {
   code?: string | null;
   zh?: string | null;
 }
-
-export const COMMON_TITLE = '常用语言';
-export const ALL_TITLE = '全部语言';
 
 /** A row of the packs list: a section title or a language. */
 export type PkgRow<L extends PkgLanguage = PkgLanguage> = string | L;
@@ -22,7 +20,7 @@ export function buildPkgRows<L extends PkgLanguage>(
   mainstream: readonly L[],
   offline: readonly L[],
 ): PkgRow<L>[] {
-  if (search === '') return [COMMON_TITLE, ...mainstream, ALL_TITLE, ...offline];
+  if (search === '') return [S.offline.commonLanguages, ...mainstream, S.offline.allLanguages, ...offline];
   const query = search.trim();
   return offline.filter((l) => (l.code ?? '').includes(query) || (l.zh ?? '').includes(query));
 }

@@ -12,13 +12,13 @@ import {
 } from '../platform/web_socket';
 import { showToast } from '../common/ui';
 import { HttpService } from './http_service/http_service';
-import { RECORD_FAILED_TOAST } from './message_controller_voice';
 import {
   CONNECT_TIMEOUT_MS,
   getRealtimeUrl,
   RealtimeController,
   RealtimeStatus,
 } from './realtime_controller';
+import { S } from '../common/strings';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -255,7 +255,7 @@ describe('with a fake socket', () => {
     c.start();
     await vi.waitFor(() => expect(connector.connections[0]?.closed).toBe(true));
     expect(c.status).toBe(RealtimeStatus.idle);
-    expect(showToast).toHaveBeenCalledExactlyOnceWith(RECORD_FAILED_TOAST);
+    expect(showToast).toHaveBeenCalledExactlyOnceWith(S.voice.recordFailed);
   });
 
   describe('a service that takes the connection and never answers', () => {

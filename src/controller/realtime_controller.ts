@@ -6,12 +6,8 @@ import { recorderSlot, type AudioRecorder } from '../platform/recorder';
 import { webSocketSlot, type SocketConnection } from '../platform/web_socket';
 import { HttpService } from './http_service/http_service';
 import type { ParamValue } from './http_service/params';
-import {
-  AmplitudeStream,
-  RECORD_CONFIG,
-  RECORD_FAILED_TOAST,
-  RECORD_INTERRUPTED_TOAST,
-} from './message_controller_voice';
+import { AmplitudeStream, RECORD_CONFIG } from './message_controller_voice';
+import { S } from '../common/strings';
 
 export const REALTIME_PATH = '/v2/mt/ws';
 export const AMPLITUDE_INTERVAL_MS = 50;
@@ -179,7 +175,7 @@ export class RealtimeController {
       logger.e('realtime recorder failed', e);
       if (session !== this.session) return;
       // The fault is the microphone's, not the network's: say so and go back to idle.
-      showToast(RECORD_FAILED_TOAST);
+      showToast(S.voice.recordFailed);
       await this.stop();
       return;
     }
@@ -198,7 +194,7 @@ export class RealtimeController {
     runInAction(() => (this.amplitudeStream = stream));
     recorder.onInterrupted(() => {
       if (this.recorder !== recorder) return;
-      showToast(RECORD_INTERRUPTED_TOAST);
+      showToast(S.voice.interrupted);
       void this.stop();
     });
     await recorder.startStream(RECORD_CONFIG, (pcm) => {

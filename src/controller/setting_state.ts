@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { S } from '../common/strings';
 
 export interface HeaderDeps {
   isLogin(): Promise<boolean>;
@@ -17,7 +18,7 @@ export function headerAvatar(avatar: string): string {
 }
 
 export function headerName(name: string): string {
-  return name === '' ? '游客' : name;
+  return name === '' ? S.settings.guest : name;
 }
 
 /** The about screen's name and version, empty until the package information arrives. */

@@ -9,8 +9,9 @@ import { DataService } from './data_service';
 import { Db } from './db/db';
 import { createMemoryEngine } from './db/memory_engine';
 import { HttpService, type ApiResponse } from './http_service/http_service';
-import { MessageController, REJECTED_TEXT_TOAST } from './message_controller';
-import { TextDetailController, TRANSLATING_TEXT } from './text_detail_controller';
+import { MessageController } from './message_controller';
+import { TextDetailController } from './text_detail_controller';
+import { S } from '../common/strings';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -88,7 +89,7 @@ describe('text detail language change', () => {
     const record = stored();
     const c = detail(record);
     await c.changeTo('ja');
-    expect(loading).toEqual(['show ' + TRANSLATING_TEXT, 'hide']);
+    expect(loading).toEqual(['show ' + S.textDetail.translating, 'hide']);
     expect(HttpService.postRequest).toHaveBeenCalledWith(
       expect.any(String),
       { to_lang: 'ja', text: '你好' },
@@ -117,10 +118,10 @@ describe('text detail language change', () => {
       const record = stored();
       const c = detail(record);
       await c.changeTo('ja');
-      expect(loading).toEqual(['show ' + TRANSLATING_TEXT, 'hide']);
+      expect(loading).toEqual(['show ' + S.textDetail.translating, 'hide']);
       expect([record.target, record.to, record.status, c.toCode]).toEqual(['Hello', 'en', 2, 'en']);
       expect(data.synced).toEqual([]);
-      if (toast) expect(showToast).toHaveBeenCalledWith(REJECTED_TEXT_TOAST);
+      if (toast) expect(showToast).toHaveBeenCalledWith(S.conversation.blocked);
       // A later favourite toggle writes the record back with its old translation.
       c.toggleFavorite();
       expect(data.synced.map((m) => [m.status, m.to, m.target, m.favorite])).toEqual([[2, 'en', 'Hello', 1]]);

@@ -4,8 +4,7 @@ import { MessageStatus, type Message } from '../entities/message';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import type { DataService } from './data_service';
 import type { MessageController } from './message_controller';
-
-export const TRANSLATING_TEXT = '正在翻译..';
+import { S } from '../common/strings';
 
 export interface TextDetailDeps {
   messages: Pick<MessageController, 'textTranslate'>;
@@ -67,7 +66,7 @@ export class TextDetailController {
       this.translating = true;
       record.to = to;
     });
-    this.deps.showLoading(TRANSLATING_TEXT);
+    this.deps.showLoading(S.textDetail.translating);
     try {
       await this.deps.messages.textTranslate(record);
     } finally {

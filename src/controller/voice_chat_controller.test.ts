@@ -13,10 +13,10 @@ import { VOICE_TRANSLATE_PATH } from './message_controller_voice';
 import {
   CHAT_SCROLL_DELAY_MS,
   VoiceChatController,
-  WELCOME_SOURCE,
   WELCOME_TARGET,
   type ChatScrollTarget,
 } from './voice_chat_controller';
+import { S } from '../common/strings';
 
 let files: MemoryFiles;
 let chat: VoiceChatController;
@@ -57,7 +57,7 @@ describe('welcome entry', () => {
     expect([w.id, w.type, w.source, w.target, w.from, w.to, w.status, w.side, w.isMeSpeak]).toEqual([
       FixedIds.welcome,
       'voice_chat',
-      WELCOME_SOURCE,
+      S.dialogue.welcome,
       WELCOME_TARGET,
       'zh',
       'en',

@@ -5,8 +5,8 @@ import { Db } from './db/db';
 import { registerMessageLists } from './data_service';
 import { decelerate, ScrollController, type ScrollTarget } from './message_controller_scroll';
 import { requestVoiceTranslation } from './message_controller_voice';
+import { S } from '../common/strings';
 
-export const WELCOME_SOURCE = '欢迎使用对话翻译';
 export const WELCOME_TARGET = 'Welcome to Dialogue Translation';
 /** Lets the list lay out the new card before scrolling. */
 export const CHAT_SCROLL_DELAY_MS = 50;
@@ -63,7 +63,7 @@ export class VoiceChatController {
   onInit(): void {
     const welcome = new MessageVoiceChat({
       id: FixedIds.welcome,
-      source: WELCOME_SOURCE,
+      source: S.dialogue.welcome,
       target: WELCOME_TARGET,
       from: 'zh',
       to: 'en',

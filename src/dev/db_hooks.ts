@@ -1,6 +1,7 @@
 import { Message, MessageText, type MessageMap } from '../entities/message';
 import { Db } from '../controller/db/db';
 import type { SqlRun, SqlValue } from '../controller/db/engine';
+import { addDevHooks } from './dev_hooks';
 
 /** Browser tests and benches reach the message database through these. */
 export interface DevDbHooks {
@@ -33,6 +34,5 @@ export function installDbHooks(): void {
     Db,
     MessageText,
   };
-  const w = window as unknown as { nimboDev?: Record<string, unknown> };
-  w.nimboDev = Object.assign(w.nimboDev ?? {}, { db: hooks });
+  addDevHooks({ db: hooks });
 }

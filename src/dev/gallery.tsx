@@ -25,7 +25,7 @@ import { CardBoundary } from '../widgets/common/error_boundary';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import { SpeakView } from '../widgets/speak_view';
 import { playDemoRecording } from './recording_demo';
-import { LangBarGallerySection } from '../widgets/lang_bar_gallery';
+import { LangBarGallerySection } from './lang_bar_gallery';
 
 const LONG_TEXT =
   '这是一段很长的原文，用来检查举报和编辑时的排版。'.repeat(12) +

@@ -4,6 +4,7 @@ import { findOrNull } from '../common/registry';
 import { useRouteAware } from '../common/route_observer';
 import { listenUsers } from '../bridge/user_stream';
 import type { UserJson } from '../entities/user';
+import { addDevHooks } from './dev_hooks';
 
 /** A screen-owned controller that only says whether it is registered. */
 class ProbeController {
@@ -23,12 +24,6 @@ export interface DevProbe {
   pop(): Promise<void>;
   probeControllerRegistered(): boolean;
   routeNames(): string[];
-}
-
-declare global {
-  interface Window {
-    nimboDev?: DevProbe;
-  }
 }
 
 function ProbePage({ label }: { label: string }) {
@@ -62,9 +57,8 @@ export function installDevProbe(): void {
     probeControllerRegistered: () => findOrNull(ProbeController) !== null,
     routeNames: () => AppNavigator.routes.map((r) => r.name),
   };
-  // Other dev hooks add their own keys to the same object.
-  const shared = Object.assign(window.nimboDev ?? {}, probe) as DevProbe;
-  window.nimboDev = shared;
+  addDevHooks(probe);
+  const shared = window.nimboDev!;
   listenUsers((user) => {
     shared.lastUser = user.toJson();
     shared.usersSeen += 1;

@@ -1,3 +1,4 @@
+import { S } from '../common/strings';
 /** The JSON form of a catalogue entry; every key may be absent or null. */
 export interface LanguageJson {
   code?: string | null;
@@ -21,7 +22,6 @@ export interface LanguageJson {
 }
 
 /** The group tag of entries without one, and of the common group. */
-export const COMMON_GROUP = '常';
 
 const TEXT_FIELDS = {
   code: 'code',
@@ -82,16 +82,16 @@ export class Language implements LanguageFields {
   static readonly AUTO: Language = new Language({
     code: 'auto',
     en: 'AUTO',
-    zh: '自动检测',
+    zh: S.common.autoDetect,
     mainstream: true,
     imageSupport: true,
     docSupport: true,
-    indexZh: COMMON_GROUP,
+    indexZh: S.langPanel.commonGroup,
   });
 
   /** The group tag, with an absent one read as the common group. */
   get groupTag(): string {
-    return this.indexZh ?? COMMON_GROUP;
+    return this.indexZh ?? S.langPanel.commonGroup;
   }
 
   /** A value of the wrong type is an error; absent and null keys leave the field empty. */

@@ -1,3 +1,4 @@
+import { S } from '../common/strings';
 export interface UserJson {
   avatar?: string;
   name?: string;
@@ -11,7 +12,7 @@ export class User {
     readonly openId = '',
   ) {}
 
-  static readonly guestName = '游客';
+  static readonly guestName = S.settings.guest;
 
   static guest(): User {
     return new User('', User.guestName, '');

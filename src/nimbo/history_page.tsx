@@ -43,7 +43,7 @@ export const HistoryPage = observer(function HistoryPage() {
 
   return (
     <IonPage data-testid="history-page">
-      {appBar('历史记录', {
+      {appBar(S.features.history, {
         bottom: (
           <>
             <HistorySearchField controller={controller} />

@@ -16,6 +16,7 @@ import { LangBar } from '../widgets/lang_bar';
 import { useHoldToTalk } from '../widgets/hold_to_talk';
 import { VoiceBar } from '../widgets/voice_bar';
 import { HomeState } from './home_state';
+import { S } from '../common/strings';
 
 /** Home start-up step: the host first, then the page events. */
 export async function homeStartUp(): Promise<void> {
@@ -76,7 +77,12 @@ export const HomePage = observer(function HomePage() {
 const TopBar = observer(function TopBar({ state }: { state: HomeState }) {
   return (
     <div style={topBar}>
-      <button type="button" aria-label="设置" onClick={() => state.openSettings()} style={squareButton}>
+      <button
+        type="button"
+        aria-label={S.features.settings}
+        onClick={() => state.openSettings()}
+        style={squareButton}
+      >
         <TintIcon path="assets/menu.svg" size={28} color={cssVar('textColor')} />
       </button>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
@@ -98,13 +104,13 @@ const QuickRow = observer(function QuickRow({ state }: { state: HomeState }) {
   return (
     <div data-testid="quick-row" style={quickRow}>
       <Chip
-        label="离线模式"
+        label={S.features.offline}
         icon="assets/offline.svg"
         selected={offline}
         onTap={() => state.toggleOffline()}
       />
-      <Chip label="拍照翻译" icon="assets/camera.svg" onTap={() => state.openCamera()} />
-      <Chip label="历史记录" icon="assets/history.svg" onTap={() => state.openHistory()} />
+      <Chip label={S.features.camera} icon="assets/camera.svg" onTap={() => state.openCamera()} />
+      <Chip label={S.features.history} icon="assets/history.svg" onTap={() => state.openHistory()} />
     </div>
   );
 });

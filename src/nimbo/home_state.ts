@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable } from 'mobx';
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { stickyEver } from '../common/ext';
@@ -7,9 +7,7 @@ import { findOrNull, put } from '../common/registry';
 import { showAppDialog } from '../common/ui';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
-import { MessageSide, MessageStatus, MessageText } from '../entities/message';
-
-export const IMAGE_UNSUPPORTED_TEXT = '当前目标语言不支持图片翻译，请选择其他语言';
+import { S } from '../common/strings';
 
 /** "auto" cannot be used where a concrete source is needed: English for a Chinese target, else Chinese. */
 export function concreteSource(from: string, to: string): string {
@@ -56,7 +54,6 @@ export class HomeState {
       toggleOffline: action,
       onBack: action,
     });
-    if (import.meta.env.VITE_DEV_GALLERY === 'true') installConversationHooks(this.messageController);
     this.disposers.push(
       stickyEver(
         () => this.dataService.languagesReady,
@@ -175,7 +172,7 @@ export class HomeState {
   }
   pickImages(): void {
     if (!this.dataService.isImageSupport(this.to)) {
-      void showAppDialog({ title: '温馨提示', content: IMAGE_UNSUPPORTED_TEXT });
+      void showAppDialog({ title: S.common.notice, content: S.home.imageUnsupported });
       return;
     }
     const controller = this.messageController;
@@ -183,34 +180,4 @@ export class HomeState {
       .pickImages()
       .then((images) => controller.sendImages(images, this.from, this.to, { subType: 'image' }));
   }
-}
-
-/** Browser tests and benches fill and read the conversation through these. */
-function installConversationHooks(controller: MessageController): void {
-  const hooks = {
-    /** Appends `pairs` finished pairs at once. */
-    fill(pairs: number, text = '这是第 {i} 条测试消息，用来检查长对话的滚动是否流畅。') {
-      const records: MessageText[] = [];
-      for (let i = 0; i < pairs; i++) {
-        const source = text.replace('{i}', String(i + 1));
-        const request = new MessageText({ source, from: 'zh', to: 'en', side: MessageSide.request });
-        const result = new MessageText({
-          source,
-          target: `This is test message number ${i + 1}, used to check that long conversations scroll smoothly.`,
-          from: 'zh',
-          to: 'en',
-          side: MessageSide.result,
-          status: MessageStatus.complete,
-        });
-        request.translationId = result.id;
-        result.sourceId = request.id;
-        records.push(request, result);
-      }
-      runInAction(() => controller.append(...records));
-    },
-    count: () => controller.messages.length,
-    ids: () => controller.messages.map((m) => m.id),
-  };
-  const w = window as unknown as { nimboDev?: Record<string, unknown> };
-  w.nimboDev = Object.assign(w.nimboDev ?? {}, { conversation: hooks });
 }

@@ -12,6 +12,7 @@ import { dialogEnter, dialogLeave } from '../widgets/common/overlay_animations';
 import { OverlayStack, type OverlayHandle } from '../widgets/common/overlay_stack';
 import { popGuard } from '../widgets/common/pop_guard';
 import { HomePage } from './home_page';
+import { S } from '../common/strings';
 
 export function SplashPage() {
   useEffect(() => {
@@ -83,19 +84,26 @@ function PrivacyDialog({
       onDidDismiss={handle.closed}
       data-route="privacy"
     >
-      <div className="nimbo-dialog-box" role="dialog" aria-label="温馨提示" data-testid="privacy-dialog">
-        <div className="nimbo-dialog-title">温馨提示</div>
-        <div style={{ marginTop: 14, fontSize: 15, textAlign: 'left' }}>{'欢迎使用' + appName + '。'}</div>
+      <div
+        className="nimbo-dialog-box"
+        role="dialog"
+        aria-label={S.common.notice}
+        data-testid="privacy-dialog"
+      >
+        <div className="nimbo-dialog-title">{S.common.notice}</div>
+        <div style={{ marginTop: 14, fontSize: 15, textAlign: 'left' }}>{S.consent.welcome(appName)}</div>
         <div
           style={{ marginTop: 8, fontSize: 15, lineHeight: 1.6, textAlign: 'left', overflowWrap: 'anywhere' }}
         >
-          我们非常重视您的个人信息和隐私保护，在您开始使用前，请您阅读
-          {link('tos', AppConsts.TosPage.title)}和{link('privacy', AppConsts.PrivacyPage.title)}
-          。如您同意，请点击下方按钮开始接受我们的服务。
+          {S.consent.intro}
+          {link('tos', AppConsts.TosPage.title)}
+          {S.consent.and}
+          {link('privacy', AppConsts.PrivacyPage.title)}
+          {S.consent.outro}
         </div>
         <div style={{ marginTop: 20, display: 'flex', justifyContent: 'center' }}>
           <FilledButton
-            text="同意并继续"
+            text={S.consent.accept}
             testId="privacy-accept"
             options={{ size: [240, 44], fontSize: 16, fontWeight: 700, borderRadius: 22 }}
             onPress={() =>
@@ -122,7 +130,7 @@ function PrivacyDialog({
             cursor: 'pointer',
           }}
         >
-          不同意
+          {S.consent.decline}
         </button>
       </div>
     </IonModal>

@@ -13,6 +13,7 @@ import { AboutState } from '../controller/setting_state';
 import { F } from '../flavors';
 import { packageInfoSlot } from '../platform/package_info';
 import { assetUrl } from '../widgets/common/asset';
+import { S } from '../common/strings';
 
 async function openWebPage(key: string): Promise<void> {
   const { WebPage } = await import('./web_page');
@@ -30,7 +31,7 @@ export const AboutPage = observer(function AboutPage() {
 
   return (
     <IonPage data-testid="about-page">
-      {appBar('关于我们')}
+      {appBar(S.settings.about)}
       <IonContent style={{ '--background': cssVar('pageBackgroundColor') } as CSSProperties} scrollY={false}>
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%', color: cssVar('textColor') }}>
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: 50 }}>
@@ -73,7 +74,7 @@ export const AboutPage = observer(function AboutPage() {
               padding: '0 16px calc(env(safe-area-inset-bottom) + 20px)',
             }}
           >
-            {'备案号：' + F.icp}
+            {S.settings.filing(F.icp)}
           </div>
         </div>
       </IonContent>

@@ -11,13 +11,8 @@ import { Spinner } from '../widgets/common/spinner';
 import { assetUrl } from '../widgets/common/asset';
 import { LangBar } from '../widgets/lang_bar';
 import { ShotThumb } from './camera_page_parts';
+import { S } from '../common/strings';
 
-export const OPEN_CAMERA_TEXT = '点击打开相机';
-export const GALLERY_LABEL = '相册导入';
-export const TRANSLATE_SHOTS_LABEL = '翻译图片';
-export const SINGLE_LABEL = '单张拍摄';
-export const MULTI_LABEL = '多张拍摄';
-export const NOTICE = '请勿拍摄“涉政、涉恐、涉密”等违法违规内容';
 const ACCENT = '#0065FF';
 /** The screen rises from one screen height below. */
 export const SLIDE_UP_MS = 300;
@@ -47,7 +42,11 @@ export const CameraPage = observer(function CameraPage() {
         <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <CameraContent controller={controller} />
           <div style={topBar}>
-            <DarkRoundButton path="assets/back.svg" label="返回" onTap={() => void AppNavigator.pop()} />
+            <DarkRoundButton
+              path="assets/back.svg"
+              label={S.common.back}
+              onTap={() => void AppNavigator.pop()}
+            />
             <div style={{ maxWidth: 'calc(100vw - 90px)', minWidth: 0 }}>
               <LangBar type="image" isDark onChange={(from, to) => controller.setFromTo(from, to)} />
             </div>
@@ -66,19 +65,19 @@ export const CameraPage = observer(function CameraPage() {
             >
               <img src={assetUrl('assets/gallery.png')} width={24} height={24} alt="" />
               <span style={{ width: 5 }} />
-              <span style={{ color: '#fff', fontSize: 14 }}>{GALLERY_LABEL}</span>
+              <span style={{ color: '#fff', fontSize: 14 }}>{S.camera.album}</span>
             </button>
             <ClickableImage
               path="assets/capture.png"
               width={64}
               height={64}
-              label="拍照"
+              label={S.camera.shoot}
               onTap={() => void controller.capture()}
             />
             <div style={slot}>{controller.seriesShown && <SeriesSlot controller={controller} />}</div>
           </div>
           <div style={{ height: 20 }} />
-          <div style={{ fontSize: 10, color: '#5D5D5D', textAlign: 'center' }}>{NOTICE}</div>
+          <div style={{ fontSize: 10, color: '#5D5D5D', textAlign: 'center' }}>{S.camera.warning}</div>
         </div>
       </div>
     </IonPage>
@@ -103,7 +102,7 @@ const CameraContent = observer(function CameraContent({ controller }: { controll
         style={{ ...fill, ...plain, color: ACCENT, fontSize: 16 }}
         onClick={() => void controller.requestPermission()}
       >
-        {OPEN_CAMERA_TEXT}
+        {S.camera.open}
       </button>
     );
   if (!controller.cameraReady)
@@ -177,9 +176,9 @@ const ModeSelector = observer(function ModeSelector({ controller }: { controller
     >
       <div style={{ display: 'flex', width: 'max-content' }}>
         <div style={edge} />
-        {label(SINGLE_LABEL, !controller.isMulti, () => jump(0))}
+        {label(S.camera.single, !controller.isMulti, () => jump(0))}
         <div style={{ width: 30, flex: 'none' }} />
-        {label(MULTI_LABEL, controller.isMulti, () => jump(MODE_SCROLL_RANGE))}
+        {label(S.camera.multi, controller.isMulti, () => jump(MODE_SCROLL_RANGE))}
         <div style={edge} />
       </div>
     </div>
@@ -204,7 +203,7 @@ const SeriesSlot = observer(function SeriesSlot({ controller }: { controller: Ca
       </span>
       <span style={{ height: 5 }} />
       <span style={{ ...seriesButton, background: cssVar('primaryColor') }}>
-        <span style={{ color: '#fff', fontSize: 12, whiteSpace: 'nowrap' }}>{TRANSLATE_SHOTS_LABEL}</span>
+        <span style={{ color: '#fff', fontSize: 12, whiteSpace: 'nowrap' }}>{S.camera.translate}</span>
         {svgWidget('assets/list_arrow.svg', 8, 8, { color: '#ffffff' })}
       </span>
     </button>

@@ -18,6 +18,7 @@ import { EmptyState } from '../widgets/history/empty_state';
 import { FavoriteItem } from '../widgets/history/favorite_item';
 import { CardBoundary } from '../widgets/common/error_boundary';
 import { TintIcon } from '../widgets/input_bar_icons';
+import { S } from '../common/strings';
 import '../widgets/history/history.css';
 
 export function openFavoritePage(): Promise<unknown> {
@@ -34,7 +35,7 @@ export const FavoritePage = observer(function FavoritePage() {
   const shown = controller.shown;
   return (
     <IonPage data-testid="favorite-page">
-      {appBar('我的收藏')}
+      {appBar(S.features.favorites)}
       <IonContent style={content}>
         <div style={{ padding: '10px 15px 20px' }}>
           <div style={{ position: 'relative' }}>
@@ -47,8 +48,8 @@ export const FavoritePage = observer(function FavoritePage() {
             <input
               type="search"
               className="nimbo-favorite-search"
-              placeholder="搜索"
-              aria-label="搜索"
+              placeholder={S.favorites.search}
+              aria-label={S.favorites.search}
               value={controller.searchText}
               onChange={(e) => controller.search(e.target.value)}
               onSelect={(e) => controller.search(e.currentTarget.value)}

@@ -7,6 +7,7 @@ import { AppNavigator } from '../common/navigator';
 import { cssVar } from '../common/theme';
 import { appBar, filledButton, showAppDialog, showToast } from '../common/ui';
 import { FeedbackState } from '../controller/feedback_state';
+import { S } from '../common/strings';
 import './setting_pages.css';
 
 export const FeedbackPage = observer(function FeedbackPage() {
@@ -26,36 +27,34 @@ export const FeedbackPage = observer(function FeedbackPage() {
 
   return (
     <IonPage data-testid="feedback-page">
-      {appBar('意见反馈', { backgroundColor: cssVar('barBackgroundColor') })}
+      {appBar(S.feedback.title, { backgroundColor: cssVar('barBackgroundColor') })}
       <IonContent style={{ '--background': cssVar('barBackgroundColor') } as CSSProperties}>
         <div style={box}>
-          <div style={{ fontSize: 13, color: cssVar('secondaryTextColor') }}>
-            欢迎反馈您在使用 App 时遇到的问题。
-          </div>
-          <div style={heading}>反馈问题</div>
-          <div style={note}>请简单描述一下问题及复现步骤</div>
+          <div style={{ fontSize: 13, color: cssVar('secondaryTextColor') }}>{S.feedback.intro}</div>
+          <div style={heading}>{S.feedback.problem}</div>
+          <div style={note}>{S.feedback.problemHint}</div>
           <textarea
             data-testid="feedback-content"
             className="nimbo-hinted"
             rows={5}
-            placeholder="请输入内容"
+            placeholder={S.feedback.contentPlaceholder}
             value={state.problem}
             onChange={(e) => state.setProblem(e.target.value)}
             style={{ ...field, height: 5 * LINE_HEIGHT + 2 * FIELD_PADDING, resize: 'none' }}
           />
-          <div style={heading}>您的联系方式</div>
-          <div style={note}>请留下您的微信/QQ/手机号</div>
+          <div style={heading}>{S.feedback.contactLabel}</div>
+          <div style={note}>{S.feedback.contactHint}</div>
           <input
             data-testid="feedback-contact"
             className="nimbo-hinted"
             type="text"
-            placeholder="请输入联系方式"
+            placeholder={S.feedback.contactPlaceholder}
             value={state.contact}
             onChange={(e) => state.setContact(e.target.value)}
             style={{ ...field, height: LINE_HEIGHT + 2 * FIELD_PADDING }}
           />
           <div style={{ display: 'flex', justifyContent: 'center', marginTop: 30 }}>
-            {filledButton(state.submitting ? '提交中...' : '提交', () => state._onSubmit(), {
+            {filledButton(state.submitting ? S.common.submitting : S.common.submit, () => state._onSubmit(), {
               showLoading: state.submitting,
             })}
           </div>

@@ -5,6 +5,7 @@ import { AppNavigator } from '../common/navigator';
 import { cssVar } from '../common/theme';
 import { systemChromeSlot, type Orientation } from '../platform/system_chrome';
 import { SvgIcon } from '../widgets/common/svg_icon';
+import { S } from '../common/strings';
 
 export const LANDSCAPE: Orientation[] = ['landscapeLeft', 'landscapeRight'];
 export const PORTRAIT: Orientation[] = ['portraitUp', 'portraitDown'];
@@ -42,7 +43,7 @@ export function TextFullscreen({ text }: { text: string }) {
         </div>
         <button
           type="button"
-          aria-label="关闭"
+          aria-label={S.common.close}
           data-testid="fullscreen-close"
           onClick={() => void AppNavigator.pop()}
           style={close}

@@ -18,10 +18,9 @@ import { LangBar } from '../widgets/lang_bar';
 import { useLoopingLottie } from '../widgets/speak_view';
 import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
 import { ImageTextSheet } from './image_detail_page_sheet';
+import { S } from '../common/strings';
 
 const BOTTOM_BAR = 180;
-export const SWITCH_TO_TRANSLATED = '点击切换翻译图';
-export const SWITCH_TO_ORIGINAL = '点击切换原图';
 
 /** Opens the viewer of an image message's translated pictures at `position` among the complete ones. */
 export function openImageDetailPage(
@@ -82,7 +81,11 @@ export const ImageDetailPage = observer(function ImageDetailPage({
           />
           {c.scanning && <ScanAnimation />}
           <div style={topBar}>
-            <DarkRoundButton path="assets/back.svg" label="返回" onTap={() => void AppNavigator.pop()} />
+            <DarkRoundButton
+              path="assets/back.svg"
+              label={S.common.back}
+              onTap={() => void AppNavigator.pop()}
+            />
             <div style={{ maxWidth: 'calc(100% - 90px)', minWidth: 0 }}>
               <LangBar
                 key={`${c.fromCode}>${c.toCode}`}
@@ -98,7 +101,7 @@ export const ImageDetailPage = observer(function ImageDetailPage({
           {images.length > 0 && (
             <>
               <span data-testid="switch-hint" style={hint}>
-                {c.showUntranslated ? SWITCH_TO_TRANSLATED : SWITCH_TO_ORIGINAL}
+                {c.showUntranslated ? S.viewer.showTranslated : S.viewer.showOriginal}
               </span>
               <span data-testid="page-counter" style={counter}>
                 {c.position + 1}/{images.length}
@@ -107,10 +110,10 @@ export const ImageDetailPage = observer(function ImageDetailPage({
           )}
           <div data-testid="image-detail-bar" style={bottomBar}>
             <div style={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
-              <BarAction icon="assets/share.svg" label="分享" onTap={() => void c.share()} />
+              <BarAction icon="assets/share.svg" label={S.common.share} onTap={() => void c.share()} />
               <BarAction
                 icon="assets/text.svg"
-                label="提取文本"
+                label={S.viewer.extractText}
                 onTap={() => current && openTextSheet(c, current)}
               />
             </div>
@@ -123,11 +126,11 @@ export const ImageDetailPage = observer(function ImageDetailPage({
             >
               {c.downloading ? (
                 <span style={{ display: 'inline-flex', alignItems: 'center', whiteSpace: 'pre' }}>
-                  {'正在下载  '}
+                  {S.viewer.downloading}
                   <Spinner size={15} stroke={2} color="rgba(255, 255, 255, 0.5)" />
                 </span>
               ) : (
-                '保存图片'
+                S.viewer.saveImage
               )}
             </button>
           </div>

@@ -8,6 +8,7 @@ import type { ImageTextSheetState } from '../controller/image_detail_controller'
 import { ClickableImage } from '../widgets/common/clickable_image';
 import type { OverlayHandle } from '../widgets/common/overlay_stack';
 import { SvgIcon } from '../widgets/common/svg_icon';
+import { S } from '../common/strings';
 
 const hideKeyboard = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
@@ -34,12 +35,12 @@ export const ImageTextSheet = observer(function ImageTextSheet({
         style={{ background: sheet, maxHeight: '100vh', overflowY: 'auto' }}
       >
         <div style={topRow}>
-          <span style={{ fontSize: 15, color: cssVar('secondaryTextColor') }}>点击可编辑</span>
+          <span style={{ fontSize: 15, color: cssVar('secondaryTextColor') }}>{S.viewer.tapToEdit}</span>
           <ClickableImage
             path="assets/close_down.svg"
             width={20}
             height={20}
-            label="关闭"
+            label={S.common.close}
             onTap={handle.close}
           />
         </div>
@@ -49,7 +50,7 @@ export const ImageTextSheet = observer(function ImageTextSheet({
         <div style={{ padding: '0 15px' }}>
           <Header
             icon="assets/text_src.svg"
-            title="原文"
+            title={S.viewer.source}
             which="source"
             changed={state.sourceChanged}
             onConfirm={() => {
@@ -69,7 +70,7 @@ export const ImageTextSheet = observer(function ImageTextSheet({
         <div style={{ ...translationBox, background: dark ? '#171717' : '#E8ECF3' }}>
           <Header
             icon="assets/text_dst.svg"
-            title="译文"
+            title={S.viewer.target}
             which="target"
             changed={state.targetChanged}
             onConfirm={() => {
@@ -121,7 +122,7 @@ function Header({
             width={20}
             height={20}
             tintColor={color}
-            label={`确认${title}`}
+            label={S.viewer.confirm(title)}
             onTap={onConfirm}
           />
           <span style={{ width: 5 }} />
@@ -132,7 +133,7 @@ function Header({
         width={20}
         height={20}
         tintColor={color}
-        label={`复制${title}`}
+        label={S.viewer.copyPart(title)}
         onTap={onCopy}
       />
     </div>

@@ -6,6 +6,7 @@ import { AppNavigator } from '../common/navigator';
 import { DarkRoundButton } from '../widgets/common/dark_round_button';
 import { useFadeIn } from './image_detail_page';
 import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
+import { S } from '../common/strings';
 
 /** One picture of the preview: the tag of the card picture it opened from and its local file. */
 export interface GalleryItem {
@@ -42,7 +43,11 @@ export function ImagePreviewPage({ items, position }: { items: readonly GalleryI
             style={{ width: '100%', height: '100%' }}
           />
           <span style={{ position: 'absolute', left: 15, top: 50 }}>
-            <DarkRoundButton path="assets/close.svg" label="关闭" onTap={() => void AppNavigator.pop()} />
+            <DarkRoundButton
+              path="assets/close.svg"
+              label={S.common.close}
+              onTap={() => void AppNavigator.pop()}
+            />
           </span>
           <span data-testid="page-counter" style={counter}>
             {current + 1}/{items.length}

@@ -11,6 +11,7 @@ import { DataService } from '../controller/data_service';
 import { OfflinePkgState } from '../controller/offline_pkg_state';
 import type { Language } from '../entities/language';
 import { PkgLanguageRow, PkgSectionTitle } from '../widgets/offline_pkg_row';
+import { S } from '../common/strings';
 import './setting_pages.css';
 
 /** The delete pane covers this share of a row. */
@@ -24,7 +25,7 @@ const SearchField = observer(function SearchField({ state }: { state: OfflinePkg
         className="nimbo-hinted"
         type="text"
         enterKeyHint="search"
-        placeholder="请输入语言名称"
+        placeholder={S.langPanel.searchPlaceholder}
         value={state.search}
         onChange={(e) => state.setSearch(e.target.value)}
         style={{ ...search, background: themeState.isDark ? cssVar('panelColor') : '#EDEDED' }}
@@ -77,7 +78,7 @@ export function OfflinePkgPage() {
 
   return (
     <IonPage data-testid="offline-page">
-      {appBar('离线语音包', {
+      {appBar(S.offline.title, {
         backgroundColor: cssVar('barBackgroundColor'),
         bottom: <SearchField state={state} />,
       })}

@@ -17,23 +17,18 @@ import { RealtimeSentence } from '../widgets/realtime/realtime_sentence';
 import { RealtimeWave } from '../widgets/realtime/realtime_wave';
 import { animateScrollToEnd } from '../widgets/realtime/scroll';
 import { tapMainButton, type StartChecks } from '../widgets/realtime/main_button';
+import { S } from '../common/strings';
 
-export const REALTIME_TITLE = '同声传译';
-export const IDLE_TIP = '请点击说话，开始同传';
-export const CONNECTING_TEXT = '连接中...';
-export const FAILED_TIP = '连接失败，请重试';
-export const RUNNING_BUTTON_TEXT = '点击暂停收听';
-export const IDLE_BUTTON_TEXT = '请点击麦克风说话';
 export const IDLE_BUTTON_COLOR = '#EDF5FF';
 
 export function tipText(status: number): string {
   switch (status) {
     case RealtimeStatus.connecting:
-      return CONNECTING_TEXT;
+      return S.interpretation.connecting;
     case RealtimeStatus.idle:
-      return IDLE_TIP;
+      return S.interpretation.tapToStart;
     case RealtimeStatus.failed:
-      return FAILED_TIP;
+      return S.interpretation.connectFailed;
     default:
       return '';
   }
@@ -72,7 +67,7 @@ export const RealtimePage = observer(function RealtimePage() {
   const primary = cssVar('primaryColor');
   return (
     <IonPage data-testid="realtime-page">
-      {appBar(REALTIME_TITLE)}
+      {appBar(S.features.interpretation)}
       <IonContent scrollY={false} style={{ '--background': cssVar('pageBackgroundColor') } as CSSProperties}>
         <div style={column}>
           <LangBar type="realtime" onChange={(from, to) => controller.setFromTo(from, to)} />
@@ -107,10 +102,10 @@ export const RealtimePage = observer(function RealtimePage() {
               <span style={{ width: 10 }} />
               <span style={{ fontSize: 16, fontWeight: 500, color: running ? '#ffffff' : primary }}>
                 {running
-                  ? RUNNING_BUTTON_TEXT
+                  ? S.interpretation.tapToPause
                   : status === RealtimeStatus.connecting
-                    ? CONNECTING_TEXT
-                    : IDLE_BUTTON_TEXT}
+                    ? S.interpretation.connecting
+                    : S.interpretation.tapMic}
               </span>
             </button>
             <div style={{ height: 25 }} />

@@ -7,14 +7,10 @@ import { findOrNull, put } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { appBar, settingCell, showAppDialog, showContact } from '../common/ui';
 import { DataService } from '../controller/data_service';
-import {
-  appDeletionDeps,
-  deleteAccount,
-  DELETION_TEXT,
-  DELETION_TITLE,
-} from '../controller/account_deletion';
+import { appDeletionDeps, deleteAccount } from '../controller/account_deletion';
 import { headerAvatar, headerName, onHeaderTap } from '../controller/setting_state';
 import { assetUrl } from '../widgets/common/asset';
+import { S } from '../common/strings';
 
 /** Opens the settings screen; the home screen loads this module only when its menu is tapped. */
 export function openSettingPage(): Promise<unknown> {
@@ -38,8 +34,8 @@ async function openAbout(): Promise<void> {
 
 function confirmDeletion(): void {
   void showAppDialog({
-    title: DELETION_TITLE,
-    content: DELETION_TEXT,
+    title: S.account.delete,
+    content: S.account.confirm,
     onRight: () => void deleteAccount(appDeletionDeps()),
   });
 }
@@ -88,15 +84,15 @@ export function SettingPage() {
   const data = findOrNull(DataService) ?? put(DataService, new DataService());
   return (
     <IonPage data-testid="setting-page">
-      {appBar('设置')}
+      {appBar(S.features.settings)}
       <IonContent style={{ '--background': cssVar('pageBackgroundColor') } as CSSProperties}>
         <div style={{ padding: '0 16px' }}>
           <UserHeader data={data} />
-          {settingCell('离线语音包', 'assets/offline_pkg.svg', () => void openOffline())}
-          {settingCell('用户反馈', 'assets/feedback.svg', () => void openFeedback())}
-          {settingCell('联系客服', 'assets/contact.svg', showContact)}
-          {settingCell('关于我们', 'assets/about.svg', () => void openAbout())}
-          {settingCell('注销账号', 'assets/unregister.svg', confirmDeletion)}
+          {settingCell(S.offline.title, 'assets/offline_pkg.svg', () => void openOffline())}
+          {settingCell(S.settings.feedback, 'assets/feedback.svg', () => void openFeedback())}
+          {settingCell(S.settings.contact, 'assets/contact.svg', showContact)}
+          {settingCell(S.settings.about, 'assets/about.svg', () => void openAbout())}
+          {settingCell(S.account.delete, 'assets/unregister.svg', confirmDeletion)}
         </div>
       </IonContent>
     </IonPage>

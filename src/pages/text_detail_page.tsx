@@ -14,6 +14,7 @@ import type { Message } from '../entities/message';
 import { SvgIcon } from '../widgets/common/svg_icon';
 import { LangBar } from '../widgets/lang_bar';
 import { SpeakView } from '../widgets/speak_view';
+import { S } from '../common/strings';
 
 /** Opens the detail screen of a stored text or voice record. */
 export function openTextDetailPage(record: Message): Promise<unknown> {
@@ -42,7 +43,7 @@ export const TextDetailPage = observer(function TextDetailPage({ record }: { rec
 
   return (
     <IonPage data-testid="text-detail-page">
-      {appBar('文本翻译', { backgroundColor: cssVar('barBackgroundColor') })}
+      {appBar(S.features.text, { backgroundColor: cssVar('barBackgroundColor') })}
       <IonContent style={{ '--background': cssVar('barBackgroundColor') } as CSSProperties}>
         <div style={{ padding: '10px 15px 20px' }}>
           <LangBar
@@ -99,15 +100,19 @@ export const TextDetailPage = observer(function TextDetailPage({ record }: { rec
             </div>
           </div>
           <div data-testid="text-detail-actions" style={{ display: 'flex', marginTop: 15, paddingLeft: 15 }}>
-            <Action label="复制原文" icon="assets/copy_src.svg" onTap={() => void copy(record.source)} />
             <Action
-              label="复制译文"
+              label={S.textDetail.copySource}
+              icon="assets/copy_src.svg"
+              onTap={() => void copy(record.source)}
+            />
+            <Action
+              label={S.textDetail.copyTarget}
               icon="assets/copy_dst.svg"
               onTap={() => void copy(record.target)}
               style={{ marginLeft: 10 }}
             />
             <Action
-              label={favorite ? '已收藏' : '收藏'}
+              label={favorite ? S.textDetail.favorited : S.common.favorite}
               icon={favorite ? 'assets/favorite_yes.svg' : 'assets/favorite.svg'}
               color={favorite ? cssVar('primaryColor') : cssVar('textColor')}
               pressed={favorite}
@@ -115,7 +120,7 @@ export const TextDetailPage = observer(function TextDetailPage({ record }: { rec
               style={{ marginLeft: 15, minWidth: 50 }}
             />
             <Action
-              label="全屏"
+              label={S.textDetail.fullScreen}
               icon="assets/fullscreen.svg"
               onTap={() => void openFullscreen(record.target)}
               style={{ marginLeft: 20 }}

@@ -23,8 +23,8 @@ import type { LangSide } from '../widgets/lang_panel_catalogue';
 import { showLangPanel } from '../widgets/lang_panel';
 import { VoiceBar } from '../widgets/voice_bar';
 import { buildMessageItems } from '../widgets/voice_chat/message_voice_chat_widget';
+import { S } from '../common/strings';
 
-export const VOICE_CHAT_HINT = '请长按按钮说话';
 const OTHER_BUTTON_BACKGROUND = '#EDF5FF';
 const SELECTOR_BORDER = '#E5E5E5';
 
@@ -90,11 +90,15 @@ const NormalLayout = observer(function NormalLayout({ state, chat }: LayoutProps
   return (
     <>
       <div style={topRow}>
-        <IconButton label="返回" icon="assets/back.svg" onTap={() => void AppNavigator.pop()} />
+        <IconButton label={S.common.back} icon="assets/back.svg" onTap={() => void AppNavigator.pop()} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <LangBar type={VOICE_TYPE} onChange={(from, to) => state.setPair(from, to)} />
         </div>
-        <IconButton label="切换模式" icon="assets/change_mode.svg" onTap={() => state.toggleMode()} />
+        <IconButton
+          label={S.dialogue.switchMode}
+          icon="assets/change_mode.svg"
+          onTap={() => state.toggleMode()}
+        />
       </div>
       <ChatList
         testId="chat-list"
@@ -104,7 +108,7 @@ const NormalLayout = observer(function NormalLayout({ state, chat }: LayoutProps
         isFaceToFaceMe
       />
       <div style={{ height: 15, flex: 'none' }} />
-      <div style={hint}>{VOICE_CHAT_HINT}</div>
+      <div style={hint}>{S.dialogue.holdHint}</div>
       <div style={{ height: 15, flex: 'none' }} />
       <div style={buttonRow}>
         <SpeakerButton testId="speaker-me" state={state} isMe style={{ background: cssVar('primaryColor') }}>
@@ -186,8 +190,12 @@ const FaceToFaceLayout = observer(function FaceToFaceLayout({ state, chat }: Lay
           transition,
         }}
       >
-        <IconButton label="关闭" icon="assets/close.svg" onTap={() => void AppNavigator.pop()} />
-        <IconButton label="切换模式" icon="assets/change_mode.svg" onTap={() => state.toggleMode()} />
+        <IconButton label={S.common.close} icon="assets/close.svg" onTap={() => void AppNavigator.pop()} />
+        <IconButton
+          label={S.dialogue.switchMode}
+          icon="assets/change_mode.svg"
+          onTap={() => state.toggleMode()}
+        />
       </div>
       <ChatList
         testId="chat-list-bottom"

@@ -1,4 +1,5 @@
 import { adapterSlot } from './slot';
+import { S } from '../common/strings';
 
 /** Leaves the app as the system back gesture on the last screen does. */
 export interface AppExit {
@@ -6,8 +7,6 @@ export interface AppExit {
 }
 
 export const appExitSlot = adapterSlot<AppExit>('appExit');
-
-export const EXITED_TEXT = '已退出';
 
 /**
  * A page can only close a window that a script opened; elsewhere the app is torn down and a blank
@@ -24,7 +23,7 @@ export function createBrowserAppExit(): AppExit {
       }
       const exited = document.createElement('div');
       exited.setAttribute('data-testid', 'app-exited');
-      exited.textContent = EXITED_TEXT;
+      exited.textContent = S.account.exited;
       exited.style.cssText =
         'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
         'background:var(--nimbo-page-background-color,#fff);color:var(--nimbo-hint-color,#999);font-size:15px';

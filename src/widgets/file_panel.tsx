@@ -10,6 +10,7 @@ import { assetUrl } from './common/asset';
 import { FilledButton } from './common/controls';
 import { OverlayStack, type OverlayHandle } from './common/overlay_stack';
 import { LangBar } from './lang_bar';
+import { S } from '../common/strings';
 
 export const FILE_PANEL_HEIGHT = 278;
 
@@ -58,7 +59,7 @@ const FilePanel = observer(function FilePanel({
             }}
           >
             <img src={assetUrl('assets/file.png')} width={75} height={55} alt="" draggable={false} />
-            <span style={{ marginTop: 8, fontSize: 14 }}>上传文件</span>
+            <span style={{ marginTop: 8, fontSize: 14 }}>{S.doc.upload}</span>
           </button>
         ) : (
           <div data-testid="upload-error" style={errorArea}>
@@ -70,7 +71,7 @@ const FilePanel = observer(function FilePanel({
             </div>
             <div style={{ height: 10 }} />
             <FilledButton
-              text="重新上传"
+              text={S.doc.reupload}
               onPress={pick}
               options={{ size: [154, 44], borderRadius: 10, fontSize: 16 }}
               testId="upload-again"
@@ -78,10 +79,11 @@ const FilePanel = observer(function FilePanel({
           </div>
         )}
         <div style={{ height: 20, flex: 'none' }} />
-        <div style={hint}>支持txt/pdf/word/excel/ppt/html/xml</div>
+        <div style={hint}>{S.doc.formats}</div>
         <div style={hint}>
-          格式且<span style={{ color: cssVar('primaryColor') }}>10MB</span>
-          <span style={{ fontWeight: 400 }}>以内的文件</span>
+          {S.doc.sizeBefore}
+          <span style={{ color: cssVar('primaryColor') }}>10MB</span>
+          <span style={{ fontWeight: 400 }}>{S.doc.sizeAfter}</span>
         </div>
       </div>
     </IonModal>

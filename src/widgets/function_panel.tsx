@@ -1,5 +1,6 @@
 import { cssVar } from '../common/theme';
 import { TintIcon } from './input_bar_icons';
+import { S } from '../common/strings';
 
 /** The panel's entries; each is one function of the home screen so wiring a screen is one line. */
 export interface FunctionPanelActions {
@@ -17,16 +18,16 @@ type Entry = { label: string; icon: string; action: keyof FunctionPanelActions }
 
 export const FUNCTION_PANEL_ROWS: ReadonlyArray<ReadonlyArray<Entry>> = [
   [
-    { label: '离线模式', icon: 'assets/offline.svg', action: 'toggleOffline' },
-    { label: '对话翻译', icon: 'assets/chat.svg', action: 'openVoiceChat' },
-    { label: '同声传译', icon: 'assets/realtime.svg', action: 'openRealtime' },
-    { label: '文档翻译', icon: 'assets/doc.svg', action: 'openDoc' },
+    { label: S.features.offline, icon: 'assets/offline.svg', action: 'toggleOffline' },
+    { label: S.features.dialogue, icon: 'assets/chat.svg', action: 'openVoiceChat' },
+    { label: S.features.interpretation, icon: 'assets/realtime.svg', action: 'openRealtime' },
+    { label: S.features.doc, icon: 'assets/doc.svg', action: 'openDoc' },
   ],
   [
-    { label: '拍照翻译', icon: 'assets/camera.svg', action: 'openCamera' },
-    { label: '图片翻译', icon: 'assets/pic.svg', action: 'pickImages' },
-    { label: '历史记录', icon: 'assets/history.svg', action: 'openHistory' },
-    { label: '我的收藏', icon: 'assets/favorite.svg', action: 'openFavorites' },
+    { label: S.features.camera, icon: 'assets/camera.svg', action: 'openCamera' },
+    { label: S.features.image, icon: 'assets/pic.svg', action: 'pickImages' },
+    { label: S.features.history, icon: 'assets/history.svg', action: 'openHistory' },
+    { label: S.features.favorites, icon: 'assets/favorite.svg', action: 'openFavorites' },
   ],
 ];
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FROM_NO_VOICE_TEXT, HoldToTalkGesture, TO_NO_VOICE_TEXT, type HoldToTalkHost } from './hold_to_talk';
+import { HoldToTalkGesture, type HoldToTalkHost } from './hold_to_talk';
+import { S } from '../common/strings';
 
 /** A home screen whose checks answer as each test says; `mic` may be held open. */
 function makeHost(opts: { login?: boolean; mic?: boolean | Promise<boolean>; noVoice?: string[] } = {}) {
@@ -69,8 +70,8 @@ describe('hold-to-talk gesture', () => {
   it.each([
     ['not signed in', { login: false }, null],
     ['microphone not granted', { mic: false }, null],
-    ['source without voice', { noVoice: ['en'] }, FROM_NO_VOICE_TEXT],
-    ['target without voice', { noVoice: ['zh'] }, TO_NO_VOICE_TEXT],
+    ['source without voice', { noVoice: ['en'] }, S.voice.sourceUnsupported],
+    ['target without voice', { noVoice: ['zh'] }, S.voice.targetUnsupported],
   ])('%s: nothing records', async (_name, opts, dialog) => {
     const { host, calls } = makeHost(opts);
     const g = new HoldToTalkGesture(host);

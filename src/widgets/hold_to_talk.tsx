@@ -6,9 +6,7 @@ import type { DataService } from '../controller/data_service';
 import type { MessageController } from '../controller/message_controller';
 import { concreteSource, type HomeState } from '../nimbo/home_state';
 import type { HoldToTalkHandlers } from './input_bar';
-
-export const FROM_NO_VOICE_TEXT = '当前输入语言不支持语音翻译，请选择其他语言';
-export const TO_NO_VOICE_TEXT = '当前目标语言不支持语音翻译，请选择其他语言';
+import { S } from '../common/strings';
 
 /** What the gesture needs of the home screen. */
 export interface HoldToTalkHost {
@@ -54,8 +52,8 @@ export class HoldToTalkGesture {
     press.accepted = granted;
     if (!granted) return this.drop(press);
     host.setPair(concreteSource(host.from, host.to), host.to);
-    if (!host.dataService.isVoiceSupport(host.from)) return host.showDialog(FROM_NO_VOICE_TEXT);
-    if (!host.dataService.isVoiceSupport(host.to)) return host.showDialog(TO_NO_VOICE_TEXT);
+    if (!host.dataService.isVoiceSupport(host.from)) return host.showDialog(S.voice.sourceUnsupported);
+    if (!host.dataService.isVoiceSupport(host.to)) return host.showDialog(S.voice.targetUnsupported);
     host.setVoiceBarShown(true);
     host.messageController.onVoiceBarTouchEventStart((path) => {
       void host.messageController.sendVoice(path, host.from, host.to);
@@ -104,7 +102,7 @@ export function homeHoldToTalkHost(state: HomeState): HoldToTalkHost {
     dataService: state.dataService,
     messageController: state.messageController,
     checkMicrophone: () => UI.checkMicrophonePermission(),
-    showDialog: (text) => void showAppDialog({ title: '温馨提示', content: text }),
+    showDialog: (text) => void showAppDialog({ title: S.common.notice, content: text }),
   };
 }
 

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, type HTMLAttributes } 
 import { cssVar } from '../common/theme';
 import type { HomeState } from '../nimbo/home_state';
 import { TintIcon } from './input_bar_icons';
+import { S } from '../common/strings';
 
-export const INPUT_HINT = '请输入单词或句子';
 export const INPUT_LINE_HEIGHT = 20;
 export const INPUT_MAX_LINES = 5;
 const FIELD_PADDING_Y = 28;
@@ -58,7 +58,7 @@ export const InputBar = observer(function InputBar({
     <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 0 8px 12px' }}>
       <button
         type="button"
-        aria-label={state.panelOpen ? '收起' : '更多功能'}
+        aria-label={state.panelOpen ? S.common.collapse : S.conversation.more}
         data-testid="panel-toggle"
         onClick={() => state.togglePanel()}
         style={{
@@ -79,7 +79,7 @@ export const InputBar = observer(function InputBar({
       <div style={inputBox}>
         {state.voiceMode ? (
           <div data-testid="hold-to-talk" style={holdStrip} {...holdToTalk}>
-            按住 说话
+            {S.conversation.holdToTalk}
           </div>
         ) : (
           <textarea
@@ -87,7 +87,7 @@ export const InputBar = observer(function InputBar({
             data-testid="input-field"
             rows={1}
             value={state.inputText}
-            placeholder={INPUT_HINT}
+            placeholder={S.conversation.placeholder}
             readOnly={!state.canType}
             enterKeyHint="enter"
             onChange={(e) => state.setInput(e.target.value)}
@@ -99,7 +99,7 @@ export const InputBar = observer(function InputBar({
           <button
             ref={clearIcon}
             type="button"
-            aria-label="清空"
+            aria-label={S.conversation.clear}
             data-testid="clear-input"
             // Keeps the keyboard up: the field must not lose focus to this tap.
             onPointerDown={(e) => e.preventDefault()}
@@ -115,7 +115,7 @@ export const InputBar = observer(function InputBar({
         ) : (
           <button
             type="button"
-            aria-label={state.voiceMode ? '键盘输入' : '语音输入'}
+            aria-label={state.voiceMode ? S.conversation.keyboard : S.conversation.voiceInput}
             data-testid="mode-toggle"
             onClick={() => state.toggleVoiceMode()}
             style={{ ...iconButton, ...edgeIcon }}
@@ -130,7 +130,7 @@ export const InputBar = observer(function InputBar({
       </div>
       {hasText ? (
         <button type="button" onClick={() => state.send()} style={sendButton}>
-          翻译
+          {S.conversation.translate}
         </button>
       ) : (
         <span style={{ width: 15, flex: 'none' }} />

@@ -7,6 +7,7 @@ import { appLangCatalogue } from './lang_panel_catalogue';
 import type { LangSide } from './lang_panel_catalogue';
 import { showLangPanel } from './lang_panel';
 import { assetUrl, FitWidth, MaskIcon } from './lang_bar_parts';
+import { S } from '../common/strings';
 
 export interface LangBarProps {
   type: FunctionType;
@@ -86,7 +87,7 @@ export const LangBar = observer(function LangBar(props: LangBarProps) {
         {side('from', state.fromName)}
         <button
           type="button"
-          aria-label="交换语言"
+          aria-label={S.langPanel.swap}
           data-testid="lang-bar-swap"
           onClick={() => state.swap()}
           style={{ display: 'inline-flex', padding: 0, border: 0, background: 'none', cursor: 'pointer' }}

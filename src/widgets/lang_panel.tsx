@@ -16,6 +16,7 @@ import {
   showsPackAction,
   type LangRow,
 } from './lang_panel_state';
+import { S } from '../common/strings';
 
 export const PANEL_TRANSITION_MS = 300;
 export const PANEL_SHEET_HEIGHT = 700;
@@ -232,7 +233,7 @@ const PanelHeader = observer(function PanelHeader({
         {name('from', state.fromName)}
         <button
           type="button"
-          aria-label="交换语言"
+          aria-label={S.langPanel.swap}
           data-testid="lang-panel-swap"
           onClick={() => state.swap()}
           style={plainButton}
@@ -243,7 +244,7 @@ const PanelHeader = observer(function PanelHeader({
       </div>
       <button
         type="button"
-        aria-label="关闭"
+        aria-label={S.common.close}
         data-testid="lang-panel-close"
         onClick={onClose}
         style={plainButton}
@@ -260,7 +261,7 @@ const SearchField = observer(function SearchField({ state, fill }: { state: Lang
       data-testid="lang-panel-search"
       type="search"
       enterKeyHint="search"
-      placeholder="请输入语言名称"
+      placeholder={S.langPanel.searchPlaceholder}
       value={state.search}
       onChange={(e) => state.setSearch(e.target.value)}
       className="nimbo-lang-search"
@@ -436,7 +437,7 @@ export const PackAction = observer(function PackAction({
     return (
       <button
         type="button"
-        aria-label="取消下载"
+        aria-label={S.langPanel.cancelDownload}
         data-testid="pack-action"
         data-state={state}
         onClick={(e) => {
@@ -482,7 +483,7 @@ export const PackAction = observer(function PackAction({
   return (
     <button
       type="button"
-      aria-label="下载"
+      aria-label={S.common.download}
       data-testid="pack-action"
       data-state={state}
       onClick={(e) => {

@@ -3,7 +3,6 @@ import type { FunctionType } from '../common/kv';
 import type { LangCatalogue, LangEntry, LangSide } from './lang_panel_catalogue';
 import {
   LangPanelState,
-  SAME_LANGUAGE_TOAST,
   chooseRow,
   filterLanguages,
   indexTags,
@@ -12,6 +11,7 @@ import {
   scrollTargetIndex,
   showsPackAction,
 } from './lang_panel_state';
+import { S } from '../common/strings';
 
 const lang = (code: string, zh: string, indexZh?: string, airplaneSupport = false): LangEntry => ({
   code,
@@ -190,7 +190,7 @@ describe('LangPanelState', () => {
   it('refuses the language of the other side with the toast and stays open', () => {
     const { state, report, showToast } = open('to', 'fr', 'en');
     state.tapRow('fr');
-    expect(showToast).toHaveBeenCalledWith(SAME_LANGUAGE_TOAST);
+    expect(showToast).toHaveBeenCalledWith(S.langPanel.sameLanguage);
     expect(report).not.toHaveBeenCalled();
     state.tapRow('de');
     state.tapRow('ja');

@@ -2,13 +2,12 @@ import { action, makeObservable, observable, observableRef, reaction } from 'mob
 import type { FunctionType } from '../common/kv';
 import { swapPair, type LangPairCallback } from './lang_bar_state';
 import type { LangCatalogue, LangEntry, LangSide } from './lang_panel_catalogue';
+import { S } from '../common/strings';
 
-export const COMMON_TAG = '常';
 /** Delay before the list scrolls to the current code, so the rows are laid out first. */
 export const PANEL_SCROLL_DELAY_MS = 50;
 /** Rows of context kept above the current code when the list opens on it. */
 export const PANEL_SCROLL_CONTEXT_ROWS = 3;
-export const SAME_LANGUAGE_TOAST = '源语言和目标语言不能相同';
 
 export interface LangRow {
   readonly lang: LangEntry;
@@ -18,7 +17,7 @@ export interface LangRow {
 }
 
 export function groupTag(lang: LangEntry): string {
-  return lang.indexZh ? lang.indexZh : COMMON_TAG;
+  return lang.indexZh ? lang.indexZh : S.langPanel.commonGroup;
 }
 
 /** Rows with the first entry of each run of equal tags marked as a group head. */
@@ -179,7 +178,7 @@ export class LangPanelState {
   tapRow(code: string): void {
     const choice = chooseRow(this.side, code, this.from, this.to);
     if (choice.kind === 'same') {
-      this._deps.showToast(SAME_LANGUAGE_TOAST);
+      this._deps.showToast(S.langPanel.sameLanguage);
       return;
     }
     this._report(choice.from, choice.to);

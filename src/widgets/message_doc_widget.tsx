@@ -13,8 +13,9 @@ import { FilledButton } from './common/controls';
 import { Loading } from './common/loading';
 import { useLongPress } from './common/long_press';
 import { Spinner } from './common/spinner';
+import { S } from '../common/strings';
 
-const DELETE_ITEM: PopMenuItem = { value: 0, label: '删除', icon: 'assets/delete.svg' };
+const DELETE_ITEM: PopMenuItem = { value: 0, label: S.common.delete, icon: 'assets/delete.svg' };
 
 /** The shown file kind and name: the translation's when known, else the upload's. */
 export function shownExt(m: MessageDoc): string {
@@ -62,7 +63,7 @@ function RequestCard({ message }: { message: MessageDoc }) {
             {message.name}
           </div>
           <div style={{ display: 'flex', gap: 5 }}>
-            <span style={whitePill}>已上传</span>
+            <span style={whitePill}>{S.doc.uploaded}</span>
             <span data-testid="doc-size" style={whitePill}>
               {formatBytes(message.size)}
             </span>
@@ -98,10 +99,14 @@ const ResultCard = observer(function ResultCard({ message }: { message: MessageD
       </div>
       {done && (
         <div data-testid="action-bar" style={actionBar}>
-          <ActionIcon label="删除" icon="assets/delete.svg" onTap={() => controller.remove(message)} />
-          <ActionIcon label="分享" icon="assets/share.svg" onTap={() => void state.share()} />
           <ActionIcon
-            label="举报"
+            label={S.common.delete}
+            icon="assets/delete.svg"
+            onTap={() => controller.remove(message)}
+          />
+          <ActionIcon label={S.common.share} icon="assets/share.svg" onTap={() => void state.share()} />
+          <ActionIcon
+            label={S.common.report}
             icon="assets/report.svg"
             onTap={() =>
               UI.showReport({
@@ -127,7 +132,7 @@ const StatusView = observer(function StatusView({
       return (
         <div style={{ display: 'flex', gap: 5 }}>
           <span data-testid="doc-state" style={greyPill}>
-            {message.resultPath !== '' ? '已下载' : '未下载'}
+            {message.resultPath !== '' ? S.common.downloaded : S.common.notDownloaded}
           </span>
           <span data-testid="doc-size" style={greyPill}>
             {formatBytes(message.resultSize)}
@@ -137,7 +142,7 @@ const StatusView = observer(function StatusView({
     case MessageStatus.translating:
       return (
         <span data-testid="doc-translating" style={statusLine}>
-          <span style={{ whiteSpace: 'pre' }}>正在翻译 </span>
+          <span style={{ whiteSpace: 'pre' }}>{S.doc.translating} </span>
           <Loading color={cssVar('textColor')} />
         </span>
       );
@@ -145,7 +150,7 @@ const StatusView = observer(function StatusView({
       return (
         <span data-testid="doc-failed" style={statusLine}>
           <ErrorMark />
-          <span style={{ marginLeft: 6, whiteSpace: 'pre' }}>翻译失败！请重试 </span>
+          <span style={{ marginLeft: 6, whiteSpace: 'pre' }}>{S.common.translateFailed} </span>
           <RetryButton testId="retry" onRetry={onRetry} />
         </span>
       );
@@ -164,7 +169,7 @@ const RightControl = observer(function RightControl({
   if (message.resultPath !== '')
     return (
       <FilledButton
-        text="查看"
+        text={S.common.view}
         testId="doc-view"
         onPress={() => DocCardState.open(message.resultPath)}
         options={{ ...smallButton, foregroundColor: cssVar('primaryColor'), backgroundColor: '#E4F0FF' }}
@@ -178,7 +183,7 @@ const RightControl = observer(function RightControl({
     );
   return (
     <FilledButton
-      text="下载"
+      text={S.common.download}
       testId="doc-download"
       onPress={() => void state.download()}
       options={smallButton}

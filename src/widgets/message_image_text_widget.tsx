@@ -10,8 +10,7 @@ import { TintIcon } from './input_bar_icons';
 import { ActionIcon } from './common/card_parts';
 import { actionBar } from './message_image_widget';
 import { SpeakView } from './speak_view';
-
-export const IMAGE_TEXT_TITLE = '图片文本';
+import { S } from '../common/strings';
 
 /** The translations of all pictures, one per line, in picture order. */
 export function imageTextOf(message: MessageImageText): string {
@@ -35,7 +34,7 @@ export function MessageImageTextWidget({ message }: { message: MessageImageText 
         <div style={bubble}>
           <div style={header}>
             <TintIcon path="assets/text.svg" size={16} color={cssVar('textColor')} />
-            <span>{IMAGE_TEXT_TITLE}</span>
+            <span>{S.image.imageText}</span>
           </div>
           {sections.map((text, i) => (
             <div key={i} data-testid="image-text-section">
@@ -56,14 +55,18 @@ export function MessageImageTextWidget({ message }: { message: MessageImageText 
         data-testid="image-text-actions"
         style={{ ...actionBar, width: speakable ? 130 : 100, marginLeft: 33 }}
       >
-        <ActionIcon label="复制" icon="assets/copy.svg" onTap={() => void copy(whole)} />
+        <ActionIcon label={S.common.copy} icon="assets/copy.svg" onTap={() => void copy(whole)} />
         <ActionIcon
-          label="删除"
+          label={S.common.delete}
           icon="assets/delete.svg"
           onTap={() => find(MessageController).remove(message)}
         />
         {speakable && <SpeakView color={cssVar('textColor')} value={whole} to={message.to} />}
-        <ActionIcon label="举报" icon="assets/report.svg" onTap={() => UI.showReport({ text: whole })} />
+        <ActionIcon
+          label={S.common.report}
+          icon="assets/report.svg"
+          onTap={() => UI.showReport({ text: whole })}
+        />
       </div>
     </div>
   );

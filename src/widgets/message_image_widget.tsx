@@ -15,14 +15,11 @@ import { useLongPress } from './common/long_press';
 import { useObjectUrl } from './common/object_url';
 import { coverFill, ViewLargeStrip } from './common/picture_parts';
 import { Spinner } from './common/spinner';
+import { S } from '../common/strings';
 
-export { VIEW_LARGE_TEXT } from './common/picture_parts';
-export const AUTO_DETECT_TEXT = '自动检测';
-export const FAILED_TEXT = '翻译失败！请重试 ';
-export const TRANSLATING_TEXT = '正在翻译 ';
 const TILE = 92;
 const TILE_GAP = 5;
-const DELETE_ITEM: PopMenuItem = { value: 0, label: '删除', icon: 'assets/delete.svg' };
+const DELETE_ITEM: PopMenuItem = { value: 0, label: S.common.delete, icon: 'assets/delete.svg' };
 
 /** Width under a multi-picture result: up to three tiles with their gaps. */
 export function multiContentWidth(count: number): number {
@@ -156,7 +153,9 @@ const RequestCard = observer(function RequestCard({ message }: { message: Messag
       </div>
       {count > 1 && (
         <div data-testid="picture-count" style={countLine}>
-          共<span style={{ color: cssVar('primaryColor') }}>{count}</span>张
+          {S.image.countBefore}
+          <span style={{ color: cssVar('primaryColor') }}>{count}</span>
+          {S.image.countAfter}
         </div>
       )}
     </div>
@@ -179,7 +178,7 @@ const ResultCard = observer(function ResultCard({ message }: { message: MessageI
       {complete && (
         <div data-testid="lang-row" style={langRow}>
           <span style={{ color: cssVar('secondaryTextColor') }}>
-            {single ? data.getLangText(images[0].from) : AUTO_DETECT_TEXT}
+            {single ? data.getLangText(images[0].from) : S.common.autoDetect}
           </span>
           <img src={assetUrl('assets/to.svg')} alt="" width={10} height={10} />
           <span style={{ color: cssVar('textColor') }}>{data.getLangText(message.to)}</span>
@@ -220,14 +219,14 @@ const StatusRow = observer(function StatusRow({
     return (
       <div data-testid="image-failed" style={statusRow}>
         <ErrorMark />
-        <span style={{ marginLeft: 6 }}>{FAILED_TEXT}</span>
+        <span style={{ marginLeft: 6 }}>{S.image.failed}</span>
         <RetryButton onRetry={onRetry} />
       </div>
     );
   if (message.status === MessageStatus.translating)
     return (
       <div data-testid="image-translating" style={statusRow}>
-        <span>{TRANSLATING_TEXT}</span>
+        <span>{S.common.translating}</span>
         <Loading />
       </div>
     );
@@ -243,17 +242,25 @@ const ActionBar = observer(function ActionBar({ message }: { message: MessageIma
       {state.busy && state.saving ? (
         spinner
       ) : (
-        <ActionIcon label="保存" icon="assets/save.svg" onTap={() => void state.saveAll()} />
+        <ActionIcon label={S.common.save} icon="assets/save.svg" onTap={() => void state.saveAll()} />
       )}
-      <ActionIcon label="提取文字" icon="assets/text.svg" onTap={() => controller.sendImageText(message)} />
-      <ActionIcon label="删除" icon="assets/delete.svg" onTap={() => controller.removeImage(message)} />
+      <ActionIcon
+        label={S.image.extractText}
+        icon="assets/text.svg"
+        onTap={() => controller.sendImageText(message)}
+      />
+      <ActionIcon
+        label={S.common.delete}
+        icon="assets/delete.svg"
+        onTap={() => controller.removeImage(message)}
+      />
       {state.busy && state.sharing ? (
         spinner
       ) : (
-        <ActionIcon label="分享" icon="assets/share.svg" onTap={() => void state.shareAll()} />
+        <ActionIcon label={S.common.share} icon="assets/share.svg" onTap={() => void state.shareAll()} />
       )}
       <ActionIcon
-        label="举报"
+        label={S.common.report}
         icon="assets/report.svg"
         onTap={() => UI.showReport({ images: message.images.map((i) => i.result) })}
       />

@@ -8,14 +8,14 @@ import { MessageController } from '../controller/message_controller';
 import { MessageSide, type MessageText, type MessageVoice } from '../entities/message';
 import { useLongPress } from './common/long_press';
 import { ResultCard, textBlock, type ResultCardLook } from './result_card';
+import { S } from '../common/strings';
 
-export { FAILED_TEXT, TRANSLATING_TEXT } from './result_card';
 export { LONG_PRESS_MS } from './common/long_press';
 
 export const REQUEST_MENU: readonly PopMenuItem[] = [
-  { value: 0, label: '复制', icon: 'assets/copy.svg' },
-  { value: 1, label: '删除', icon: 'assets/delete.svg' },
-  { value: 2, label: '编辑', icon: 'assets/edit.svg' },
+  { value: 0, label: S.common.copy, icon: 'assets/copy.svg' },
+  { value: 1, label: S.common.delete, icon: 'assets/delete.svg' },
+  { value: 2, label: S.common.edit, icon: 'assets/edit.svg' },
 ];
 
 /** One text record: the request as a bubble on the right, the result on the left. */

@@ -11,11 +11,12 @@ import { useLongPress } from './common/long_press';
 import { TintIcon } from './input_bar_icons';
 import { onRequestMenu } from './message_text_widget';
 import { ResultCard, type ResultCardLook } from './result_card';
+import { S } from '../common/strings';
 
-const COPY = { value: 0, label: '复制', icon: 'assets/copy.svg' };
-const DELETE = { value: 1, label: '删除', icon: 'assets/delete.svg' };
-const EDIT = { value: 2, label: '编辑', icon: 'assets/edit.svg' };
-const PLAY = { value: 3, label: '播放', icon: 'assets/speak.svg' };
+const COPY = { value: 0, label: S.common.copy, icon: 'assets/copy.svg' };
+const DELETE = { value: 1, label: S.common.delete, icon: 'assets/delete.svg' };
+const EDIT = { value: 2, label: S.common.edit, icon: 'assets/edit.svg' };
+const PLAY = { value: 3, label: S.voice.play, icon: 'assets/speak.svg' };
 
 /** The request's menu: copy and edit only once the speech was recognised. */
 export function voiceRequestMenu(source: string): PopMenuItem[] {
@@ -73,7 +74,7 @@ const RequestCard = observer(function RequestCard({ message }: { message: Messag
           type="button"
           data-testid="play-row"
           data-playing={playing}
-          aria-label={playing ? '暂停' : '播放录音'}
+          aria-label={playing ? S.voice.pause : S.voice.playRecording}
           onClick={togglePlay}
           style={playRow}
         >

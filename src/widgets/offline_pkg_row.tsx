@@ -5,6 +5,7 @@ import { cssVar } from '../common/theme';
 import { canDeletePkg, type PkgLanguage } from '../controller/offline_pkg_state';
 import type { LangCatalogue } from './lang_panel_catalogue';
 import { PackAction } from './lang_panel';
+import { S } from '../common/strings';
 
 export const PKG_ROW_HEIGHT = 45;
 
@@ -55,7 +56,7 @@ export const PkgLanguageRow = observer(function PkgLanguageRow({
             void catalogue.deleteOfflinePkg(code);
           }}
         >
-          删除
+          {S.common.delete}
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -10,9 +10,7 @@ import { MessageStatus, type Message } from '../entities/message';
 import { ActionIcon, Avatar, ErrorMark, LangPair, RetryButton } from './common/card_parts';
 import { Loading } from './common/loading';
 import { SpeakView } from './speak_view';
-
-export const TRANSLATING_TEXT = '正在翻译 ';
-export const FAILED_TEXT = '翻译失败！请重试';
+import { S } from '../common/strings';
 
 /** Where the text and voice result cards differ in layout. */
 export interface ResultCardLook {
@@ -74,7 +72,7 @@ const BubbleContent = observer(function BubbleContent({ message }: { message: Me
     case MessageStatus.translating:
       return (
         <span style={{ display: 'inline-flex', alignItems: 'center' }}>
-          <span style={{ whiteSpace: 'pre' }}>{TRANSLATING_TEXT}</span>
+          <span style={{ whiteSpace: 'pre' }}>{S.common.translating}</span>
           <Loading color={cssVar('secondaryTextColor')} />
         </span>
       );
@@ -82,7 +80,7 @@ const BubbleContent = observer(function BubbleContent({ message }: { message: Me
       return (
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
           <ErrorMark />
-          {FAILED_TEXT}
+          {S.common.translateFailed}
         </span>
       );
     default:
@@ -111,10 +109,10 @@ export const ResultActionBar = observer(function ResultActionBar({
   const remove = onDelete ?? (() => find(MessageController).remove(message));
   return (
     <div data-testid={testId} style={{ ...actionBar, marginTop, marginLeft, width: speakable ? 160 : 130 }}>
-      <ActionIcon label="复制" icon="assets/copy.svg" onTap={() => void copy(message.target)} />
-      <ActionIcon label="删除" icon="assets/delete.svg" onTap={remove} />
+      <ActionIcon label={S.common.copy} icon="assets/copy.svg" onTap={() => void copy(message.target)} />
+      <ActionIcon label={S.common.delete} icon="assets/delete.svg" onTap={remove} />
       <ActionIcon
-        label={favorite ? '取消收藏' : '收藏'}
+        label={favorite ? S.common.unfavorite : S.common.favorite}
         icon={favorite ? 'assets/favorite_yes.svg' : 'assets/favorite.svg'}
         color={favorite ? cssVar('primaryColor') : cssVar('textColor')}
         pressed={favorite}
@@ -131,7 +129,7 @@ export const ResultActionBar = observer(function ResultActionBar({
         </span>
       )}
       <ActionIcon
-        label="举报"
+        label={S.common.report}
         icon="assets/report.svg"
         onTap={() => UI.showReport({ text: message.source + '\n' + message.target })}
       />

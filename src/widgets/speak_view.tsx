@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { cssVar } from '../common/theme';
 import { SpeakState, SpeakViewState } from './speak_view_state';
+import { S } from '../common/strings';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
 
@@ -90,7 +91,7 @@ export const SpeakView = observer(function SpeakView({ color, value, to }: Speak
     <button
       type="button"
       style={box}
-      aria-label="朗读"
+      aria-label={S.voice.speak}
       data-testid="speak-view"
       data-speak-state={speakState}
       onClick={(e) => {

@@ -8,12 +8,12 @@ import { DataService } from '../controller/data_service';
 import { HttpService } from '../controller/http_service/http_service';
 import { TtsResult } from '../entities/results/tts_result';
 import { filesSlot } from '../platform/files';
+import { S } from '../common/strings';
 
 export const SpeakState = { idle: 0, requesting: 1, playing: 2 } as const;
 export type SpeakStateValue = (typeof SpeakState)[keyof typeof SpeakState];
 
 export const TTS_PATH = '/v1/speech/tts';
-export const PLAY_ERROR = '播放出错';
 
 /** The speech cache file of a text in a language. */
 export async function ttsCachePath(value: string, to: string): Promise<string> {
@@ -72,8 +72,8 @@ export class SpeakViewState {
     try {
       await this._speak();
     } catch (e) {
-      logger.e('朗读失败', e);
-      showToast(PLAY_ERROR);
+      logger.e('reading aloud failed', e);
+      showToast(S.common.playFailed);
       this._setState(SpeakState.idle);
     } finally {
       this._starting = false;
@@ -98,12 +98,12 @@ export class SpeakViewState {
     );
     const audio = response.data?.base64Audio;
     if (!audio) {
-      showToast(PLAY_ERROR);
+      showToast(S.common.playFailed);
       this._setState(SpeakState.idle);
       return;
     }
     if (!(await this._save(path, audio))) {
-      showToast(PLAY_ERROR);
+      showToast(S.common.playFailed);
       this._setState(SpeakState.idle);
       return;
     }
@@ -122,8 +122,10 @@ export class SpeakViewState {
       await files.writeBytes(path, bytes);
       return true;
     } catch (e) {
-      logger.e('保存语音失败', e);
-      await files.delete(path).catch((err: unknown) => logger.e('删除失败', err));
+      logger.e('saving the speech failed', e);
+      await files
+        .delete(path)
+        .catch((err: unknown) => logger.e('removing the partial speech file failed', err));
       return false;
     }
   }

@@ -10,9 +10,8 @@ import { TintIcon } from './input_bar_icons';
 import { BubblePainter, TopSemiCirclePainter } from './voice_bar_painters';
 import { AnimatedWaveList } from './wave/animated_wave_list';
 import { WaveFormBar } from './wave/wave_form_bar';
+import { S } from '../common/strings';
 
-export const VOICE_BAR_HINT = '松手发送，上滑到左侧取消';
-export const RELEASE_TO_CANCEL = '松开取消';
 export const CANCEL_RED = '#FF3F19';
 export const ARC_HEIGHT = 140;
 export const ARC_SLIDE_MS = 100;
@@ -42,10 +41,12 @@ export const VoiceBar = observer(function VoiceBar() {
           animation: `nimbo-voice-arc-in ${ARC_SLIDE_MS}ms linear`,
         }}
       >
-        <span style={{ fontSize: 16, fontWeight: 500, color: cssVar('textColor') }}>{VOICE_BAR_HINT}</span>
+        <span style={{ fontSize: 16, fontWeight: 500, color: cssVar('textColor') }}>
+          {S.voice.releaseToSend}
+        </span>
       </TopSemiCirclePainter>
       <div style={{ ...column, position: 'absolute', left: 40, bottom: 160 }}>
-        <span style={label}>取消</span>
+        <span style={label}>{S.common.cancel}</span>
         <div
           ref={voice.cancelTargetKey.ref}
           data-testid="cancel-target"
@@ -65,7 +66,7 @@ export const VoiceBar = observer(function VoiceBar() {
       {voice.voiceBarState === VoiceBarState.recording &&
         (inCancel ? (
           <div style={{ ...column, position: 'absolute', left: 17, bottom: 280 }}>
-            <span style={label}>{RELEASE_TO_CANCEL}</span>
+            <span style={label}>{S.voice.releaseToCancel}</span>
             <BubblePainter color={CANCEL_RED} width={110} height={80} testId="voice-bubble">
               <Wave stream={voice.amplitudeStream} width={70} color="#ffffff" />
             </BubblePainter>

@@ -1,14 +1,15 @@
 import { cssVar } from '../common/theme';
 import { assetUrl } from './common/asset';
 import { TintIcon } from './input_bar_icons';
+import { S } from '../common/strings';
 
 export type WelcomeShortcut = 'voice_chat' | 'realtime' | 'image' | 'doc';
 
 export const WELCOME_SHORTCUTS: ReadonlyArray<{ title: string; icon: string; key: WelcomeShortcut }> = [
-  { title: '对话翻译', icon: 'assets/chat.svg', key: 'voice_chat' },
-  { title: '同声传译', icon: 'assets/realtime.svg', key: 'realtime' },
-  { title: '图片翻译', icon: 'assets/pic.svg', key: 'image' },
-  { title: '文档翻译', icon: 'assets/doc.svg', key: 'doc' },
+  { title: S.features.dialogue, icon: 'assets/chat.svg', key: 'voice_chat' },
+  { title: S.features.interpretation, icon: 'assets/realtime.svg', key: 'realtime' },
+  { title: S.features.image, icon: 'assets/pic.svg', key: 'image' },
+  { title: S.features.doc, icon: 'assets/doc.svg', key: 'doc' },
 ];
 
 /** The greeting at the top of the conversation, with shortcuts into the other features. */
@@ -20,10 +21,10 @@ export function WelcomeItem({ onTap }: { onTap: (key: string) => void }) {
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <img src={assetUrl('assets/robot.png')} width={44} height={51} alt="" draggable={false} />
-        <span style={{ fontSize: 20, fontWeight: 700, color: cssVar('textColor') }}>Hi，我是翻译助手～</span>
+        <span style={{ fontSize: 20, fontWeight: 700, color: cssVar('textColor') }}>{S.home.greeting}</span>
       </div>
-      <p style={secondaryLine}>你的专属翻译，很高兴认识你！</p>
-      <p style={{ ...secondaryLine, marginTop: 2 }}>你可以随时询问我问题，我来帮你看看～</p>
+      <p style={secondaryLine}>{S.home.intro}</p>
+      <p style={{ ...secondaryLine, marginTop: 2 }}>{S.home.invite}</p>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 8, width: '100%', marginTop: 14 }}>
         {WELCOME_SHORTCUTS.map((s) => (
           <button key={s.key} type="button" style={row} onClick={() => onTap(s.key)}>

@@ -2,9 +2,7 @@ import { logger } from '../../common/log';
 import { cssVar } from '../../common/theme';
 import { Db } from './db';
 import { DbLockedError } from './engine';
-
-export const DB_LOCKED_TITLE = 'Nimbo 已在另一个标签页中打开';
-export const DB_LOCKED_HINT = '请回到已打开 Nimbo 的标签页继续使用，或关闭那个标签页后点击“重新加载”。';
+import { S } from '../../common/strings';
 
 /**
  * Covers the page with a notice: the stored translations belong to the tab that opened them
@@ -34,14 +32,14 @@ export function showDbLockedNotice(doc: Document = document): HTMLElement {
   ].join(';');
   const title = doc.createElement('h1');
   title.id = 'db-locked-title';
-  title.textContent = DB_LOCKED_TITLE;
+  title.textContent = S.errors.dbLockedTitle;
   title.style.cssText = 'font-size:18px;font-weight:600;margin:0';
   const hint = doc.createElement('p');
-  hint.textContent = DB_LOCKED_HINT;
+  hint.textContent = S.errors.dbLockedHint;
   hint.style.cssText = `font-size:14px;margin:0;color:${cssVar('secondaryTextColor')}`;
   const reload = doc.createElement('button');
   reload.type = 'button';
-  reload.textContent = '重新加载';
+  reload.textContent = S.errors.reload;
   reload.style.cssText = `font-size:15px;padding:10px 28px;border:0;border-radius:20px;color:#fff;background:${cssVar('primaryColor')}`;
   reload.addEventListener('click', () => doc.defaultView?.location.reload());
   box.append(title, hint, reload);

@@ -3,6 +3,7 @@ import { cssVar } from '../../common/theme';
 import { TintIcon } from '../input_bar_icons';
 import { assetUrl } from './asset';
 import { Spinner } from './spinner';
+import { S } from '../../common/strings';
 
 export const ERROR_RED = '#FF3700';
 
@@ -99,7 +100,7 @@ export function RetryButton({
   return (
     <button
       type="button"
-      aria-label="重试"
+      aria-label={S.common.retry}
       data-testid={testId}
       onClick={onRetry}
       style={style ? { ...plainButton, ...style } : plainButton}

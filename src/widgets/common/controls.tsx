@@ -6,6 +6,7 @@ import { AppNavigator } from '../../common/navigator';
 import { cssVar, cssVarName } from '../../common/theme';
 import { Spinner } from './spinner';
 import { SvgIcon } from './svg_icon';
+import { S } from '../../common/strings';
 
 export interface FilledButtonStyleOptions {
   size?: readonly [number, number];
@@ -100,7 +101,7 @@ export const AppBar = observer(function AppBar({
         <button
           slot="start"
           type="button"
-          aria-label="返回"
+          aria-label={S.common.back}
           data-testid="app-bar-back"
           onClick={() => void AppNavigator.pop()}
           style={{

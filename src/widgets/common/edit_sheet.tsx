@@ -4,6 +4,7 @@ import { cssVar } from '../../common/theme';
 import { ClickableImage } from './clickable_image';
 import type { OverlayHandle } from './overlay_stack';
 import { SvgIcon } from './svg_icon';
+import { S } from '../../common/strings';
 
 const MAX_ROWS_HEIGHT = 160;
 
@@ -54,7 +55,7 @@ export function EditSheet({
         <div className="nimbo-edit-box">
           <div className="nimbo-edit-header">
             <SvgIcon path="assets/edit.svg" width={20} color={cssVar('primaryColor')} />
-            <span>编辑中</span>
+            <span>{S.common.editing}</span>
             <span className="nimbo-spacer" />
             <ClickableImage
               path="assets/clear.svg"
@@ -62,7 +63,7 @@ export function EditSheet({
               height={22}
               padding={4}
               onTap={handle.close}
-              label="取消编辑"
+              label={S.common.cancelEdit}
             />
           </div>
           <textarea

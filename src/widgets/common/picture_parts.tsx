@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
-
-export const VIEW_LARGE_TEXT = '查看大图';
+import { S } from '../../common/strings';
 
 /** A picture cropped to fill its tile. */
 export const coverFill: CSSProperties = {
@@ -12,7 +11,7 @@ export const coverFill: CSSProperties = {
 
 /** The band across the foot of a finished picture that invites a tap. */
 export function ViewLargeStrip() {
-  return <span style={strip}>{VIEW_LARGE_TEXT}</span>;
+  return <span style={strip}>{S.image.viewLarge}</span>;
 }
 
 const strip: CSSProperties = {

@@ -6,18 +6,9 @@ import { assetUrl } from './asset';
 import { ClickableImage } from './clickable_image';
 import { FilledButton } from './controls';
 import type { OverlayHandle } from './overlay_stack';
+import { S } from '../../common/strings';
 
-export const REPORT_CATEGORIES = [
-  '违法信息',
-  '涉黄信息',
-  '时政有害信息',
-  '网络暴力',
-  '人身攻击',
-  '违规营销',
-  '不良价值导向',
-  '涉未成年人',
-  '诈骗信息',
-] as const;
+export const REPORT_CATEGORIES = S.report.types;
 
 /** The host's answer is not awaited; the sheet closes after this pause. */
 export const REPORT_SUBMIT_MS = 500;
@@ -70,7 +61,7 @@ export function ReportSheet({
   const submit = () => {
     if (runningRef.current) return;
     if (selected.length === 0) {
-      deps.toast('请先选择举报类型');
+      deps.toast(S.report.chooseType);
       return;
     }
     runningRef.current = true;
@@ -80,7 +71,7 @@ export function ReportSheet({
       runningRef.current = false;
       setRunning(false);
       handle.close();
-      deps.toast('举报成功，我们将尽快处理您的举报内容。');
+      deps.toast(S.report.done);
     }, REPORT_SUBMIT_MS);
   };
 
@@ -115,11 +106,17 @@ export function ReportSheet({
       <div className="nimbo-report" data-testid="report-sheet">
         <div className="nimbo-report-header">
           <span style={{ width: 28, height: 28 }} />
-          <span className="nimbo-report-title">举报内容</span>
-          <ClickableImage path="assets/close.svg" width={28} height={28} onTap={handle.close} label="关闭" />
+          <span className="nimbo-report-title">{S.report.title}</span>
+          <ClickableImage
+            path="assets/close.svg"
+            width={28}
+            height={28}
+            onTap={handle.close}
+            label={S.common.close}
+          />
         </div>
         {subject}
-        <div className="nimbo-report-heading">全部举报类型</div>
+        <div className="nimbo-report-heading">{S.report.allTypes}</div>
         <div className="nimbo-chips">
           {REPORT_CATEGORIES.map((label) => (
             <button
@@ -136,7 +133,7 @@ export function ReportSheet({
         </div>
         <div className="nimbo-report-submit">
           <FilledButton
-            text={running ? '提交中...' : '提交'}
+            text={running ? S.common.submitting : S.common.submit}
             onPress={submit}
             options={{ showLoading: running, backgroundColor: cssVar('primaryColor') }}
             testId="report-submit"

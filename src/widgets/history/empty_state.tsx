@@ -1,7 +1,6 @@
 import { cssVar } from '../../common/theme';
 import { assetUrl } from '../common/asset';
-
-export const EMPTY_TEXT = '暂无数据~';
+import { S } from '../../common/strings';
 
 /** The picture and line a list shows while it has nothing. */
 export function EmptyState({ top = 150 }: { top?: number }) {
@@ -11,7 +10,9 @@ export function EmptyState({ top = 150 }: { top?: number }) {
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: top }}
     >
       <img src={assetUrl('assets/empty.png')} width={232} height={125} alt="" draggable={false} />
-      <span style={{ fontSize: 14, color: cssVar('secondaryTextColor'), marginTop: 10 }}>{EMPTY_TEXT}</span>
+      <span style={{ fontSize: 14, color: cssVar('secondaryTextColor'), marginTop: 10 }}>
+        {S.history.empty}
+      </span>
     </div>
   );
 }

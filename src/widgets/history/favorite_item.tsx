@@ -11,6 +11,7 @@ import type { Message } from '../../entities/message';
 import { SpeakView } from '../speak_view';
 import { LangLine, plainButton } from './history_card';
 import { TintIcon } from '../input_bar_icons';
+import { S } from '../../common/strings';
 
 /** One favourite: pair, speaker, source and translation; a sideways drag shows delete, copy and close. */
 export const FavoriteItem = observer(function FavoriteItem({ record }: { record: Message }) {
@@ -58,16 +59,21 @@ export const FavoriteItem = observer(function FavoriteItem({ record }: { record:
           <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', width: 165 }}>
             <button
               type="button"
-              aria-label="删除"
+              aria-label={S.common.delete}
               style={touch}
               onClick={() => find(FavoriteController).remove(record)}
             >
               <TintIcon path="assets/delete.svg" size={20} color={cssVar('textColor')} />
             </button>
-            <button type="button" aria-label="复制" style={touch} onClick={() => void copy(record.target)}>
+            <button
+              type="button"
+              aria-label={S.common.copy}
+              style={touch}
+              onClick={() => void copy(record.target)}
+            >
               <TintIcon path="assets/copy.svg" size={20} color={cssVar('textColor')} />
             </button>
-            <button type="button" aria-label="收起" style={touch} onClick={close}>
+            <button type="button" aria-label={S.common.collapse} style={touch} onClick={close}>
               <TintIcon path="assets/close_slide.svg" size={20} color={cssVar('textColor')} />
             </button>
           </div>

@@ -11,6 +11,7 @@ import { assetUrl } from '../common/asset';
 import { Spinner } from '../common/spinner';
 import { ActionIcon, HistoryCardFrame } from './history_card';
 import { MarkedText, SearchSnippet } from './marked_text';
+import { S } from '../../common/strings';
 
 /** The file type: the translation's extension, else the uploaded file's. */
 export function docExt(record: MessageDoc): string {
@@ -28,19 +29,19 @@ export const HistoryDocCard = observer(function HistoryDocCard({ record }: { rec
     <HistoryCardFrame
       record={record}
       icon="assets/doc.svg"
-      title="文档翻译"
+      title={S.features.doc}
       fromName={find(DataService).getLangText(record.from)}
       actionsWidth={100}
       actions={
         <>
           <ActionIcon
-            label="删除"
+            label={S.common.delete}
             icon="assets/delete.svg"
             onTap={() => void find(HistoryController).remove(record.type, record)}
           />
-          <ActionIcon label="分享" icon="assets/share.svg" onTap={() => void state.share()} />
+          <ActionIcon label={S.common.share} icon="assets/share.svg" onTap={() => void state.share()} />
           <ActionIcon
-            label="举报"
+            label={S.common.report}
             icon="assets/report.svg"
             onTap={() =>
               UI.showReport({
@@ -59,14 +60,14 @@ export const HistoryDocCard = observer(function HistoryDocCard({ record }: { rec
           </div>
           <div style={{ display: 'flex', gap: 6, marginTop: 6 }}>
             <span data-testid="doc-state" style={pill}>
-              {downloaded ? '已下载' : '未下载'}
+              {downloaded ? S.common.downloaded : S.common.notDownloaded}
             </span>
             <span style={pill}>{formatBytes(record.resultSize)}</span>
           </div>
         </div>
         {downloaded ? (
           <button type="button" style={button} onClick={() => DocCardState.open(record.resultPath)}>
-            查看
+            {S.common.view}
           </button>
         ) : state.downloading ? (
           <span data-testid="doc-downloading" style={{ ...button, display: 'flex' }}>
@@ -74,7 +75,7 @@ export const HistoryDocCard = observer(function HistoryDocCard({ record }: { rec
           </span>
         ) : (
           <button type="button" style={button} onClick={() => void state.download()}>
-            下载
+            {S.common.download}
           </button>
         )}
       </div>

@@ -12,9 +12,8 @@ import { coverFill, ViewLargeStrip } from '../common/picture_parts';
 import { ActionIcon, HistoryCardFrame } from './history_card';
 import { SearchSnippet } from './marked_text';
 import { PendingActions } from './pending_actions';
+import { S } from '../../common/strings';
 
-export { VIEW_LARGE_TEXT } from '../common/picture_parts';
-const AUTO_DETECT = '自动检测';
 const THUMB = 92;
 
 /** The picture to draw: the local copy when there is one, else the translated picture's address. */
@@ -66,13 +65,13 @@ export const HistoryImageCard = observer(function HistoryImageCard({ record }: {
     <HistoryCardFrame
       record={record}
       icon={record.subType === 'camera' ? 'assets/camera.svg' : 'assets/pic.svg'}
-      title={record.subType === 'camera' ? '拍照翻译' : '图片翻译'}
-      fromName={single ? data.getLangText(single.from) : AUTO_DETECT}
+      title={record.subType === 'camera' ? S.features.camera : S.features.image}
+      fromName={single ? data.getLangText(single.from) : S.common.autoDetect}
       actionsWidth={130}
       actions={
         <>
           <ActionIcon
-            label="保存"
+            label={S.common.save}
             icon="assets/save.svg"
             busy={saving}
             onTap={() => {
@@ -80,12 +79,12 @@ export const HistoryImageCard = observer(function HistoryImageCard({ record }: {
             }}
           />
           <ActionIcon
-            label="删除"
+            label={S.common.delete}
             icon="assets/delete.svg"
             onTap={() => void find(HistoryController).remove(record.type, record)}
           />
           <ActionIcon
-            label="分享"
+            label={S.common.share}
             icon="assets/share.svg"
             busy={sharing}
             onTap={() => {
@@ -93,7 +92,7 @@ export const HistoryImageCard = observer(function HistoryImageCard({ record }: {
             }}
           />
           <ActionIcon
-            label="举报"
+            label={S.common.report}
             icon="assets/report.svg"
             onTap={() => UI.showReport({ images: images.map((i) => i.result) })}
           />

@@ -10,6 +10,7 @@ import { SpeakView } from '../speak_view';
 import { ActionIcon, clamp, HistoryCardFrame } from './history_card';
 import { MarkedText } from './marked_text';
 import { PendingActions } from './pending_actions';
+import { S } from '../../common/strings';
 
 interface TextKind {
   icon: string;
@@ -23,19 +24,19 @@ const TEXT_KINDS = new Map<string, TextKind>(
   Object.entries({
     [MessageType.text]: {
       icon: 'assets/text.svg',
-      title: '文本翻译',
+      title: S.features.text,
       removeKey: () => MessageType.text,
       onTap: (r) => PendingActions.openTextDetail(r),
     },
     [MessageType.voice]: {
       icon: 'assets/mic.svg',
-      title: '语音翻译',
+      title: S.features.voice,
       removeKey: () => MessageType.text,
       onTap: (r) => PendingActions.openTextDetail(r),
     },
     [MessageType.voiceChat]: {
       icon: 'assets/chat.svg',
-      title: '对话翻译',
+      title: S.features.dialogue,
       removeKey: (r) => r.type,
     },
   }),
@@ -59,14 +60,14 @@ export const HistoryTextCard = observer(function HistoryTextCard({ record }: { r
       actionsWidth={speakable ? 160 : 130}
       actions={
         <>
-          <ActionIcon label="复制" icon="assets/copy.svg" onTap={() => void copy(record.target)} />
+          <ActionIcon label={S.common.copy} icon="assets/copy.svg" onTap={() => void copy(record.target)} />
           <ActionIcon
-            label="删除"
+            label={S.common.delete}
             icon="assets/delete.svg"
             onTap={() => void find(HistoryController).remove(kind.removeKey(record), record)}
           />
           <ActionIcon
-            label={favorite ? '取消收藏' : '收藏'}
+            label={favorite ? S.common.unfavorite : S.common.favorite}
             icon={favorite ? 'assets/favorite_yes.svg' : 'assets/favorite.svg'}
             color={favorite ? cssVar('primaryColor') : cssVar('textColor')}
             pressed={favorite}
@@ -83,7 +84,7 @@ export const HistoryTextCard = observer(function HistoryTextCard({ record }: { r
             </span>
           )}
           <ActionIcon
-            label="举报"
+            label={S.common.report}
             icon="assets/report.svg"
             onTap={() => UI.showReport({ text: record.source + '\n' + record.target })}
           />

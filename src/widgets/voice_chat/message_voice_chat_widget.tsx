@@ -6,8 +6,9 @@ import { DataService } from '../../controller/data_service';
 import { VoiceChatController } from '../../controller/voice_chat_controller';
 import { MessageSide, MessageStatus, MessageVoiceChat, type Message } from '../../entities/message';
 import { Loading } from '../common/loading';
-import { FAILED_TEXT, ResultActionBar, TRANSLATING_TEXT } from '../result_card';
+import { ResultActionBar } from '../result_card';
 import { ErrorMark, LangPair, RetryButton } from '../common/card_parts';
+import { S } from '../../common/strings';
 
 const DIVIDER = '#3283FF';
 const WHITE = '#ffffff';
@@ -130,7 +131,7 @@ const Status = observer(function Status({ data, color }: { data: MessageVoiceCha
     case MessageStatus.translating:
       return (
         <span style={{ ...text, color, display: 'inline-flex', alignItems: 'center' }}>
-          <span style={{ whiteSpace: 'pre' }}>{TRANSLATING_TEXT}</span>
+          <span style={{ whiteSpace: 'pre' }}>{S.common.translating}</span>
           <Loading color={color} />
         </span>
       );
@@ -138,7 +139,7 @@ const Status = observer(function Status({ data, color }: { data: MessageVoiceCha
       return (
         <span style={{ ...text, color, display: 'inline-flex', alignItems: 'center' }}>
           <ErrorMark />
-          <span style={{ marginLeft: 6, marginRight: 5 }}>{FAILED_TEXT}</span>
+          <span style={{ marginLeft: 6, marginRight: 5 }}>{S.common.translateFailed}</span>
           <RetryButton
             testId="chat-retry"
             onRetry={() => void find(VoiceChatController).voiceTranslate(data)}

@@ -1,6 +1,7 @@
 import { observe } from 'mobx';
 import { NativeBridge } from '../bridge/native_bridge';
-import type { DataService } from './data_service';
+import type { DataService } from '../controller/data_service';
+import { addDevHooks } from './dev_hooks';
 
 /** What browser tests reach of the shared state's catalogue and offline packs. */
 export interface DevOfflineHooks {
@@ -44,6 +45,5 @@ export function installOfflineHooks(data: DataService, installed: (code: string)
     isReady: (code) => NativeBridge.isOfflineReady(code),
     translate: (from, to, text) => NativeBridge.offlineTranslate(from, to, text),
   };
-  const w = window as unknown as { nimboDev?: Record<string, unknown> };
-  w.nimboDev = Object.assign(w.nimboDev ?? {}, { offline: hooks });
+  addDevHooks({ offline: hooks });
 }

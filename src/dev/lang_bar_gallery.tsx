@@ -1,9 +1,9 @@
 import { observable, runInAction } from 'mobx';
 import { useState, type CSSProperties } from 'react';
 import { cssVar } from '../common/theme';
-import { LangBar } from './lang_bar';
-import { PackAction, showLangPanel } from './lang_panel';
-import { appLangCatalogue, type LangCatalogue } from './lang_panel_catalogue';
+import { LangBar } from '../widgets/lang_bar';
+import { PackAction, showLangPanel } from '../widgets/lang_panel';
+import { appLangCatalogue, type LangCatalogue } from '../widgets/lang_panel_catalogue';
 
 const button: CSSProperties = {
   padding: '8px 10px',

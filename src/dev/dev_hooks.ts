@@ -1,0 +1,22 @@
+import type { DevConversationHooks } from './conversation_hooks';
+import type { DevDbHooks } from './db_hooks';
+import type { DevOfflineHooks } from './offline_hooks';
+import type { DevProbe } from './probe';
+
+/** What development and test builds put on `window.nimboDev`; each part is installed by its own module. */
+export interface NimboDev extends DevProbe {
+  db: DevDbHooks;
+  offline: DevOfflineHooks;
+  conversation: DevConversationHooks;
+}
+
+declare global {
+  interface Window {
+    /** Present in development and test builds, with every part installed once the app has started. */
+    nimboDev?: NimboDev;
+  }
+}
+
+export function addDevHooks(part: Partial<NimboDev>): void {
+  window.nimboDev = Object.assign(window.nimboDev ?? {}, part) as NimboDev;
+}
