@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+import { S } from '../src/common/strings';
 
 const IMAGE = '/v1/mt/image';
 const WIDE = 'test/fixtures/img_wide.png';
@@ -51,7 +52,7 @@ async function start(page: Page, app: AppDriver, { granted = true }: Start = {})
 
 const cameraPage = (page: Page) => page.getByTestId('camera-page');
 const preview = (page: Page) => page.getByTestId('camera-preview');
-const captureButton = (page: Page) => cameraPage(page).getByRole('button', { name: '拍照' });
+const captureButton = (page: Page) => cameraPage(page).getByRole('button', { name: S.camera.shoot });
 const request = (page: Page) => page.getByTestId('image-request');
 const result = (page: Page) => page.getByTestId('image-result');
 const liveTracks = (page: Page) =>
@@ -63,7 +64,7 @@ const liveTracks = (page: Page) =>
   );
 
 async function openFromQuickRow(page: Page): Promise<void> {
-  await page.getByTestId('quick-row').getByRole('button', { name: '拍照翻译' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.camera }).click();
   await expect(cameraPage(page)).toBeVisible();
 }
 
@@ -82,9 +83,9 @@ test('a single shot closes the screen and translates the photo into the bar’s 
   const admin = await start(page, app);
   await openFromQuickRow(page);
   await expectLivePreview(page);
-  await expect(page.getByText('相机权限使用说明')).toHaveCount(0);
+  await expect(page.getByText(S.permission.camera.bannerTitle)).toHaveCount(0);
   await expect(cameraPage(page).getByTestId('lang-bar-to')).toHaveText(/英语/);
-  await expect(cameraPage(page).getByText('请勿拍摄“涉政、涉恐、涉密”等违法违规内容')).toBeVisible();
+  await expect(cameraPage(page).getByText(S.camera.warning)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/preview_light.png` });
   await app.setDark(true);
   await page.screenshot({ path: `${SHOTS}/preview_dark.png` });
@@ -117,9 +118,9 @@ test('a series of captures and an import is counted, shown and translated togeth
 
   // A drag into the middle keeps single shot; past it switches.
   await mode.evaluate((el) => (el.scrollLeft = 45));
-  await expect(mode.getByRole('button', { name: '单张拍摄' })).toHaveAttribute('aria-pressed', 'true');
-  await mode.getByRole('button', { name: '多张拍摄' }).click();
-  await expect(mode.getByRole('button', { name: '多张拍摄' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(mode.getByRole('button', { name: S.camera.single })).toHaveAttribute('aria-pressed', 'true');
+  await mode.getByRole('button', { name: S.camera.multi }).click();
+  await expect(mode.getByRole('button', { name: S.camera.multi })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('camera-series')).toHaveCount(0);
 
   await captureButton(page).click();
@@ -137,12 +138,12 @@ test('a series of captures and an import is counted, shown and translated togeth
   await page.screenshot({ path: `${SHOTS}/series.png` });
 
   // Single shot hides the series and keeps it.
-  await mode.getByRole('button', { name: '单张拍摄' }).click();
+  await mode.getByRole('button', { name: S.camera.single }).click();
   await expect(page.getByTestId('camera-series')).toHaveCount(0);
-  await mode.getByRole('button', { name: '多张拍摄' }).click();
+  await mode.getByRole('button', { name: S.camera.multi }).click();
   await expect(page.getByTestId('camera-shot-count')).toHaveText('3');
 
-  await page.getByTestId('camera-series').getByText('翻译图片').click();
+  await page.getByTestId('camera-series').getByText(S.camera.translate).click();
   await expect(cameraPage(page)).toHaveCount(0);
   await expect(request(page).getByTestId('request-picture')).toHaveCount(3);
   await expect(request(page).getByTestId('picture-count')).toHaveText('共3张');
@@ -157,15 +158,15 @@ test('opened from the panel, a single import is sent as picked; the back button 
 }) => {
   const admin = await start(page, app);
   await page.getByTestId('panel-toggle').click();
-  await page.getByTestId('function-panel').getByRole('button', { name: '拍照翻译' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: S.features.camera }).click();
   await expectLivePreview(page);
-  await cameraPage(page).getByRole('button', { name: '返回' }).click();
+  await cameraPage(page).getByRole('button', { name: S.common.back }).click();
   await expect(cameraPage(page)).toHaveCount(0);
   expect(await liveTracks(page)).toBe(0);
   await expect(request(page)).toHaveCount(0);
 
   // The panel is still open on the home screen; the back key leaves the camera screen too.
-  const panelEntry = page.getByTestId('function-panel').getByRole('button', { name: '拍照翻译' });
+  const panelEntry = page.getByTestId('function-panel').getByRole('button', { name: S.features.camera });
   await panelEntry.click();
   await expectLivePreview(page);
   await app.pressBack();
@@ -196,17 +197,17 @@ test('a camera blocked for the site shows the disabled dialog; the screen keeps 
   await start(page, app, { granted: false });
   await openFromQuickRow(page);
   const dialog = page.getByTestId('app-dialog');
-  await expect(dialog.getByText('相机权限被禁用')).toBeVisible();
-  await expect(dialog.getByText('拍照翻译功能需要相机权限，请在设置中开启。')).toBeVisible();
-  await expect(page.getByTestId('camera-open')).toHaveText('点击打开相机');
+  await expect(dialog.getByText(S.permission.camera.dialogTitle)).toBeVisible();
+  await expect(dialog.getByText(S.permission.camera.dialogMessage)).toBeVisible();
+  await expect(page.getByTestId('camera-open')).toHaveText(S.camera.open);
   await page.screenshot({ path: `${SHOTS}/denied.png` });
-  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.getByRole('button', { name: S.common.cancel }).click();
   await expect(dialog).toHaveCount(0);
 
   await captureButton(page).click();
-  await expect(dialog.getByText('相机权限被禁用')).toBeVisible();
-  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog.getByText(S.permission.camera.dialogTitle)).toBeVisible();
+  await dialog.getByRole('button', { name: S.common.cancel }).click();
   await page.getByTestId('camera-open').click();
-  await expect(dialog.getByText('相机权限被禁用')).toBeVisible();
+  await expect(dialog.getByText(S.permission.camera.dialogTitle)).toBeVisible();
   await expect(preview(page)).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { S } from '../src/common/strings';
 
 const SHOTS = 'test-results/screens';
 
@@ -8,8 +9,8 @@ test.describe('first run consent', () => {
     await expect(page.getByTestId('splash-page')).toBeVisible();
     const dialog = page.getByTestId('privacy-dialog');
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByText('温馨提示')).toBeVisible();
-    await expect(dialog.getByText('欢迎使用Nimbo。')).toBeVisible();
+    await expect(dialog.getByText(S.common.notice)).toBeVisible();
+    await expect(dialog.getByText(S.consent.welcome('Nimbo'))).toBeVisible();
     await expect(dialog.getByTestId('privacy-link-tos')).toHaveText('《用户协议》');
     await expect(dialog.getByTestId('privacy-link-privacy')).toHaveText('《隐私政策》');
     // Logo 200 below the top, name 50 above the bottom, both centred on the 390-wide screen.
@@ -33,8 +34,8 @@ test.describe('first run consent', () => {
     await app.open('/');
     const dialog = page.getByTestId('privacy-dialog');
     for (const [key, title, section] of [
-      ['tos', '用户协议', '一、服务内容'],
-      ['privacy', '隐私政策', '一、我们收集的信息'],
+      ['tos', S.common.tos, '一、服务内容'],
+      ['privacy', S.common.privacy, '一、我们收集的信息'],
     ]) {
       await dialog.getByTestId(`privacy-link-${key}`).click();
       const web = page.getByTestId('web-page');
@@ -52,7 +53,7 @@ test.describe('first run consent', () => {
       await web.getByTestId('app-bar-back').click();
       await expect(web).toHaveCount(0);
       await expect(dialog).toBeVisible();
-      await expect(dialog.getByText('欢迎使用Nimbo。')).toBeVisible();
+      await expect(dialog.getByText(S.consent.welcome('Nimbo'))).toBeVisible();
     }
 
     await page.getByTestId('privacy-accept').click();
@@ -72,7 +73,7 @@ test.describe('first run consent', () => {
   test('declining leaves the app and stores nothing; the next start asks again', async ({ page, app }) => {
     await app.open('/');
     await page.getByTestId('privacy-decline').click();
-    await expect(page.getByTestId('app-exited')).toHaveText('已退出');
+    await expect(page.getByTestId('app-exited')).toHaveText(S.account.exited);
     await page.reload();
     await expect(page.getByTestId('splash-page')).toBeVisible();
     await expect(page.getByTestId('privacy-dialog')).toBeVisible();

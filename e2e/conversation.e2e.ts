@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { SERVICE, addFault, expect, test, type AppDriver } from './fixtures';
+import { S } from '../src/common/strings';
 
 interface LoggedRequest {
   service: 'main' | 'check';
@@ -28,7 +29,7 @@ async function signInThroughHost(page: Page): Promise<void> {
 }
 
 const field = (page: Page) => page.getByTestId('input-field');
-const sendButton = (page: Page) => page.getByRole('button', { name: '翻译', exact: true });
+const sendButton = (page: Page) => page.getByRole('button', { name: S.conversation.translate, exact: true });
 const sampleResult = (page: Page) => page.locator('[data-testid=text-result][data-id="-3"]');
 /** Cards of this run's sends: the samples have negative ids. In reading order, oldest first. */
 const requests = (page: Page) => page.locator('[data-testid=text-request]:not([data-id^="-"])');
@@ -71,7 +72,7 @@ test('a typed sentence goes out signed and comes back as a finished pair', async
 
   await expect(requests(page)).toHaveText('你好');
   const result = results(page).last();
-  await expect(result).toContainText('正在翻译');
+  await expect(result).toContainText(S.doc.translating);
   await expect(result.getByTestId('action-bar')).toHaveCount(0);
   await expect(result).toContainText('Hello');
   await expect(result.getByTestId('lang-line')).toHaveText(/中文.*英语/);
@@ -98,11 +99,11 @@ test('copy, favourite (kept across a reload, the sample too) and speech', async 
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await start(page, app);
 
-  const sampleFavorite = sampleResult(page).getByRole('button', { name: '收藏' });
+  const sampleFavorite = sampleResult(page).getByRole('button', { name: S.common.favorite });
   await sampleFavorite.click();
-  await expect(toast(page, '已添加至收藏夹')).toBeVisible();
+  await expect(toast(page, S.favorites.added)).toBeVisible();
   await page.reload();
-  await expect(sampleResult(page).getByRole('button', { name: '取消收藏' })).toHaveAttribute(
+  await expect(sampleResult(page).getByRole('button', { name: S.common.unfavorite })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
@@ -111,12 +112,12 @@ test('copy, favourite (kept across a reload, the sample too) and speech', async 
   const result = results(page).last();
   await expect(result).toContainText('Thank you');
 
-  await result.getByRole('button', { name: '复制' }).click();
-  await expect(toast(page, '复制成功')).toBeVisible();
+  await result.getByRole('button', { name: S.common.copy }).click();
+  await expect(toast(page, S.common.copied)).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Thank you');
 
-  await result.getByRole('button', { name: '收藏' }).click();
-  await expect(result.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await result.getByRole('button', { name: S.common.favorite }).click();
+  await expect(result.getByRole('button', { name: S.common.unfavorite })).toBeVisible();
   const id = Number(await result.getAttribute('data-id'));
   await page.reload();
   await expect(sampleResult(page)).toBeVisible();
@@ -132,7 +133,7 @@ test('copy, favourite (kept across a reload, the sample too) and speech', async 
 test('a text the check refuses leaves no card and nothing stored', async ({ page, app }) => {
   const device = await start(page, app);
   await translate(page, '这里有违禁词');
-  await expect(toast(page, '您输入的内容违规，请重新输入')).toBeVisible();
+  await expect(toast(page, S.conversation.blocked)).toBeVisible();
   await expect(requests(page)).toHaveCount(0);
   await expect(results(page)).toHaveCount(0);
   expect(await logged(device, '/v1/mt/text')).toEqual([]);
@@ -144,7 +145,7 @@ test('a failing service fails the card; retry succeeds once the fault is lifted'
   await addFault(device, { endpoint: '/v1/mt/text', status: 500 });
   await translate(page, '你好');
   const result = results(page).last();
-  await expect(result).toContainText('翻译失败！请重试');
+  await expect(result).toContainText(S.common.translateFailed);
   await expect(result.getByTestId('lang-line')).toHaveCount(0);
   await expect(result.getByTestId('action-bar')).toHaveCount(0);
 
@@ -169,7 +170,7 @@ test('blanks send nothing; editing a request re-sends it as a new pair at the en
   await expect(results(page).first()).toContainText('Hello');
 
   await longPress(requests(page).first());
-  await page.getByRole('menuitem', { name: '编辑' }).click();
+  await page.getByRole('menuitem', { name: S.common.edit }).click();
   const edit = page.getByTestId('edit-field');
   await expect(edit).toHaveValue('你好');
   await edit.fill('晚安');
@@ -184,14 +185,14 @@ test('deleting one card of a pair keeps the other', async ({ page, app }) => {
   await start(page, app);
   await translate(page, '你好');
   await expect(results(page).last()).toContainText('Hello');
-  await results(page).last().getByRole('button', { name: '删除' }).click();
+  await results(page).last().getByRole('button', { name: S.common.delete }).click();
   await expect(results(page)).toHaveCount(0);
   await expect(requests(page)).toHaveText('你好');
 
   await translate(page, '谢谢');
   await expect(results(page).last()).toContainText('Thank you');
   await longPress(requests(page).last());
-  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByRole('menuitem', { name: S.common.delete }).click();
   await expect(requests(page)).toHaveCount(1);
   await expect(requests(page)).toHaveText('你好');
   await expect(results(page)).toHaveCount(1);
@@ -298,21 +299,21 @@ for (const [from, to, refused] of [
     await start(page, app);
     const dialog = page.getByTestId('app-dialog');
     const entries = [
-      page.getByTestId('welcome-item').getByRole('button', { name: '图片翻译' }),
-      page.getByTestId('function-panel').getByRole('button', { name: '图片翻译' }),
+      page.getByTestId('welcome-item').getByRole('button', { name: S.features.image }),
+      page.getByTestId('function-panel').getByRole('button', { name: S.features.image }),
     ];
     for (const [i, entry] of entries.entries()) {
       if (i === 1) await page.getByTestId('panel-toggle').click();
       await entry.click();
       if (refused) {
-        await expect(dialog.getByText('温馨提示')).toBeVisible();
-        await expect(dialog.getByText('当前目标语言不支持图片翻译，请选择其他语言')).toBeVisible();
-        await dialog.getByRole('button', { name: '确定' }).click();
+        await expect(dialog.getByText(S.common.notice)).toBeVisible();
+        await expect(dialog.getByText(S.home.imageUnsupported)).toBeVisible();
+        await dialog.getByRole('button', { name: S.common.ok }).click();
         await expect(dialog).toHaveCount(0);
       } else {
         await expect(dialog).toHaveCount(0);
         const picker = page.getByRole('dialog', { name: '选择图片' });
-        await picker.getByRole('button', { name: '取消' }).click();
+        await picker.getByRole('button', { name: S.common.cancel }).click();
         await expect(picker).toHaveCount(0);
       }
     }
@@ -323,7 +324,7 @@ for (const [from, to, refused] of [
 test('the mode icon switches to hold-to-talk and reports it', async ({ page, app }) => {
   await start(page, app);
   await page.getByTestId('mode-toggle').click();
-  await expect(page.getByText('按住 说话')).toBeVisible();
+  await expect(page.getByText(S.conversation.holdToTalk)).toBeVisible();
   await expect.poll(() => app.eventNames()).toContain('change_voice');
   await page.getByTestId('mode-toggle').click();
   await expect(field(page)).toBeVisible();
@@ -343,16 +344,18 @@ const packReady = (page: Page, lang: string) =>
 test('offline mode translates through the host; "auto" falls back online', async ({ page, app }) => {
   test.slow();
   const device = await start(page, app);
-  const offlineChip = page.getByTestId('quick-row').getByRole('button', { name: '离线模式' });
+  const offlineChip = page.getByTestId('quick-row').getByRole('button', { name: S.features.offline });
   // "auto" cannot be translated offline: the toggle makes the source concrete first. Each tap
   // asks for the next missing pack until both are there.
   for (let i = 0; i < 3 && (await offlineChip.getAttribute('aria-pressed')) !== 'true'; i++) {
     await offlineChip.click();
     const prompt = page.getByText(/^使用离线模式需先下载"(中文|英语)"语音包$/);
-    await expect(prompt.or(page.locator('[aria-pressed=true]', { hasText: '离线模式' }))).toBeVisible();
+    await expect(
+      prompt.or(page.locator('[aria-pressed=true]', { hasText: S.features.offline })),
+    ).toBeVisible();
     if (!(await prompt.isVisible())) break;
     const lang = (await prompt.textContent())!.includes('中文') ? 'zh' : 'en';
-    await page.getByRole('button', { name: '下载', exact: true }).click();
+    await page.getByRole('button', { name: S.common.download, exact: true }).click();
     await expect.poll(() => packReady(page, lang), { timeout: 20_000 }).toBe(true);
   }
   await expect(page.getByTestId('lang-bar-from')).toHaveText('中文');
@@ -367,7 +370,7 @@ test('offline mode translates through the host; "auto" falls back online', async
 
   await page.getByTestId('lang-bar-from').click();
   await page.getByTestId('lang-row').and(page.locator('[data-code="auto"]')).first().click();
-  await expect(page.getByTestId('lang-bar-from')).toHaveText('自动检测');
+  await expect(page.getByTestId('lang-bar-from')).toHaveText(S.common.autoDetect);
   await translate(page, '谢谢');
   await expect(toast(page, '"自动检测"不支持离线翻译，已开启在线翻译')).toBeVisible();
   await expect(results(page).last()).toContainText('Thank you');
@@ -457,7 +460,7 @@ async function expectDarkRoles(page: Page): Promise<void> {
   }
   const welcome = page.getByTestId('welcome-item');
   if ((await welcome.count()) > 0) {
-    expect(await style(welcome.getByText('Hi，我是翻译助手～'), 'color')).toBe(white);
+    expect(await style(welcome.getByText(S.home.greeting), 'color')).toBe(white);
     expect(await style(welcome.getByRole('button').first(), 'borderTopColor')).toBe('rgb(52, 52, 52)');
   }
 }

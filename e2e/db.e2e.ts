@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
+import { S } from '../src/common/strings';
 
 type Row = Record<string, unknown>;
 interface DbHooks {
@@ -81,7 +82,7 @@ test('a second tab says the app is open elsewhere while the first keeps working'
   await second.goto('/');
   const notice = second.getByTestId('db-locked-notice');
   await expect(notice).toBeVisible({ timeout: 15_000 });
-  await expect(notice.getByText('Nimbo 已在另一个标签页中打开')).toBeVisible();
+  await expect(notice.getByText(S.errors.dbLockedTitle)).toBeVisible();
   await second.screenshot({ path: test.info().outputPath('second-tab.png') });
 
   expect(await insert(page, { ...record, id: 2, target: 'second' })).toBe(true);
@@ -91,7 +92,7 @@ test('a second tab says the app is open elsewhere while the first keeps working'
 
   // Once the first tab is gone, the second one takes over with the stored rows intact.
   await page.close();
-  await second.getByRole('button', { name: '重新加载' }).click();
+  await second.getByRole('button', { name: S.errors.reload }).click();
   await dbReady(second);
   await expect(second.getByTestId('db-locked-notice')).toHaveCount(0);
   expect((await get(second, 2))?.target).toBe('second');

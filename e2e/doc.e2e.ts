@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { addFault, expect, SERVICE, test, type AppDriver } from './fixtures';
+import { S } from '../src/common/strings';
 
 const NOTES = 'test/fixtures/doc_notes.txt';
 const TEN_MB = 10 * 1024 * 1024;
@@ -36,9 +37,9 @@ test('upload from the welcome card: a file over 10MB is refused, a text file is 
   app,
 }) => {
   await start(page, app);
-  await page.getByTestId('welcome-item').getByRole('button', { name: '文档翻译' }).click();
+  await page.getByTestId('welcome-item').getByRole('button', { name: S.features.doc }).click();
   await expect(panel(page)).toBeVisible();
-  await expect(panel(page).getByText('支持txt/pdf/word/excel/ppt/html/xml')).toBeVisible();
+  await expect(panel(page).getByText(S.doc.formats)).toBeVisible();
   await expect.poll(() => app.eventNames()).toContain('doc_show');
 
   await choose(page, () => panel(page).getByTestId('upload-box').click(), {
@@ -46,22 +47,22 @@ test('upload from the welcome card: a file over 10MB is refused, a text file is 
     mimeType: 'application/pdf',
     buffer: Buffer.alloc(TEN_MB + 1),
   });
-  await expect(panel(page).getByText('文件超过10M，请重新选择')).toBeVisible();
+  await expect(panel(page).getByText(S.doc.tooLarge)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('doc-sheet-error.png') });
 
   await choose(page, () => panel(page).getByTestId('upload-again').click(), notes());
   await expect(panel(page)).toHaveCount(0);
   await expect(request(page).getByTestId('doc-name')).toHaveText('notes.txt');
-  await expect(request(page)).toContainText('已上传');
+  await expect(request(page)).toContainText(S.doc.uploaded);
   await expect(request(page).getByTestId('doc-size')).toHaveText('24B');
   await expect(result(page)).toHaveAttribute('data-status', '2');
   await expect(result(page).getByTestId('doc-name')).toHaveText('notes_zh.txt');
-  await expect(result(page).getByTestId('doc-state')).toHaveText('未下载');
+  await expect(result(page).getByTestId('doc-state')).toHaveText(S.common.notDownloaded);
   await expect(result(page).getByTestId('lang-line')).toContainText('英');
   await page.screenshot({ path: test.info().outputPath('doc-cards-light.png') });
 
   await result(page).getByTestId('doc-download').click();
-  await expect(result(page).getByTestId('doc-state')).toHaveText('已下载');
+  await expect(result(page).getByTestId('doc-state')).toHaveText(S.common.downloaded);
   const popup = page.waitForEvent('popup');
   await result(page).getByTestId('doc-view').click();
   const tab = await popup;
@@ -81,30 +82,30 @@ test('from the panel: a failed translation is retried; share downloads first; re
   await addFault(device, { endpoint: '/v1/mt/doc', noData: true, times: 1 });
   await app.setDark(true);
   await page.getByTestId('panel-toggle').click();
-  await page.getByTestId('function-panel').getByRole('button', { name: '文档翻译' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: S.features.doc }).click();
   await expect(panel(page).getByTestId('upload-box')).toBeVisible();
   await page.waitForTimeout(600); // the sheet's entry animation
   await page.screenshot({ path: test.info().outputPath('doc-sheet-dark.png') });
   await choose(page, () => panel(page).getByTestId('upload-box').click(), notes());
 
-  await expect(result(page).getByTestId('doc-failed')).toContainText('翻译失败！请重试');
+  await expect(result(page).getByTestId('doc-failed')).toContainText(S.common.translateFailed);
   await expect(result(page).getByTestId('action-bar')).toHaveCount(0);
   await expect(result(page).getByTestId('lang-line')).toHaveCount(0);
   await addFault(device, { endpoint: '/v1/mt/doc', delayMs: 1500, times: 1 });
   await result(page).getByTestId('retry').click();
-  await expect(result(page).getByTestId('doc-translating')).toContainText('正在翻译');
+  await expect(result(page).getByTestId('doc-translating')).toContainText(S.doc.translating);
   for (const part of ['lang-line', 'doc-download', 'action-bar'])
     await expect(result(page).getByTestId(part)).toHaveCount(0);
   await expect(result(page)).toHaveAttribute('data-status', '2');
 
   // Chromium on Linux has no file sharing: the file is still downloaded and the user is told.
-  await result(page).getByRole('button', { name: '分享' }).click();
-  await expect(result(page).getByTestId('doc-state')).toHaveText('已下载');
-  await expect(page.getByText('当前设备不支持分享文件', { exact: true })).toBeVisible();
+  await result(page).getByRole('button', { name: S.common.share }).click();
+  await expect(result(page).getByTestId('doc-state')).toHaveText(S.common.downloaded);
+  await expect(page.getByText(S.common.shareUnsupported, { exact: true })).toBeVisible();
 
-  await result(page).getByRole('button', { name: '举报' }).click();
+  await result(page).getByRole('button', { name: S.common.report }).click();
   await expect(page.getByTestId('report-subject')).toContainText('notes_zh.txt');
-  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: S.common.close }).click();
   await expect(page.getByTestId('report-sheet')).toHaveCount(0);
 
   // A tap on the uploaded file shows it.
@@ -119,7 +120,7 @@ test('from the panel: a failed translation is retried; share downloads first; re
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-  await page.getByText('删除', { exact: true }).click();
+  await page.getByText(S.common.delete, { exact: true }).click();
   await expect(request(page)).toHaveCount(0);
   await expect(result(page)).toHaveCount(1);
 
@@ -134,19 +135,19 @@ test('the history card of a translated document downloads it and opens the local
   app,
 }) => {
   await start(page, app);
-  await page.getByTestId('welcome-item').getByRole('button', { name: '文档翻译' }).click();
+  await page.getByTestId('welcome-item').getByRole('button', { name: S.features.doc }).click();
   await choose(page, () => panel(page).getByTestId('upload-box').click(), notes());
   await expect(result(page)).toHaveAttribute('data-status', '2');
 
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   const card = page.getByTestId('history-page').getByTestId('doc-name').getByText('notes_zh.txt');
   await expect(card).toBeVisible();
   const history = page.getByTestId('history-page');
-  await expect(history.getByTestId('doc-state')).toHaveText('未下载');
-  await history.getByRole('button', { name: '下载' }).click();
-  await expect(history.getByTestId('doc-state')).toHaveText('已下载');
+  await expect(history.getByTestId('doc-state')).toHaveText(S.common.notDownloaded);
+  await history.getByRole('button', { name: S.common.download }).click();
+  await expect(history.getByTestId('doc-state')).toHaveText(S.common.downloaded);
   const popup = page.waitForEvent('popup');
-  await history.getByRole('button', { name: '查看' }).click();
+  await history.getByRole('button', { name: S.common.view }).click();
   const tab = await popup;
   await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain('早上好');
   await tab.close();

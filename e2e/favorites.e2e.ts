@@ -10,6 +10,7 @@ import {
   toast,
   translate,
 } from './history_helpers';
+import { S } from '../src/common/strings';
 
 test('a favourite is listed, found by search, copied, and removed while it stays in the history', async ({
   page,
@@ -18,14 +19,14 @@ test('a favourite is listed, found by search, copied, and removed while it stays
   await startSignedIn(page, app);
   const id = await translate(page, '苹果');
   const result = results(page).last();
-  await result.getByRole('button', { name: '收藏', exact: true }).click();
-  await expect(toast(page, '已添加至收藏夹')).toBeVisible();
+  await result.getByRole('button', { name: S.common.favorite, exact: true }).click();
+  await expect(toast(page, S.favorites.added)).toBeVisible();
   await storeRows(page, [
     row(600001, { source: 'ab 小写', target: 'lower ab', favorite: 1, createTime: 1000 }),
   ]);
 
   await page.getByTestId('panel-toggle').click();
-  await page.getByTestId('function-panel').getByRole('button', { name: '我的收藏' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: S.features.favorites }).click();
   const favorites = page.getByTestId('favorite-page');
   await expect(favorites).toBeVisible();
   await expect.poll(() => app.eventNames()).toContain('favorite_show');
@@ -33,49 +34,49 @@ test('a favourite is listed, found by search, copied, and removed while it stays
   await expect(items).toHaveCount(2);
   await expect(items.first()).toHaveAttribute('data-id', String(id));
 
-  const search = favorites.getByPlaceholder('搜索');
+  const search = favorites.getByPlaceholder(S.favorites.search);
   await search.fill('ab');
   await expect(items).toHaveCount(1);
   await expect(items.first().getByTestId('favorite-target')).toHaveText('lower ab');
   await search.fill('AB');
-  await expect(favorites.getByText('暂无数据~')).toBeVisible();
+  await expect(favorites.getByText(S.history.empty)).toBeVisible();
   await search.fill('   ');
   await expect(items).toHaveCount(2);
 
   // Swipe: copy, then close leaves it in place.
   const first = items.first();
   await dragSideways(page, first, -160);
-  await expect(first.getByRole('button', { name: '复制' })).toBeVisible();
-  await first.getByRole('button', { name: '复制' }).click();
-  await expect(toast(page, '复制成功')).toBeVisible();
+  await expect(first.getByRole('button', { name: S.common.copy })).toBeVisible();
+  await first.getByRole('button', { name: S.common.copy }).click();
+  await expect(toast(page, S.common.copied)).toBeVisible();
   await dragSideways(page, first, -160);
-  await first.getByRole('button', { name: '收起' }).click();
-  await expect(first.getByRole('button', { name: '收起' })).not.toBeVisible();
+  await first.getByRole('button', { name: S.common.collapse }).click();
+  await expect(first.getByRole('button', { name: S.common.collapse })).not.toBeVisible();
   await expect(items).toHaveCount(2);
   await page.screenshot({ path: test.info().outputPath('favorites-light.png') });
   await app.setDark(true);
   await dragSideways(page, items.nth(1), -160);
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('favorites-dark.png') });
-  await items.nth(1).getByRole('button', { name: '收起' }).click();
+  await items.nth(1).getByRole('button', { name: S.common.collapse }).click();
   await app.setDark(false);
 
   await dragSideways(page, first, -160);
-  await first.getByRole('button', { name: '删除' }).click();
+  await first.getByRole('button', { name: S.common.delete }).click();
   await expect(items).toHaveCount(1);
   await expect.poll(async () => (await storedRow(page, id))?.favorite).toBe(0);
 
   await app.pressBack();
   await expect(favorites).toHaveCount(0);
   await expect(field(page)).not.toBeFocused();
-  await expect(result.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute(
+  await expect(result.getByRole('button', { name: S.common.favorite, exact: true })).toHaveAttribute(
     'aria-pressed',
     'false',
   );
   // Still in the history, without the mark.
-  await page.getByTestId('function-panel').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: S.features.history }).click();
   const inHistory = page.locator(`[data-testid=history-list-all] [data-id="${id}"]`);
-  await expect(inHistory.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute(
+  await expect(inHistory.getByRole('button', { name: S.common.favorite, exact: true })).toHaveAttribute(
     'aria-pressed',
     'false',
   );
@@ -89,7 +90,7 @@ test('a long favourites list loads in pages as it scrolls', async ({ page, app }
     Array.from({ length: 55 }, (_, i) => row(500000 + i, { favorite: 1, createTime: now - i * 1000 })),
   );
   await page.getByTestId('panel-toggle').click();
-  await page.getByTestId('function-panel').getByRole('button', { name: '我的收藏' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: S.features.favorites }).click();
   const items = page.getByTestId('favorite-item');
   await expect(items).toHaveCount(50);
   await page

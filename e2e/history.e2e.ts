@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { field, row, startSignedIn, storedRow, storeRows, toast, translate } from './history_helpers';
+import { S } from '../src/common/strings';
 
 const DAY = 24 * 3600 * 1000;
 const localDate = (ms: number) => {
@@ -16,7 +17,7 @@ test('a translated text is in the history under its tab and day; deleting it rem
   const yesterday = Date.now() - DAY;
   await storeRows(page, [row(900001, { source: '昨天的话', createTime: yesterday })]);
 
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   const history = page.getByTestId('history-page');
   const tab = (title: string) =>
     page.getByTestId('history-tabs').locator('ion-segment-button', { hasText: title });
@@ -26,23 +27,26 @@ test('a translated text is in the history under its tab and day; deleting it rem
   const all = page.getByTestId('history-list-all');
   const card = all.locator(`[data-testid=history-card][data-id="${id}"]`);
   await expect(card.getByTestId('history-source')).toHaveText('你好世界');
-  await expect(card.getByTestId('time-label')).toHaveText('今天');
-  await expect(card.getByText('文本翻译')).toBeVisible();
+  await expect(card.getByTestId('time-label')).toHaveText(S.history.today);
+  await expect(card.getByText(S.features.text)).toBeVisible();
   const old = all.locator('[data-testid=history-card][data-id="900001"]');
   await expect(old.getByTestId('time-label')).toHaveText(localDate(yesterday));
 
   // The text tab lists it too; the image tab has nothing yet.
-  await tab('文本翻译').click();
+  await tab(S.features.text).click();
   await expect(page.locator(`[data-testid=history-list-text] [data-id="${id}"]`)).toBeVisible();
-  await tab('图片翻译').click();
-  await expect(page.getByTestId('history-list-image').getByText('暂无数据~')).toBeVisible();
+  await tab(S.features.image).click();
+  await expect(page.getByTestId('history-list-image').getByText(S.history.empty)).toBeVisible();
 
   // Favourite it from the history; then delete it: the conversation's copy loses the mark.
-  await tab('全部').click();
-  await card.getByRole('button', { name: '收藏', exact: true }).click();
-  await expect(toast(page, '已添加至收藏夹')).toBeVisible();
-  await expect(card.getByRole('button', { name: '取消收藏' })).toHaveAttribute('aria-pressed', 'true');
-  await card.getByRole('button', { name: '删除' }).click();
+  await tab(S.history.all).click();
+  await card.getByRole('button', { name: S.common.favorite, exact: true }).click();
+  await expect(toast(page, S.favorites.added)).toBeVisible();
+  await expect(card.getByRole('button', { name: S.common.unfavorite })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await card.getByRole('button', { name: S.common.delete }).click();
   await expect(card).toHaveCount(0);
   await expect.poll(() => storedRow(page, id)).toBeNull();
 
@@ -51,7 +55,7 @@ test('a translated text is in the history under its tab and day; deleting it rem
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(field(page)).not.toBeFocused();
   const result = page.locator(`[data-testid=text-result][data-id="${id}"]`);
-  await expect(result.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute(
+  await expect(result.getByRole('button', { name: S.common.favorite, exact: true })).toHaveAttribute(
     'aria-pressed',
     'false',
   );
@@ -66,7 +70,7 @@ test('a long history loads in pages as it scrolls; swiping moves between tabs', 
     page,
     Array.from({ length: 60 }, (_, i) => row(800000 + i, { createTime: newest - i * 1000 })),
   );
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   const cards = page.getByTestId('history-list-all').getByTestId('history-card');
   await expect(cards).toHaveCount(50);
   // Only the first card of the day carries the label.
@@ -154,16 +158,20 @@ test('the cards of each kind, in light and dark', async ({ page, app }) => {
       createTime: Date.now() - 3 * DAY - 1000,
     }),
   ]);
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   await expect(page.getByTestId('history-card')).toHaveCount(7);
-  await expect(page.locator('[data-id="700006"]').getByText('语音翻译')).toBeVisible();
-  await expect(page.locator('[data-id="700005"]').getByText('对话翻译')).toBeVisible();
+  await expect(page.locator('[data-id="700006"]').getByText(S.features.voice)).toBeVisible();
+  await expect(page.locator('[data-id="700005"]').getByText(S.features.dialogue)).toBeVisible();
   await expect(page.locator('[data-id="700002"]').getByTestId('doc-name')).toHaveText('report');
-  await expect(page.locator('[data-id="700002"]').getByTestId('doc-state')).toHaveText('未下载');
+  await expect(page.locator('[data-id="700002"]').getByTestId('doc-state')).toHaveText(
+    S.common.notDownloaded,
+  );
   // One picture names its detected language; two or more say "自动检测".
   await expect(page.locator('[data-id="700003"]').getByTestId('lang-line')).toContainText('英语');
-  await expect(page.locator('[data-id="700003"]').getByText('拍照翻译')).toBeVisible();
-  await expect(page.locator('[data-id="700004"]').getByTestId('lang-line')).toContainText('自动检测');
+  await expect(page.locator('[data-id="700003"]').getByText(S.features.camera)).toBeVisible();
+  await expect(page.locator('[data-id="700004"]').getByTestId('lang-line')).toContainText(
+    S.common.autoDetect,
+  );
   await expect(page.locator('[data-id="700004"]').getByTestId('history-picture')).toHaveCount(2);
 
   await page.waitForTimeout(400);
@@ -207,7 +215,7 @@ test('an image card saves its pictures, downloading each once and keeping the co
       extra: JSON.stringify({ subType: 'image', images: [picture(0), picture(1)] }),
     }),
   ]);
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   const card = page.locator('[data-testid=history-card][data-id="600001"]');
   const pictures = card.getByTestId('history-picture').locator('img');
   await expect(pictures).toHaveCount(2);
@@ -224,12 +232,12 @@ test('an image card saves its pictures, downloading each once and keeping the co
   });
   const saved: string[] = [];
   page.on('download', (d) => saved.push(d.suggestedFilename()));
-  const save = card.getByRole('button', { name: '保存' });
+  const save = card.getByRole('button', { name: S.common.save });
   await save.click();
   await expect(save).toHaveAttribute('aria-busy', 'true');
-  await expect(card.getByRole('button', { name: '分享' })).not.toHaveAttribute('aria-busy');
+  await expect(card.getByRole('button', { name: S.common.share })).not.toHaveAttribute('aria-busy');
   release();
-  await expect(toast(page, '保存成功')).toBeVisible();
+  await expect(toast(page, S.common.saved)).toBeVisible();
   await expect.poll(() => saved.length).toBe(2);
   expect(saved.every((n) => /^result_.*\.png$/.test(n))).toBe(true);
   await expect(save).not.toHaveAttribute('aria-busy');
@@ -248,7 +256,7 @@ test('an image card saves its pictures, downloading each once and keeping the co
     .toEqual([true, true]);
 
   // This browser cannot share files; the stored copies are offered without downloading again.
-  await card.getByRole('button', { name: '分享' }).click();
-  await expect(toast(page, '当前设备不支持分享文件')).toBeVisible();
+  await card.getByRole('button', { name: S.common.share }).click();
+  await expect(toast(page, S.common.shareUnsupported)).toBeVisible();
   expect(fetched).toBe(2);
 });

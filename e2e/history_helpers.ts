@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, type AppDriver } from './fixtures';
+import { S } from '../src/common/strings';
 
 export const field = (page: Page) => page.getByTestId('input-field');
 /** This run's finished result cards in the conversation (the samples have negative ids). */
@@ -24,7 +25,7 @@ export async function startSignedIn(page: Page, app: AppDriver): Promise<void> {
 export async function translate(page: Page, text: string): Promise<number> {
   const before = await results(page).count();
   await field(page).fill(text);
-  await page.getByRole('button', { name: '翻译', exact: true }).click();
+  await page.getByRole('button', { name: S.conversation.translate, exact: true }).click();
   const card = results(page).nth(before);
   await expect(card).toHaveAttribute('data-status', '2');
   return Number(await card.getAttribute('data-id'));

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { AppDriver, expect, SERVICE, test } from './fixtures';
+import { S } from '../src/common/strings';
 
 const hostCall = (page: Page, method: string, args: unknown = null) =>
   new AppDriver(page).hostCall(method, args);
@@ -58,7 +59,7 @@ test('the host sheet signs a person in; the user reaches the app now and after a
 
 test('cancelling the sheet signs nobody in', async ({ page }) => {
   await hostCall(page, 'showLogin', { useCenterConfirm: true });
-  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: S.common.cancel }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await hostCall(page, 'isLogin')).toBe(false);
   expect(await lastUser(page)).toBeNull();
@@ -76,8 +77,8 @@ test('the host calls the app: agreement pages and config', async ({ page }) => {
     ];
   });
   expect(answers).toEqual([
-    { title: '用户协议', url: `${SERVICE}/nimboapp/tos.html` },
-    { title: '隐私政策', url: `${SERVICE}/nimboapp/privacy.html` },
+    { title: S.common.tos, url: `${SERVICE}/nimboapp/tos.html` },
+    { title: S.common.privacy, url: `${SERVICE}/nimboapp/privacy.html` },
     {},
     null,
   ]);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures';
 import { IMAGE, shotsDir, startOnHome, TALL, WIDE } from './image_helpers';
+import { S } from '../src/common/strings';
 
 const SHOTS = shotsDir('image');
 
@@ -13,7 +14,7 @@ const result = (page: Page) => page.getByTestId('image-result');
 
 /** Opens the host's picker from the welcome card and chooses the files. */
 async function pick(page: Page, files: Parameters<Page['setInputFiles']>[1]): Promise<void> {
-  await page.getByTestId('welcome-item').getByRole('button', { name: '图片翻译' }).click();
+  await page.getByTestId('welcome-item').getByRole('button', { name: S.features.image }).click();
   await expect(sheet(page)).toBeVisible();
   await page.getByTestId('host-image-input').setInputFiles(files);
   await expect(sheet(page)).toHaveCount(0);
@@ -34,8 +35,8 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await expect(request(page).getByTestId('picture-count')).toHaveText('共2张');
   await expect(result(page).getByTestId('progress')).toHaveText('1/2');
   await expect(result(page).getByTestId('picture-busy')).toHaveCount(1);
-  await expect(result(page).getByText('查看大图')).toHaveCount(1);
-  await expect(result(page).getByTestId('image-translating')).toHaveText('正在翻译 ');
+  await expect(result(page).getByText(S.image.viewLarge)).toHaveCount(1);
+  await expect(result(page).getByTestId('image-translating')).toHaveText(S.common.translating);
   await page.screenshot({ path: `${SHOTS}/progress.png` });
 
   await expect(result(page)).toHaveAttribute('data-status', '2');
@@ -67,14 +68,14 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await page.screenshot({ path: `${SHOTS}/complete_dark.png` });
   await app.setDark(false);
 
-  await result(page).getByRole('button', { name: '提取文字' }).click();
+  await result(page).getByRole('button', { name: S.image.extractText }).click();
   const text = page.getByTestId('image-text');
-  await expect(text.getByText('图片文本')).toBeVisible();
+  await expect(text.getByText(S.image.imageText)).toBeVisible();
   await expect(text.getByText('P1')).toBeVisible();
   await expect(text.getByText('P2')).toBeVisible();
   await expect(text.getByTestId('image-text-section')).toHaveText(['P1欢迎', 'P2欢迎']);
   await page.screenshot({ path: `${SHOTS}/image_text.png` });
-  await text.getByRole('button', { name: '复制' }).click();
+  await text.getByRole('button', { name: S.common.copy }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('欢迎\n欢迎');
 
   // A complete picture opens the viewer on its translation; the back key closes it. The request opens the preview.
@@ -99,20 +100,20 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   const actions = result(page).getByTestId('image-actions');
   const saved: string[] = [];
   page.on('download', (d) => saved.push(d.suggestedFilename()));
-  await actions.getByRole('button', { name: '保存' }).click();
-  await expect(actions.getByRole('button', { name: '保存' })).toHaveCount(0);
+  await actions.getByRole('button', { name: S.common.save }).click();
+  await expect(actions.getByRole('button', { name: S.common.save })).toHaveCount(0);
   await expect(actions.locator('.nimbo-spinner')).toHaveCount(1);
-  await expect(page.getByText('保存成功', { exact: true })).toBeVisible();
+  await expect(page.getByText(S.common.saved, { exact: true })).toBeVisible();
   await expect.poll(() => saved.length).toBe(2);
   expect(saved.every((n) => /^result_.*\.png$/.test(n))).toBe(true);
-  await expect(actions.getByRole('button', { name: '保存' })).toBeVisible();
+  await expect(actions.getByRole('button', { name: S.common.save })).toBeVisible();
   expect((await fetched()) - before).toBe(2);
-  await actions.getByRole('button', { name: '分享' }).click();
+  await actions.getByRole('button', { name: S.common.share }).click();
   await expect(actions.locator('.nimbo-spinner')).toHaveCount(0);
-  await expect(page.getByText('当前设备不支持分享文件', { exact: true })).toBeVisible();
+  await expect(page.getByText(S.common.shareUnsupported, { exact: true })).toBeVisible();
   expect((await fetched()) - before).toBe(2);
 
-  await result(page).getByRole('button', { name: '删除' }).click();
+  await result(page).getByRole('button', { name: S.common.delete }).click();
   await expect(result(page)).toHaveCount(0);
   await expect(text).toHaveCount(0);
   await expect(request(page)).toHaveCount(1);
@@ -123,9 +124,9 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
-  await expect(page.getByRole('menuitem')).toHaveText(['删除']);
+  await expect(page.getByRole('menuitem')).toHaveText([S.common.delete]);
   await expect(preview).toHaveCount(0);
-  await page.getByRole('menuitem', { name: '删除' }).click();
+  await page.getByRole('menuitem', { name: S.common.delete }).click();
   await expect(request(page)).toHaveCount(0);
 });
 
@@ -142,7 +143,7 @@ test('a failed picture offers the retry, which completes it; a single picture ha
   await pick(page, [WIDE]);
 
   await expect(result(page)).toHaveAttribute('data-status', '-1');
-  await expect(result(page).getByTestId('image-failed')).toHaveText('翻译失败！请重试 ');
+  await expect(result(page).getByTestId('image-failed')).toHaveText(S.image.failed);
   await expect(result(page).getByTestId('picture-failed')).toHaveCount(1);
   await expect(request(page).getByTestId('picture-count')).toHaveCount(0);
   const thumb = await request(page).getByTestId('request-picture').boundingBox();
@@ -153,7 +154,7 @@ test('a failed picture offers the retry, which completes it; a single picture ha
   await expect(page.getByTestId('image-detail-page')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/failed.png` });
 
-  await result(page).getByRole('button', { name: '重试' }).click();
+  await result(page).getByRole('button', { name: S.common.retry }).click();
   await expect(result(page)).toHaveAttribute('data-status', '2');
   await expect(result(page).getByTestId('image-actions')).toBeVisible();
   await expect(result(page).getByTestId('lang-row')).toHaveText(/英语.*中文/);
@@ -168,8 +169,8 @@ test('a failed picture offers the retry, which completes it; a single picture ha
     .toBe(true);
   const shown = await fetched();
   const downloads = async () => (await fetched()) - shown;
-  await result(page).getByRole('button', { name: '分享' }).click();
-  await expect(page.getByText('当前设备不支持分享文件', { exact: true })).toBeVisible();
+  await result(page).getByRole('button', { name: S.common.share }).click();
+  await expect(page.getByText(S.common.shareUnsupported, { exact: true })).toBeVisible();
   await expect.poll(downloads).toBe(1);
   const copies = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -179,9 +180,9 @@ test('a failed picture offers the retry, which completes it; a single picture ha
     return names.filter((n) => n.startsWith('result_'));
   });
   expect(copies).toHaveLength(1);
-  const unsupported = page.getByText('当前设备不支持分享文件', { exact: true });
+  const unsupported = page.getByText(S.common.shareUnsupported, { exact: true });
   await expect(unsupported).toHaveCount(0);
-  await result(page).getByRole('button', { name: '分享' }).click();
+  await result(page).getByRole('button', { name: S.common.share }).click();
   await expect(unsupported).toBeVisible();
   expect(await downloads()).toBe(1);
 });
@@ -192,12 +193,12 @@ test('the picker: cancel sends nothing, a file that is no picture is left out, m
 }) => {
   const admin = await start(page, app);
   await page.getByTestId('panel-toggle').click();
-  await page.getByTestId('function-panel').getByRole('button', { name: '图片翻译' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: S.features.image }).click();
   await expect(sheet(page)).toBeVisible();
   await app.setDark(true);
   await page.screenshot({ path: `${SHOTS}/picker_dark.png` });
   await app.setDark(false);
-  await sheet(page).getByRole('button', { name: '取消' }).click();
+  await sheet(page).getByRole('button', { name: S.common.cancel }).click();
   await expect(sheet(page)).toHaveCount(0);
   await expect(request(page)).toHaveCount(0);
 
@@ -207,7 +208,7 @@ test('the picker: cancel sends nothing, a file that is no picture is left out, m
     ...Array.from({ length: 11 }, (_, i) => ({ name: `../p${i}.png`, mimeType: 'image/png', buffer: png })),
   ];
   await pick(page, files);
-  await expect(page.getByText('最多选取9张图片', { exact: true })).toBeVisible();
+  await expect(page.getByText(S.image.tooMany(9), { exact: true })).toBeVisible();
   await expect(request(page).getByTestId('request-picture')).toHaveCount(9);
   await expect(request(page).getByTestId('picture-count')).toHaveText('共9张');
   await expect(result(page)).toHaveAttribute('data-status', '2');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures';
 import { IMAGE, shotsDir, startOnHome, TALL, WIDE } from './image_helpers';
+import { S } from '../src/common/strings';
 
 const TEXT = '/v1/mt/text';
 const SHOTS = shotsDir('image_viewer');
@@ -15,7 +16,7 @@ const shownPicture = (page: Page, index: number) =>
 
 /** Picks the pictures from the welcome card and waits for their translation. */
 async function translatePictures(page: Page, files: string[]): Promise<void> {
-  await page.getByTestId('welcome-item').getByRole('button', { name: '图片翻译' }).click();
+  await page.getByTestId('welcome-item').getByRole('button', { name: S.features.image }).click();
   await page.getByTestId('host-image-input').setInputFiles(files);
   await expect(result(page)).toHaveAttribute('data-status', '2');
 }
@@ -50,7 +51,7 @@ test('the viewer pages, switches to the originals, zooms within its limits, save
   await result(page).getByTestId('result-picture').nth(1).click();
   await expect(viewer(page)).toBeVisible();
   await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');
-  await expect(viewer(page).getByTestId('switch-hint')).toHaveText('点击切换原图');
+  await expect(viewer(page).getByTestId('switch-hint')).toHaveText(S.viewer.showOriginal);
   await expect(viewer(page).locator('[data-testid=gallery-page][data-index="1"]')).toHaveAttribute(
     'data-shared-tag',
     `home-${id}-1`,
@@ -66,13 +67,13 @@ test('the viewer pages, switches to the originals, zooms within its limits, save
 
   // A tap shows the originals, on every page; swiping keeps them.
   await shownPicture(page, 1).click();
-  await expect(viewer(page).getByTestId('switch-hint')).toHaveText('点击切换翻译图');
+  await expect(viewer(page).getByTestId('switch-hint')).toHaveText(S.viewer.showTranslated);
   await expect(shownPicture(page, 1)).toHaveAttribute('src', /^blob:/);
   await swipeTo(page, 0);
   await expect(viewer(page).getByTestId('page-counter')).toHaveText('1/2');
   await expect(shownPicture(page, 0)).toHaveAttribute('src', /^blob:/);
   await shownPicture(page, 0).click();
-  await expect(viewer(page).getByTestId('switch-hint')).toHaveText('点击切换原图');
+  await expect(viewer(page).getByTestId('switch-hint')).toHaveText(S.viewer.showOriginal);
   await expect(viewer(page).getByTestId('page-counter')).toHaveText('1/2');
 
   // Page 0 shrinks to half its fit-inside size and no further; a double tap zooms in.
@@ -97,8 +98,8 @@ test('the viewer pages, switches to the originals, zooms within its limits, save
   await expect(save).toBeDisabled();
   await page.screenshot({ path: `${SHOTS}/downloading.png` });
   expect((await firstDownload).suggestedFilename()).toMatch(/\.png$/);
-  await expect(toast(page, '保存成功')).toBeVisible();
-  await expect(save).toHaveText('保存图片');
+  await expect(toast(page, S.common.saved)).toBeVisible();
+  await expect(save).toHaveText(S.viewer.saveImage);
   const files = (await admin.requests()).filter((r) => r.path.startsWith('/files/')).length;
   const second = page.waitForEvent('download');
   await save.click();
@@ -106,8 +107,8 @@ test('the viewer pages, switches to the originals, zooms within its limits, save
   expect((await admin.requests()).filter((r) => r.path.startsWith('/files/')).length).toBe(files);
 
   // This browser cannot share files; the stored copy is offered all the same.
-  await viewer(page).getByRole('button', { name: '分享' }).click();
-  await expect(toast(page, '当前设备不支持分享文件')).toBeVisible();
+  await viewer(page).getByRole('button', { name: S.common.share }).click();
+  await expect(toast(page, S.common.shareUnsupported)).toBeVisible();
 
   await app.pressBack();
   await expect(viewer(page)).toHaveCount(0);
@@ -121,7 +122,7 @@ test('the text sheet edits the picture text: a cleared source sends nothing, an 
   const admin = await start(page, app);
   await translatePictures(page, [WIDE]);
   await result(page).getByTestId('result-picture').click();
-  await viewer(page).getByRole('button', { name: '提取文本' }).click();
+  await viewer(page).getByRole('button', { name: S.viewer.extractText }).click();
   const sheet = page.getByTestId('image-text-sheet');
   await expect(sheet).toBeVisible();
   const source = sheet.getByTestId('source-field');
@@ -131,10 +132,10 @@ test('the text sheet edits the picture text: a cleared source sends nothing, an 
   await settled(page, 'image-text-sheet');
   await page.screenshot({ path: `${SHOTS}/text_sheet.png` });
 
-  await expect(sheet.getByRole('button', { name: '确认原文' })).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: S.viewer.confirm(S.viewer.source) })).toHaveCount(0);
   await source.fill('   ');
-  await sheet.getByRole('button', { name: '确认原文' }).click();
-  await expect(sheet.getByRole('button', { name: '确认原文' })).toHaveCount(0);
+  await sheet.getByRole('button', { name: S.viewer.confirm(S.viewer.source) }).click();
+  await expect(sheet.getByRole('button', { name: S.viewer.confirm(S.viewer.source) })).toHaveCount(0);
   await expect(target).toHaveValue(before);
   expect(await admin.requests(TEXT)).toHaveLength(0);
 
@@ -149,25 +150,25 @@ test('the text sheet edits the picture text: a cleared source sends nothing, an 
   expect(twenty).toBeLessThanOrEqual(10 * 24 + 16);
 
   await source.fill('Hello');
-  await sheet.getByRole('button', { name: '确认原文' }).click();
-  await expect(toast(page, '修改成功')).toBeVisible();
+  await sheet.getByRole('button', { name: S.viewer.confirm(S.viewer.source) }).click();
+  await expect(toast(page, S.viewer.edited)).toBeVisible();
   await expect(target).not.toHaveValue(before);
   const sent = (await admin.requests(TEXT)).map((r) => r.body as Record<string, unknown>);
   expect(sent).toEqual([expect.objectContaining({ text: 'Hello', to_lang: 'zh' })]);
 
   await target.fill('我的译文');
-  await sheet.getByRole('button', { name: '确认译文' }).click();
-  await expect(sheet.getByRole('button', { name: '确认译文' })).toHaveCount(0);
+  await sheet.getByRole('button', { name: S.viewer.confirm(S.viewer.target) }).click();
+  await expect(sheet.getByRole('button', { name: S.viewer.confirm(S.viewer.target) })).toHaveCount(0);
   await app.setDark(true);
   await page.screenshot({ path: `${SHOTS}/text_sheet_dark.png` });
   await app.setDark(false);
-  await sheet.getByRole('button', { name: '关闭' }).click();
+  await sheet.getByRole('button', { name: S.common.close }).click();
   await expect(sheet).toHaveCount(0);
 
   // The picture's texts are the message's: the picture-text card shows the edit.
   await app.pressBack();
   await expect(viewer(page)).toHaveCount(0);
-  await result(page).getByRole('button', { name: '提取文字' }).click();
+  await result(page).getByRole('button', { name: S.image.extractText }).click();
   await expect(page.getByTestId('image-text')).toContainText('我的译文');
 });
 
@@ -177,7 +178,7 @@ test('another target language translates the pictures again under the scanning a
 }) => {
   const admin = await start(page, app);
   await translatePictures(page, [WIDE, TALL]);
-  await result(page).getByRole('button', { name: '提取文字' }).click();
+  await result(page).getByRole('button', { name: S.image.extractText }).click();
   await expect(page.getByTestId('image-text')).toHaveCount(1);
   await result(page).getByTestId('result-picture').nth(1).click();
   await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');
@@ -226,7 +227,7 @@ test('the preview pages through the picked pictures and closes', async ({ page, 
   await expect(preview).toBeVisible();
   await settled(page, 'image-preview-page');
   await page.screenshot({ path: `${SHOTS}/preview.png` });
-  await preview.getByRole('button', { name: '关闭' }).click();
+  await preview.getByRole('button', { name: S.common.close }).click();
   await expect(preview).toHaveCount(0);
 });
 
@@ -234,7 +235,7 @@ test('a history image card opens the viewer with the history tags', async ({ pag
   await start(page, app);
   await translatePictures(page, [WIDE, TALL]);
   const id = await result(page).getAttribute('data-id');
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   await expect(page.getByTestId('history-page')).toBeVisible();
   await page.getByTestId('history-picture').nth(1).click();
   await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { S } from '../src/common/strings';
 
 const bar = (page: Page) => page.getByTestId('lang-bar');
 const panel = (page: Page) => page.getByTestId('lang-panel');
@@ -47,7 +48,7 @@ test.beforeEach(async ({ app }) => {
 test('a fresh install shows the default pair; the swap follows the rule and the pair survives a reload', async ({
   page,
 }) => {
-  await expectPair(page, '自动检测', '英语');
+  await expectPair(page, S.common.autoDetect, '英语');
 
   await bar(page).getByTestId('lang-bar-swap').click();
   await expectPair(page, '英语', '中文');
@@ -58,7 +59,7 @@ test('a fresh install shows the default pair; the swap follows the rule and the 
   await expect(panel(page)).toHaveCount(0);
   await openSide(page, 'to');
   await choose(page, 'zh');
-  await expectPair(page, '自动检测', '中文');
+  await expectPair(page, S.common.autoDetect, '中文');
   await bar(page).getByTestId('lang-bar-swap').click();
   await expectPair(page, '中文', '英语');
 
@@ -69,14 +70,14 @@ test('a fresh install shows the default pair; the swap follows the rule and the 
 test('search filters by Chinese name or code and recomputes the group heads', async ({ page }) => {
   await openSide(page, 'to');
   const search = page.getByTestId('lang-panel-search');
-  await expect(search).toHaveAttribute('placeholder', '请输入语言名称');
+  await expect(search).toHaveAttribute('placeholder', S.langPanel.searchPlaceholder);
 
   await search.fill('日');
   await expect(rows(page)).toHaveCount(2);
-  await expect(rows(page).first()).toHaveAttribute('data-tag', '常');
+  await expect(rows(page).first()).toHaveAttribute('data-tag', S.langPanel.commonGroup);
   await expect(rows(page).nth(1)).toHaveAttribute('data-tag', 'R');
-  await expect(panel(page).getByTestId('lang-head')).toHaveText(['常', 'R']);
-  await expect(panel(page).getByTestId('lang-index-tag')).toHaveText(['常', 'R']);
+  await expect(panel(page).getByTestId('lang-head')).toHaveText([S.langPanel.commonGroup, 'R']);
+  await expect(panel(page).getByTestId('lang-index-tag')).toHaveText([S.langPanel.commonGroup, 'R']);
 
   await search.fill('en');
   const codes = await rows(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.code!));
@@ -107,7 +108,7 @@ test('the letter index shows its bubble and jumps to the group', async ({ page }
 test('opening on an uncommon language starts three rows above it', async ({ page }) => {
   await openSide(page, 'to');
   await choose(page, 'sv');
-  await expectPair(page, '自动检测', '瑞典语');
+  await expectPair(page, S.common.autoDetect, '瑞典语');
   await openSide(page, 'to');
   const sv = rows(page).and(page.locator('[data-code="sv"]'));
   await expect(sv).toHaveCount(1);
@@ -123,7 +124,7 @@ test('choosing the language of the other side is refused with a toast and keeps 
 }) => {
   await openSide(page, 'from');
   await choose(page, 'en');
-  await expect(page.getByText('源语言和目标语言不能相同')).toBeVisible();
+  await expect(page.getByText(S.langPanel.sameLanguage)).toBeVisible();
   await expect(panel(page)).toBeVisible();
 
   // Switching the active side in the header rebuilds the list for that side.
@@ -131,7 +132,7 @@ test('choosing the language of the other side is refused with a toast and keeps 
   await expect(rows(page).first()).not.toHaveAttribute('data-code', 'auto');
   await choose(page, 'fr');
   await expect(panel(page)).toHaveCount(0);
-  await expectPair(page, '自动检测', '法语');
+  await expectPair(page, S.common.autoDetect, '法语');
 });
 
 test('the close icon, a tap outside the sheet and the back key close without a report', async ({
@@ -150,7 +151,7 @@ test('the close icon, a tap outside the sheet and the back key close without a r
   await app.pressBack();
   await expect(panel(page)).toHaveCount(0);
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await expectPair(page, '自动检测', '英语');
+  await expectPair(page, S.common.autoDetect, '英语');
   // The back key went to the panel, not to the home screen's leave-the-app step.
   expect(
     await page.evaluate(
@@ -176,7 +177,7 @@ test('a text panel shows pack actions for offline languages only and starts a do
   await expect(de.getByTestId('pack-action')).toHaveAttribute('data-state', 'none');
   await de.getByTestId('pack-action').click();
   // The tap starts the download and does not choose the row.
-  await expect(page.getByText('正在下载"德语"语言包')).toBeVisible();
+  await expect(page.getByText(S.offline.downloading('德语'))).toBeVisible();
   await expect(panel(page)).toBeVisible();
   await expect(de.getByTestId('pack-action')).not.toHaveAttribute('data-state', 'none');
 });
@@ -184,7 +185,7 @@ test('a text panel shows pack actions for offline languages only and starts a do
 for (const dark of [false, true]) {
   test(`screenshot of the open panel (${dark ? 'dark' : 'light'})`, async ({ page, app }) => {
     await app.setDark(dark);
-    await expectPair(page, '自动检测', '英语');
+    await expectPair(page, S.common.autoDetect, '英语');
     await openSide(page, 'to');
     await page.screenshot({ path: test.info().outputPath(`lang-panel-${dark ? 'dark' : 'light'}.png`) });
     const sheet = page.getByTestId('lang-panel-sheet');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { S } from '../src/common/strings';
 
 const panel = (page: Page) => page.getByTestId('lang-panel');
 const result = (page: Page) => page.getByTestId('lang-gallery-result');
@@ -23,7 +24,7 @@ test('a bar without a given pair reports the stored pair once the catalogue is r
 test('the bar over pictures is white on a dark pill', async ({ page }) => {
   await openGallery(page);
   const bar = page.getByTestId('lang-gallery-image').getByTestId('lang-bar');
-  await expect(bar.getByTestId('lang-bar-from')).toHaveText('自动检测');
+  await expect(bar.getByTestId('lang-bar-from')).toHaveText(S.common.autoDetect);
   await expect(bar.getByTestId('lang-bar-to')).toHaveText('中文');
   await expect(bar).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.3)');
   await expect(bar.getByTestId('lang-bar-from')).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -57,7 +58,7 @@ test('an image panel offers "auto" as source and shows no pack actions', async (
   await openGallery(page);
   await page.getByRole('button', { name: '图片语言面板' }).click();
   await expect(panel(page).getByTestId('lang-row').first()).toHaveAttribute('data-code', 'auto');
-  await expect(panel(page).getByTestId('lang-row').first()).toHaveText('自动检测');
+  await expect(panel(page).getByTestId('lang-row').first()).toHaveText(S.common.autoDetect);
   await expect(panel(page).getByTestId('lang-row')).not.toHaveCount(0);
   await expect(panel(page).getByTestId('pack-action')).toHaveCount(0);
 });

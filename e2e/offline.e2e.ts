@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { DevOfflineHooks } from '../src/dev/offline_hooks';
 import { addFault, expect, test, type AppDriver } from './fixtures';
+import { S } from '../src/common/strings';
 
 type DevWindow = { nimboDev: { offline: DevOfflineHooks } };
 
@@ -50,7 +51,7 @@ test('a pack downloads with progress, installs in the host, translates offline, 
   expect(history[0]).toBe(0.01);
   expect(history.filter((v) => v > 0.01 && v < 1).length).toBeGreaterThan(5);
   expect(history.at(-1)).toBe(1);
-  await expect(toast(page, '日语语言包安装成功')).toBeVisible();
+  await expect(toast(page, S.offline.installed('日语'))).toBeVisible();
   expect(await hook(page, 'isReady', 'ja')).toBe(true);
   expect(await hook(page, 'translate', 'zh', 'ja', '谢谢')).toBe('');
   expect(await hook(page, 'translate', 'en', 'ja', 'Where is the toilet?')).toBe('トイレはどこですか？');
@@ -61,7 +62,7 @@ test('a pack downloads with progress, installs in the host, translates offline, 
   expect(await hook(page, 'translate', 'ja', 'en', 'ありがとう')).toBe('Thank you');
 
   await hook(page, 'delete', 'ja');
-  await expect(toast(page, '删除成功')).toBeVisible();
+  await expect(toast(page, S.common.deleted)).toBeVisible();
   expect(await hook(page, 'isReady', 'ja')).toBe(false);
   expect(await hook(page, 'installed', 'ja')).toBe(false);
   expect(await hook(page, 'translate', 'en', 'ja', 'Thank you')).toBe('');
@@ -74,12 +75,12 @@ test('switching offline mode on asks to download the missing pack, and then swit
   await start(page, app);
   await hook(page, 'toggleOfflineMode', 'zh', 'ko');
   await expect(page.getByText('使用离线模式需先下载"中文"语音包')).toBeVisible();
-  await page.getByRole('button', { name: '下载', exact: true }).click();
-  await expect(toast(page, '中文语言包安装成功')).toBeVisible();
+  await page.getByRole('button', { name: S.common.download, exact: true }).click();
+  await expect(toast(page, S.offline.installed('中文'))).toBeVisible();
   await hook(page, 'toggleOfflineMode', 'zh', 'ko');
   await expect(page.getByText('使用离线模式需先下载"韩语"语音包')).toBeVisible();
-  await page.getByRole('button', { name: '下载', exact: true }).click();
-  await expect(toast(page, '韩语语言包安装成功')).toBeVisible();
+  await page.getByRole('button', { name: S.common.download, exact: true }).click();
+  await expect(toast(page, S.offline.installed('韩语'))).toBeVisible();
   await hook(page, 'toggleOfflineMode', 'zh', 'ko');
   expect(await hook(page, 'isOfflineMode')).toBe(true);
   expect(await hook(page, 'translate', 'zh', 'ko', '谢谢')).toBe('감사합니다');
@@ -97,7 +98,7 @@ test('a corrupt pack is refused by the host; a cancelled download leaves nothing
   const device = await start(page, app);
   await addFault(device, { endpoint: '/files/*', body: 'NIMBOPAK, but damaged in transit', times: 1 });
   await hook(page, 'download', 'de');
-  await expect(toast(page, '德语语言包安装失败')).toBeVisible();
+  await expect(toast(page, S.offline.installFailed('德语'))).toBeVisible();
   expect(await hook(page, 'progress', 'de')).toBe(0);
   expect(await hook(page, 'isReady', 'de')).toBe(false);
 

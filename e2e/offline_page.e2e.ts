@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+import { S } from '../src/common/strings';
 
 const SHOTS = `${process.env.NIMBO_E2E_RESULTS ?? 'test-results'}/screens`;
 
@@ -16,8 +17,8 @@ async function openPacks(page: Page, app: AppDriver): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => (window as unknown as DevWindow).nimboDev.offline.langText('gv')))
     .toBe('马恩岛语');
-  await page.getByRole('button', { name: '设置', exact: true }).click();
-  await page.getByText('离线语音包', { exact: true }).click();
+  await page.getByRole('button', { name: S.features.settings, exact: true }).click();
+  await page.getByText(S.offline.title, { exact: true }).click();
   await expect(page.getByTestId('offline-page')).toBeVisible();
 }
 
@@ -76,12 +77,15 @@ test('the packs are listed by group, searched by name or code, and a pack-less l
   await openPacks(page, app);
   await expect.poll(() => app.eventNames()).toContain('offline_show');
   const screen = page.getByTestId('offline-page');
-  await expect(screen.locator('ion-title')).toHaveText('离线语音包');
-  await expect(page.getByTestId('offline-search')).toHaveAttribute('placeholder', '请输入语言名称');
+  await expect(screen.locator('ion-title')).toHaveText(S.offline.title);
+  await expect(page.getByTestId('offline-search')).toHaveAttribute(
+    'placeholder',
+    S.langPanel.searchPlaceholder,
+  );
 
   const rows = await rowTexts(page);
-  const all = rows.indexOf('全部语言');
-  expect(rows[0]).toBe('常用语言');
+  const all = rows.indexOf(S.offline.allLanguages);
+  expect(rows[0]).toBe(S.offline.commonLanguages);
   // French is a common language without a pack: it is listed there, with the download control.
   expect(rows.slice(1, all)).toContain('法语:none');
   expect(rows.slice(1, all)).toContain('英语:installed');
@@ -125,7 +129,7 @@ test('the packs are listed by group, searched by name or code, and a pack-less l
   expect(await rowTexts(page)).toEqual(rows);
 
   await page.getByTestId('offline-list').locator('[data-code=fr]').getByTestId('pack-action').click();
-  await expect(page.getByText('语言包下载失败', { exact: true })).toBeVisible();
+  await expect(page.getByText(S.offline.downloadFailed, { exact: true })).toBeVisible();
   await expect(
     page.getByTestId('offline-list').locator('[data-code=fr]').getByTestId('pack-action'),
   ).toHaveAttribute('data-state', 'none');
@@ -143,7 +147,7 @@ test('a pack downloads from the service with a live ring, keeps going while the 
 
   const ja = row(page, 'ja');
   await ja.getByTestId('pack-action').click();
-  await expect(page.getByText('正在下载"日语"语言包', { exact: true })).toBeVisible();
+  await expect(page.getByText(S.offline.downloading('日语'), { exact: true })).toBeVisible();
   await expect(ja.getByTestId('pack-action')).toHaveAttribute('data-state', 'downloading');
   await expect.poll(() => progress(page, 'ja')).toBeGreaterThan(0.1);
   const ring = ja.locator('circle');
@@ -164,13 +168,13 @@ test('a pack downloads from the service with a live ring, keeps going while the 
   // The progress belongs to the app state: leaving and coming back shows the same download.
   await page.getByTestId('offline-page').getByTestId('app-bar-back').click();
   await expect(page.getByTestId('offline-page')).toHaveCount(0);
-  await page.getByText('离线语音包', { exact: true }).click();
+  await page.getByText(S.offline.title, { exact: true }).click();
   await expect(row(page, 'ja').getByTestId('pack-action')).toHaveAttribute(
     'data-state',
     /downloading|installed/,
   );
 
-  await expect(page.getByText('日语语言包安装成功', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText(S.offline.installed('日语'), { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(row(page, 'ja').getByTestId('pack-action')).toHaveAttribute('data-state', 'installed');
   expect(await app.hostCall('isOfflineReady', { lang: 'ja' })).toBe(true);
   const requests = await admin.requests('/v1/mt/airplane/*');
@@ -179,7 +183,7 @@ test('a pack downloads from the service with a live ring, keeps going while the 
   await swipeLeft(page, row(page, 'ja'));
   const del = row(page, 'ja').getByTestId('pkg-delete');
   await expect(del).toBeInViewport();
-  await expect(del).toHaveText('删除');
+  await expect(del).toHaveText(S.common.delete);
   // The pane is a quarter of the row, and the row slides by exactly that much.
   const pane = (await del.boundingBox())!;
   expect(Math.abs(pane.width - 390 / 4)).toBeLessThan(2);
@@ -194,7 +198,7 @@ test('a pack downloads from the service with a live ring, keeps going while the 
   await swipeLeft(page, row(page, 'ja'));
   await expect(del).toBeInViewport();
   await del.click();
-  await expect(page.getByText('删除成功', { exact: true })).toBeVisible();
+  await expect(page.getByText(S.common.deleted, { exact: true })).toBeVisible();
   await expect(row(page, 'ja').getByTestId('pack-action')).toHaveAttribute('data-state', 'none');
   expect(await app.hostCall('isOfflineReady', { lang: 'ja' })).toBe(false);
   await page.waitForTimeout(400);
@@ -209,7 +213,7 @@ test('tapping the ring cancels the download at once, without a toast', async ({ 
   const ko = row(page, 'ko');
   await ko.getByTestId('pack-action').click();
   await expect.poll(() => progress(page, 'ko')).toBeGreaterThan(0.05);
-  await ko.getByRole('button', { name: '取消下载' }).click();
+  await ko.getByRole('button', { name: S.langPanel.cancelDownload }).click();
   await expect(ko.getByTestId('pack-action')).toHaveAttribute('data-state', 'none');
   await page.waitForTimeout(500);
   expect(await progress(page, 'ko')).toBe(0);

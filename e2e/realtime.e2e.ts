@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, ServiceAdmin, type AppDriver } from './fixtures';
 import { SHOTS, liveTracks, microphone } from './voice_helpers';
+import { S } from '../src/common/strings';
 
 const WS = '/v2/mt/ws';
 
@@ -37,10 +38,10 @@ async function openRealtime(
   await app.open();
   await expect(page.getByTestId('home-page')).toBeVisible();
   if (via === 'welcome') {
-    await page.getByTestId('welcome-item').getByRole('button', { name: '同声传译' }).click();
+    await page.getByTestId('welcome-item').getByRole('button', { name: S.features.interpretation }).click();
   } else {
     await page.getByTestId('panel-toggle').click();
-    await page.getByTestId('function-panel').getByRole('button', { name: '同声传译' }).click();
+    await page.getByTestId('function-panel').getByRole('button', { name: S.features.interpretation }).click();
   }
   const screen = page.getByTestId('realtime-page');
   await expect(screen).toBeVisible();
@@ -58,15 +59,17 @@ test('speech is interpreted sentence by sentence over the signed socket; pause k
   app,
 }) => {
   const admin = await openRealtime(page, app);
-  await expect(page.getByTestId('realtime-page').getByText('同声传译', { exact: true })).toBeVisible();
-  await expect(tip(page)).toHaveText('请点击说话，开始同传');
-  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect(
+    page.getByTestId('realtime-page').getByText(S.features.interpretation, { exact: true }),
+  ).toBeVisible();
+  await expect(tip(page)).toHaveText(S.interpretation.tapToStart);
+  await expect(button(page)).toHaveText(S.interpretation.tapMic);
   await expect(page.getByTestId('realtime-wave')).toHaveCount(0);
   await expect.poll(() => app.eventNames()).toContain('realtime_show');
   await page.screenshot({ path: `${SHOTS}/realtime-idle.png` });
 
   await button(page).click();
-  await expect(button(page)).toHaveText('点击暂停收听');
+  await expect(button(page)).toHaveText(S.interpretation.tapToPause);
   await expect(page.getByTestId('realtime-wave')).toBeVisible();
   // The first second of speech opens an entry, later ones grow it until the final result.
   await expect(sentences(page)).toHaveCount(1);
@@ -86,7 +89,7 @@ test('speech is interpreted sentence by sentence over the signed socket; pause k
   expect(req.query.sign).toMatch(/^[0-9a-f]{32}$/);
 
   await button(page).click();
-  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect(button(page)).toHaveText(S.interpretation.tapMic);
   await expect(page.getByTestId('realtime-wave')).toHaveCount(0);
   await expect.poll(() => liveTracks(page)).toBe(0);
   const kept = await sentences(page).count();
@@ -103,17 +106,17 @@ test('a refused connection says so and a tap retries; the service closing return
   const admin = await openRealtime(page, app, 'welcome');
   await admin.fault({ endpoint: WS, status: 503, times: 1 });
   await button(page).click();
-  await expect(tip(page)).toHaveText('连接失败，请重试');
-  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect(tip(page)).toHaveText(S.interpretation.connectFailed);
+  await expect(button(page)).toHaveText(S.interpretation.tapMic);
   await expect.poll(() => liveTracks(page)).toBe(0);
   await page.screenshot({ path: `${SHOTS}/realtime-failed.png` });
 
   await admin.fault({ endpoint: WS, drop: true, delayMs: 2500, times: 1 });
   await button(page).click();
-  await expect(button(page)).toHaveText('点击暂停收听');
+  await expect(button(page)).toHaveText(S.interpretation.tapToPause);
   await expect(sentences(page)).toHaveCount(1);
   // The service closes the connection: back to idle, the sentence stays.
-  await expect(button(page)).toHaveText('请点击麦克风说话', { timeout: 5000 });
+  await expect(button(page)).toHaveText(S.interpretation.tapMic, { timeout: 5000 });
   await expect(page.getByTestId('realtime-wave')).toHaveCount(0);
   await expect(sentences(page)).toHaveCount(1);
   await expect.poll(() => liveTracks(page)).toBe(0);
@@ -122,14 +125,14 @@ test('a refused connection says so and a tap retries; the service closing return
   await admin.fault({ endpoint: WS, status: 503, times: 1 });
   await button(page).click();
   await expect.poll(async () => (await admin.requests(WS)).length).toBe(3);
-  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect(button(page)).toHaveText(S.interpretation.tapMic);
   await expect(tip(page)).toHaveCount(0);
 });
 
 test('leaving the screen ends streaming and releases the microphone', async ({ page, app }) => {
   await openRealtime(page, app);
   await button(page).click();
-  await expect(button(page)).toHaveText('点击暂停收听');
+  await expect(button(page)).toHaveText(S.interpretation.tapToPause);
   await expect.poll(() => liveTracks(page)).toBe(1);
   await app.pressBack();
   await expect(page.getByTestId('realtime-page')).toHaveCount(0);
@@ -154,7 +157,7 @@ test('swapping the languages while running goes out on the same connection', asy
   await expect(later.getByTestId('realtime-tgt')).toHaveText(/\p{Script=Han}/u);
   expect(await admin.requests(WS)).toHaveLength(1);
   await button(page).click();
-  await expect(button(page)).toHaveText('请点击麦克风说话');
+  await expect(button(page)).toHaveText(S.interpretation.tapMic);
 });
 
 test('a service that takes the connection and never answers fails the attempt within 15 s', async ({

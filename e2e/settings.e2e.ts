@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures';
+import { S } from '../src/common/strings';
 
 const SHOTS = `${process.env.NIMBO_E2E_RESULTS ?? 'test-results'}/screens`;
 
@@ -23,7 +24,7 @@ async function openSettings(page: Page, app: AppDriver): Promise<void> {
   await acceptPrivacyOnce(page);
   await app.open();
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('button', { name: S.features.settings, exact: true }).click();
   await expect(page.getByTestId('setting-page')).toBeVisible();
 }
 
@@ -36,7 +37,13 @@ async function shoot(page: Page, app: AppDriver, name: string): Promise<void> {
   await app.setDark(false);
 }
 
-const ENTRIES = ['离线语音包', '用户反馈', '联系客服', '关于我们', '注销账号'];
+const ENTRIES = [
+  S.offline.title,
+  S.settings.feedback,
+  S.settings.contact,
+  S.settings.about,
+  S.account.delete,
+];
 
 test('settings lists its entries; the guest header asks the host to sign in and follows the new user', async ({
   page,
@@ -44,9 +51,9 @@ test('settings lists its entries; the guest header asks the host to sign in and 
 }) => {
   await openSettings(page, app);
   const screen = page.getByTestId('setting-page');
-  await expect(screen.locator('ion-title')).toHaveText('设置');
+  await expect(screen.locator('ion-title')).toHaveText(S.features.settings);
   await expect(screen.locator('.nimbo-setting-title')).toHaveText(ENTRIES);
-  await expect(page.getByTestId('setting-name')).toHaveText('游客');
+  await expect(page.getByTestId('setting-name')).toHaveText(S.settings.guest);
   await expect(page.getByTestId('setting-avatar')).toHaveAttribute('src', /assets\/ic_launcher\.png$/);
   await shoot(page, app, 'settings');
 
@@ -66,7 +73,7 @@ test('settings lists its entries; the guest header asks the host to sign in and 
   await expect(sheet).toHaveCount(0);
 
   // The back key leaves a screen opened from settings, then settings itself.
-  await page.getByText('用户反馈', { exact: true }).click();
+  await page.getByText(S.settings.feedback, { exact: true }).click();
   await expect(page.getByTestId('feedback-page')).toBeVisible();
   await app.pressBack();
   await expect(page.getByTestId('feedback-page')).toHaveCount(0);
@@ -78,13 +85,13 @@ test('settings lists its entries; the guest header asks the host to sign in and 
 
 test('about shows the name, version and filing number and opens both agreements', async ({ page, app }) => {
   await openSettings(page, app);
-  await page.getByText('关于我们', { exact: true }).click();
+  await page.getByText(S.settings.about, { exact: true }).click();
   const about = page.getByTestId('about-page');
   await expect(about).toBeVisible();
-  await expect(about.locator('ion-title')).toHaveText('关于我们');
+  await expect(about.locator('ion-title')).toHaveText(S.settings.about);
   await expect(page.getByTestId('about-name')).toHaveText('Nimbo');
   await expect(page.getByTestId('about-version')).toHaveText('V2.2.4');
-  await expect(page.getByTestId('about-icp')).toHaveText('备案号：京ICP备00000000号-1A');
+  await expect(page.getByTestId('about-icp')).toHaveText(S.settings.filing(S.settings.defaultIcp));
   await expect.poll(() => app.eventNames()).toContain('about_show');
   // The filing number sits at the bottom edge.
   const icp = (await page.getByTestId('about-icp').boundingBox())!;
@@ -92,8 +99,8 @@ test('about shows the name, version and filing number and opens both agreements'
   await shoot(page, app, 'about');
 
   for (const [title, key] of [
-    ['用户协议', 'tos'],
-    ['隐私政策', 'privacy'],
+    [S.common.tos, 'tos'],
+    [S.common.privacy, 'privacy'],
   ]) {
     await about.getByText(title, { exact: true }).click();
     const web = page.getByTestId('web-page');
@@ -109,40 +116,40 @@ test('feedback refuses blanks, sends one event per submission and leaves only on
   app,
 }) => {
   await openSettings(page, app);
-  await page.getByText('用户反馈', { exact: true }).click();
+  await page.getByText(S.settings.feedback, { exact: true }).click();
   const form = page.getByTestId('feedback-page');
-  await expect(form.locator('ion-title')).toHaveText('意见反馈');
+  await expect(form.locator('ion-title')).toHaveText(S.feedback.title);
   await expect.poll(() => app.eventNames()).toContain('feedback_show');
-  await expect(form.getByPlaceholder('请输入内容')).toBeVisible();
-  await expect(form.getByPlaceholder('请输入联系方式')).toBeVisible();
+  await expect(form.getByPlaceholder(S.feedback.contentPlaceholder)).toBeVisible();
+  await expect(form.getByPlaceholder(S.feedback.contactPlaceholder)).toBeVisible();
   await shoot(page, app, 'feedback');
 
-  const submit = form.getByRole('button', { name: '提交' });
+  const submit = form.getByRole('button', { name: S.common.submit });
   await form.getByTestId('feedback-content').fill('   \n  ');
   await submit.click();
-  await expect(page.getByText('反馈内容不能为空', { exact: true })).toBeVisible();
+  await expect(page.getByText(S.feedback.empty, { exact: true })).toBeVisible();
   expect(await app.eventNames()).not.toContain('feedback');
 
   await form.getByTestId('feedback-content').fill('  翻译结果没有显示\n第二行  ');
   await form.getByTestId('feedback-contact').fill(' 13800000000 ');
   await submit.dblclick();
-  await expect(form.getByRole('button', { name: '提交中...' })).toBeVisible();
-  const dialog = page.getByRole('dialog').filter({ hasText: '已经收到了您的反馈，我们将尽快处理。' });
+  await expect(form.getByRole('button', { name: S.common.submitting })).toBeVisible();
+  const dialog = page.getByRole('dialog').filter({ hasText: S.feedback.thanks });
   await expect(dialog).toBeVisible();
   const sent = (await app.hostEvents()).filter((e) => e.event === 'feedback');
   expect(sent).toEqual([
     { event: 'feedback', data: { content: '翻译结果没有显示\n第二行', phone: '13800000000' } },
   ]);
-  await expect(form.getByRole('button', { name: '提交', exact: true })).toBeVisible();
+  await expect(form.getByRole('button', { name: S.common.submit, exact: true })).toBeVisible();
 
-  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.getByRole('button', { name: S.common.cancel }).click();
   await expect(dialog).toHaveCount(0);
   await expect(form.getByTestId('feedback-content')).toHaveValue('  翻译结果没有显示\n第二行  ');
 
   // No contact is fine; "确定" closes the dialog and then the screen.
   await form.getByTestId('feedback-contact').fill('');
   await submit.click();
-  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.getByRole('button', { name: S.common.ok }).click();
   await expect(form).toHaveCount(0);
   await expect(page.getByTestId('setting-page')).toBeVisible();
   const last = (await app.hostEvents()).filter((e) => e.event === 'feedback').at(-1);
@@ -151,13 +158,13 @@ test('feedback refuses blanks, sends one event per submission and leaves only on
 
 test('contact support shows the address and offers an e-mail', async ({ page, app }) => {
   await openSettings(page, app);
-  await page.getByText('联系客服', { exact: true }).click();
-  const dialog = page.getByRole('dialog').filter({ hasText: '联系客服' });
-  await expect(dialog.getByText('如有任何问题，请通过邮箱联系我们support@nimbo.example')).toBeVisible();
-  await expect(dialog.getByRole('button', { name: '发送邮件' })).toBeVisible();
+  await page.getByText(S.settings.contact, { exact: true }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: S.settings.contact });
+  await expect(dialog.getByText(S.settings.contactText('support@nimbo.example'))).toBeVisible();
+  await expect(dialog.getByRole('button', { name: S.settings.sendMail })).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SHOTS}/contact_light.png` });
-  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.getByRole('button', { name: S.common.cancel }).click();
   await expect(dialog).toHaveCount(0);
 });
 
@@ -221,16 +228,16 @@ test('account deletion clears settings, packs, sign-in, history and files; the n
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByTestId('setting-name')).toHaveText('小红');
 
-  await page.getByText('注销账号', { exact: true }).click();
-  const dialog = page.getByRole('dialog').filter({ hasText: '确定注销账号吗？注销之后，您的数据将被清空。' });
+  await page.getByText(S.account.delete, { exact: true }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: S.account.confirm });
   await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: '取消' }).click();
+  await dialog.getByRole('button', { name: S.common.cancel }).click();
   await expect(dialog).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('nimbo.kv.key_privacy_accept'))).not.toBeNull();
 
-  await page.getByText('注销账号', { exact: true }).click();
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await expect(page.getByText('您的数据已清空，即将回到桌面', { exact: true })).toBeVisible();
+  await page.getByText(S.account.delete, { exact: true }).click();
+  await dialog.getByRole('button', { name: S.common.ok }).click();
+  await expect(page.getByText(S.account.cleared, { exact: true })).toBeVisible();
   await expect(page.getByTestId('app-exited')).toBeVisible({ timeout: 4000 });
   const kvKeys = await page.evaluate(() =>
     Object.keys(localStorage).filter((k) => k.startsWith('nimbo.kv.')),
@@ -245,8 +252,8 @@ test('account deletion clears settings, packs, sign-in, history and files; the n
   await expect(page.getByTestId('home-page')).toBeVisible();
   await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.db !== undefined);
   expect(await page.evaluate(() => (window as unknown as DevWindow).nimboDev.db.getAll(0))).toEqual([]);
-  await page.getByRole('button', { name: '设置', exact: true }).click();
-  await expect(page.getByTestId('setting-name')).toHaveText('游客');
+  await page.getByRole('button', { name: S.features.settings, exact: true }).click();
+  await expect(page.getByTestId('setting-name')).toHaveText(S.settings.guest);
   // What is left is the emptied database's own storage.
   const left = await opfsFiles(page);
   expect(left.filter((p) => !p.startsWith('/.opfs-sahpool/'))).toEqual([]);

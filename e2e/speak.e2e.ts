@@ -1,5 +1,6 @@
 import { AUTOPLAY_ARG, chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { ServiceAdmin, expect, test } from './fixtures';
+import { S } from '../src/common/strings';
 
 test.use({ launchOptions: chromiumLaunchOptions([AUTOPLAY_ARG]) });
 
@@ -27,7 +28,7 @@ test.describe('speaker control', () => {
   }) => {
     await app.open('/#gallery');
     const admin = new ServiceAdmin(page);
-    const section = page.locator('section', { hasText: '朗读' });
+    const section = page.locator('section', { hasText: S.voice.speak });
     const speak = section.getByTestId('speak-view').first();
     await expect(speak).toHaveAttribute('data-speak-state', IDLE);
 
@@ -53,7 +54,7 @@ test.describe('speaker control', () => {
     page,
   }) => {
     await app.open('/#gallery');
-    const controls = page.locator('section', { hasText: '朗读' }).getByTestId('speak-view');
+    const controls = page.locator('section', { hasText: S.voice.speak }).getByTestId('speak-view');
     const [short, long] = [controls.nth(0), controls.nth(1)];
 
     await long.click();
@@ -70,7 +71,7 @@ test.describe('speaker control', () => {
   test('a tap while not signed in brings up the host sign-in and stays idle', async ({ app, page }) => {
     await page.addInitScript(() => localStorage.removeItem('nimbo.host.account'));
     await app.open('/#gallery');
-    const speak = page.locator('section', { hasText: '朗读' }).getByTestId('speak-view').first();
+    const speak = page.locator('section', { hasText: S.voice.speak }).getByTestId('speak-view').first();
     await speak.click();
     await expect(page.getByRole('dialog', { name: '账号登录' })).toBeVisible();
     await expect(speak).toHaveAttribute('data-speak-state', IDLE);
@@ -88,15 +89,15 @@ test.describe('speaker control', () => {
     });
     await app.open('/#gallery');
     const admin = new ServiceAdmin(page);
-    const speak = page.locator('section', { hasText: '朗读' }).getByTestId('speak-view').first();
+    const speak = page.locator('section', { hasText: S.voice.speak }).getByTestId('speak-view').first();
     for (const fault of [{ status: 500 }, { body: bad }]) {
       await admin.fault({ endpoint: TTS, times: 1, delayMs: 300, ...fault });
       await speak.click();
       await expect(speak).toHaveAttribute('data-speak-state', REQUESTING);
       await expect(speak.locator('ion-spinner')).toBeVisible();
-      await expect(page.getByText('播放出错')).toBeVisible();
+      await expect(page.getByText(S.common.playFailed)).toBeVisible();
       await expect(speak).toHaveAttribute('data-speak-state', IDLE);
-      await expect(page.getByText('播放出错')).toBeHidden({ timeout: 10_000 });
+      await expect(page.getByText(S.common.playFailed)).toBeHidden({ timeout: 10_000 });
     }
     expect(await admin.requests(TTS)).toHaveLength(2);
   });
@@ -107,8 +108,8 @@ test.describe('speaker control', () => {
   }) => {
     await app.open('/#gallery');
     const result = page.getByTestId('gallery-result');
-    const long = page.locator('section', { hasText: '朗读' }).getByTestId('speak-view').nth(1);
-    const playRecording = page.getByRole('button', { name: '播放录音' });
+    const long = page.locator('section', { hasText: S.voice.speak }).getByTestId('speak-view').nth(1);
+    const playRecording = page.getByRole('button', { name: S.voice.playRecording });
 
     await playRecording.click();
     await expect(result).toHaveText('pcm:playing');
@@ -142,7 +143,7 @@ test.describe('speaker control', () => {
     const long = '我们明天早上一起去公园散步然后在湖边的小咖啡馆里喝一杯热茶';
     for (const text of [long, '谢谢']) {
       await field.fill(text);
-      await page.getByRole('button', { name: '翻译', exact: true }).click();
+      await page.getByRole('button', { name: S.conversation.translate, exact: true }).click();
     }
     await expect(results.first()).toContainText('[en]');
     await expect(results.last()).toContainText('Thank you');

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { S } from '../src/common/strings';
 
 test('first start shows the splash frame; after consent later starts open home', async ({
   app,
@@ -80,7 +81,7 @@ test('screens hear when a page covers them or they are popped; their controllers
 
   // A page left through the toolbar's own back button is released just the same.
   await page.evaluate(() => window.nimboDev!.pushProbePage('c'));
-  await page.getByTestId('probe-page-c').getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('probe-page-c').getByRole('button', { name: S.common.back }).click();
   await expect(page.getByTestId('probe-page-c')).toHaveCount(0);
   await expect.poll(probe).toEqual({ hides: { a: 2, b: 1, c: 1 }, registered: false, routes: ['home'] });
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, ServiceAdmin, test, type AppDriver } from './fixtures';
 import { row, startSignedIn, storedRow, storeRows, toast, type RowMap } from './history_helpers';
+import { S } from '../src/common/strings';
 
 const detail = (page: Page) => page.getByTestId('text-detail-page');
 const card = (page: Page, id: number) => page.locator(`[data-testid=history-card][data-id="${id}"]`);
@@ -23,7 +24,7 @@ const locks = (page: Page) =>
 async function openHistory(page: Page, app: AppDriver, rows: RowMap[]): Promise<void> {
   await startSignedIn(page, app);
   await storeRows(page, rows);
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   await expect(page.getByTestId('history-page')).toBeVisible();
 }
 
@@ -56,10 +57,10 @@ test('the detail screen copies, re-translates into another language and marks a 
   await expect(page.getByTestId('source-speak')).toHaveAttribute('data-lang', 'zh');
   await expect(page.getByTestId('target-speak')).toHaveAttribute('data-lang', 'en');
 
-  await detail(page).getByRole('button', { name: '复制原文' }).click();
-  await expect(toast(page, '复制成功')).toBeVisible();
+  await detail(page).getByRole('button', { name: S.textDetail.copySource }).click();
+  await expect(toast(page, S.common.copied)).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('你好');
-  await detail(page).getByRole('button', { name: '复制译文' }).click();
+  await detail(page).getByRole('button', { name: S.textDetail.copyTarget }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Hello');
 
   // The language it already has: no overlay and no request.
@@ -77,9 +78,12 @@ test('the detail screen copies, re-translates into another language and marks a 
   await expect.poll(async () => (await storedRow(page, id))?.to).toBe('ja');
   expect((await storedRow(page, id))?.target).toBe(japanese);
 
-  await detail(page).getByRole('button', { name: '收藏', exact: true }).click();
-  await expect(toast(page, '已添加至收藏夹')).toBeVisible();
-  await expect(detail(page).getByRole('button', { name: '已收藏' })).toHaveAttribute('aria-pressed', 'true');
+  await detail(page).getByRole('button', { name: S.common.favorite, exact: true }).click();
+  await expect(toast(page, S.favorites.added)).toBeVisible();
+  await expect(detail(page).getByRole('button', { name: S.textDetail.favorited })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await page.waitForTimeout(2200);
   await page.screenshot({ path: test.info().outputPath('text-detail-light.png') });
   await app.setDark(true);
@@ -90,14 +94,14 @@ test('the detail screen copies, re-translates into another language and marks a 
   await app.pressBack();
   await expect(detail(page)).toHaveCount(0);
   await expect(card(page, id).getByTestId('history-target')).toHaveText(japanese);
-  await expect(card(page, id).getByRole('button', { name: '取消收藏' })).toHaveAttribute(
+  await expect(card(page, id).getByRole('button', { name: S.common.unfavorite })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
 
   // After a restart the history still holds the new translation.
   await app.restart();
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   await expect(card(page, id).getByTestId('history-target')).toHaveText(japanese);
 });
 
@@ -138,7 +142,7 @@ test('full-screen text: size by length, landscape while shown, portrait again ho
     await page.evaluate(() =>
       (window as unknown as { orientationLocks: string[] }).orientationLocks.splice(0),
     );
-    await detail(page).getByRole('button', { name: '全屏' }).click();
+    await detail(page).getByRole('button', { name: S.textDetail.fullScreen }).click();
     const text = page.getByTestId('fullscreen-text');
     await expect(text).toBeVisible();
     await expect(text).toHaveText(rows.find((r) => r.id === id)!.target);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type AppDriver } from './fixtures';
+import { S } from '../src/common/strings';
 
 const SHOTS = 'test-results/screens';
 
@@ -27,10 +28,10 @@ test.describe('app dialog and loading', () => {
   }) => {
     await openGallery(page);
     await tap(page, '对话框');
-    await expect(dialog(page).getByText('温馨提示')).toBeVisible();
-    await expect(dialog(page).getByRole('button')).toHaveText(['取消', '确定']);
+    await expect(dialog(page).getByText(S.common.notice)).toBeVisible();
+    await expect(dialog(page).getByRole('button')).toHaveText([S.common.cancel, S.common.ok]);
     expect(await routes(page)).toEqual(['dialog']);
-    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await dialog(page).getByRole('button', { name: S.common.ok }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(result(page)).toHaveText('');
   });
@@ -40,7 +41,7 @@ test.describe('app dialog and loading', () => {
   }) => {
     await openGallery(page);
     await tap(page, '对话框带回调');
-    await dialog(page).getByRole('button', { name: '删除' }).click();
+    await dialog(page).getByRole('button', { name: S.common.delete }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(result(page)).toHaveText('right');
     await tap(page, '对话框');
@@ -60,7 +61,7 @@ test.describe('app dialog and loading', () => {
     );
     await page.waitForTimeout(300);
     await expect(page.getByTestId('report-sheet')).toBeVisible();
-    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('button', { name: S.common.close }).click();
     await expect(page.getByTestId('report-sheet')).toHaveCount(0);
 
     await page.evaluate(() => {
@@ -100,11 +101,11 @@ test.describe('app dialog and loading', () => {
 
   test('the contact dialog names the address and says so when no mail app takes it', async ({ page }) => {
     await openGallery(page);
-    await tap(page, '联系客服');
-    await expect(dialog(page).getByText('联系客服')).toBeVisible();
+    await tap(page, S.settings.contact);
+    await expect(dialog(page).getByText(S.settings.contact)).toBeVisible();
     await expect(dialog(page).getByText(/^如有任何问题，请通过邮箱联系我们\S+@\S+$/)).toBeVisible();
-    await dialog(page).getByRole('button', { name: '发送邮件' }).click();
-    await expect(toast(page)).toHaveText('暂无邮件应用');
+    await dialog(page).getByRole('button', { name: S.settings.sendMail }).click();
+    await expect(toast(page)).toHaveText(S.settings.noMailApp);
   });
 });
 
@@ -113,10 +114,10 @@ test.describe('banners and toasts', () => {
     await openGallery(page);
     await tap(page, '权限横幅');
     const banner = page.getByTestId('permission-banner');
-    await expect(banner).toContainText('录音存储权限使用说明');
+    await expect(banner).toContainText(S.permission.microphone.bannerTitle);
     await tap(page, 'Toast');
     await expect(banner).toHaveCount(0);
-    await expect(toast(page)).toHaveText('复制成功');
+    await expect(toast(page)).toHaveText(S.common.copied);
     await expect(toast(page)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.8)');
     await expect(toast(page)).toHaveCount(0, { timeout: 3500 });
   });
@@ -124,8 +125,8 @@ test.describe('banners and toasts', () => {
   test('copy puts the text on the clipboard and confirms', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await openGallery(page);
-    await tap(page, '复制');
-    await expect(toast(page)).toHaveText('复制成功');
+    await tap(page, S.common.copy);
+    await expect(toast(page)).toHaveText(S.common.copied);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('你好');
   });
 });
@@ -147,8 +148,8 @@ test.describe('report sheet', () => {
     await submit.click();
     await submit.click({ force: true });
     await submit.click({ force: true });
-    await expect(submit).toHaveText('提交中...');
-    await expect(toast(page)).toHaveText('举报成功，我们将尽快处理您的举报内容。');
+    await expect(submit).toHaveText(S.common.submitting);
+    await expect(toast(page)).toHaveText(S.report.done);
     await expect(sheet).toHaveCount(0);
     expect(await reports(app)).toEqual([
       { text: 'Hello\n你好', images: [], doc: '', reason: '网络暴力,违法信息' },
@@ -160,7 +161,7 @@ test.describe('report sheet', () => {
     await tap(page, '举报文档');
     const sheet = page.getByTestId('report-sheet');
     await sheet.getByTestId('report-submit').click();
-    await expect(toast(page)).toHaveText('请先选择举报类型');
+    await expect(toast(page)).toHaveText(S.report.chooseType);
     await sheet.getByRole('button', { name: '诈骗信息' }).click();
     await sheet.getByRole('button', { name: '涉黄信息' }).click();
     await sheet.getByRole('button', { name: '诈骗信息' }).click();
@@ -226,7 +227,7 @@ test.describe('edit sheet and menu', () => {
     page,
   }) => {
     await openGallery(page);
-    await tap(page, '编辑');
+    await tap(page, S.common.edit);
     const field = page.getByTestId('edit-field');
     await expect(field).toBeFocused();
     await expect(field).toHaveValue('你好，世界');
@@ -235,14 +236,14 @@ test.describe('edit sheet and menu', () => {
     await expect(page.getByTestId('edit-sheet')).toHaveCount(0);
     await expect(result(page)).toHaveText('edit:"再见"');
 
-    await tap(page, '编辑');
+    await tap(page, S.common.edit);
     await page.getByTestId('edit-field').fill('');
     await page.getByTestId('edit-field').press('Enter');
     await expect(result(page)).toHaveText('edit:""');
 
-    await tap(page, '编辑');
+    await tap(page, S.common.edit);
     await page.getByTestId('edit-field').fill('不要');
-    await page.getByRole('button', { name: '取消编辑' }).click();
+    await page.getByRole('button', { name: S.common.cancelEdit }).click();
     await expect(page.getByTestId('edit-sheet')).toHaveCount(0);
     await expect(result(page)).toHaveText('edit:""');
   });
@@ -279,11 +280,11 @@ test.describe('edit sheet and menu', () => {
       );
     await openAt(120, 300);
     const menu = page.getByTestId('pop-menu');
-    await expect(menu.getByRole('menuitem')).toHaveText(['删除', '复制']);
+    await expect(menu.getByRole('menuitem')).toHaveText([S.common.delete, S.common.copy]);
     const box = (await menu.boundingBox())!;
     expect(Math.abs(box.y - 300)).toBeLessThan(40);
     expect(box.x).toBeLessThan(160);
-    await menu.getByRole('menuitem', { name: '复制' }).click();
+    await menu.getByRole('menuitem', { name: S.common.copy }).click();
     await expect(result(page)).toHaveText('menu:1');
     await expect(menu).toHaveCount(0);
 
@@ -327,10 +328,8 @@ test.describe('permissions', () => {
     await openGallery(page);
     await tap(page, '麦克风');
     await expect(result(page)).toHaveText('mic:false');
-    await expect(dialog(page).getByText('录音权限被禁用')).toBeVisible();
-    await expect(
-      dialog(page).getByText('语音翻译、对话翻译和同声传译功能需要录音权限，请在设置中开启。'),
-    ).toBeVisible();
+    await expect(dialog(page).getByText(S.permission.microphone.dialogTitle)).toBeVisible();
+    await expect(dialog(page).getByText(S.permission.microphone.dialogMessage)).toBeVisible();
     await expect(page.getByTestId('permission-banner')).toHaveCount(0);
   });
 
@@ -359,7 +358,7 @@ test.describe('screenshots', () => {
         ['对话框', 'dialog', 'app-dialog'],
         ['举报文本', 'report', 'report-sheet'],
         ['举报长文本', 'report_long', 'report-sheet'],
-        ['编辑', 'edit', 'edit-sheet'],
+        [S.common.edit, 'edit', 'edit-sheet'],
       ] as const) {
         await tap(page, label);
         await expect(page.getByTestId(testId)).toBeVisible();

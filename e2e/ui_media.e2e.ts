@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { test, expect } from './fixtures';
+import { S } from '../src/common/strings';
 
 test.use({
   launchOptions: {
@@ -36,9 +37,9 @@ test('a microphone blocked for the site: the disabled dialog at once, no banner'
   });
   await pressMicrophone(page);
   await expect(result(page)).toHaveText('mic:false');
-  await expect(dialog(page).getByText('录音权限被禁用')).toBeVisible();
+  await expect(dialog(page).getByText(S.permission.microphone.dialogTitle)).toBeVisible();
   await expect(page.getByTestId('permission-banner')).toHaveCount(0);
   // "确定" goes where a page can send the user; the dialog closes and nothing breaks.
-  await dialog(page).getByRole('button', { name: '确定' }).click();
+  await dialog(page).getByRole('button', { name: S.common.ok }).click();
   await expect(dialog(page)).toHaveCount(0);
 });

@@ -15,6 +15,7 @@ import {
   voiceResults,
   voiceTimes,
 } from './voice_helpers';
+import { S } from '../src/common/strings';
 
 test.use(microphone('voice_speech.wav'));
 
@@ -27,7 +28,7 @@ test.describe('speaking microphone', () => {
     await admin.fault({ endpoint: AUDIO, delayMs: 800, times: 1 });
     await pressTalkBar(page);
     await expect(bubble(page)).toBeVisible();
-    await expect(page.getByText('松手发送，上滑到左侧取消')).toBeVisible();
+    await expect(page.getByText(S.voice.releaseToSend)).toBeVisible();
     await page.waitForTimeout(1200);
     await page.mouse.move(200, 560, { steps: 3 });
     await page.mouse.up();
@@ -38,7 +39,7 @@ test.describe('speaking microphone', () => {
 
     await expect(voiceRequests(page)).toHaveCount(1);
     const result = voiceResults(page);
-    await expect(result).toContainText('正在翻译');
+    await expect(result).toContainText(S.doc.translating);
     await expect(result).toContainText('The weather is nice today');
     await expect(voiceRequests(page).getByTestId('voice-source')).toHaveText('今天天气很好');
     await expect(result.getByTestId('lang-line')).toHaveText(/中文.*英语/);
@@ -67,7 +68,7 @@ test.describe('speaking microphone', () => {
     // 0.9 s of recording, timed by the page from the moment the bubble shows.
     const held = await holdTimedInPage(page, 900, 'recording');
     expect(held, 'the page lifted late; the hold was not short').toBeLessThan(1000);
-    await expect(page.getByText('说话时间太短', { exact: true })).toBeVisible();
+    await expect(page.getByText(S.voice.tooShort, { exact: true })).toBeVisible();
     await expect(voiceRequests(page)).toHaveCount(0);
     expect(await admin.requests(AUDIO)).toEqual([]);
     expect(await liveTracks(page)).toBe(0);
@@ -92,14 +93,14 @@ test.describe('speaking microphone', () => {
       const target = (await page.getByTestId('cancel-target').boundingBox())!;
       expect(target).toMatchObject({ x: 40, y: 844 - 160 - 64, width: 64, height: 64 });
       await page.mouse.move(target.x + 32, target.y + 32, { steps: 4 });
-      await expect(page.getByText('松开取消', { exact: true })).toBeVisible();
+      await expect(page.getByText(S.voice.releaseToCancel, { exact: true })).toBeVisible();
       await expect(overlay(page)).toHaveAttribute('data-cancel', 'true');
       const red = (await bubble(page).boundingBox())!;
       expect(red).toMatchObject({ width: 110, height: 80, y: 844 - 280 - 80 });
       await page.screenshot({ path: `${SHOTS}/overlay-${mode}-cancel.png` });
 
       await page.mouse.move(200, 500, { steps: 4 });
-      await expect(page.getByText('松开取消', { exact: true })).toHaveCount(0);
+      await expect(page.getByText(S.voice.releaseToCancel, { exact: true })).toHaveCount(0);
       await expect(overlay(page)).toHaveAttribute('data-cancel', 'false');
 
       await page.mouse.move(target.x + 2, target.y + 62, { steps: 4 });
@@ -109,7 +110,7 @@ test.describe('speaking microphone', () => {
       await expect(overlay(page)).toHaveCount(0);
     }
     await page.waitForTimeout(500);
-    await expect(page.getByText('说话时间太短', { exact: true })).toHaveCount(0);
+    await expect(page.getByText(S.voice.tooShort, { exact: true })).toHaveCount(0);
     await expect(voiceRequests(page)).toHaveCount(0);
     expect(await admin.requests(AUDIO)).toEqual([]);
     expect(await liveTracks(page)).toBe(0);
@@ -126,7 +127,7 @@ test.describe('speaking microphone', () => {
   test('languages without voice support show their dialog and record nothing', async ({ page, app }) => {
     await start(page, app, { from: 'mt', to: 'en' });
     await hold(page, 300);
-    await expect(page.getByText('当前输入语言不支持语音翻译，请选择其他语言')).toBeVisible();
+    await expect(page.getByText(S.voice.sourceUnsupported)).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
     expect(await liveTracks(page)).toBe(0);
   });
@@ -165,7 +166,7 @@ test.describe('speaking microphone', () => {
         .flatMap((s) => s.getTracks())
         .forEach((t) => t.dispatchEvent(new Event('ended'))),
     );
-    await expect(page.getByText('录音已中断，请重试', { exact: true })).toBeVisible();
+    await expect(page.getByText(S.voice.interrupted, { exact: true })).toBeVisible();
     await expect(bubble(page)).toHaveCount(0);
     expect(await liveTracks(page)).toBe(0);
     await page.waitForTimeout(800);
@@ -204,8 +205,13 @@ test.describe('speaking microphone', () => {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
-    await expect(page.getByRole('menuitem')).toHaveText(['复制', '删除', '编辑', '播放']);
-    await page.getByRole('menuitem', { name: '编辑' }).click();
+    await expect(page.getByRole('menuitem')).toHaveText([
+      S.common.copy,
+      S.common.delete,
+      S.common.edit,
+      S.voice.play,
+    ]);
+    await page.getByRole('menuitem', { name: S.common.edit }).click();
     const edit = page.getByTestId('edit-field');
     await expect(edit).toHaveValue('今天天气很好');
     await edit.fill('谢谢');
@@ -227,7 +233,7 @@ test.describe('microphone refused', () => {
     });
     await start(page, app, { micGranted: false });
     await hold(page, 400);
-    await expect(page.getByText('录音权限被禁用')).toBeVisible();
+    await expect(page.getByText(S.permission.microphone.dialogTitle)).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
 import { AUDIO, microphone } from './voice_helpers';
+import { S } from '../src/common/strings';
 
 test.use(microphone('voice_speech.wav'));
 
@@ -29,7 +30,7 @@ async function start(page: Page, app: AppDriver): Promise<ServiceAdmin> {
 }
 
 async function openFromWelcome(page: Page): Promise<void> {
-  await page.getByTestId('welcome-item').getByRole('button', { name: '对话翻译' }).click();
+  await page.getByTestId('welcome-item').getByRole('button', { name: S.features.dialogue }).click();
   await expect(page.getByTestId('voice-chat-page')).toBeVisible();
   await settled(page, 'speaker-me');
 }
@@ -67,12 +68,12 @@ test('normal layout: each speaker button sends its own direction; the welcome en
   const admin = await start(page, app);
   await openFromWelcome(page);
   await expect.poll(() => app.eventNames()).toContain('chat_show');
-  await expect(page.getByText('请长按按钮说话')).toBeVisible();
+  await expect(page.getByText(S.dialogue.holdHint)).toBeVisible();
   await expect(page.getByTestId('speaker-me')).toHaveText('简体中文');
   await expect(page.getByTestId('speaker-other')).toHaveText('English');
   const welcome = cards(page, 'chat-list').first();
   await expect(welcome).toHaveAttribute('data-align', 'left');
-  await expect(welcome.getByTestId('chat-source')).toHaveText('欢迎使用对话翻译');
+  await expect(welcome.getByTestId('chat-source')).toHaveText(S.dialogue.welcome);
   await expect(welcome.getByTestId('chat-target')).toHaveText('Welcome to Dialogue Translation');
 
   await speak(page, 'speaker-me');
@@ -98,14 +99,14 @@ test('normal layout: each speaker button sends its own direction; the welcome en
   await app.setDark(false);
 
   // Deleting leaves the dialogue but keeps the row: both utterances are in the history.
-  await mine.getByRole('button', { name: '删除' }).click();
+  await mine.getByRole('button', { name: S.common.delete }).click();
   await expect(cards(page, 'chat-list')).toHaveCount(2);
-  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: S.common.back }).click();
   await expect(page.getByTestId('voice-chat-page')).toHaveCount(0);
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   await expect(page.getByTestId('history-page')).toBeVisible();
   await expect(page.getByTestId('history-page').getByText('今天天气很好').first()).toBeVisible();
-  await expect(page.getByTestId('history-page').getByText('欢迎使用对话翻译')).toHaveCount(0);
+  await expect(page.getByTestId('history-page').getByText(S.dialogue.welcome)).toHaveCount(0);
 });
 
 test('face-to-face layout: two copies of the dialogue, the upper one upside down with its own overlay', async ({
@@ -115,15 +116,15 @@ test('face-to-face layout: two copies of the dialogue, the upper one upside down
   const admin = await start(page, app);
   await app.setDark(true);
   await page.getByTestId('panel-toggle').click();
-  await page.getByTestId('function-panel').getByRole('button', { name: '对话翻译' }).click();
+  await page.getByTestId('function-panel').getByRole('button', { name: S.features.dialogue }).click();
   await expect(page.getByTestId('voice-chat-page')).toBeVisible();
-  await page.getByRole('button', { name: '切换模式' }).click();
+  await page.getByRole('button', { name: S.dialogue.switchMode }).click();
   await expect.poll(() => app.eventNames()).toContain('chat_change_mode');
 
   const lower = cards(page, 'chat-list-bottom').first();
   const upper = cards(page, 'chat-list-top').first();
   await expect(lower).toHaveAttribute('data-align', 'right');
-  await expect(lower).toHaveText('欢迎使用对话翻译');
+  await expect(lower).toHaveText(S.dialogue.welcome);
   await expect(upper).toHaveAttribute('data-align', 'left');
   await expect(upper).toHaveText('Welcome to Dialogue Translation');
   await expect(page.getByTestId('chat-list-top')).toHaveCSS('transform', /matrix\(-1, .*-1, 0, 0\)/);
@@ -172,7 +173,7 @@ test('face-to-face layout: two copies of the dialogue, the upper one upside down
   await expect(page.getByTestId('speaker-top')).toHaveText('Français');
   await expect(page.getByTestId('speaker-bottom')).toHaveText('简体中文');
 
-  await page.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('button', { name: S.common.close }).click();
   await expect(page.getByTestId('voice-chat-page')).toHaveCount(0);
 });
 
@@ -185,11 +186,11 @@ test('a failed utterance offers a retry; a pair chosen face-to-face shows in the
   await admin.fault({ endpoint: AUDIO, noData: true, times: 1 });
   await speak(page, 'speaker-me');
   const failed = cards(page, 'chat-list').nth(1);
-  await expect(failed).toContainText('翻译失败！请重试');
+  await expect(failed).toContainText(S.common.translateFailed);
   await failed.getByTestId('chat-retry').click();
   await expect(failed.getByTestId('chat-target')).toHaveText('The weather is nice today');
 
-  await page.getByRole('button', { name: '切换模式' }).click();
+  await page.getByRole('button', { name: S.dialogue.switchMode }).click();
   await expect(cards(page, 'chat-list-bottom').nth(1)).toHaveText('今天天气很好');
   await expect(cards(page, 'chat-list-top').nth(1)).toHaveText('The weather is nice today');
   await page.waitForTimeout(300);
@@ -202,7 +203,7 @@ test('a failed utterance offers a retry; a pair chosen face-to-face shows in the
   await expect(panel).toHaveCount(0);
   await expect(page.getByTestId('bottom-lang')).toHaveText('日本語');
   await expect(page.getByTestId('speaker-bottom')).toHaveText('日本語');
-  await page.getByRole('button', { name: '切换模式' }).click();
+  await page.getByRole('button', { name: S.dialogue.switchMode }).click();
   const chatPage = page.getByTestId('voice-chat-page');
   await expect(chatPage.getByTestId('lang-bar-from')).toHaveText('日语');
   await expect(chatPage.getByTestId('lang-bar-to')).toHaveText('英语');

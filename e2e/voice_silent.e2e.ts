@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { AUDIO, SHOTS, hold, microphone, start, voiceRequests, voiceResults } from './voice_helpers';
+import { S } from '../src/common/strings';
 
 test.use(microphone('voice_silence.wav'));
 
@@ -8,7 +9,7 @@ test.describe('silent microphone', () => {
     const admin = await start(page, app);
     await hold(page, 1400);
     const result = voiceResults(page);
-    await expect(result).toContainText('翻译失败！请重试');
+    await expect(result).toContainText(S.common.translateFailed);
     await expect(result.getByTestId('action-bar')).toHaveCount(0);
     await expect(voiceRequests(page).getByTestId('voice-source')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/voice-cards-failed.png` });
@@ -19,11 +20,11 @@ test.describe('silent microphone', () => {
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
-    await expect(page.getByRole('menuitem')).toHaveText(['删除', '播放']);
+    await expect(page.getByRole('menuitem')).toHaveText([S.common.delete, S.voice.play]);
     await page.keyboard.press('Escape');
 
     await result.getByTestId('retry').click();
     await expect.poll(async () => (await admin.requests(AUDIO)).length).toBe(2);
-    await expect(result).toContainText('翻译失败！请重试');
+    await expect(result).toContainText(S.common.translateFailed);
   });
 });

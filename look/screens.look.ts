@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../e2e/fixtures';
 import { row, startSignedIn, storeRows } from '../e2e/history_helpers';
+import { S } from '../src/common/strings';
 
 /** Where the pictures go; `NIMBO_LOOK_OUT` keeps one run's set apart from another's. */
 const OUT = process.env.NIMBO_LOOK_OUT ?? 'test-results/look';
@@ -41,7 +42,7 @@ for (const dark of [false, true]) {
         extra: JSON.stringify({ path: '/voice/1.pcm' }),
       }),
     ]);
-    await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+    await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
     await expect(page.getByTestId('history-card')).toHaveCount(3);
     await shoot(page, 'history', dark);
   });
@@ -56,7 +57,7 @@ for (const dark of [false, true]) {
     await app.acceptPrivacyBeforeStart();
     await app.open();
     await expect(page.getByTestId('home-page')).toBeVisible();
-    await page.getByTestId('welcome-item').getByRole('button', { name: '对话翻译' }).click();
+    await page.getByTestId('welcome-item').getByRole('button', { name: S.features.dialogue }).click();
     await expect(page.getByTestId('voice-chat-page')).toBeVisible();
     await shoot(page, 'dialogue', dark);
   });
