@@ -4,6 +4,9 @@ import { isPhraseLang, PHRASES } from './engine/phrases';
 import { detectLanguage, pseudoTranslate, translate } from './engine/translate';
 
 import { fail } from './http_error';
+import type { Engines } from './engine/engines';
+import { withFallback } from './engine/fallback';
+import { translatePicture } from './engine/picture';
 
 const bad = (message: string): never => fail(400, message);
 
@@ -76,12 +79,36 @@ export const SPOKEN_PHRASE_INDEX = PHRASES.findIndex((p) => p.en === 'The weathe
 const fileUrl = (base: string, path: string, deviceId: string) =>
   `${base}${path}?device=${encodeURIComponent(deviceId)}`;
 
-export function imageReply(o: Record<string, unknown>, files: FileStore, base: string, deviceId: string) {
+export async function imageReply(
+  o: Record<string, unknown>,
+  files: FileStore,
+  base: string,
+  deviceId: string,
+  engines: Engines,
+) {
   const to = textField(o, 'to_lang');
   const bytes = base64Field(o, 'base64_image');
   if (o.overlay !== undefined && typeof o.overlay !== 'boolean') bad('"overlay" must be a boolean');
   const picture = pictureType(bytes);
   if (!picture) return bad('"base64_image" is not a picture');
+  const from = typeof o.from_lang === 'string' && o.from_lang !== '' ? o.from_lang : 'auto';
+  const read = await withFallback(
+    engines,
+    'tesseract',
+    () => translatePicture(engines, bytes, to, from),
+    () => null,
+  );
+  if (read) {
+    const painted = files.put('image', `translated_${to}.png`, read.png, 'image/png');
+    return {
+      engine: read.engine,
+      from_lang: read.fromLang,
+      to_lang: to,
+      from_text: read.fromText,
+      to_text: read.toText,
+      url: fileUrl(base, painted, deviceId),
+    };
+  }
   const t = translate(IMAGE_TEXT.text, to, IMAGE_TEXT.lang);
   // The engine cannot repaint the upload, so the translated picture is drawn fresh at its proportions.
   const path = files.put('image', `translated_${to}.png`, translatedPicture(bytes), 'image/png');
