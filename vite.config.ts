@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicTreeShaking } from './build/ionic_tree_shaking';
+import { scriptBudget } from './build/script_budget';
 
 /**
  * The web host shell stands in for the native Android host. It is loaded as a separate module
@@ -29,8 +31,23 @@ function healthRoute(): Plugin {
   };
 }
 
+/** Script loaded before the first screen (main chunk and the database worker), gzip bytes. */
+const INITIAL_SCRIPT_BUDGET = 300_000;
+
 export default defineConfig({
-  plugins: [react(), webHostShell(), healthRoute()],
+  plugins: [
+    react(),
+    webHostShell(),
+    healthRoute(),
+    ionicTreeShaking(),
+    scriptBudget({
+      budget: INITIAL_SCRIPT_BUDGET,
+      startWorkers: /\/db_worker-[^/]*\.js$/,
+      secondaryModules: /\/src\/(pages\/|nimbo\/history_page|widgets\/lang_panel\.tsx)/,
+      // Test builds carry development hooks the shipped app leaves out.
+      reportOnly: process.env.VITE_DEV_GALLERY === 'true',
+    }),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173 },

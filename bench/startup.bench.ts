@@ -2,6 +2,7 @@
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicTreeShaking } from '../build/ionic_tree_shaking';
 import type { Browser } from 'playwright-core';
 import { launchChromium, requireChromium } from '../scripts/find_chromium.mjs';
 import { originOf, serve } from './static_server';
@@ -61,7 +62,7 @@ async function main() {
     configFile: false,
     root: resolve('bench/bare'),
     base: '/',
-    plugins: [react()],
+    plugins: [react(), ionicTreeShaking()],
     logLevel: 'warn',
     build: {
       outDir: join(OUT, 'bare'),

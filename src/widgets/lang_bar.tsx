@@ -5,7 +5,7 @@ import { cssVar } from '../common/theme';
 import { LangBarState } from './lang_bar_state';
 import { appLangCatalogue } from './lang_panel_catalogue';
 import type { LangSide } from './lang_panel_catalogue';
-import { showLangPanel } from './lang_panel';
+import { loadLangPanel, showLangPanelLazily } from './lang_panel_lazy';
 import { assetUrl, FitWidth, MaskIcon } from './lang_bar_parts';
 import { S } from '../common/strings';
 
@@ -47,11 +47,12 @@ export const LangBar = observer(function LangBar(props: LangBarProps) {
 
   const color = props.isDark ? '#ffffff' : cssVar('textColor');
   const open = (side: LangSide) =>
-    void showLangPanel(state.type, state.from, state.to, side, (from, to) => state.applyPair(from, to));
+    void showLangPanelLazily(state.type, state.from, state.to, side, (from, to) => state.applyPair(from, to));
   const side = (which: LangSide, name: string) => (
     <button
       type="button"
       data-testid={`lang-bar-${which}`}
+      onPointerDown={() => void loadLangPanel()}
       onClick={() => open(which)}
       style={{
         display: 'inline-flex',
