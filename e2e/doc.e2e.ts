@@ -152,3 +152,21 @@ test('the history card of a translated document downloads it and opens the local
   await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain('早上好');
   await tab.close();
 });
+
+test('a download answered by an HTML page under status 200 fails and stores nothing', async ({
+  page,
+  app,
+}) => {
+  const device = await start(page, app);
+  await page.getByTestId('welcome-item').getByRole('button', { name: '文档翻译' }).click();
+  await choose(page, () => panel(page).getByTestId('upload-box').click(), notes());
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+
+  await addFault(device, { endpoint: '/files/*', malformed: true, times: 1 });
+  await result(page).getByTestId('doc-download').click();
+  await expect(page.getByText('下载失败', { exact: true })).toBeVisible();
+  await expect(result(page).getByTestId('doc-state')).toHaveText('未下载');
+
+  await result(page).getByTestId('doc-download').click();
+  await expect(result(page).getByTestId('doc-state')).toHaveText('已下载');
+});

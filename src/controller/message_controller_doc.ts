@@ -11,6 +11,7 @@ import { DocResult } from '../entities/results/doc_result';
 import { filePickerSlot, safeFileName, type PickedFile } from '../platform/file_picker';
 import { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
+import { documentBody } from './http_service/body_checks';
 import type { MessageController } from './message_controller';
 import { S } from '../common/strings';
 
@@ -63,7 +64,8 @@ export function extOf(path: string): string {
 export async function downloadDoc(url: string, name: string): Promise<string> {
   try {
     const path = (await Utils.getDocDir()) + '/' + Date.now() + '-' + safeFileName(name);
-    if (await HttpService.download(url, path)) return path;
+    const check = documentBody(extOf(name).toLowerCase());
+    if (await HttpService.download(url, path, { check })) return path;
     logger.e('download failed: ' + url);
   } catch (e) {
     logger.e('download failed:', e);

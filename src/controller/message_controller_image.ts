@@ -13,6 +13,7 @@ import { imageDecoderSlot } from '../platform/image_decoder';
 import { shareSlot } from '../platform/share';
 import type { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
+import { pictureBody } from './http_service/body_checks';
 import type { MessageController } from './message_controller';
 import { S } from '../common/strings';
 
@@ -198,7 +199,7 @@ export async function downloadImage(url: string): Promise<string> {
   if (url === '') return '';
   try {
     const path = `${await Utils.getImageDir()}/result_${Date.now()}_${downloadSerial++}.${pictureExt(url)}`;
-    if (await HttpService.download(url, path)) return path;
+    if (await HttpService.download(url, path, { check: pictureBody })) return path;
   } catch (e) {
     logger.e('downloadImage ' + url, e);
   }

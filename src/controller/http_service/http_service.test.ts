@@ -11,6 +11,7 @@ import { DocResult, ImageResult, TextResult, TtsResult, VoiceResult } from '../.
 import { createFakeDeviceInfo, deviceInfoSlot } from '../../platform/device_info';
 import { MemoryFiles, filesSlot } from '../../platform/files';
 import { HttpService, type HttpServiceOptions } from './http_service';
+import { documentBody } from './body_checks';
 import { languageOf, signText } from './params';
 import { airplaneUrl, Success } from './success_rules';
 
@@ -443,6 +444,15 @@ describe('download', () => {
     fault({ endpoint: '/files/*', ...f });
     expect(await client().download(speechUrl(), '/documents/tts/b.mp3')).toBe(false);
     expect(await files.exists('/documents/tts/b.mp3')).toBe(false);
+  });
+
+  it('an HTML page under status 200 is refused by the check and leaves no file', async () => {
+    fault({ endpoint: '/files/*', malformed: true });
+    const check = documentBody('txt');
+    expect(await client().download(speechUrl(), '/documents/doc/c.txt', { check })).toBe(false);
+    expect(await files.exists('/documents/doc/c.txt')).toBe(false);
+    svc.admin.clearFaults();
+    expect(await client().download(speechUrl(), '/documents/doc/c.txt', { check })).toBe(true);
   });
 
   it('a cancellation half-way is a failure and leaves no half file', async () => {

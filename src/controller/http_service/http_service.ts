@@ -14,6 +14,7 @@ import {
   type ParamValue,
 } from './params';
 import { DEFAULT_TIMEOUTS, headDeadline, readBody, type Timeouts } from './timeouts';
+import type { BodyCheck } from './body_checks';
 
 /** A decoded envelope; the request succeeded exactly when `data` is present. */
 export interface ApiResponse<T> {
@@ -32,6 +33,8 @@ export interface RawResponse {
 export interface DownloadOptions {
   onProgress?: (received: number, total: number) => void;
   signal?: AbortSignal;
+  /** What the body must look like to be stored; a refused body is a failed download. */
+  check?: BodyCheck;
 }
 
 export interface HttpServiceOptions {
@@ -258,7 +261,7 @@ export class HttpService {
   async download(
     url: string,
     savePath: string,
-    { onProgress, signal }: DownloadOptions = {},
+    { onProgress, signal, check }: DownloadOptions = {},
   ): Promise<boolean> {
     if (!filesSlot.isSet()) return false;
     const files = filesSlot.get();
@@ -281,6 +284,8 @@ export class HttpService {
       signal?.throwIfAborted();
       if (total >= 0 && bytes.byteLength !== total)
         throw new Error(`short body: ${bytes.byteLength} of ${total}`);
+      const refused = check?.(bytes, response.headers.get('content-type') ?? '');
+      if (refused) throw new Error(`not the file: ${refused}`);
       writing = true;
       await files.writeBytes(savePath, bytes);
       return true;
