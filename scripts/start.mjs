@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { ensureNodeModules } from './ensure_deps.mjs';
+import { ensureEngines } from './ensure_engines.mjs';
 
 const [appPort, servicePort, checkPort] = (process.env.NIMBO_PORTS ?? '5173,8787,8788')
   .split(',')
@@ -34,6 +35,7 @@ if (busy.length > 0) {
 }
 
 ensureNodeModules();
+ensureEngines();
 
 // Each child leads its own process group, so stopping reaches the processes npx and tsx start beneath it.
 const run = (args, env = {}) =>
