@@ -14,7 +14,6 @@ import { MemoryKeyValueStore } from '../platform/key_value';
 import {
   DataService,
   LANGUAGE_ASSET,
-  PACK_ADDRESS_PATH,
   PACK_FAILURE_REMOVAL_MS,
   READY_REFRESH_DELAY_MS,
   registerMessageLists,
@@ -22,6 +21,7 @@ import {
 import { Db } from './db/db';
 import { createMemoryEngine } from './db/memory_engine';
 import { HttpService, type ApiResponse, type DownloadOptions } from './http_service/http_service';
+import { Endpoints } from './http_service/endpoints';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -514,7 +514,10 @@ describe('offline packs', () => {
 
   function address(answer: () => unknown) {
     vi.restoreAllMocks();
-    fakeGetRequest({ [PACK_ADDRESS_PATH + 'ja']: answer, [PACK_ADDRESS_PATH + 'de']: answer });
+    fakeGetRequest({
+      [Endpoints.packAddress.path + 'ja']: answer,
+      [Endpoints.packAddress.path + 'de']: answer,
+    });
     fakeDownload();
   }
 

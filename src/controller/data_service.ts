@@ -5,16 +5,16 @@ import { FUNCTION_TYPES, KV, type FunctionType } from '../common/kv';
 import { debugPrint, logger } from '../common/log';
 import { findOrNull, type Ctor, type Lifecycle } from '../common/registry';
 import { showAppDialog, showToast } from '../common/ui';
-import { Language, LanguageData } from '../entities/language';
+import { Language } from '../entities/language';
 import { Message, MessageDoc, MessageImage, MessageImageText } from '../entities/message';
 import { decodeUserEvent, User } from '../entities/user';
 import { assetsSlot } from '../platform/assets';
 import { Db } from './db/db';
-import { HttpService, SUPPORTED_LANGUAGES_PATH } from './http_service/http_service';
 import { S } from '../common/strings';
+import { Endpoints, send } from './http_service/endpoints';
+import { HttpService } from './http_service/http_service';
 
 export const LANGUAGE_ASSET = 'assets/all.json';
-export const PACK_ADDRESS_PATH = '/v1/mt/airplane/';
 /** Watchers see a fresh "true" this long after a later catalogue handling. */
 export const READY_REFRESH_DELAY_MS = 50;
 /** Lets the failed download's last progress report land before its entry goes. */
@@ -76,12 +76,6 @@ export function copyInto(list: readonly Message[], message: Message): void {
       other.images = message.images;
     if (other instanceof MessageDoc && message instanceof MessageDoc) other.resultPath = message.resultPath;
   });
-}
-
-function decodePackAddress(json: unknown): string {
-  const url = (json as { url?: unknown } | null)?.url;
-  if (typeof url !== 'string' || url === '') throw new TypeError('pack address has no "url"');
-  return url;
 }
 
 /** The long-lived shared state: the signed-in user, the language catalogue, offline mode and packs. */
@@ -162,9 +156,8 @@ export class DataService implements Lifecycle {
       return;
     }
     this._handleLanguages(list);
-    const response = await HttpService.getRequest(LanguageData.fromJson, SUPPORTED_LANGUAGES_PATH);
-    const all = response.data?.all;
-    if (all !== undefined && all.length > 0) this._handleLanguages(all);
+    const answer = await send(Endpoints.languages, undefined);
+    if (answer?.all) this._handleLanguages(answer.all);
   }
 
   _handleLanguages(list: Language[]): void {
@@ -376,8 +369,7 @@ export class DataService implements Lifecycle {
     this._attempts.set(code, attempt);
     this._setProgress(code, PACK_STARTED_PROGRESS);
 
-    const address = await HttpService.getRequest(decodePackAddress, PACK_ADDRESS_PATH + code);
-    const url = address.data;
+    const url = (await send(Endpoints.packAddress, code)) ?? undefined;
     // A cancel, or a cancel and a new start, may have happened while the address was fetched.
     const current = () => this._attempts.get(code) === attempt && this.packProgress(code) > 0;
     if (url === undefined) {

@@ -6,12 +6,11 @@ import { showToast } from '../common/ui';
 import { UI } from '../common/ui_class';
 import type { ImageInfo } from '../entities/image_info';
 import { MessageStatus, type MessageImage } from '../entities/message';
-import { TextResult } from '../entities/results';
 import { saveToGallery } from '../platform/gallery_saver';
 import { shareSlot, type ShareOutcome } from '../platform/share';
 import type { DataService } from './data_service';
-import { HttpService } from './http_service/http_service';
-import { TEXT_TRANSLATE_PATH, type MessageController } from './message_controller';
+import type { MessageController } from './message_controller';
+import { Endpoints, send } from './http_service/endpoints';
 import { downloadImage } from './message_controller_image';
 import { appLoading } from './text_detail_controller';
 import { S } from '../common/strings';
@@ -36,13 +35,8 @@ export interface ImageDetailDeps {
 
 export async function translateTextRequest(text: string, to: string): Promise<string | null> {
   try {
-    const response = await HttpService.postRequest(
-      TEXT_TRANSLATE_PATH,
-      { to_lang: to, text },
-      TextResult.fromJson,
-    );
-    const data = response.data;
-    return data === undefined || data === null ? null : (data.toText ?? '');
+    const data = await send(Endpoints.text, { to, text });
+    return data === null ? null : (data.toText ?? '');
   } catch (e) {
     logger.e('image text translate failed', e);
     return null;

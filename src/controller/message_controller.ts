@@ -4,7 +4,6 @@ import { logger } from '../common/log';
 import { find } from '../common/registry';
 import { showToast } from '../common/ui';
 import { FixedIds, Message, MessageSide, MessageStatus, MessageText } from '../entities/message';
-import { TextResult } from '../entities/results/text_result';
 import { DataService, registerMessageLists } from './data_service';
 import { Db } from './db/db';
 import { HttpService } from './http_service/http_service';
@@ -18,14 +17,13 @@ import { ImageTranslation } from './message_controller_image';
 import type { ImageFile } from '../entities/image_info';
 import type { MessageImage } from '../entities/message';
 import { S } from '../common/strings';
+import { Endpoints, send } from './http_service/endpoints';
 
 /** Lets the list draw the removal of the samples before the new cards arrive. */
 export const SAMPLE_CLEAR_DELAY_MS = 50;
 /** Lets the list lay out the changed conversation before scrolling it. */
 export const SCROLL_DELAY_MS = 30;
 export const SCROLL_ANIMATION_MS = 200;
-
-export const TEXT_TRANSLATE_PATH = '/v1/mt/text';
 
 export const SAMPLE_TARGET = 'Please type or paste the text to be translated';
 
@@ -184,13 +182,8 @@ export class MessageController {
       return target === '' ? { kind: 'none' } : { kind: 'done', target };
     }
     if (!(await HttpService.detectText(source))) return { kind: 'rejected' };
-    const response = await HttpService.postRequest(
-      TEXT_TRANSLATE_PATH,
-      { to_lang: to, text: source },
-      TextResult.fromJson,
-    );
-    const data = response.data;
-    if (data === undefined || data === null) return { kind: 'none' };
+    const data = await send(Endpoints.text, { to, text: source });
+    if (data === null) return { kind: 'none' };
     return { kind: 'done', target: data.toText ?? '', from: data.fromLang || undefined };
   }
 

@@ -18,7 +18,6 @@ import { HttpService } from './http_service/http_service';
 import { MessageController } from './message_controller';
 import {
   DOC_EXTENSIONS,
-  DOC_TRANSLATE_PATH,
   DocCardState,
   DocUploadState,
   downloadDoc,
@@ -26,6 +25,7 @@ import {
   MAX_DOC_BYTES,
 } from './message_controller_doc';
 import { S } from '../common/strings';
+import { Endpoints } from './http_service/endpoints';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -58,7 +58,7 @@ let picker: FakeFilePicker;
 let sharer: FakeShareSheet;
 
 const enc = new TextEncoder();
-const docRequests = () => service.admin.requests({ path: DOC_TRANSLATE_PATH });
+const docRequests = () => service.admin.requests({ path: Endpoints.doc.path });
 
 beforeAll(async () => {
   service = await startReferenceService({ port: 0, checkPort: 0 });
@@ -214,7 +214,7 @@ describe('sendDoc and docTranslate against the reference service', () => {
 
   it('fills missing answer fields from the upload and never changes the target', async () => {
     service.admin.addFault({
-      endpoint: DOC_TRANSLATE_PATH,
+      endpoint: Endpoints.doc.path,
       body: JSON.stringify({
         code: 0,
         message: 'ok',
@@ -246,7 +246,7 @@ describe('sendDoc and docTranslate against the reference service', () => {
     ['no output', { body: JSON.stringify({ code: 0, message: 'ok', data: { from_lang: 'zh' } }) }],
     ['an empty url', { body: JSON.stringify({ code: 0, message: 'ok', data: { output: { url: '' } } }) }],
   ])('fails the result on %s without storing it', async (_name, fault) => {
-    service.admin.addFault({ endpoint: DOC_TRANSLATE_PATH, ...fault });
+    service.admin.addFault({ endpoint: Endpoints.doc.path, ...fault });
     const m = docMessage({ path: '/documents/picked/a.pdf', name: 'a.pdf', size: 3 });
     await files.writeBytes(m.path, enc.encode('pdf'));
     await controller.docTranslate(m);

@@ -14,8 +14,8 @@ import { HttpService } from './http_service/http_service';
 import { documentBody } from './http_service/body_checks';
 import type { MessageController } from './message_controller';
 import { S } from '../common/strings';
+import { Endpoints, send } from './http_service/endpoints';
 
-export const DOC_TRANSLATE_PATH = '/v1/mt/doc';
 /** The largest document accepted: 10 MB exactly is still sent. */
 export const MAX_DOC_BYTES = 10 * 1024 * 1024;
 export const DOC_EXTENSIONS = [
@@ -105,12 +105,9 @@ export class DocTranslation {
     let data: DocResult | undefined;
     try {
       const content = await Utils.fileToBase64(message.path);
-      const response = await HttpService.postRequest(
-        DOC_TRANSLATE_PATH,
-        { to_lang: message.to, input: { base64_content: content, filename: message.name } },
-        DocResult.fromJson,
-      );
-      data = response.data ?? undefined;
+      data =
+        (await send(Endpoints.doc, { to: message.to, base64Content: content, filename: message.name })) ??
+        undefined;
     } catch (e) {
       logger.e('docTranslate failed', e);
     }

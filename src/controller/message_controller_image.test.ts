@@ -17,8 +17,9 @@ import { FakeShareSheet, shareSlot } from '../platform/share';
 import { FakeGallerySaver, gallerySaverSlot } from '../platform/gallery_saver';
 import { UI } from '../common/ui_class';
 import { FakePermissions, permissionsSlot } from '../platform/permissions';
-import { displaySize, IMAGE_TRANSLATE_PATH, ImageCardState } from './message_controller_image';
+import { displaySize, ImageCardState } from './message_controller_image';
 import { S } from '../common/strings';
+import { Endpoints } from './http_service/endpoints';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -57,7 +58,7 @@ beforeEach(async () => {
   answer = ok;
   sent = [];
   vi.spyOn(HttpService, 'postRequest').mockImplementation(async (path, body) => {
-    expect(path).toBe(IMAGE_TRANSLATE_PATH);
+    expect(path).toBe(Endpoints.image.path);
     expect(body.overlay).toBe(true);
     const content = atob(body.base64_image as string);
     sent.push({ content, to: body.to_lang as string });

@@ -16,8 +16,8 @@ import { HttpService } from './http_service/http_service';
 import { pictureBody } from './http_service/body_checks';
 import type { MessageController } from './message_controller';
 import { S } from '../common/strings';
+import { Endpoints, send } from './http_service/endpoints';
 
-export const IMAGE_TRANSLATE_PATH = '/v1/mt/image';
 export const DEFAULT_PICK_LIMIT = 9;
 export const THUMB_LONG_SIDE = 200;
 export const THUMB_MIN_SIDE = 100;
@@ -148,12 +148,7 @@ export class ImageTranslation {
     let data: ImageResult | undefined;
     try {
       const image = await Utils.fileToBase64(info.path);
-      const response = await HttpService.postRequest(
-        IMAGE_TRANSLATE_PATH,
-        { to_lang: message.to, base64_image: image, overlay: true },
-        ImageResult.fromJson,
-      );
-      data = response.data ?? undefined;
+      data = (await send(Endpoints.image, { to: message.to, base64Image: image })) ?? undefined;
     } catch (e) {
       logger.e('imageTranslate request failed', e);
     }

@@ -19,10 +19,10 @@ import {
   isInCancelBox,
   RECORD_CONFIG,
   RECORD_START_DELAY_MS,
-  VOICE_TRANSLATE_PATH,
   type VoiceInput,
 } from './message_controller_voice';
 import { S } from '../common/strings';
+import { Endpoints } from './http_service/endpoints';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -299,7 +299,7 @@ describe('voice translation', () => {
     ]);
     expect(request.translationId).toBe(result.id);
     expect(post).toHaveBeenCalledExactlyOnceWith(
-      VOICE_TRANSLATE_PATH,
+      Endpoints.voice.path,
       { from_lang: 'zh', to_lang: 'en', base64_audio: 'AQIDBA==', format: 'pcm', sample_rate_hertz: 16000 },
       VoiceResult.fromJson,
     );

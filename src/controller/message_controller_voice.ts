@@ -7,16 +7,15 @@ import { MessageSide, MessageStatus, MessageVoice } from '../entities/message';
 import { VoiceResult } from '../entities/results/voice_result';
 import { recorderSlot, type Amplitude, type AudioRecorder, type RecordConfig } from '../platform/recorder';
 import { DataService } from './data_service';
-import { HttpService } from './http_service/http_service';
 import type { MessageController } from './message_controller';
 import { S } from '../common/strings';
+import { Endpoints, send } from './http_service/endpoints';
 
 /** The recording starts this long after an accepted press. */
 export const RECORD_START_DELAY_MS = 125;
 /** Shorter recordings are discarded. */
 export const MIN_RECORD_MS = 1000;
 export const AMPLITUDE_INTERVAL_MS = 50;
-export const VOICE_TRANSLATE_PATH = '/v1/mt/audio';
 
 /** Where the cancel target sits when it cannot be measured. */
 export const FALLBACK_CANCEL_OFFSET: Point = { x: 40, y: 610.5 };
@@ -67,18 +66,13 @@ export async function requestVoiceTranslation(card: VoiceCard, failure: string):
     const audio = await Utils.fileToBase64(path);
     // An unreadable or empty recording cannot be recognised; the service would refuse it.
     if (audio !== '') {
-      const response = await HttpService.postRequest(
-        VOICE_TRANSLATE_PATH,
-        {
-          from_lang: from,
-          to_lang: to,
-          base64_audio: audio,
-          format: 'pcm',
-          sample_rate_hertz: RECORD_CONFIG.sampleRate,
-        },
-        VoiceResult.fromJson,
-      );
-      data = response.data ?? undefined;
+      data =
+        (await send(Endpoints.voice, {
+          from,
+          to,
+          base64Audio: audio,
+          sampleRate: RECORD_CONFIG.sampleRate,
+        })) ?? undefined;
     }
   } catch (e) {
     logger.e(failure, e);

@@ -9,7 +9,6 @@ import { MemoryKeyValueStore } from '../platform/key_value';
 import { Db } from './db/db';
 import { createMemoryEngine } from './db/memory_engine';
 import { HttpService, type ApiResponse } from './http_service/http_service';
-import { VOICE_TRANSLATE_PATH } from './message_controller_voice';
 import {
   CHAT_SCROLL_DELAY_MS,
   VoiceChatController,
@@ -17,6 +16,7 @@ import {
   type ChatScrollTarget,
 } from './voice_chat_controller';
 import { S } from '../common/strings';
+import { Endpoints } from './http_service/endpoints';
 
 let files: MemoryFiles;
 let chat: VoiceChatController;
@@ -92,7 +92,7 @@ describe('utterances', () => {
       MessageStatus.translating,
     ]);
     expect(post).toHaveBeenCalledExactlyOnceWith(
-      VOICE_TRANSLATE_PATH,
+      Endpoints.voice.path,
       { from_lang: 'en', to_lang: 'zh', base64_audio: 'AQIDBA==', format: 'pcm', sample_rate_hertz: 16000 },
       VoiceResult.fromJson,
     );

@@ -10,7 +10,8 @@ import { HttpService } from '../controller/http_service/http_service';
 import { FakeAudioPlayers, audioPlayerSlot } from '../platform/audio_player';
 import { createFakeDeviceInfo, deviceInfoSlot } from '../platform/device_info';
 import { MemoryFiles, filesSlot } from '../platform/files';
-import { SpeakState, SpeakViewState, TTS_PATH, ttsCachePath } from './speak_view_state';
+import { SpeakState, SpeakViewState, ttsCachePath } from './speak_view_state';
+import { Endpoints } from '../controller/http_service/endpoints';
 
 vi.mock('../common/ui', () => ({ showToast: vi.fn() }));
 
@@ -36,7 +37,7 @@ const hostTransport: ChannelTransport = {
   listen: () => () => {},
 };
 
-const ttsRequests = () => service.admin.requests({ path: TTS_PATH });
+const ttsRequests = () => service.admin.requests({ path: Endpoints.tts.path });
 
 /** Resolves once the control leaves the given state (or fails the test after a while). */
 async function leaves(view: SpeakViewState, state: number): Promise<void> {
@@ -111,7 +112,7 @@ describe('SpeakViewState', () => {
 
   it('ignores taps while the request runs', async () => {
     // A delay alone answers normally after the wait.
-    service.admin.addFault({ endpoint: TTS_PATH, delayMs: 300 });
+    service.admin.addFault({ endpoint: Endpoints.tts.path, delayMs: 300 });
     const view = new SpeakViewState('#333', 'slow', 'en');
     const first = view.speak();
     await vi.waitFor(() => expect(view.speakState).toBe(SpeakState.requesting));
@@ -137,7 +138,7 @@ describe('SpeakViewState', () => {
     ],
     ['a body that is no JSON', { malformed: true }],
   ])('shows "播放出错" and returns to idle on %s, caching nothing', async (_name, fault) => {
-    service.admin.addFault({ endpoint: TTS_PATH, ...fault });
+    service.admin.addFault({ endpoint: Endpoints.tts.path, ...fault });
     const view = new SpeakViewState('#333', 'broken', 'en');
     await view.speak();
     expect(view.speakState).toBe(SpeakState.idle);

@@ -5,15 +5,12 @@ import { findOrNull } from '../common/registry';
 import { showToast } from '../common/ui';
 import { Utils } from '../common/utils';
 import { DataService } from '../controller/data_service';
-import { HttpService } from '../controller/http_service/http_service';
-import { TtsResult } from '../entities/results/tts_result';
 import { filesSlot } from '../platform/files';
 import { S } from '../common/strings';
+import { Endpoints, send } from '../controller/http_service/endpoints';
 
 export const SpeakState = { idle: 0, requesting: 1, playing: 2 } as const;
 export type SpeakStateValue = (typeof SpeakState)[keyof typeof SpeakState];
-
-export const TTS_PATH = '/v1/speech/tts';
 
 /** The speech cache file of a text in a language. */
 export async function ttsCachePath(value: string, to: string): Promise<string> {
@@ -91,12 +88,7 @@ export class SpeakViewState {
     if (!(await checkLogin())) return;
 
     this._setState(SpeakState.requesting);
-    const response = await HttpService.postRequest(
-      TTS_PATH,
-      { text: this.value, lang: this.to, gender: 'FEMALE' },
-      TtsResult.fromJson,
-    );
-    const audio = response.data?.base64Audio;
+    const audio = (await send(Endpoints.tts, { text: this.value, lang: this.to }))?.base64Audio;
     if (!audio) {
       showToast(S.common.playFailed);
       this._setState(SpeakState.idle);

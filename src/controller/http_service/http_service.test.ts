@@ -6,14 +6,13 @@ import type { Fault } from '../../../server/admin';
 import { setChannelTransport } from '../../bridge/channels';
 import type { ChannelTransport } from '../../bridge/transport';
 import { appConfig } from '../../config';
-import { LanguageData } from '../../entities/language';
-import { DocResult, ImageResult, TextResult, TtsResult, VoiceResult } from '../../entities/results';
+import { TextResult } from '../../entities/results';
 import { createFakeDeviceInfo, deviceInfoSlot } from '../../platform/device_info';
 import { MemoryFiles, filesSlot } from '../../platform/files';
 import { HttpService, type HttpServiceOptions } from './http_service';
 import { documentBody } from './body_checks';
 import { languageOf, signText } from './params';
-import { airplaneUrl, Success } from './success_rules';
+import { accepted, Endpoints, request, send } from './endpoints';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const SECRET = appConfig.appSecret;
@@ -253,101 +252,82 @@ describe('endpoints and the callers’ success rules', () => {
 
   it('text: a phrase, "auto" detection, pseudo-translation, and an empty translation that still succeeds', async () => {
     const http = client();
-    const t = (text: string, to: string) =>
-      http.postRequest('/v1/mt/text', { to_lang: to, text }, TextResult.fromJson);
-    expect((await t('谢谢', 'ja')).data).toMatchObject({ fromLang: 'zh', toText: 'ありがとう' });
-    expect((await t('Merci beaucoup!', 'de')).data).toMatchObject({ fromLang: 'fr', toText: 'Vielen Dank' });
-    expect((await t('量子计算机', 'en')).data).toMatchObject({ fromLang: 'zh', toText: '[en] 量子计算机' });
+    const t = (text: string, to: string) => send(Endpoints.text, { to, text }, http);
+    expect(await t('谢谢', 'ja')).toMatchObject({ fromLang: 'zh', toText: 'ありがとう' });
+    expect(await t('Merci beaucoup!', 'de')).toMatchObject({ fromLang: 'fr', toText: 'Vielen Dank' });
+    expect(await t('量子计算机', 'en')).toMatchObject({ fromLang: 'zh', toText: '[en] 量子计算机' });
     fault({ endpoint: '/v1/mt/text', body: '{"code":0,"data":{"to_text":"","from_lang":"en"}}' });
     const empty = await t('x', 'zh');
-    expect(Success.text(empty)).toBe(true);
-    expect(empty.data?.fromLang).toBe('en');
+    expect(empty).not.toBeNull();
+    expect(empty?.fromLang).toBe('en');
   });
 
   it('image: a picture is answered with a translated-picture address; an empty to_text fails', async () => {
     const http = client();
-    const send = () =>
-      http.postRequest(
-        '/v1/mt/image',
-        { to_lang: 'zh', base64_image: PNG.toString('base64'), overlay: true },
-        ImageResult.fromJson,
-      );
-    const ok = await send();
-    expect(Success.image(ok)).toBe(true);
+    const ask = (base64Image: string) => request(Endpoints.image, { to: 'zh', base64Image }, http);
+    const ok = await ask(PNG.toString('base64'));
+    expect(lastRequest('/v1/mt/image').body).toMatchObject({ to_lang: 'zh', overlay: true });
+    expect(accepted(Endpoints.image, ok)).not.toBeNull();
     expect(ok.data?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/image\//);
     fault({
       endpoint: '/v1/mt/image',
       times: 1,
       body: '{"code":0,"data":{"to_text":"","url":"http://x/y.png"}}',
     });
-    expect(Success.image(await send())).toBe(false);
-    const unreadable = await http.postRequest(
-      '/v1/mt/image',
-      { to_lang: 'zh', base64_image: '', overlay: true },
-      ImageResult.fromJson,
-    );
+    expect(accepted(Endpoints.image, await ask(PNG.toString('base64')))).toBeNull();
+    const unreadable = await ask('');
     expect(unreadable.data).toBeUndefined();
   });
 
   it('audio: speech is recognised, silence gives an empty from_text that fails, bad fields are refused', async () => {
     const http = client();
-    const send = (base64_audio: string, extra: Record<string, unknown> = {}) =>
-      http.postRequest(
-        '/v1/mt/audio',
-        { from_lang: 'zh', to_lang: 'en', base64_audio, format: 'pcm', sample_rate_hertz: 16000, ...extra },
-        VoiceResult.fromJson,
-      );
-    const spoken = await send(loudPcm());
+    const ask = (base64Audio: string, sampleRate = 16000) =>
+      request(Endpoints.voice, { from: 'zh', to: 'en', base64Audio, sampleRate }, http);
+    const spoken = await ask(loudPcm());
     expect(spoken.data).toMatchObject({ fromText: '今天天气很好', toText: 'The weather is nice today' });
-    expect(Success.voice(spoken)).toBe(true);
-    const silent = await send(Buffer.alloc(3200).toString('base64'));
+    expect(lastRequest('/v1/mt/audio').body).toMatchObject({ format: 'pcm', sample_rate_hertz: 16000 });
+    expect(accepted(Endpoints.voice, spoken)).not.toBeNull();
+    const silent = await ask(Buffer.alloc(3200).toString('base64'));
     expect(silent.data?.fromText).toBe('');
-    expect(Success.voice(silent)).toBe(false);
-    expect((await send(loudPcm(), { sample_rate_hertz: 8000 })).data).toBeUndefined();
+    expect(accepted(Endpoints.voice, silent)).toBeNull();
+    expect((await ask(loudPcm(), 8000)).data).toBeUndefined();
   });
 
   it('doc: a text document is translated and downloadable; a reply without "output" fails', async () => {
     const http = client();
-    const r = await http.postRequest(
-      '/v1/mt/doc',
-      {
-        to_lang: 'en',
-        input: { base64_content: Buffer.from('你好\n谢谢\n').toString('base64'), filename: '问候.txt' },
-      },
-      DocResult.fromJson,
-    );
-    expect(Success.doc(r)).toBe(true);
-    expect(r.data?.output).toMatchObject({ format: 'txt', filename: '问候_en.txt' });
-    expect(await http.download(r.data!.output!.url!, '/documents/doc/out.txt')).toBe(true);
+    const content = Buffer.from('你好\n谢谢\n').toString('base64');
+    const r = await send(Endpoints.doc, { to: 'en', base64Content: content, filename: '问候.txt' }, http);
+    expect(r).not.toBeNull();
+    expect(r?.output).toMatchObject({ format: 'txt', filename: '问候_en.txt' });
+    expect(await http.download(r!.output!.url!, '/documents/doc/out.txt')).toBe(true);
     expect(new TextDecoder().decode(files.files.get('/documents/doc/out.txt'))).toBe('Hello\nThank you\n');
     fault({ endpoint: '/v1/mt/doc', body: '{"code":0,"data":{"from_lang":"zh","input":{"size":3}}}' });
-    expect(Success.doc(await http.postRequest('/v1/mt/doc', {}, DocResult.fromJson))).toBe(false);
+    expect(
+      await send(Endpoints.doc, { to: 'en', base64Content: content, filename: 'a.txt' }, http),
+    ).toBeNull();
   });
 
   it('tts: answers an MP3 in Base64', async () => {
-    const r = await client().postRequest(
-      '/v1/speech/tts',
-      { text: '你好', lang: 'zh', gender: 'FEMALE' },
-      TtsResult.fromJson,
-    );
-    expect(Success.tts(r)).toBe(true);
-    const mp3 = Buffer.from(r.data!.base64Audio!, 'base64');
+    const r = await send(Endpoints.tts, { text: '你好', lang: 'zh' }, client());
+    expect(lastRequest('/v1/speech/tts').body).toEqual({ text: '你好', lang: 'zh', gender: 'FEMALE' });
+    expect(r).not.toBeNull();
+    const mp3 = Buffer.from(r!.base64Audio!, 'base64');
     expect(mp3[0] === 0xff || mp3.toString('latin1', 0, 3) === 'ID3').toBe(true);
   });
 
   it('language list and offline pack address', async () => {
     const http = client();
-    const langs = await http.getRequest(LanguageData.fromJson);
-    expect(Success.languages(langs)).toBe(true);
+    expect(await send(Endpoints.languages, undefined, http)).not.toBeNull();
     fault({ endpoint: '/v1/mt/supported_languages', body: '{"code":0,"data":{"all":[]}}' });
-    expect(Success.languages(await http.getRequest(LanguageData.fromJson))).toBe(false);
-    const url = airplaneUrl(await http.get('/v1/mt/airplane/ja'));
+    expect(await send(Endpoints.languages, undefined, http)).toBeNull();
+    const url = await send(Endpoints.packAddress, 'ja', http);
     expect(url).toMatch(/\/files\/packs\/ja\//);
     expect(await http.download(url!, '/offline/ja.pack')).toBe(true);
     expect(files.files.get('/offline/ja.pack')?.byteLength).toBeGreaterThan(0);
     await expect(http.get('/v1/mt/airplane/xx-none')).rejects.toThrow();
+    expect(await send(Endpoints.packAddress, 'xx-none', http)).toBeNull();
     fault({ endpoint: '/v1/mt/airplane/*', body: '{"code":0,"data":{"url":5}}' });
-    expect(airplaneUrl(await http.get('/v1/mt/airplane/ja'))).toBeNull();
+    expect(await send(Endpoints.packAddress, 'ja', http)).toBeNull();
   });
 });
 

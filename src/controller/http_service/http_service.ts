@@ -46,7 +46,6 @@ export interface HttpServiceOptions {
   timeouts: Timeouts;
 }
 
-export const SUPPORTED_LANGUAGES_PATH = '/v1/mt/supported_languages';
 export const CHECK_PATH = '/api/v1/baidu/ai';
 
 const relative = (path: string) => path.replace(/^\/+/, '');
@@ -197,10 +196,7 @@ export class HttpService {
     }
   }
 
-  async getRequest<T>(
-    decode: (json: unknown) => T,
-    path = SUPPORTED_LANGUAGES_PATH,
-  ): Promise<ApiResponse<T>> {
+  async getRequest<T>(decode: (json: unknown) => T, path: string): Promise<ApiResponse<T>> {
     try {
       return decodeEnvelope((await this.get(path)).data, decode);
     } catch {
@@ -311,7 +307,7 @@ export class HttpService {
   ): Promise<ApiResponse<T>> {
     return HttpService.instance.postRequest(path, body, decode);
   }
-  static getRequest<T>(decode: (json: unknown) => T, path?: string): Promise<ApiResponse<T>> {
+  static getRequest<T>(decode: (json: unknown) => T, path: string): Promise<ApiResponse<T>> {
     return HttpService.instance.getRequest(decode, path);
   }
   static init(): Promise<ParamMap> {

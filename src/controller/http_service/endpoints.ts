@@ -1,0 +1,114 @@
+import { LanguageData } from '../../entities/language';
+import { DocResult } from '../../entities/results/doc_result';
+import { ImageResult } from '../../entities/results/image_result';
+import { TextResult } from '../../entities/results/text_result';
+import { TtsResult } from '../../entities/results/tts_result';
+import { VoiceResult } from '../../entities/results/voice_result';
+import { HttpService, type ApiResponse } from './http_service';
+import { Success } from './success_rules';
+
+/** One endpoint of the translation service: where it is, what a request sends, and what counts as an answer. */
+export interface Endpoint<Req, T> {
+  readonly method: 'get' | 'post';
+  /** The whole path, or the part before what `pathTail` adds for a request. */
+  readonly path: string;
+  readonly pathTail?: (req: Req) => string;
+  /** The JSON body of a POST. */
+  readonly body: (req: Req) => Record<string, unknown>;
+  readonly decode: (json: unknown) => T;
+  readonly ok: (data: T) => boolean;
+}
+
+const post = <Req, T>(
+  path: string,
+  body: (req: Req) => Record<string, unknown>,
+  decode: (json: unknown) => T,
+  ok: (data: T) => boolean,
+): Endpoint<Req, T> => ({ method: 'post', path, body, decode, ok });
+
+const get = <Req, T>(
+  path: string,
+  decode: (json: unknown) => T,
+  ok: (data: T) => boolean,
+  pathTail?: (req: Req) => string,
+): Endpoint<Req, T> => ({ method: 'get', path, pathTail, body: () => ({}), decode, ok });
+
+/** The pack address of a "/v1/mt/airplane/" reply's data; throws when it names none. */
+function decodePackAddress(json: unknown): string {
+  const url = (json as { url?: unknown } | null)?.url;
+  if (typeof url !== 'string' || url === '') throw new TypeError('pack address has no "url"');
+  return url;
+}
+
+export const Endpoints = {
+  text: post(
+    '/v1/mt/text',
+    (r: { to: string; text: string }) => ({ to_lang: r.to, text: r.text }),
+    TextResult.fromJson,
+    Success.text,
+  ),
+  image: post(
+    '/v1/mt/image',
+    (r: { to: string; base64Image: string }) => ({
+      to_lang: r.to,
+      base64_image: r.base64Image,
+      overlay: true,
+    }),
+    ImageResult.fromJson,
+    Success.image,
+  ),
+  voice: post(
+    '/v1/mt/audio',
+    (r: { from: string; to: string; base64Audio: string; sampleRate: number }) => ({
+      from_lang: r.from,
+      to_lang: r.to,
+      base64_audio: r.base64Audio,
+      format: 'pcm',
+      sample_rate_hertz: r.sampleRate,
+    }),
+    VoiceResult.fromJson,
+    Success.voice,
+  ),
+  doc: post(
+    '/v1/mt/doc',
+    (r: { to: string; base64Content: string; filename: string }) => ({
+      to_lang: r.to,
+      input: { base64_content: r.base64Content, filename: r.filename },
+    }),
+    DocResult.fromJson,
+    Success.doc,
+  ),
+  tts: post(
+    '/v1/speech/tts',
+    (r: { text: string; lang: string }) => ({ text: r.text, lang: r.lang, gender: 'FEMALE' }),
+    TtsResult.fromJson,
+    Success.tts,
+  ),
+  languages: get<void, LanguageData>('/v1/mt/supported_languages', LanguageData.fromJson, Success.languages),
+  packAddress: get('/v1/mt/airplane/', decodePackAddress, Success.packAddress, (code: string) => code),
+};
+
+type Client = Pick<HttpService, 'postRequest' | 'getRequest'>;
+
+/** Sends one request and decodes its envelope; a failed transfer or an undecodable reply has no data. */
+export function request<Req, T>(endpoint: Endpoint<Req, T>, req: Req, http: Client = HttpService) {
+  const path = endpoint.path + (endpoint.pathTail?.(req) ?? '');
+  return endpoint.method === 'post'
+    ? http.postRequest(path, endpoint.body(req), endpoint.decode)
+    : http.getRequest(endpoint.decode, path);
+}
+
+/** The reply's data when it passes the endpoint's success rule, otherwise null. */
+export function accepted<T>(endpoint: Endpoint<never, T>, response: ApiResponse<T>): T | null {
+  const data = response.data;
+  return data !== undefined && data !== null && endpoint.ok(data) ? data : null;
+}
+
+/** Sends one request; the decoded answer when it counts as a success, otherwise null. */
+export async function send<Req, T>(
+  endpoint: Endpoint<Req, T>,
+  req: Req,
+  http: Client = HttpService,
+): Promise<T | null> {
+  return accepted(endpoint, await request(endpoint, req, http));
+}
