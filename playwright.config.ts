@@ -1,11 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumLaunchOptions } from './scripts/find_chromium.mjs';
-import { E2E_OUT_DIR, E2E_PORTS } from './scripts/e2e_ports.mjs';
+import { E2E_ORIGINS, E2E_OUT_DIR, E2E_PORTS } from './scripts/e2e_ports.mjs';
 
 /** A parallel run sets NIMBO_E2E_RESULTS so its artefacts stay apart. */
 const RESULTS_DIR = process.env.NIMBO_E2E_RESULTS ?? 'test-results';
 
 export { E2E_PORTS };
+
+// The service and the tests' admin helpers share one token; workers inherit it from the runner.
+process.env.NIMBO_ADMIN_TOKEN ||= randomBytes(18).toString('base64url');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,7 +32,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx server/main.ts --engines fixed --port ${E2E_PORTS.service} --check-port ${E2E_PORTS.check}`,
+      command: `npx tsx server/main.ts --engines fixed --port ${E2E_PORTS.service} --check-port ${E2E_PORTS.check} --app-origin ${E2E_ORIGINS.app}`,
       url: `http://127.0.0.1:${E2E_PORTS.service}/admin/health`,
       reuseExistingServer: false,
       timeout: 30_000,

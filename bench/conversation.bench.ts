@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { launchChromium, requireChromium } from '../scripts/find_chromium.mjs';
 import { originOf, serve } from './static_server';
 import { startReferenceService } from '../server/service';
+import { expectedSign, identityFromEnv } from '../server/identity';
+import { freshNonce } from '../src/controller/http_service/nonce';
 
 const REPS = Number(process.env.BENCH_REPS ?? 15);
 const PAIRS = 500;
@@ -79,6 +81,15 @@ function bareFetch(
   }, req);
 }
 
+/** The same request with a fresh nonce and its signature, as the service answers each nonce once. */
+function resigned(req: { url: string; body: string; headers: Record<string, string> }) {
+  const url = new URL(req.url);
+  url.searchParams.set('nonce', String(freshNonce()));
+  url.searchParams.delete('sign');
+  url.searchParams.set('sign', expectedSign(url.searchParams, identityFromEnv().appSecret));
+  return { ...req, url: url.toString() };
+}
+
 /** Scrolls the list by a fixed step each frame and records each frame's duration. */
 function scrollFrames(page: Page, frames: number, step: number): Promise<number[]> {
   return page.evaluate(
@@ -101,7 +112,14 @@ function scrollFrames(page: Page, frames: number, step: number): Promise<number[
 
 async function main() {
   requireChromium();
-  const service = await startReferenceService({ port: 0, checkPort: 0 });
+  // The folder is read per request, so the server may start before the build fills it.
+  const app = await serve(OUT);
+  const origin = originOf(app);
+  const service = await startReferenceService({
+    port: 0,
+    checkPort: 0,
+    appOrigins: [new URL(origin).origin],
+  });
   Object.assign(process.env, {
     VITE_SERVICE_ORIGIN: service.origin,
     VITE_CHECK_ORIGIN: service.checkOrigin,
@@ -113,8 +131,6 @@ async function main() {
     logLevel: 'warn',
     build: { outDir: OUT, emptyOutDir: true },
   });
-  const app = await serve(OUT);
-  const origin = originOf(app);
   const browser = await launchChromium();
   try {
     const page = await (
@@ -144,7 +160,7 @@ async function main() {
     const bare: number[] = [];
     for (let i = 0; i < REPS; i++) {
       app1.push(await tapToCard(page, '早上好'));
-      bare.push(await bareFetch(page, captured!));
+      bare.push(await bareFetch(page, resigned(captured!)));
     }
     const a = median(app1);
     const b = median(bare);

@@ -4,6 +4,7 @@ import ky from 'ky';
 import { startReferenceService } from '../server/service';
 import { setChannelTransport } from '../src/bridge/channels';
 import { HttpService } from '../src/controller/http_service/http_service';
+import { freshNonce } from '../src/controller/http_service/nonce';
 import { sign } from '../src/controller/http_service/params';
 import { TextResult } from '../src/entities/results/text_result';
 import { createFakeDeviceInfo, deviceInfoSlot } from '../src/platform/device_info';
@@ -27,15 +28,21 @@ const http = new HttpService({
 });
 const body = { to_lang: 'en', text: '谢谢' };
 
-// The bare request carries a signature made once, so only the client's own work differs.
+// The service answers each nonce once, so the bare requests' addresses are all signed before the
+// timing starts: only the client's own work differs.
 const params = { ...(await http.init()), nonce: Date.now() };
-const query = new URLSearchParams(
-  Object.entries({ ...params, sign: sign(params, appConfig.appSecret) }).map(([k, v]) => [k, String(v)]),
-);
-const bareUrl = `${svc.origin}/v1/mt/text?${query}`;
+function signedAddress(): string {
+  const p = { ...params, nonce: freshNonce() };
+  const query = new URLSearchParams(
+    Object.entries({ ...p, sign: sign(p, appConfig.appSecret) }).map(([k, v]) => [k, String(v)]),
+  );
+  return `${svc.origin}/v1/mt/text?${query}`;
+}
+const presigned: string[] = [];
+const bareUrl = () => presigned.pop()!;
 
 async function bare(): Promise<void> {
-  const res = await fetch(bareUrl, {
+  const res = await fetch(bareUrl(), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -47,7 +54,7 @@ async function bare(): Promise<void> {
 // ky alone on the same signed address: how much of the overhead is the library's own request handling.
 const plainKy = ky.create({ headers: { 'Content-Type': 'application/json' }, timeout: false, retry: 0 });
 async function kyOnly(): Promise<void> {
-  const json = await plainKy.post(bareUrl, { body: JSON.stringify(body) }).json<{ data?: unknown }>();
+  const json = await plainKy.post(bareUrl(), { body: JSON.stringify(body) }).json<{ data?: unknown }>();
   if (!json.data) throw new Error('ky request failed');
 }
 
@@ -63,6 +70,7 @@ async function timePer(fn: () => Promise<void>): Promise<number> {
 }
 
 const sides = { bare, kyOnly, client };
+for (let i = 0; i < 2 * (50 + ROUNDS * PER_ROUND); i++) presigned.push(signedAddress());
 for (let i = 0; i < 50; i++) for (const run of Object.values(sides)) await run();
 const times: Record<keyof typeof sides, number[]> = { bare: [], kyOnly: [], client: [] };
 const names = Object.keys(sides) as (keyof typeof sides)[];

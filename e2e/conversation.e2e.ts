@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { SERVICE, addFault, expect, test, type AppDriver } from './fixtures';
+import { addFault, adminFetch, expect, test, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
 
 interface LoggedRequest {
@@ -44,12 +44,12 @@ async function translate(page: Page, text: string): Promise<void> {
 }
 
 async function clearFaults(device: string): Promise<void> {
-  await fetch(`${SERVICE}/admin/faults?deviceId=${device}`, { method: 'DELETE' });
+  await adminFetch(`/admin/faults?deviceId=${device}`, { method: 'DELETE' });
 }
 
 async function logged(device: string, path?: string): Promise<LoggedRequest[]> {
   const q = new URLSearchParams({ deviceId: device, ...(path ? { path } : {}) });
-  const res = await fetch(`${SERVICE}/admin/requests?${q}`);
+  const res = await adminFetch(`/admin/requests?${q}`);
   return ((await res.json()) as { requests: LoggedRequest[] }).requests;
 }
 

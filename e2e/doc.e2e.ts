@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { addFault, expect, SERVICE, test, type AppDriver } from './fixtures';
+import { addFault, adminFetch, expect, test, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
 
 const NOTES = 'test/fixtures/doc_notes.txt';
@@ -124,7 +124,7 @@ test('from the panel: a failed translation is retried; share downloads first; re
   await expect(request(page)).toHaveCount(0);
   await expect(result(page)).toHaveCount(1);
 
-  const sent = await fetch(`${SERVICE}/admin/requests?deviceId=${device}&path=/v1/mt/doc`);
+  const sent = await adminFetch(`/admin/requests?deviceId=${device}&path=/v1/mt/doc`);
   const bodies = ((await sent.json()) as { requests: Array<{ body: { input: { filename: string } } }> })
     .requests;
   expect(bodies.map((r) => r.body.input.filename)).toEqual(['notes.txt', 'notes.txt']);

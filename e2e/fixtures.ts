@@ -4,6 +4,16 @@ import { E2E_ORIGINS } from '../scripts/e2e_ports.mjs';
 export const SERVICE = E2E_ORIGINS.service;
 export const CHECK_SERVICE = E2E_ORIGINS.check;
 
+/**
+ * A call to the reference service's admin API with the run's token (playwright.config.ts hands
+ * it to the service and the workers). Only tests call it, never a page.
+ */
+export function adminFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('authorization', `Bearer ${process.env.NIMBO_ADMIN_TOKEN ?? ''}`);
+  return fetch(`${SERVICE}${path}`, { ...init, headers });
+}
+
 export interface HostEvent {
   event: string;
   data: unknown;
@@ -107,7 +117,7 @@ export class ServiceAdmin {
   /** Injects a fault (see server/admin.ts `Fault`) for this page's device only. */
   async fault(fault: { endpoint: string } & Record<string, unknown>): Promise<void> {
     const deviceId = await this.deviceId();
-    const res = await fetch(`${SERVICE}/admin/faults`, {
+    const res = await adminFetch('/admin/faults', {
       method: 'POST',
       body: JSON.stringify({ ...fault, deviceId }),
     });
@@ -115,7 +125,7 @@ export class ServiceAdmin {
   }
 
   async clearFaults(): Promise<void> {
-    await fetch(`${SERVICE}/admin/faults?deviceId=${encodeURIComponent(await this.deviceId())}`, {
+    await adminFetch(`/admin/faults?deviceId=${encodeURIComponent(await this.deviceId())}`, {
       method: 'DELETE',
     });
   }
@@ -125,14 +135,14 @@ export class ServiceAdmin {
     path?: string,
   ): Promise<{ path: string; query: Record<string, string>; body: unknown; signOk: boolean }[]> {
     const q = new URLSearchParams({ deviceId: await this.deviceId(), ...(path ? { path } : {}) });
-    const res = await fetch(`${SERVICE}/admin/requests?${q}`);
+    const res = await adminFetch(`/admin/requests?${q}`);
     return ((await res.json()) as { requests: never[] }).requests;
   }
 }
 
 /** Injects a fault for a device id the test set itself before the app opened. */
 export async function addFault(device: string, fault: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${SERVICE}/admin/faults`, {
+  const res = await adminFetch('/admin/faults', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ ...fault, deviceId: device }),

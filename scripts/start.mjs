@@ -41,7 +41,16 @@ ensureEngines();
 const run = (args, env = {}) =>
   spawn('npx', args, { stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
 const children = [
-  run(['tsx', 'server/main.ts', '--port', String(servicePort), '--check-port', String(checkPort)]),
+  run([
+    'tsx',
+    'server/main.ts',
+    '--port',
+    String(servicePort),
+    '--check-port',
+    String(checkPort),
+    '--app-origin',
+    new URL(APP).origin,
+  ]),
   run(['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 'false', '--bypass-lock'], {
     VITE_SERVICE_ORIGIN: SERVICE,
     VITE_CHECK_ORIGIN: CHECK,

@@ -1,5 +1,6 @@
 import { ENGINE_MODES, type EngineMode } from './engine/engines';
 import { describeEngines } from './engine/report';
+import { ADMIN_TOKEN_ENV } from './admin_guard';
 import { startReferenceService } from './service';
 
 const value = (name: string) => {
@@ -14,13 +15,23 @@ if (!ENGINE_MODES.includes(mode)) {
   process.exit(2);
 }
 
+/** Every `--app-origin <origin>[,<origin>…]`; the defaults when none is given. */
+const appOrigins = process.argv
+  .flatMap((a, i) => (a === '--app-origin' ? (process.argv[i + 1] ?? '').split(',') : []))
+  .filter((o) => o !== '');
+
 const service = await startReferenceService({
   port: arg('--port', 8787),
   checkPort: arg('--check-port', 8788),
   engines: { mode, timeoutMs: value('--engine-timeout-ms') ? arg('--engine-timeout-ms', 0) : undefined },
+  appOrigins: appOrigins.length > 0 ? appOrigins : undefined,
 });
 console.log(`reference service on ${service.origin} (content check on ${service.checkOrigin})`);
 console.log(describeEngines(service.engines));
+if (!process.env[ADMIN_TOKEN_ENV])
+  console.log(
+    `admin token (send as "authorization: Bearer …", or set ${ADMIN_TOKEN_ENV}): ${service.adminToken}`,
+  );
 
 const stop = () => {
   void service.close().then(() => process.exit(0));

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { expectedSign, identityFromEnv } from './identity';
 import { startReferenceService, type ReferenceService } from './service';
+import { signedQuery } from './test_requests';
 
 let svc: ReferenceService;
 beforeAll(async () => {
@@ -9,11 +9,8 @@ beforeAll(async () => {
 });
 afterAll(() => svc.close());
 
-const identity = identityFromEnv();
 function signedUrl(path = '/v2/mt/ws'): string {
-  const q = new URLSearchParams({ app_id: identity.appId, token: 'srv-test', nonce: String(Date.now()) });
-  q.set('sign', expectedSign(q, identity.appSecret));
-  return `${svc.origin.replace('http', 'ws')}${path}?${q}`;
+  return `${svc.origin.replace('http', 'ws')}${path}?${signedQuery()}`;
 }
 
 /** Opens a socket and collects the text frames it receives. */

@@ -16,6 +16,15 @@ const MAX_FRAME = 1024 * 1024;
 
 const HTTP_TEXT: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found' };
 
+function socketUrl(target: string | undefined): URL | null {
+  if (!target?.startsWith('/')) return null;
+  try {
+    return new URL('http://service.local' + target);
+  } catch {
+    return null;
+  }
+}
+
 function refuse(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ code: status, message });
   socket.end(
@@ -116,13 +125,22 @@ class Session {
 
 /**
  * The interpretation socket on the translation listener. The query is signed like the HTTP
- * endpoints' and refused (HTTP 401) when the signature is missing or wrong. Faults for the path:
+ * endpoints' and refused (HTTP 401) when the signature is missing or wrong or its nonce is stale
+ * or used (`checkNonce` says why, or null after using it up). Faults for the path:
  * `status` refuses the upgrade with it, `drop` closes an accepted connection after `delayMs`, and
  * `delayMs` alone holds the upgrade unanswered that long.
  */
 export function attachRealtimeSocket(
   server: Server,
-  { identity, admin }: { identity: ServiceIdentity; admin: AdminState },
+  {
+    identity,
+    admin,
+    checkNonce,
+  }: {
+    identity: ServiceIdentity;
+    admin: AdminState;
+    checkNonce: (query: URLSearchParams, deviceId: string) => string | null;
+  },
 ): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
   wss.on('connection', (ws) => new Session(ws));
@@ -131,12 +149,15 @@ export function attachRealtimeSocket(
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const url = new URL(req.url ?? '/', 'http://service.local');
+    const url = socketUrl(req.url);
+    if (!url) return refuse(socket, 400, 'request target is not a valid path');
     if (url.pathname !== REALTIME_PATH) return refuse(socket, 404, `no socket at ${url.pathname}`);
     const q = url.searchParams;
     const deviceId = q.get('token') ?? '';
-    const signOk =
+    const signValid =
       q.get('app_id') === identity.appId && q.get('sign') === expectedSign(q, identity.appSecret);
+    const nonceRefusal = signValid ? checkNonce(q, deviceId) : null;
+    const signOk = signValid && nonceRefusal === null;
     admin.record({
       service: 'main',
       method: 'GET',
@@ -148,7 +169,12 @@ export function attachRealtimeSocket(
     });
     const fault = admin.takeFault(url.pathname, deviceId);
     if (fault?.status !== undefined) return refuse(socket, fault.status, 'injected failure');
-    if (!signOk) return refuse(socket, 401, q.has('sign') ? 'sign mismatch' : 'missing sign');
+    if (!signOk)
+      return refuse(
+        socket,
+        401,
+        nonceRefusal ? `sign refused: ${nonceRefusal}` : q.has('sign') ? 'sign mismatch' : 'missing sign',
+      );
     const accept = () =>
       wss.handleUpgrade(req, socket, head, (ws) => {
         wss.emit('connection', ws, req);

@@ -17,6 +17,9 @@ import { checkText } from './engine/check_words';
 import { audioReply, docReply, imageReply } from './media';
 import { fail, HttpError } from './http_error';
 import { attachRealtimeSocket } from './realtime_socket';
+import { adminTokenFromEnv, refuseAdmin } from './admin_guard';
+import { corsPolicy } from './cors_policy';
+import { NonceWindow } from './nonce_window';
 
 export interface ReferenceServiceOptions {
   /** Translation service port; 0 picks a free one. */
@@ -25,8 +28,10 @@ export interface ReferenceServiceOptions {
   checkPort?: number;
   host?: string;
   identity?: ServiceIdentity;
-  /** Extra origins the app may be served from, beside loopback ones. */
-  allowedOrigins?: string[];
+  /** Origins the app is served from, the only web pages that may read the service's answers. */
+  appOrigins?: string[];
+  /** The admin API's token; NIMBO_ADMIN_TOKEN or a random one when absent. */
+  adminToken?: string;
   /** Which engines answer; in-process services default to the deterministic "fixed" answers. */
   engines?: EngineOptions;
 }
@@ -37,6 +42,8 @@ export interface ReferenceService {
   origin: string;
   checkOrigin: string;
   admin: AdminState;
+  /** What admin callers send as `authorization: Bearer …`. */
+  adminToken: string;
   files: FileStore;
   engines: Engines;
   close(): Promise<void>;
@@ -46,8 +53,6 @@ export interface ReferenceService {
 export const SERVICE_NAME = 'nimbo-reference-service';
 const MAX_BODY = 64 * 1024 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
-const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -90,6 +95,10 @@ async function parseBody(req: IncomingMessage, raw: Buffer): Promise<unknown> {
 
 function send(res: ServerResponse, status: number, body: string | Uint8Array, type: string): void {
   if (res.destroyed) return;
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
   res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
   res.end(body);
 }
@@ -135,6 +144,25 @@ interface Context {
   deviceId: string;
 }
 
+/** The request's address; a target that is no path ("//%%%", "*") is refused, not thrown. */
+function parseRequestUrl(target: string | undefined): URL {
+  const path = target ?? '/';
+  if (!path.startsWith('/')) fail(400, 'request target must be a path');
+  try {
+    return new URL('http://service.local' + path);
+  } catch {
+    return fail(400, 'request target is not a valid path');
+  }
+}
+
+function decodePart(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return fail(400, 'bad percent-encoding in the path');
+  }
+}
+
 function obj(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     fail(400, 'body must be a JSON object');
@@ -154,23 +182,12 @@ export async function startReferenceService(
   const identity = options.identity ?? identityFromEnv();
   const admin = new AdminState();
   const files = new FileStore();
-  const extraOrigins = new Set([...NATIVE_ORIGINS, ...(options.allowedOrigins ?? [])]);
+  const cors = corsPolicy(options.appOrigins);
+  const adminToken = options.adminToken ?? adminTokenFromEnv();
+  const nonces = new NonceWindow();
+  // File addresses in answers are built from this, never from a request's Host; set once listening.
+  let publicOrigin = '';
   const engines = await probeEngines({ mode: 'fixed', ...options.engines });
-
-  function cors(req: IncomingMessage, res: ServerResponse): void {
-    const origin = req.headers.origin;
-    if (origin && (LOOPBACK_ORIGIN.test(origin) || extraOrigins.has(origin))) {
-      res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('vary', 'Origin');
-      res.setHeader('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
-      res.setHeader(
-        'access-control-allow-headers',
-        req.headers['access-control-request-headers'] ?? 'content-type',
-      );
-      res.setHeader('access-control-expose-headers', 'content-length');
-      res.setHeader('access-control-max-age', '600');
-    }
-  }
 
   /** Applies an injected fault; true when it has answered (or dropped) the request. */
   async function applyFault(
@@ -267,7 +284,7 @@ export async function startReferenceService(
     if (handler) return () => handler(ctx);
     const pack = /^\/v1\/mt\/airplane\/([^/]+)$/.exec(ctx.url.pathname);
     if (pack && ctx.req.method === 'GET') {
-      const code = decodeURIComponent(pack[1]);
+      const code = decodePart(pack[1]);
       return () => {
         const file = packFileFor(code);
         if (!file) fail(404, `no offline pack for "${code}"`);
@@ -294,8 +311,8 @@ export async function startReferenceService(
     const missing = () => envelopeError(ctx.res, 404, 'no such file');
     const packMatch = /^\/files\/packs\/([^/]+)\/([^/]+)$/.exec(url.pathname);
     if (packMatch) {
-      const file = packFileFor(decodeURIComponent(packMatch[1]));
-      if (!file || file.fileName !== decodeURIComponent(packMatch[2])) return missing();
+      const file = packFileFor(decodePart(packMatch[1]));
+      if (!file || file.fileName !== decodePart(packMatch[2])) return missing();
       return res.send(200, file.bytes, 'application/octet-stream');
     }
     if (url.pathname === '/files/speech.mp3') {
@@ -312,16 +329,26 @@ export async function startReferenceService(
     const { req, res, url } = ctx;
     if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
       return envelopeError(res, 403, 'admin is loopback only');
-    const device = url.searchParams.get('deviceId') ?? undefined;
     const key = `${req.method} ${url.pathname}`;
+    // Health tells nothing but "up", so start-up probes need no token.
+    const refusal = refuseAdmin(req, port, adminToken, { tokenNeeded: key !== 'GET /admin/health' });
+    if (refusal) return envelopeError(res, refusal.status, refusal.message);
+    const device = url.searchParams.get('deviceId') ?? undefined;
     switch (key) {
       case 'GET /admin/health':
         return send(res, 200, 'ok', 'text/plain');
       case 'GET /admin/engines':
         return sendJson(res, 200, enginesReport(engines));
       case 'POST /admin/faults': {
+        if (typeof ctx.body !== 'object' || ctx.body === null) fail(400, 'body must be a JSON fault');
         const list = Array.isArray(ctx.body) ? ctx.body : [ctx.body];
-        const faults = list.map(faultFromJson);
+        const faults = list.map((f) => {
+          try {
+            return faultFromJson(f);
+          } catch (e) {
+            return fail(400, (e as Error).message);
+          }
+        });
         faults.forEach((f) => admin.addFault(f));
         return sendJson(res, 200, { faults: admin.listFaults() });
       }
@@ -368,8 +395,7 @@ export async function startReferenceService(
       return serveFile(ctx, fault?.throttleMs);
     }
     const q = url.searchParams;
-    const signOk =
-      q.get('app_id') === identity.appId && q.get('sign') === expectedSign(q, identity.appSecret);
+    const signOk = checkSigned(q, ctx.deviceId);
     admin.record({
       service: 'main',
       method: req.method ?? '',
@@ -377,14 +403,14 @@ export async function startReferenceService(
       query: Object.fromEntries(q),
       body: ctx.body,
       deviceId: ctx.deviceId,
-      signOk,
+      signOk: signOk === true,
     });
     const handler = route(ctx);
     let payload: Promise<unknown> | undefined;
     const compute = () => (payload ??= Promise.resolve().then(() => handler?.()));
     const fault = admin.takeFault(url.pathname, ctx.deviceId);
     if (await applyFault(fault, ctx, handler ? compute : undefined)) return;
-    if (!signOk) return envelopeError(res, 401, q.has('sign') ? 'sign mismatch' : 'missing sign');
+    if (signOk !== true) return envelopeError(res, 401, signOk);
     if (!handler) return envelopeError(res, 404, `no endpoint ${req.method} ${url.pathname}`);
     sendJson(res, 200, { code: 0, message: 'ok', data: await compute() });
   }
@@ -421,34 +447,47 @@ export async function startReferenceService(
     sendJson(res, 200, { code: 0, message: 'ok', result: JSON.stringify(verdict) });
   }
 
+  /**
+   * True for a query signed with the app's secret whose nonce is fresh and unused (and then
+   * used up); otherwise why it fails. A replay is answered like any failed signature.
+   */
+  function checkSigned(q: URLSearchParams, deviceId: string): true | string {
+    if (!q.has('sign')) return 'missing sign';
+    if (q.get('app_id') !== identity.appId || q.get('sign') !== expectedSign(q, identity.appSecret))
+      return 'sign mismatch';
+    const refusal = nonces.take(q.get('nonce'), deviceId);
+    return refusal === null ? true : `sign refused: ${refusal}`;
+  }
+
+  async function handle(service: 'main' | 'check', req: IncomingMessage, res: ServerResponse) {
+    const url = parseRequestUrl(req.url);
+    if (!url.pathname.startsWith('/admin/')) cors.apply(req, res);
+    if (req.method === 'OPTIONS' && !url.pathname.startsWith('/admin/')) {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const ctx: Context = {
+      req,
+      res,
+      url,
+      body: undefined,
+      base: publicOrigin,
+      deviceId:
+        url.searchParams.get(service === 'main' ? 'token' : 'tk') ?? url.searchParams.get('device') ?? '',
+    };
+    ctx.body = await parseBody(req, await readBody(req));
+    await (service === 'main' ? handleMain(ctx) : handleCheck(ctx));
+  }
+
+  /** Every request is answered inside this guard: nothing a caller sends can end the service. */
   function listener(service: 'main' | 'check') {
-    return async (req: IncomingMessage, res: ServerResponse) => {
-      cors(req, res);
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204);
-        res.end();
-        return;
-      }
-      const url = new URL(req.url ?? '/', 'http://service.local');
-      const ctx: Context = {
-        req,
-        res,
-        url,
-        body: undefined,
-        base: `http://${req.headers.host ?? `${host}:0`}`,
-        deviceId:
-          url.searchParams.get(service === 'main' ? 'token' : 'tk') ?? url.searchParams.get('device') ?? '',
-      };
-      try {
-        ctx.body = await parseBody(req, await readBody(req));
-        await (service === 'main' ? handleMain(ctx) : handleCheck(ctx));
-      } catch (e) {
-        if (e instanceof HttpError) envelopeError(res, e.status, e.message);
-        else {
-          console.error('reference service error', e);
-          envelopeError(res, 500, 'internal error');
-        }
-      }
+    return (req: IncomingMessage, res: ServerResponse) => {
+      handle(service, req, res).catch((e: unknown) => {
+        if (e instanceof HttpError) return envelopeError(res, e.status, e.message);
+        console.error('reference service error', e);
+        envelopeError(res, 500, 'internal error');
+      });
     };
   }
 
@@ -460,8 +499,13 @@ export async function startReferenceService(
 
   const mainServer = createServer(listener('main'));
   const checkServer = createServer(listener('check'));
-  const realtime = attachRealtimeSocket(mainServer, { identity, admin });
+  const realtime = attachRealtimeSocket(mainServer, {
+    identity,
+    admin,
+    checkNonce: (q, deviceId) => nonces.take(q.get('nonce'), deviceId),
+  });
   const port = await listen(mainServer, options.port ?? 8787);
+  publicOrigin = `http://${host}:${port}`;
   let checkPort: number;
   try {
     checkPort = await listen(checkServer, options.checkPort ?? 8788);
@@ -477,9 +521,10 @@ export async function startReferenceService(
   return {
     port,
     checkPort,
-    origin: `http://${host}:${port}`,
+    origin: publicOrigin,
     checkOrigin: `http://${host}:${checkPort}`,
     admin,
+    adminToken,
     files,
     engines,
     close: async () => {

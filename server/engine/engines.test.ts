@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { adminHeaders } from '../admin_guard';
 import { startReferenceService, type ReferenceService } from '../service';
 import type { EngineOptions } from './engines';
 import { fakeBinaries, localEngines, missing, signedPost } from './test_support';
@@ -49,7 +50,9 @@ describe('engine selection', () => {
   it('with no engine on PATH and no optional modules, answers every endpoint exactly as fixed mode', async () => {
     const fixed = await service({ mode: 'fixed' });
     const bare = await service({ mode: 'local', path: '', modules: false });
-    const report = await (await fetch(`${bare.origin}/admin/engines`)).json();
+    const report = await (
+      await fetch(`${bare.origin}/admin/engines`, { headers: adminHeaders(bare.adminToken) })
+    ).json();
     expect(report).toMatchObject({ mode: 'local', engines: [] });
     expect(report.fixed).toContain('speech');
     for (const [path, body] of REQUESTS)

@@ -2,22 +2,15 @@
 import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expectedSign, identityFromEnv } from '../identity';
+import { signedQuery } from '../test_requests';
 import { probeEngines, type Engines } from './engines';
-
-const identity = identityFromEnv();
 
 export async function signedPost(
   origin: string,
   path: string,
   body: unknown,
 ): Promise<Record<string, unknown>> {
-  const q = new URLSearchParams({
-    app_id: identity.appId,
-    token: 'engine-test',
-    nonce: String(Math.random()),
-  });
-  q.set('sign', expectedSign(q, identity.appSecret));
+  const q = signedQuery({ token: 'engine-test' });
   const res = await fetch(`${origin}${path}?${q}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -5,6 +5,7 @@ import { RealtimeData, realtimeResultOf } from '../entities/realtime';
 import { recorderSlot, type AudioRecorder } from '../platform/recorder';
 import { webSocketSlot, type SocketConnection } from '../platform/web_socket';
 import { HttpService } from './http_service/http_service';
+import { freshNonce } from './http_service/nonce';
 import type { ParamValue } from './http_service/params';
 import { AmplitudeStream, RECORD_CONFIG } from './message_controller_voice';
 import { S } from '../common/strings';
@@ -33,7 +34,7 @@ export interface ScrollHandle {
 /** The signed address of the interpretation socket: the common parameters, "nonce" and "sign". */
 export async function getRealtimeUrl(http: HttpService = HttpService.instance): Promise<string> {
   const query: Record<string, ParamValue> = { ...(await http.init()) };
-  query.nonce = Date.now();
+  query.nonce = freshNonce();
   query.sign = http.getSign(query);
   const url = new URL(REALTIME_PATH, http.options.serviceOrigin.replace(/^http/, 'ws'));
   url.search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startReferenceService, type ReferenceService } from '../../../server/service';
 import type { Fault } from '../../../server/admin';
+import { adminHeaders } from '../../../server/admin_guard';
 import { setChannelTransport } from '../../bridge/channels';
 import type { ChannelTransport } from '../../bridge/transport';
 import { appConfig } from '../../config';
@@ -151,6 +152,21 @@ describe('signing', () => {
     expect(svc.admin.requests().every((r) => r.query.token === DEVICE)).toBe(true);
   });
 
+  it('gives every request its own nonce, so a burst, two clients and a retry all pass', async () => {
+    const [a, b] = [client(), client()];
+    const send = (http: HttpService) =>
+      http.postRequest('/v1/mt/text', { to_lang: 'en', text: 'a' }, TextResult.fromJson);
+    const burst = await Promise.all([...Array(20)].flatMap(() => [send(a), send(b)]));
+    fault({ endpoint: '/v1/mt/text', status: 503, times: 1 });
+    const failed = await send(a);
+    const retried = await send(a);
+    expect(burst.every((r) => r.data !== undefined)).toBe(true);
+    expect([failed.data, retried.data !== undefined]).toEqual([undefined, true]);
+    const log = svc.admin.requests({ path: '/v1/mt/text' });
+    expect(new Set(log.map((r) => r.query.nonce)).size).toBe(log.length);
+    expect(log.every((r) => r.signOk)).toBe(true);
+  });
+
   it('sends an empty token when the host gives no device id', async () => {
     setChannelTransport(transport(null));
     const r = await client().postRequest('/v1/mt/text', { to_lang: 'en', text: 'a' }, TextResult.fromJson);
@@ -215,7 +231,11 @@ describe('envelope', () => {
 
   it('scopes faults to a device id, over the admin API', async () => {
     const admin = (method: string, path: string, body?: unknown) =>
-      fetch(svc.origin + path, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+      fetch(svc.origin + path, {
+        method,
+        headers: adminHeaders(svc.adminToken),
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
     await admin('POST', '/admin/faults', { endpoint: '/v1/mt/text', status: 500, deviceId: 'other-device' });
     const mine = await client().postRequest(
       '/v1/mt/text',

@@ -13,6 +13,7 @@ import {
   type ParamMap,
   type ParamValue,
 } from './params';
+import { freshNonce } from './nonce';
 import { DEFAULT_TIMEOUTS, headDeadline, readBody, type Timeouts } from './timeouts';
 import type { BodyCheck } from './body_checks';
 
@@ -151,7 +152,7 @@ export class HttpService {
   private async signMain(request: Request, body: Options['body']): Promise<Request> {
     const common = await this.common.get();
     const query: Record<string, ParamValue> = Object.fromEntries(new URL(request.url).searchParams);
-    Object.assign(query, common, { nonce: Date.now() });
+    Object.assign(query, common, { nonce: freshNonce() });
     query.sign = sign(query, this.options.appSecret);
     return withQuery(request, body, query);
   }
