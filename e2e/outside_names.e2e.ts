@@ -104,6 +104,7 @@ test('a card that cannot be drawn shows that it failed and leaves the rest of th
   page,
 }) => {
   await page.goto('/#gallery');
+  await page.getByText('Break a card', { exact: true }).click();
   const failed = page.getByTestId('card-failed');
   await expect(failed).toHaveText(S.errors.cardFailed);
   await expect(page.getByTestId('boundary-neighbour')).toBeVisible();

@@ -86,6 +86,7 @@ function G({ label, onClick }: { label: string; onClick: (e: React.MouseEvent) =
 
 export function GalleryPage() {
   const [result, setResult] = useState('');
+  const [broken, setBroken] = useState(false);
   useEffect(() => exposeForTests(setResult), []);
   return (
     <IonPage data-testid="gallery-page">
@@ -227,9 +228,13 @@ export function GalleryPage() {
           <Loading color={cssVar('primaryColor')} />
         </Section>
         <Section title="CardBoundary">
-          <CardBoundary name="gallery card">
-            <CardThatThrows />
-          </CardBoundary>
+          {/* Drawn on demand: React reports a caught render error on the console, which other tests watch. */}
+          {filledButton('Break a card', () => setBroken(true))}
+          {broken && (
+            <CardBoundary name="gallery card">
+              <CardThatThrows />
+            </CardBoundary>
+          )}
           <div data-testid="boundary-neighbour">{filledButton('OK', () => setResult('neighbour'))}</div>
         </Section>
       </IonContent>
@@ -237,12 +242,12 @@ export function GalleryPage() {
   );
 }
 
-/** The gallery as the whole app: the same frame, with the gallery as its first screen. */
 /** A card whose drawing always fails, to show what its boundary leaves. */
 function CardThatThrows(): never {
   throw new Error('this card cannot be drawn');
 }
 
+/** The gallery as the whole app: the same frame, with the gallery as its first screen. */
 export function GalleryApp() {
   useEffect(() => {
     return followSystemTheme();
