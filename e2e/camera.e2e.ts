@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
-import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
+import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
 
 const IMAGE = '/v1/mt/image';
 const WIDE = 'test/fixtures/img_wide.png';
@@ -123,10 +123,26 @@ test('a series of captures and an import is counted, shown and translated togeth
   await expect(mode.getByRole('button', { name: S.camera.multi })).toHaveAttribute('aria-pressed', 'true');
   await expect(page.getByTestId('camera-series')).toHaveCount(0);
 
+  // Every capture shows that it is being processed until its shot is in the series.
+  await page.evaluate(() => {
+    const w = window as unknown as { __processing: string[] };
+    w.__processing = [];
+    new MutationObserver(() => {
+      const ring = document.querySelector('[data-testid="camera-processing"]');
+      const count = document.querySelector('[data-testid="camera-shot-count"]')?.textContent ?? '0';
+      const seen = `${ring ? 'ring' : 'none'}@${count}`;
+      if (w.__processing.at(-1) !== seen) w.__processing.push(seen);
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await captureButton(page).click();
   await expect(page.getByTestId('camera-shot-count')).toHaveText('1');
   await captureButton(page).click();
   await expect(page.getByTestId('camera-shot-count')).toHaveText('2');
+  await expect(page.getByTestId('camera-processing')).toHaveCount(0);
+  const seen = await page.evaluate(() => (window as unknown as { __processing: string[] }).__processing);
+  expect(seen).toEqual(expect.arrayContaining(['ring@0', 'ring@1']));
+  expect(seen.at(-1)).toBe('none@2');
+  await expect(page.getByRole('status', { name: S.camera.processing })).toHaveCount(0);
   await expect(cameraPage(page)).toBeVisible();
 
   await page.getByTestId('camera-gallery').click();
@@ -210,4 +226,27 @@ test('a camera blocked for the site shows the disabled dialog; the screen keeps 
   await page.getByTestId('camera-open').click();
   await expect(dialog.getByText(S.permission.camera.dialogTitle)).toBeVisible();
   await expect(preview(page)).toHaveCount(0);
+});
+
+test('without a camera the screen says so and the back button leaves', async ({ page, app }) => {
+  await page.addInitScript(() => {
+    const md = navigator.mediaDevices;
+    const devices = md.enumerateDevices.bind(md);
+    md.enumerateDevices = async () => (await devices()).filter((d) => d.kind !== 'videoinput');
+    const original = md.getUserMedia.bind(md);
+    md.getUserMedia = (c) =>
+      c?.video
+        ? Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
+        : original(c);
+  });
+  await start(page, app);
+  await openFromQuickRow(page);
+  await expect(cameraPage(page).getByText(S.camera.noCamera, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('camera-spinner')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/no_camera.png` });
+  await captureButton(page).click();
+  await expect(page.getByTestId('camera-processing')).toHaveCount(0);
+  await cameraPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(cameraPage(page)).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
 });

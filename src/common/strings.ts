@@ -122,6 +122,9 @@ export const S = {
     warning: '请勿拍摄“涉政、涉恐、涉密”等违法违规内容',
     shoot: '拍照',
     full: '已达最大数量',
+    noCamera: '未检测到摄像头',
+    /** Read out for the ring over the capture button while a photo is compressed and stored. */
+    processing: '正在处理照片',
   },
 
   viewer: {

@@ -137,6 +137,19 @@ describe('opening', () => {
     expect(closed).toBe(0);
   });
 
+  it.each([
+    ['the system lists no camera', () => (camera.cameras = [])],
+    ['the listed camera is not there', () => (camera.noDevice = true)],
+  ])('%s: the screen says there is no camera instead of waiting', async (_name, arrange) => {
+    arrange();
+    permissions.statuses.camera = 'granted';
+    const c = make();
+    c.start();
+    await vi.advanceTimersByTimeAsync(250);
+    await vi.waitFor(() => expect(c.noCamera).toBe(true));
+    expect(c.cameraReady).toBe(false);
+  });
+
   it('closing before the check runs: no check, no camera; the banner is removed', async () => {
     permissions.statuses.camera = 'granted';
     const c = make();
@@ -180,6 +193,40 @@ describe('single shot', () => {
     await vi.advanceTimersByTimeAsync(SEND_AFTER_CLOSE_MS);
     expect(sent[0].images).toEqual([new ImageFile('/documents/tmp/capture_1.jpg', 640, 480)]);
     expect(sent[0]).toMatchObject({ from: 'auto', to: 'zh' });
+  });
+
+  it('a frame from the camera is compressed straight to a file whose size is known; it shows as processing', async () => {
+    camera.frames = true;
+    camera.pictureSize = '1920x1080';
+    const c = await ready();
+    let unblock!: () => void;
+    const blocked = new Promise<void>((r) => (unblock = r));
+    const compress = compressor.compressFrameToFile.bind(compressor);
+    compressor.compressFrameToFile = async (...args) => {
+      await blocked;
+      return compress(...args);
+    };
+    const capture = c.capture();
+    await vi.waitFor(() => expect(c.processing).toBe(1));
+    unblock();
+    await capture;
+    expect(c.processing).toBe(0);
+    const [{ source, target, options }] = compressor.calls;
+    expect([source, options]).toEqual(['frame', CAPTURE_COMPRESSION]);
+    expect(target).toMatch(/^\/documents\/image\/compress_\d+\.jpg$/);
+    expect(camera.handles[0].closedFrames).toBe(1);
+    await vi.advanceTimersByTimeAsync(SEND_AFTER_CLOSE_MS);
+    expect(sent[0].images).toEqual([new ImageFile(target, 1920, 1080)]);
+  });
+
+  it('a frame that cannot be stored adds nothing, closes nothing, and ends the processing', async () => {
+    camera.frames = true;
+    compressor.fail = true;
+    const c = await ready();
+    await c.capture();
+    expect(c.processing).toBe(0);
+    expect(camera.handles[0].closedFrames).toBe(1);
+    expect(closed).toBe(0);
   });
 
   it('a second press while the picture is being taken has no effect', async () => {

@@ -6,8 +6,8 @@ import { find } from '../common/registry';
 import { closePermissionPrompt, showToast } from '../common/ui';
 import { UI } from '../common/ui_class';
 import { Utils } from '../common/utils';
-import type { ImageFile } from '../entities/image_info';
-import { cameraSlot, type CameraHandle } from '../platform/camera';
+import { ImageFile } from '../entities/image_info';
+import { cameraSlot, NoCamera, type CameraHandle, type TakenPicture } from '../platform/camera';
 import { filesSlot } from '../platform/files';
 import { imageCompressorSlot, type CompressOptions } from '../platform/image_compressor';
 import { permissionsSlot } from '../platform/permissions';
@@ -60,6 +60,10 @@ export class CameraController {
   to = 'zh';
   permission = false;
   cameraReady = false;
+  /** The system has no camera: the screen says so instead of waiting for one. */
+  noCamera = false;
+  /** Captures taken and still being compressed and stored. */
+  processing = 0;
   captureMode: number = CaptureMode.single;
   readonly shots: IObservableArray<ImageFile> = observable.array<ImageFile>([], { deep: false });
   handle: CameraHandle | null = null;
@@ -74,6 +78,8 @@ export class CameraController {
     makeObservable(this, {
       permission: observable,
       cameraReady: observable,
+      noCamera: observable,
+      processing: observable,
       captureMode: observable,
       setFromTo: action,
       onModeScroll: action,
@@ -134,7 +140,7 @@ export class CameraController {
   async _openCamera(): Promise<void> {
     try {
       const cameras = await cameraSlot.get().availableCameras();
-      if (cameras.length === 0) throw new Error('no camera');
+      if (cameras.length === 0) throw new NoCamera();
       if (this.closed) return;
       const handle = cameraSlot.get().create(cameras[0]);
       this.handle = handle;
@@ -146,6 +152,7 @@ export class CameraController {
       runInAction(() => (this.cameraReady = true));
     } catch (e) {
       logger.e('camera open', e);
+      if (e instanceof NoCamera && !this.closed) runInAction(() => (this.noCamera = true));
     }
   }
 
@@ -161,7 +168,7 @@ export class CameraController {
     }
     const handle = this.handle;
     if (!handle || !this.cameraReady || !handle.isOpen()) return;
-    let taken: string;
+    let taken: TakenPicture;
     try {
       taken = await handle.takePicture();
     } catch (e) {
@@ -169,15 +176,14 @@ export class CameraController {
       logger.d(`camera takePicture: ${String(e)}`);
       return;
     }
-    const target = `${await Utils.getImageDir()}/compress_${Date.now()}.jpg`;
-    const compressed = await imageCompressorSlot.get().compressAndGetFile(taken, target, CAPTURE_COMPRESSION);
-    if (compressed)
-      void filesSlot
-        .get()
-        .delete(taken)
-        .catch(() => undefined);
-    const file = await loadImageFromFile(compressed ?? taken);
-    if (this.closed) return;
+    runInAction(() => this.processing++);
+    let file: ImageFile | null;
+    try {
+      file = await this.store(taken);
+    } finally {
+      runInAction(() => this.processing--);
+    }
+    if (this.closed || file === null) return;
     if (this.isMulti) {
       // Two presses racing past the limit check: the later one is dropped.
       if (this.shots.length >= MAX_SHOTS) return;
@@ -185,6 +191,29 @@ export class CameraController {
     } else {
       this._sendAfterClose([file]);
     }
+  }
+
+  /** Compresses a taken picture into the picture directory; a frame also gives its size at once. */
+  private async store(taken: TakenPicture): Promise<ImageFile | null> {
+    const target = `${await Utils.getImageDir()}/compress_${Date.now()}.jpg`;
+    const compressor = imageCompressorSlot.get();
+    if (taken.kind === 'frame') {
+      try {
+        const size = await compressor.compressFrameToFile(taken.frame, target, CAPTURE_COMPRESSION);
+        if (size) return new ImageFile(target, size.width, size.height);
+        logger.e('camera capture: the frame could not be stored');
+        return null;
+      } finally {
+        taken.frame.close();
+      }
+    }
+    const compressed = await compressor.compressAndGetFile(taken.path, target, CAPTURE_COMPRESSION);
+    if (compressed)
+      void filesSlot
+        .get()
+        .delete(taken.path)
+        .catch(() => undefined);
+    return loadImageFromFile(compressed ?? taken.path);
   }
 
   async importFromGallery(): Promise<void> {

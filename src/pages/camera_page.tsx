@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppNavigator, useScreenController } from '../common/navigator';
+import { S } from '../common/strings';
 import { cssVar } from '../common/theme';
 import { svgWidget } from '../common/ui';
 import { CameraController, MODE_SCROLL_RANGE } from '../controller/camera_controller';
@@ -11,7 +12,6 @@ import { Spinner } from '../widgets/common/spinner';
 import { assetUrl } from '../widgets/common/asset';
 import { LangBar } from '../widgets/lang_bar';
 import { ShotThumb } from './camera_page_parts';
-import { S } from '../common/strings';
 
 const ACCENT = '#0065FF';
 /** The screen rises from one screen height below. */
@@ -67,13 +67,25 @@ export const CameraPage = observer(function CameraPage() {
               <span style={{ width: 5 }} />
               <span style={{ color: '#fff', fontSize: 14 }}>{S.camera.album}</span>
             </button>
-            <ClickableImage
-              path="assets/capture.png"
-              width={64}
-              height={64}
-              label={S.camera.shoot}
-              onTap={() => void controller.capture()}
-            />
+            <div style={{ position: 'relative', width: 64, height: 64 }}>
+              <ClickableImage
+                path="assets/capture.png"
+                width={64}
+                height={64}
+                label={S.camera.shoot}
+                onTap={() => void controller.capture()}
+              />
+              {controller.processing > 0 && (
+                <div
+                  role="status"
+                  aria-label={S.camera.processing}
+                  data-testid="camera-processing"
+                  style={processingRing}
+                >
+                  <Spinner size={64} stroke={3} color="#ffffff" />
+                </div>
+              )}
+            </div>
             <div style={slot}>{controller.seriesShown && <SeriesSlot controller={controller} />}</div>
           </div>
           <div style={{ height: 20 }} />
@@ -104,6 +116,12 @@ const CameraContent = observer(function CameraContent({ controller }: { controll
       >
         {S.camera.open}
       </button>
+    );
+  if (controller.noCamera)
+    return (
+      <div style={{ ...fill, color: '#ffffff', fontSize: 16 }} data-testid="camera-none">
+        {S.camera.noCamera}
+      </div>
     );
   if (!controller.cameraReady)
     return (
@@ -271,4 +289,10 @@ const seriesButton: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   gap: 2,
+};
+/** Rings the capture button while a photo is processed; taps still reach the button. */
+const processingRing: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  pointerEvents: 'none',
 };

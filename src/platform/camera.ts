@@ -12,9 +12,16 @@ export interface PreviewSize {
 }
 
 /**
+ * A taken picture: a JPEG still in a temporary file, or the preview frame already decoded in
+ * memory (where the camera's still would only be a lossless copy of that frame). The receiver
+ * closes a frame when done with it.
+ */
+export type TakenPicture = { kind: 'file'; path: string } | { kind: 'frame'; frame: ImageBitmap };
+
+/**
  * One opened camera. `open` starts the preview at the highest resolution the device offers,
- * without audio; `takePicture` writes a JPEG into a temporary file and resolves with its path;
- * `close` releases the device. A handle may be opened again after it was closed.
+ * without audio; `takePicture` gives the picture; `close` releases the device. A handle may be
+ * opened again after it was closed.
  */
 export interface CameraHandle {
   open(): Promise<void>;
@@ -24,7 +31,7 @@ export interface CameraHandle {
   /** What the screen's video element shows; null when there is nothing to show. */
   previewStream(): MediaStream | null;
   /** Rejects with `CameraBusy` while a picture is being taken, or when the camera is not open. */
-  takePicture(): Promise<string>;
+  takePicture(): Promise<TakenPicture>;
   close(): Promise<void>;
 }
 
@@ -42,6 +49,17 @@ export class CameraBusy extends Error {
   }
 }
 
+/** The system has no camera to open. */
+export class NoCamera extends Error {
+  constructor(cause?: unknown) {
+    super('no camera', { cause });
+    this.name = 'NoCamera';
+  }
+}
+
+/** What getUserMedia rejects with when no camera matches, as opposed to one that is busy or refused. */
+const NO_DEVICE_ERRORS = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
+
 /** Asking for more than any camera offers makes the browser pick the largest it has. */
 const HIGHEST_RESOLUTION: MediaTrackConstraints = {
   width: { ideal: 4096 },
@@ -53,22 +71,14 @@ async function tempPicturePath(): Promise<string> {
   return `${files.documentsDir}/tmp/capture_${Date.now()}_${Math.random().toString(36).slice(2, 8)}.jpg`;
 }
 
-function canvasJpeg(video: HTMLVideoElement, quality: number): Promise<Blob> {
-  const canvas = document.createElement('canvas');
-  canvas.width = video.videoWidth;
-  canvas.height = video.videoHeight;
-  const ctx = canvas.getContext('2d');
-  if (!ctx || canvas.width === 0) return Promise.reject(new Error('no video frame'));
-  ctx.drawImage(video, 0, 0);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), 'image/jpeg', quality),
-  );
-}
+type StillCapture = new (t: MediaStreamTrack) => { takePhoto(): Promise<Blob> };
 
 class BrowserCameraHandle implements CameraHandle {
   private stream: MediaStream | null = null;
   private video: HTMLVideoElement | null = null;
   private busy = false;
+  /** Learnt at the first capture: the camera's still is no JPEG, so the preview frame serves. */
+  private stillIsLossless = false;
   /** Bumped on close so an open still under way releases what it gets. */
   private generation = 0;
 
@@ -76,10 +86,15 @@ class BrowserCameraHandle implements CameraHandle {
 
   async open(): Promise<void> {
     const generation = ++this.generation;
-    const stream = await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: { ...HIGHEST_RESOLUTION, ...(this.camera.id ? { deviceId: { exact: this.camera.id } } : {}) },
-    });
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: { ...HIGHEST_RESOLUTION, ...(this.camera.id ? { deviceId: { exact: this.camera.id } } : {}) },
+      });
+    } catch (e) {
+      throw e instanceof DOMException && NO_DEVICE_ERRORS.has(e.name) ? new NoCamera(e) : e;
+    }
     if (generation !== this.generation) {
       stream.getTracks().forEach((t) => t.stop());
       throw new Error('camera closed while opening');
@@ -115,34 +130,35 @@ class BrowserCameraHandle implements CameraHandle {
     return this.stream;
   }
 
-  async takePicture(): Promise<string> {
+  /**
+   * The camera's JPEG still where it gives one. A still in another format (a PNG of the preview
+   * frame, as desktop browsers give) is no better than the frame already decoded for the preview,
+   * which is taken instead, now and at every later capture, saving a lossless encode and decode.
+   */
+  async takePicture(): Promise<TakenPicture> {
     if (this.busy || !this.video || !this.stream) throw new CameraBusy();
     this.busy = true;
     try {
-      const blob = await this.grab(this.stream, this.video);
-      const path = await tempPicturePath();
-      await filesSlot.get().writeBytes(path, new Uint8Array(await blob.arrayBuffer()));
-      return path;
+      const track = this.stream.getVideoTracks()[0];
+      const Capture = (globalThis as { ImageCapture?: StillCapture }).ImageCapture;
+      if (Capture && track && !this.stillIsLossless) {
+        try {
+          const photo = await new Capture(track).takePhoto();
+          if (photo.type === 'image/jpeg') {
+            const path = await tempPicturePath();
+            await filesSlot.get().writeBytes(path, new Uint8Array(await photo.arrayBuffer()));
+            return { kind: 'file', path };
+          }
+          this.stillIsLossless = true;
+        } catch {
+          // The preview frame stands in.
+        }
+      }
+      if (this.video.videoWidth === 0) throw new Error('no video frame');
+      return { kind: 'frame', frame: await createImageBitmap(this.video) };
     } finally {
       this.busy = false;
     }
-  }
-
-  /** The full-resolution still where the browser offers one, else the current preview frame. */
-  private async grab(stream: MediaStream, video: HTMLVideoElement): Promise<Blob> {
-    const track = stream.getVideoTracks()[0];
-    const Capture = (
-      globalThis as { ImageCapture?: new (t: MediaStreamTrack) => { takePhoto(): Promise<Blob> } }
-    ).ImageCapture;
-    if (Capture && track) {
-      try {
-        const photo = await new Capture(track).takePhoto();
-        if (photo.type === 'image/jpeg') return photo;
-      } catch {
-        // Fall back to the frame on screen.
-      }
-    }
-    return canvasJpeg(video, 0.95);
   }
 
   async close(): Promise<void> {
@@ -175,6 +191,10 @@ export class FakeCamera implements CameraService {
   cameras: CameraDescription[] = [{ id: 'back', label: 'back' }];
   handles: FakeCameraHandle[] = [];
   failOpen = false;
+  /** Opening fails as on a system without a camera. */
+  noDevice = false;
+  /** Pictures come as decoded frames instead of files. */
+  frames = false;
   pictureSize = '640x480';
 
   async availableCameras() {
@@ -192,6 +212,7 @@ export class FakeCameraHandle implements CameraHandle {
   opens = 0;
   closes = 0;
   pictures = 0;
+  closedFrames = 0;
   busy = false;
   /** When set, pictures wait until `release` is called. */
   hold: Promise<void> | null = null;
@@ -203,6 +224,7 @@ export class FakeCameraHandle implements CameraHandle {
 
   async open() {
     this.opens++;
+    if (this.service.noDevice) throw new NoCamera();
     if (this.service.failOpen) throw new Error('camera unavailable');
     this.opened = true;
   }
@@ -215,14 +237,20 @@ export class FakeCameraHandle implements CameraHandle {
   previewStream() {
     return null;
   }
-  async takePicture() {
+  async takePicture(): Promise<TakenPicture> {
     if (this.busy || !this.opened) throw new CameraBusy();
     this.busy = true;
     try {
       if (this.hold) await this.hold;
-      const path = `${filesSlot.get().documentsDir}/tmp/capture_${++this.pictures}.jpg`;
+      ++this.pictures;
+      if (this.service.frames) {
+        const [width, height] = this.service.pictureSize.split('x').map(Number);
+        const frame = { width, height, close: () => void this.closedFrames++ };
+        return { kind: 'frame', frame: frame as unknown as ImageBitmap };
+      }
+      const path = `${filesSlot.get().documentsDir}/tmp/capture_${this.pictures}.jpg`;
       await filesSlot.get().writeBytes(path, new TextEncoder().encode(this.service.pictureSize));
-      return path;
+      return { kind: 'file', path };
     } finally {
       this.busy = false;
     }
