@@ -1,5 +1,5 @@
 import { execSync, spawnSync } from 'node:child_process';
-import { E2E_ORIGINS, E2E_OUT_DIR } from './e2e_ports.mjs';
+import { E2E_ORIGINS, E2E_OUT_DIR, E2E_UNNAMED_VARIABLE } from './e2e_ports.mjs';
 
 /** Builds the app against the e2e service ports, then runs the browser tests. */
 export function buildForE2e() {
@@ -12,6 +12,7 @@ export function buildForE2e() {
       VITE_CHECK_ORIGIN: E2E_ORIGINS.check,
       VITE_AGREEMENT_ORIGIN: E2E_ORIGINS.service,
       VITE_DEV_GALLERY: 'true',
+      [E2E_UNNAMED_VARIABLE.name]: E2E_UNNAMED_VARIABLE.value,
     },
   });
 }

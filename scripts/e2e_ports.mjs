@@ -16,3 +16,9 @@ export const E2E_ORIGINS = {
 
 /** Where the e2e build goes; a parallel run sets NIMBO_E2E_OUT to keep its own. */
 export const E2E_OUT_DIR = process.env.NIMBO_E2E_OUT ?? 'dist-e2e';
+
+/**
+ * A build variable the app never reads: the e2e build is made with it set, and a test checks it
+ * is nowhere in the output.
+ */
+export const E2E_UNNAMED_VARIABLE = { name: 'VITE_NIMBO_E2E_UNREAD', value: 'unread-variable-3f9c1b' };

@@ -1,3 +1,4 @@
+import { appConfig } from '../config';
 import { adapterSlot } from './slot';
 
 /** Data files shipped with the app, named as "assets/…". */
@@ -10,7 +11,7 @@ export const assetsSlot = adapterSlot<Assets>('assets');
 
 /** Assets served from the app's public folder beside the page. */
 export class BrowserAssets implements Assets {
-  constructor(private readonly base: string = import.meta.env?.BASE_URL ?? '/') {}
+  constructor(private readonly base: string = appConfig.baseUrl) {}
 
   async loadString(name: string): Promise<string> {
     const response = await fetch(this.base.replace(/\/?$/, '/') + name);

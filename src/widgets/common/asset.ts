@@ -1,7 +1,8 @@
+import { appConfig } from '../../config';
 /** URL of a shipped file named "assets/…"; network addresses pass through. */
 export function assetUrl(path: string): string {
   if (/^(https?:|data:|blob:)/i.test(path)) return path;
-  const base = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+  const base = appConfig.baseUrl;
   return base.replace(/\/?$/, '/') + path.replace(/^\//, '');
 }
 
