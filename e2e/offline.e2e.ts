@@ -91,14 +91,14 @@ test('switching offline mode on asks to download the missing pack, and then swit
   expect(await app.eventNames()).toContain('offline_close');
 });
 
-test('a corrupt pack is refused by the host; a cancelled download leaves nothing installed', async ({
+test('a pack damaged in transit fails its checksum; a cancelled download leaves nothing installed', async ({
   page,
   app,
 }) => {
   const device = await start(page, app);
   await addFault(device, { endpoint: '/files/*', body: 'NIMBOPAK, but damaged in transit', times: 1 });
   await hook(page, 'download', 'de');
-  await expect(toast(page, S.offline.installFailed('德语'))).toBeVisible();
+  await expect(toast(page, S.offline.downloadFailed)).toBeVisible();
   expect(await hook(page, 'progress', 'de')).toBe(0);
   expect(await hook(page, 'isReady', 'de')).toBe(false);
 

@@ -17,6 +17,11 @@ export interface Fault {
   drop?: boolean;
   /** Send a file's body in 16 KiB pieces this many milliseconds apart (file routes). */
   throttleMs?: number;
+  /**
+   * Close the connection once this fraction (0 to 1) of the whole file has been sent, counted from
+   * its first byte, so a resumed request is cut at the same place (file routes).
+   */
+  dropAtFraction?: number;
   /** Answer exactly this body text. */
   body?: string;
   /** Only for requests whose "token" (or "tk") is this device id; all requests when absent. */
@@ -36,6 +41,8 @@ export interface LoggedRequest {
   body: unknown;
   deviceId: string;
   signOk: boolean;
+  /** The request's Range header, when it had one. */
+  range?: string;
 }
 
 const LOG_LIMIT = 1000;
@@ -71,6 +78,7 @@ export function faultFromJson(json: unknown): Fault {
     mistyped: bool('mistyped'),
     drop: bool('drop'),
     throttleMs: num('throttleMs'),
+    dropAtFraction: num('dropAtFraction'),
     body: str('body'),
     deviceId: str('deviceId'),
     times: num('times'),

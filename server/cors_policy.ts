@@ -31,7 +31,7 @@ export function corsPolicy(appOrigins: readonly string[] = DEFAULT_APP_ORIGINS) 
         'access-control-allow-headers',
         req.headers['access-control-request-headers'] ?? 'content-type',
       );
-      res.setHeader('access-control-expose-headers', 'content-length');
+      res.setHeader('access-control-expose-headers', 'content-length, content-range, accept-ranges, etag');
       res.setHeader('access-control-max-age', '600');
     },
   };

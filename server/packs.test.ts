@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodePack } from '../host/offline/pack_format';
 import { supportedLanguages } from './catalogue';
-import { packFileFor, PACK_MODEL_BYTES } from './packs';
+import { answerRange, packFileFor, PACK_MODEL_BYTES } from './packs';
 import shipped from '../public/assets/all.json';
 import { Language } from '../src/entities/language';
 
@@ -57,5 +57,26 @@ describe('shipped language list and the service catalogue', () => {
     expect(packFileFor('fr')).toBeNull();
     expect(packFileFor('en')).toBeNull();
     expect(packFileFor('__proto__')).toBeNull();
+  });
+});
+
+describe('answerRange', () => {
+  const TAG = '"abc"';
+  it.each([
+    [undefined, undefined, { status: 200 }],
+    ['bytes=0-', undefined, { status: 206, start: 0, end: 99 }],
+    ['bytes=40-', undefined, { status: 206, start: 40, end: 99 }],
+    ['bytes=40-59', TAG, { status: 206, start: 40, end: 59 }],
+    ['bytes=90-500', undefined, { status: 206, start: 90, end: 99 }],
+    ['bytes=-10', undefined, { status: 206, start: 90, end: 99 }],
+    ['bytes=100-', undefined, { status: 416 }],
+    ['bytes=50-40', undefined, { status: 416 }],
+    // Another version, another unit, several ranges or nonsense: the whole file.
+    ['bytes=40-', '"old"', { status: 200 }],
+    ['items=0-1', undefined, { status: 200 }],
+    ['bytes=0-1,5-6', undefined, { status: 200 }],
+    ['bytes=-', undefined, { status: 200 }],
+  ])('%s (If-Range %s) → %j', (range, ifRange, answer) => {
+    expect(answerRange(range, ifRange, 100, TAG)).toEqual(answer);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { encodePack, type PhrasePair } from '../host/offline/pack_format';
 import { PHRASES, PHRASE_LANGS, type PhraseLang } from './engine/phrases';
 
@@ -414,18 +415,53 @@ export function phrasePairs(code: string): PhrasePair[] {
   return pairs;
 }
 
-const built = new Map<string, { fileName: string; bytes: Uint8Array }>();
+export interface PackFile {
+  fileName: string;
+  bytes: Uint8Array;
+  /** SHA-256 of the whole file, lower-case hex; also its entity tag. */
+  sha256: string;
+}
+
+const built = new Map<string, PackFile>();
 
 /** The pack file of a language, or null when the service has none for it. */
-export function packFileFor(code: string): { fileName: string; bytes: Uint8Array } | null {
+export function packFileFor(code: string): PackFile | null {
   if (!Object.hasOwn(TRANSLATIONS, code)) return null;
   let pack = built.get(code);
   if (!pack) {
-    pack = {
-      fileName: `${code}.nmpk`,
-      bytes: encodePack({ lang: code, phrases: phrasePairs(code) }, modelBlock(code)),
-    };
+    const bytes = encodePack({ lang: code, phrases: phrasePairs(code) }, modelBlock(code));
+    pack = { fileName: `${code}.nmpk`, bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
     built.set(code, pack);
   }
   return pack;
+}
+
+/** The part of a file a Range header asks for, as the service answers it. */
+export type RangeAnswer = { status: 200 } | { status: 206; start: number; end: number } | { status: 416 };
+
+/**
+ * Reads one "bytes=" range (the form download clients send: "N-", "N-M" or "-N"). No header, a
+ * different unit, several ranges, or an If-Range that names another version give the whole file.
+ */
+export function answerRange(
+  range: string | undefined,
+  ifRange: string | undefined,
+  size: number,
+  etag: string,
+): RangeAnswer {
+  if (range === undefined) return { status: 200 };
+  if (ifRange !== undefined && ifRange !== etag) return { status: 200 };
+  const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return { status: 200 };
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    start = Math.max(0, size - Number(m[2]));
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return { status: 416 };
+  return { status: 206, start, end };
 }

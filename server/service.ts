@@ -3,7 +3,7 @@ import { AGREEMENT_PAGES } from './agreement_pages';
 import type { AddressInfo } from 'node:net';
 import { AdminState, faultFromJson, type Fault } from './admin';
 import { supportedLanguages } from './catalogue';
-import { packFileFor } from './packs';
+import { answerRange, packFileFor } from './packs';
 import { detectLanguage } from './engine/translate';
 import { synthesizeSpeechMp3 } from './engine/tts_audio';
 import { probeEngines, type EngineOptions, type Engines } from './engine/engines';
@@ -116,6 +116,35 @@ async function sendThrottled(
   for (let at = 0; at < body.byteLength && !res.destroyed; at += PIECE) {
     res.write(body.subarray(at, at + PIECE));
     await delay(gapMs);
+  }
+  res.end();
+}
+
+/**
+ * Sends `body` (the file from byte `offset` on) in pieces `gapMs` apart, and when `dropAt` (a byte
+ * position in the whole file) is reached, closes the connection instead of finishing.
+ */
+async function sendPieces(
+  res: ServerResponse,
+  body: Uint8Array,
+  offset: number,
+  gapMs: number,
+  dropAt: number | undefined,
+): Promise<void> {
+  for (let at = 0; at < body.byteLength && !res.destroyed;) {
+    let next = Math.min(at + PIECE, body.byteLength);
+    if (dropAt !== undefined && offset + next >= dropAt) next = Math.max(at, dropAt - offset);
+    if (next > at) res.write(body.subarray(at, next));
+    at = next;
+    if (dropAt !== undefined && offset + at >= dropAt) {
+      // A reset throws away what the client has not read yet: it gets time to read every byte up
+      // to the cut before the connection goes, short of the announced length.
+      await new Promise<void>((r) => (res.writableNeedDrain ? res.once('drain', () => r()) : r()));
+      await delay(500);
+      res.socket?.destroy();
+      return;
+    }
+    if (gapMs > 0) await delay(gapMs);
   }
   res.end();
 }
@@ -293,6 +322,7 @@ export async function startReferenceService(
           code,
           file_name: file!.fileName,
           size: file!.bytes.byteLength,
+          sha256: file!.sha256,
           url: `${ctx.base}/files/packs/${encodeURIComponent(code)}/${name}?device=${encodeURIComponent(ctx.deviceId)}`,
         };
       };
@@ -300,7 +330,36 @@ export async function startReferenceService(
     return null;
   }
 
-  function serveFile(ctx: Context, throttleMs?: number): void {
+  /** A pack file, whole or the part a Range asks for; `fault` may slow it or cut it off. */
+  function servePack(ctx: Context, file: { bytes: Uint8Array; sha256: string }, fault: Fault | null): void {
+    const { req, res } = ctx;
+    const size = file.bytes.byteLength;
+    const etag = `"${file.sha256}"`;
+    const header = (name: string) => {
+      const v = req.headers[name];
+      return Array.isArray(v) ? v[0] : v;
+    };
+    const answer = answerRange(header('range'), header('if-range'), size, etag);
+    const common = { 'content-type': 'application/octet-stream', 'accept-ranges': 'bytes', etag };
+    if (answer.status === 416) {
+      res.writeHead(416, { ...common, 'content-range': `bytes */${size}`, 'content-length': 0 });
+      res.end();
+      return;
+    }
+    const start = answer.status === 206 ? answer.start : 0;
+    const end = answer.status === 206 ? answer.end : size - 1;
+    const body = file.bytes.subarray(start, end + 1);
+    res.writeHead(answer.status, {
+      ...common,
+      'content-length': body.byteLength,
+      ...(answer.status === 206 ? { 'content-range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    const dropAt =
+      fault?.dropAtFraction !== undefined ? Math.floor(size * Math.min(1, fault.dropAtFraction)) : undefined;
+    void sendPieces(res, body, start, fault?.throttleMs ?? 0, dropAt);
+  }
+
+  function serveFile(ctx: Context, throttleMs?: number, fault: Fault | null = null): void {
     const { url } = ctx;
     const res = {
       send: (status: number, body: Uint8Array, type: string) =>
@@ -313,7 +372,7 @@ export async function startReferenceService(
     if (packMatch) {
       const file = packFileFor(decodePart(packMatch[1]));
       if (!file || file.fileName !== decodePart(packMatch[2])) return missing();
-      return res.send(200, file.bytes, 'application/octet-stream');
+      return servePack(ctx, file, fault);
     }
     if (url.pathname === '/files/speech.mp3') {
       const t = url.searchParams.get('text') ?? '';
@@ -389,10 +448,11 @@ export async function startReferenceService(
         body: undefined,
         deviceId: ctx.deviceId,
         signOk: true,
+        ...(typeof req.headers.range === 'string' ? { range: req.headers.range } : {}),
       });
       const fault = admin.takeFault(url.pathname, ctx.deviceId);
       if (await applyFault(fault, ctx)) return;
-      return serveFile(ctx, fault?.throttleMs);
+      return serveFile(ctx, fault?.throttleMs, fault);
     }
     const q = url.searchParams;
     const signOk = checkSigned(q, ctx.deviceId);

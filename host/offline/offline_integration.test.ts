@@ -13,6 +13,7 @@ import { assetsSlot, MemoryAssets } from '../../src/platform/assets';
 import { createFakeDeviceInfo, deviceInfoSlot } from '../../src/platform/device_info';
 import { filesSlot, MemoryFiles } from '../../src/platform/files';
 import { MemoryKeyValueStore } from '../../src/platform/key_value';
+import { packFileFor } from '../../server/packs';
 import { startReferenceService, type ReferenceService } from '../../server/service';
 import { invokeHostMethod, registerHostMethod, resetHostMethodsForTest } from '../methods';
 import { installOfflineMethods } from './index';
@@ -37,6 +38,12 @@ function hostStoreOver(files: MemoryFiles): HostFileStore {
 
 let service: ReferenceService;
 let data: DataService;
+let files: MemoryFiles;
+const PARTIAL = '/host/offline/downloads/ja.partial';
+const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
+/** What is left in the directory the packs are downloaded into. */
+const downloads = async () =>
+  (await files.exists('/host/offline/downloads')) ? await files.list('/host/offline/downloads') : [];
 
 beforeAll(async () => {
   service = await startReferenceService({ port: 0, checkPort: 0 });
@@ -47,7 +54,7 @@ beforeEach(async () => {
   resetRegistry();
   resetHostMethodsForTest();
   await KV.init(new MemoryKeyValueStore());
-  const files = new MemoryFiles();
+  files = new MemoryFiles();
   filesSlot.set(files);
   deviceInfoSlot.set(createFakeDeviceInfo());
   assetsSlot.set(
@@ -60,6 +67,9 @@ beforeEach(async () => {
     setMethodCallHandler: () => {},
     listen: () => () => {},
   });
+  service.admin.clearFaults();
+  service.admin.clearRequests();
+  registerHostMethod('logout', () => true);
   HttpService.configure({ serviceOrigin: service.origin, checkOrigin: service.checkOrigin });
   vi.mocked(showToast).mockClear();
   data = put(DataService, new DataService());
@@ -102,16 +112,71 @@ describe('offline pack from the reference service', () => {
     expect(await NativeBridge.offlineTranslate('de', 'zh', 'Guten Morgen')).toBe('早上好');
   });
 
-  it('a corrupt pack file is refused: failure toast, not installed', async () => {
+  it('a file that fails the checksum is removed before the host sees it: download failure, not installed', async () => {
     service.admin.addFault({ endpoint: '/files/*', body: 'NIMBOPAK but not really a pack', times: 1 });
     await data.downloadOfflinePkg('ja');
-    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([
-      '正在下载"日语"语言包',
-      '日语语言包安装失败',
-    ]);
+    expect(toasts()).toEqual(['正在下载"日语"语言包', '语言包下载失败']);
     expect(data.offlineProgress.has('ja')).toBe(false);
     expect(KV.isOfflineInstalled('ja')).toBe(false);
     expect(await NativeBridge.isOfflineReady('ja')).toBe(false);
+    expect(await downloads()).toEqual([]);
+  });
+
+  describe('resuming', () => {
+    const SIZE = packFileFor('ja')!.bytes.byteLength;
+    const CUT = Math.floor(SIZE * 0.4);
+    const packRequests = () => service.admin.requests({ path: '/files/packs/*' });
+
+    async function dropAt40(): Promise<void> {
+      service.admin.addFault({ endpoint: '/files/packs/*', dropAtFraction: 0.4, times: 1 });
+      await data.downloadOfflinePkg('ja');
+      // The failed attempt's entry goes 25 ms later; only then does a tap start anew.
+      await vi.waitFor(() => expect(data.offlineProgress.has('ja')).toBe(false));
+    }
+
+    it('a download cut at 40 % keeps those bytes and goes on from them with a Range request', async () => {
+      await dropAt40();
+      expect(toasts()).toEqual(['正在下载"日语"语言包']);
+      expect(await files.size(PARTIAL)).toBe(CUT);
+      expect(KV.isOfflineInstalled('ja')).toBe(false);
+      expect(await NativeBridge.isOfflineReady('ja')).toBe(false);
+
+      const seen: number[] = [];
+      observe(
+        data.offlineProgress,
+        (c) => void (c.name === 'ja' && 'newValue' in c && seen.push(c.newValue)),
+      );
+      await data.downloadOfflinePkg('ja');
+      expect(packRequests().map((r) => r.range)).toEqual([undefined, `bytes=${CUT}-`]);
+      // The ring starts at the stored part, not at the beginning.
+      expect(seen.find((v) => v > 0.01)).toBeCloseTo(CUT / SIZE, 5);
+      expect(toasts().at(-1)).toBe('日语语言包安装成功');
+      expect(await NativeBridge.offlineTranslate('en', 'ja', 'Thank you')).toBe('ありがとう');
+      expect(await downloads()).toEqual([]);
+    });
+
+    it('a stored part that was damaged is refused by the checksum and removed', async () => {
+      await dropAt40();
+      const part = await files.readBytes(PARTIAL);
+      part.fill(0, 100, 200);
+      await files.writeBytes(PARTIAL, part);
+      await data.downloadOfflinePkg('ja');
+      expect(packRequests().at(-1)!.range).toBe(`bytes=${CUT}-`);
+      expect(toasts().at(-1)).toBe('语言包下载失败');
+      expect(await NativeBridge.isOfflineReady('ja')).toBe(false);
+      expect(await downloads()).toEqual([]);
+      // The next start fetches the whole file again.
+      await data.downloadOfflinePkg('ja');
+      expect(packRequests().at(-1)!.range).toBeUndefined();
+      expect(toasts().at(-1)).toBe('日语语言包安装成功');
+    });
+
+    it('a part stays out of the installed packs and goes with the account', async () => {
+      await dropAt40();
+      expect(await invokeHostMethod('native_plugin', 'isOfflineReady', { lang: 'ja' })).toBe(false);
+      expect(await NativeBridge.unregister()).toBe(true);
+      expect(await downloads()).toEqual([]);
+    });
   });
 
   it('a language the service has no pack for fails with the download toast', async () => {

@@ -20,8 +20,12 @@ import {
 } from './data_service';
 import { Db } from './db/db';
 import { createMemoryEngine } from './db/memory_engine';
-import { HttpService, type ApiResponse, type DownloadOptions } from './http_service/http_service';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { MemoryFiles, filesSlot } from '../platform/files';
+import { HttpService, type ApiResponse } from './http_service/http_service';
 import { Endpoints } from './http_service/endpoints';
+import type { ResumableOptions } from './http_service/resumable_download';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -497,20 +501,32 @@ describe('offline packs', () => {
   const ADDRESS = 'http://127.0.0.1:1/files/packs/ja/ja.nmpk?device=d1';
   let download: ReturnType<typeof vi.spyOn>;
   /** The running download's options, once it has started. */
-  let started: { url: string; path: string; options: DownloadOptions } | null;
+  let started: { url: string; path: string; options: ResumableOptions } | null;
   let finish: (ok: boolean) => void;
+  let files: MemoryFiles;
+  /** What the fake download leaves in the partial file when it ends well. */
+  let body = new TextEncoder().encode('pack bytes');
 
   function fakeDownload() {
     started = null;
-    download = vi.spyOn(HttpService, 'download').mockImplementation((url, path, options = {}) => {
+    download = vi.spyOn(HttpService, 'downloadResuming').mockImplementation((url, path, options = {}) => {
       started = { url, path, options };
       return new Promise<boolean>((resolve) => {
-        finish = resolve;
+        finish = (ok) => {
+          if (!ok) return resolve(false);
+          void files.writeBytes(path, body).then(() => resolve(true));
+        };
         // Like the real client: a cancelled transfer answers false.
         options.signal?.addEventListener('abort', () => resolve(false));
       });
     });
   }
+
+  beforeEach(() => {
+    files = new MemoryFiles();
+    filesSlot.set(files);
+    body = new TextEncoder().encode('pack bytes');
+  });
 
   function address(answer: () => unknown) {
     vi.restoreAllMocks();
@@ -530,15 +546,19 @@ describe('offline packs', () => {
     expect(data.packProgress('ja')).toBe(0.01);
     await vi.waitFor(() => expect(started).not.toBeNull());
     expect(started!.url).toBe(ADDRESS);
-    expect(started!.path).toBe('/host/offline/downloads/ja.nmpk?device=d1');
+    expect(started!.path).toBe('/host/offline/downloads/ja.partial');
     started!.options.onProgress!(10, -1);
     expect(data.packProgress('ja')).toBe(0.01);
     started!.options.onProgress!(40, 100);
     expect(data.packProgress('ja')).toBe(0.4);
+    // A whole file is not yet a pack: the entry stays below 1 until the host installed it.
     started!.options.onProgress!(100, 100);
+    expect(data.packProgress('ja')).toBeLessThan(1);
     finish(true);
     await run;
     expect(installs()).toEqual([{ fileName: 'ja.nmpk?device=d1' }]);
+    expect(files.files.get('/host/offline/downloads/ja.nmpk?device=d1')).toEqual(body);
+    expect(await files.exists('/host/offline/downloads/ja.partial')).toBe(false);
     expect(toasts()).toEqual(['正在下载"日语"语言包', '日语语言包安装成功']);
     expect(data.packProgress('ja')).toBe(1);
     expect(KV.isOfflineInstalled('ja')).toBe(true);
@@ -548,10 +568,10 @@ describe('offline packs', () => {
     address(() => ({ url: 'https://cdn.example/p/fr.zip' }));
     const run = data.downloadOfflinePkg('ja');
     await vi.waitFor(() => expect(started).not.toBeNull());
-    expect(started!.path).toBe('/host/offline/downloads/fr.zip');
     finish(true);
     await run;
     expect(installs()).toEqual([{ fileName: 'fr.zip' }]);
+    expect(await files.exists('/host/offline/downloads/fr.zip')).toBe(true);
     expect(data.packProgress('ja')).toBe(1);
   });
 
@@ -664,6 +684,45 @@ describe('offline packs', () => {
     expect(KV.isOfflineInstalled('ja')).toBe(false);
     expect(data.offlineProgress.has('ja')).toBe(false);
     expect(toasts()).toEqual(['删除成功']);
+  });
+
+  it('a file whose checksum differs from the address is removed, never installed, and fails the download', async () => {
+    const good = new TextEncoder().encode('the right pack');
+    address(() => ({ url: ADDRESS, sha256: bytesToHex(sha256(good)) }));
+    body = new TextEncoder().encode('a damaged pack');
+    let run = data.downloadOfflinePkg('ja');
+    await vi.waitFor(() => expect(started).not.toBeNull());
+    finish(true);
+    await run;
+    expect(installs()).toEqual([]);
+    expect(data.offlineProgress.has('ja')).toBe(false);
+    expect(toasts()).toEqual(['正在下载"日语"语言包', '语言包下载失败']);
+    expect([...files.files.keys()].filter((k) => k.startsWith('/host/offline/downloads/'))).toEqual([]);
+
+    body = good;
+    started = null;
+    run = data.downloadOfflinePkg('ja');
+    await vi.waitFor(() => expect(started).not.toBeNull());
+    finish(true);
+    await run;
+    expect(installs()).toEqual([{ fileName: 'ja.nmpk?device=d1' }]);
+  });
+
+  it('the ring starts at the bytes an earlier attempt stored; deleting the pack removes them', async () => {
+    await files.writeBytes('/host/offline/downloads/ja.partial', new Uint8Array(40));
+    await files.writeBytes(
+      '/host/offline/downloads/ja.partial.json',
+      new TextEncoder().encode(JSON.stringify({ url: ADDRESS, etag: '"v1"', total: 100 })),
+    );
+    const run = data.downloadOfflinePkg('ja');
+    await vi.waitFor(() => expect(started).not.toBeNull());
+    expect(data.packProgress('ja')).toBe(0.4);
+    data.cancelDownloadOfflinePkg('ja');
+    await run;
+    // A cancel pauses: the stored part stays for the next start.
+    expect(await files.exists('/host/offline/downloads/ja.partial')).toBe(true);
+    await data.deleteOfflinePkg('ja');
+    expect([...files.files.keys()].filter((k) => k.startsWith('/host/offline/downloads/'))).toEqual([]);
   });
 
   it('an installed pack shows as installed after a restart', async () => {

@@ -13,6 +13,13 @@ import { Db } from './db/db';
 import { S } from '../common/strings';
 import { Endpoints, send } from './http_service/endpoints';
 import { HttpService } from './http_service/http_service';
+import {
+  discardPartialPack,
+  finishPartialPack,
+  partialMatchesChecksum,
+  partialPackPath,
+  storedPackFraction,
+} from './pack_files';
 
 export const LANGUAGE_ASSET = 'assets/all.json';
 /** Watchers see a fresh "true" this long after a later catalogue handling. */
@@ -21,6 +28,8 @@ export const READY_REFRESH_DELAY_MS = 50;
 export const PACK_FAILURE_REMOVAL_MS = 25;
 /** Progress shown as soon as a download is started. */
 export const PACK_STARTED_PROGRESS = 0.01;
+/** A download's entry stays below 1 until the host has installed the pack. */
+export const PACK_LAST_PARTIAL_PROGRESS = 0.999;
 
 export type LangSide = 'from' | 'to';
 
@@ -369,7 +378,9 @@ export class DataService implements Lifecycle {
     this._attempts.set(code, attempt);
     this._setProgress(code, PACK_STARTED_PROGRESS);
 
-    const url = (await send(Endpoints.packAddress, code)) ?? undefined;
+    const address = (await send(Endpoints.packAddress, code)) ?? undefined;
+    const url = address?.url;
+    const checksum = address?.sha256;
     // A cancel, or a cancel and a new start, may have happened while the address was fetched.
     const current = () => this._attempts.get(code) === attempt && this.packProgress(code) > 0;
     if (url === undefined) {
@@ -389,11 +400,20 @@ export class DataService implements Lifecycle {
         throw new Error(`no file name in pack address ${url}`);
       const path = dir + '/' + fileName;
       this._cancelTokens.set(code, controller);
-      const done = await HttpService.download(url, path, {
+      // An earlier attempt's bytes count from the start: the ring shows them at once.
+      const stored = await storedPackFraction(dir, code);
+      if (
+        stored > PACK_STARTED_PROGRESS &&
+        this._attempts.get(code) === attempt &&
+        !controller.signal.aborted
+      )
+        this._setProgress(code, Math.min(stored, PACK_LAST_PARTIAL_PROGRESS));
+      const done = await HttpService.downloadResuming(url, partialPackPath(dir, code), {
         signal: controller.signal,
         onProgress: (received, total) => {
           if (total <= 0 || controller.signal.aborted) return;
-          const value = received / total;
+          // The entry reaches 1 only once the pack is installed: a partial file never counts.
+          const value = Math.min(received / total, PACK_LAST_PARTIAL_PROGRESS);
           this._setProgress(code, value);
           debugPrint('Download ' + code + ' progress ' + value + '.');
         },
@@ -401,12 +421,20 @@ export class DataService implements Lifecycle {
       if (controller.signal.aborted) throw new Error(`download of ${code} cancelled`);
       // The client answers false for any status but 200 and for a broken transfer.
       if (!done) throw new Error(`download of ${code} failed`);
+      if (checksum !== undefined && !(await partialMatchesChecksum(dir, code, checksum))) {
+        // A damaged file is never handed to the host, and the next attempt starts afresh.
+        await discardPartialPack(dir, code);
+        logger.e(`offline pack ${code}: checksum mismatch, file removed`);
+        if (this._attempts.get(code) === attempt) this._removeProgress(code);
+        showToast(S.offline.downloadFailed);
+        return;
+      }
+      await finishPartialPack(dir, code, fileName);
       logger.d(`offline pack ${code} downloaded to ${path}`);
       if (await NativeBridge.installOfflinePkg(fileName)) {
         showToast(S.offline.installed(name));
         KV.setOfflineInstalled(code, true);
-        // A download of unknown length never reported its fraction; the pack is installed all the same.
-        if (this.packProgress(code) < 1) this._setProgress(code, 1.0);
+        this._setProgress(code, 1.0);
       } else {
         this._removeProgress(code);
         showToast(S.offline.installFailed(name));
@@ -422,6 +450,16 @@ export class DataService implements Lifecycle {
     }
   }
 
+  /** A partial download of the language's pack goes with the pack. */
+  private async _discardPartial(code: string): Promise<void> {
+    try {
+      const dir = await NativeBridge.getOfflineInstallDir();
+      if (dir !== '') await discardPartialPack(dir, code);
+    } catch (e) {
+      logger.e(`offline pack ${code}: partial file not removed`, e);
+    }
+  }
+
   cancelDownloadOfflinePkg(code: string): void {
     const token = this._cancelTokens.get(code);
     if (token) {
@@ -433,6 +471,7 @@ export class DataService implements Lifecycle {
 
   async deleteOfflinePkg(code: string): Promise<void> {
     await NativeBridge.deleteOfflinePkg(code);
+    await this._discardPartial(code);
     KV.setOfflineInstalled(code, false);
     this._removeProgress(code);
     showToast(S.common.deleted);

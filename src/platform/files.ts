@@ -11,6 +11,8 @@ export interface Files {
   readBytes(path: string): Promise<Uint8Array>;
   /** Replaces the whole file, creating it and its missing parent directories. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Adds the bytes at the end of the file, creating it (and its parents) when missing. */
+  append(path: string, bytes: Uint8Array): Promise<void>;
   /** Creates an empty file (with missing parents) unless one is there already. */
   create(path: string): Promise<void>;
   /** Creates a directory with its missing parents. */
@@ -132,6 +134,20 @@ export class OpfsFiles implements Files {
     }
   }
 
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    const handle = await this.file(path, true);
+    const at = (await handle.getFile()).size;
+    // Committed on close: the bytes before `at` stay whatever happens to this write.
+    const stream = await handle.createWritable({ keepExistingData: true });
+    try {
+      await stream.write({ type: 'write', position: at, data: bytes as Uint8Array<ArrayBuffer> });
+      await stream.close();
+    } catch (e) {
+      await stream.abort().catch(() => {});
+      throw e;
+    }
+  }
+
   async create(path: string): Promise<void> {
     await this.file(path, true);
   }
@@ -224,6 +240,17 @@ export class MemoryFiles implements Files {
     const k = this.key(path);
     if (this.failWrites(k)) throw new Error(`cannot write ${path}`);
     this.files.set(k, bytes.slice());
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    await this.create(path);
+    const k = this.key(path);
+    if (this.failWrites(k)) throw new Error(`cannot write ${path}`);
+    const old = this.files.get(k)!;
+    const next = new Uint8Array(old.length + bytes.length);
+    next.set(old, 0);
+    next.set(bytes, old.length);
+    this.files.set(k, next);
   }
 
   async create(path: string): Promise<void> {

@@ -34,10 +34,18 @@ const get = <Req, T>(
 ): Endpoint<Req, T> => ({ method: 'get', path, pathTail, body: () => ({}), decode, ok });
 
 /** The pack address of a "/v1/mt/airplane/" reply's data; throws when it names none. */
-function decodePackAddress(json: unknown): string {
-  const url = (json as { url?: unknown } | null)?.url;
+/** The pack's address and, when the service gives it, the SHA-256 the downloaded file must have. */
+export interface PackAddress {
+  url: string;
+  sha256?: string;
+}
+
+function decodePackAddress(json: unknown): PackAddress {
+  const data = json as { url?: unknown; sha256?: unknown } | null;
+  const url = data?.url;
   if (typeof url !== 'string' || url === '') throw new TypeError('pack address has no "url"');
-  return url;
+  const sha = data?.sha256;
+  return typeof sha === 'string' && /^[0-9a-fA-F]{64}$/.test(sha) ? { url, sha256: sha } : { url };
 }
 
 export const Endpoints = {

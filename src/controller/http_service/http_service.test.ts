@@ -340,9 +340,10 @@ describe('endpoints and the callers’ success rules', () => {
     expect(await send(Endpoints.languages, undefined, http)).not.toBeNull();
     fault({ endpoint: '/v1/mt/supported_languages', body: '{"code":0,"data":{"all":[]}}' });
     expect(await send(Endpoints.languages, undefined, http)).toBeNull();
-    const url = await send(Endpoints.packAddress, 'ja', http);
-    expect(url).toMatch(/\/files\/packs\/ja\//);
-    expect(await http.download(url!, '/offline/ja.pack')).toBe(true);
+    const address = await send(Endpoints.packAddress, 'ja', http);
+    expect(address?.url).toMatch(/\/files\/packs\/ja\//);
+    expect(address?.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(await http.download(address!.url, '/offline/ja.pack')).toBe(true);
     expect(files.files.get('/offline/ja.pack')?.byteLength).toBeGreaterThan(0);
     await expect(http.get('/v1/mt/airplane/xx-none')).rejects.toThrow();
     expect(await send(Endpoints.packAddress, 'xx-none', http)).toBeNull();

@@ -14,6 +14,7 @@ import {
   type ParamValue,
 } from './params';
 import { freshNonce } from './nonce';
+import { downloadResuming, type ResumableOptions } from './resumable_download';
 import { DEFAULT_TIMEOUTS, headDeadline, readBody, type Timeouts } from './timeouts';
 import type { BodyCheck } from './body_checks';
 
@@ -293,6 +294,20 @@ export class HttpService {
     }
   }
 
+  /** `download` that goes on from a partial file of an earlier attempt (see `downloadResuming`). */
+  async downloadResuming(url: string, partPath: string, options: ResumableOptions = {}): Promise<boolean> {
+    if (!filesSlot.isSet()) return false;
+    try {
+      return await downloadResuming(this.downloader, filesSlot.get(), url, partPath, {
+        receiveMs: this.options.timeouts.receive,
+        ...options,
+      });
+    } catch (e) {
+      debugPrint(`download ${url} stopped:`, e);
+      return false;
+    }
+  }
+
   // Static operations on the shared instance.
 
   static post(path: string, body: Record<string, unknown>): Promise<RawResponse> {
@@ -325,6 +340,9 @@ export class HttpService {
   }
   static download(url: string, savePath: string, options?: DownloadOptions): Promise<boolean> {
     return HttpService.instance.download(url, savePath, options);
+  }
+  static downloadResuming(url: string, partPath: string, options?: ResumableOptions): Promise<boolean> {
+    return HttpService.instance.downloadResuming(url, partPath, options);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { PackAddress } from './endpoints';
 import type { LanguageData } from '../../entities/language';
 import type { DocResult } from '../../entities/results/doc_result';
 import type { ImageResult } from '../../entities/results/image_result';
@@ -15,5 +16,5 @@ export const Success = {
   tts: (d: TtsResult) => !!d.base64Audio,
   languages: (d: LanguageData) => (d.all?.length ?? 0) > 0,
   /** The decoder already refuses an address without a "url". */
-  packAddress: (_: string) => true,
+  packAddress: (_: PackAddress) => true,
 };

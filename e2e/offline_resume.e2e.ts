@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import { packFileFor } from '../server/packs';
+import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+
+const SIZE = packFileFor('ja')!.bytes.byteLength;
+const CUT = Math.floor(SIZE * 0.4);
+const PARTIAL = ['host', 'offline', 'downloads', 'ja.partial'];
+
+type DevWindow = {
+  nimboDev: { offline: { progress(code: string): number; langText(code: string): string } };
+};
+
+async function openPacks(page: Page, app: AppDriver): Promise<void> {
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.offline !== undefined);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as DevWindow).nimboDev.offline.langText('gv')))
+    .toBe('马恩岛语');
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByText('离线语音包', { exact: true }).click();
+  await expect(page.getByTestId('offline-page')).toBeVisible();
+}
+
+const action = (page: Page) =>
+  page
+    .getByTestId('offline-list')
+    .locator('[data-testid=pkg-row][data-code="ja"]')
+    .last()
+    .getByTestId('pack-action');
+const progress = (page: Page) =>
+  page.evaluate(() => (window as unknown as DevWindow).nimboDev.offline.progress('ja'));
+
+/** Size of the stored part in the origin-private file system, or -1 when there is none. */
+const partialSize = (page: Page) =>
+  page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      return (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).size;
+    } catch {
+      return -1;
+    }
+  }, PARTIAL);
+
+async function packRanges(admin: ServiceAdmin): Promise<(string | undefined)[]> {
+  return ((await admin.requests('/files/packs/*')) as { range?: string }[]).map((r) => r.range);
+}
+
+test('a pack download cut at 40 % goes on from there on the next tap and installs', async ({ page, app }) => {
+  await app.acceptPrivacyBeforeStart();
+  await openPacks(page, app);
+  const admin = new ServiceAdmin(page);
+  await admin.fault({ endpoint: '/files/packs/*', dropAtFraction: 0.4, throttleMs: 5, times: 1 });
+  await action(page).click();
+  await expect(action(page)).toHaveAttribute('data-state', 'downloading');
+  // The cut ends the attempt without a toast; the part stays, and does not count as installed.
+  await expect(action(page)).toHaveAttribute('data-state', 'none');
+  await expect.poll(() => partialSize(page)).toBe(CUT);
+  await expect(page.getByText('语言包下载失败')).toHaveCount(0);
+
+  await admin.fault({ endpoint: '/files/packs/*', throttleMs: 40, times: 1 });
+  await action(page).click();
+  await expect(action(page)).toHaveAttribute('data-state', 'downloading');
+  // The ring starts at the stored part.
+  expect(await progress(page)).toBeGreaterThanOrEqual(CUT / SIZE - 0.001);
+  await page.screenshot({ path: test.info().outputPath('pack-resumed.png') });
+  await expect(action(page)).toHaveAttribute('data-state', 'installed', { timeout: 20_000 });
+  await expect(page.getByText('日语语言包安装成功')).toBeVisible();
+  expect(await packRanges(admin)).toEqual([undefined, `bytes=${CUT}-`]);
+  expect(await partialSize(page)).toBe(-1);
+});
+
+test('a reload in the middle of a pack download resumes from what was stored', async ({ page, app }) => {
+  await app.acceptPrivacyBeforeStart();
+  await openPacks(page, app);
+  const admin = new ServiceAdmin(page);
+  await admin.fault({ endpoint: '/files/packs/*', throttleMs: 30, times: 1 });
+  await action(page).click();
+  await expect.poll(() => partialSize(page), { timeout: 15_000 }).toBeGreaterThan(SIZE / 4);
+  await page.reload();
+  await openPacks(page, app);
+  // After the reload the pack is not installed: the part is only a part.
+  await expect(action(page)).toHaveAttribute('data-state', 'none');
+  const stored = await partialSize(page);
+  expect(stored).toBeGreaterThan(0);
+  expect(stored).toBeLessThan(SIZE);
+
+  await action(page).click();
+  await expect(action(page)).toHaveAttribute('data-state', 'installed', { timeout: 20_000 });
+  expect((await packRanges(admin)).at(-1)).toBe(`bytes=${stored}-`);
+  expect(await partialSize(page)).toBe(-1);
+});
+
+test('a damaged part is refused by the checksum after the resume, and removed', async ({ page, app }) => {
+  await app.acceptPrivacyBeforeStart();
+  await openPacks(page, app);
+  const admin = new ServiceAdmin(page);
+  await admin.fault({ endpoint: '/files/packs/*', dropAtFraction: 0.4, times: 1 });
+  await action(page).click();
+  await expect.poll(() => partialSize(page)).toBe(CUT);
+  await expect(action(page)).toHaveAttribute('data-state', 'none');
+  // Some bytes of the stored part change on the disk.
+  await page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+    const w = await (await dir.getFileHandle(parts.at(-1)!)).createWritable({ keepExistingData: true });
+    await w.write({ type: 'write', position: 1000, data: new Uint8Array(64).fill(7) });
+    await w.close();
+  }, PARTIAL);
+
+  await action(page).click();
+  await expect(page.getByText('语言包下载失败')).toBeVisible();
+  await expect(action(page)).toHaveAttribute('data-state', 'none');
+  expect((await packRanges(admin)).at(-1)).toBe(`bytes=${CUT}-`);
+  expect(await partialSize(page)).toBe(-1);
+  expect(await progress(page)).toBe(0);
+});
