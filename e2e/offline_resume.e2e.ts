@@ -60,10 +60,18 @@ test('a pack download cut at 40 % goes on from there on the next tap and install
   await expect(page.getByText('语言包下载失败')).toHaveCount(0);
 
   await admin.fault({ endpoint: '/files/packs/*', throttleMs: 40, times: 1 });
+  // The ring starts at the stored part: the first value after the start mark is already 40 %.
+  const firstValue = page.evaluate(async () => {
+    const offline = (window as unknown as DevWindow).nimboDev.offline;
+    for (;;) {
+      const v = offline.progress('ja');
+      if (v > 0.01) return v;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  });
   await action(page).click();
   await expect(action(page)).toHaveAttribute('data-state', 'downloading');
-  // The ring starts at the stored part.
-  expect(await progress(page)).toBeGreaterThanOrEqual(CUT / SIZE - 0.001);
+  expect(await firstValue).toBeGreaterThanOrEqual(CUT / SIZE - 0.001);
   await page.screenshot({ path: test.info().outputPath('pack-resumed.png') });
   await expect(action(page)).toHaveAttribute('data-state', 'installed', { timeout: 20_000 });
   await expect(page.getByText('日语语言包安装成功')).toBeVisible();
