@@ -170,3 +170,40 @@ test('a download answered by an HTML page under status 200 fails and stores noth
   await result(page).getByTestId('doc-download').click();
   await expect(result(page).getByTestId('doc-state')).toHaveText('已下载');
 });
+
+test('a file of another kind is refused in the sheet; a translated Word file is handed over under its own name', async ({
+  page,
+  app,
+}) => {
+  const device = await start(page, app);
+  await page.getByTestId('welcome-item').getByRole('button', { name: '文档翻译' }).click();
+  await choose(page, () => panel(page).getByTestId('upload-box').click(), {
+    name: 'notes.constructor',
+    mimeType: 'application/octet-stream',
+    buffer: readFileSync(NOTES),
+  });
+  await expect(panel(page).getByText(S.doc.unsupportedFormat)).toBeVisible();
+  await expect(request(page)).toHaveCount(0);
+
+  // Office Open XML files are zip archives.
+  const docx = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(60)]);
+  await choose(page, () => panel(page).getByTestId('upload-again').click(), {
+    name: 'report.docx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    buffer: docx,
+  });
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+  await result(page).getByTestId('doc-download').click();
+  await expect(result(page).getByTestId('doc-state')).toHaveText('已下载');
+  const popups: unknown[] = [];
+  page.on('popup', (p) => popups.push(p));
+  const download = page.waitForEvent('download');
+  await result(page).getByTestId('doc-view').click();
+  expect((await download).suggestedFilename()).toBe('report_zh.docx');
+  expect(popups).toEqual([]);
+
+  const sent = await fetch(`${SERVICE}/admin/requests?deviceId=${device}&path=/v1/mt/doc`);
+  const names = ((await sent.json()) as { requests: Array<{ body: { input: { filename: string } } }> })
+    .requests;
+  expect(names.map((r) => r.body.input.filename)).toEqual(['report.docx']);
+});

@@ -148,6 +148,7 @@ export const S = {
   doc: {
     readFailed: '文件读取失败，请重新选择',
     tooLarge: '文件超过10M，请重新选择',
+    unsupportedFormat: '不支持该文件格式，请重新选择',
     downloadFailed: '下载失败',
     uploaded: '已上传',
     translating: '正在翻译',

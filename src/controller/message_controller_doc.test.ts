@@ -140,6 +140,9 @@ describe('upload sheet', () => {
     ['an empty path', picked({ path: '' }), S.doc.readFailed],
     ['no path at all', picked({ path: undefined }), S.doc.readFailed],
     ['one byte over 10 MB', picked({ size: MAX_DOC_BYTES + 1 }), S.doc.tooLarge],
+    ['a kind outside the eleven', picked({ name: 'notes.constructor' }), S.doc.unsupportedFormat],
+    ['a name without extension', picked({ name: 'README' }), S.doc.unsupportedFormat],
+    ['a picture', picked({ name: 'photo.jpg' }), S.doc.unsupportedFormat],
   ])('keeps the sheet open for %s', async (_name, answer, error) => {
     picker.answers.push(answer);
     const onPicked = vi.fn();
@@ -147,6 +150,11 @@ describe('upload sheet', () => {
     expect(await state.pickAndSend()).toBe(false);
     expect(state.errorText).toBe(error);
     expect(onPicked).not.toHaveBeenCalled();
+  });
+
+  it.each(DOC_EXTENSIONS.flatMap((e) => [e, e.toUpperCase()]))('hands on a .%s file', async (ext) => {
+    picker.answers.push(picked({ name: 'report.final.' + ext }));
+    expect(await new DocUploadState(() => {}).pickAndSend()).toBe(true);
   });
 
   it('hands on a file of exactly 10 MB with the stored doc pair, also after an earlier refusal', async () => {

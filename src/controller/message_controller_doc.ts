@@ -34,6 +34,9 @@ export const DOC_EXTENSIONS = [
 
 /** Why a picked file cannot be sent, or null when it can. A file without a path cannot be read either. */
 export function pickedFileError(file: PickedFile): string | null {
+  // The picker's filter is only a hint: a browser or a file manager can hand over any file.
+  if (!(DOC_EXTENSIONS as readonly string[]).includes(extOf(file.name).toLowerCase()))
+    return S.doc.unsupportedFormat;
   if (!file.path) return S.doc.readFailed;
   if (file.size > MAX_DOC_BYTES) return S.doc.tooLarge;
   return null;
@@ -239,8 +242,8 @@ export class DocCardState {
     else if (outcome === 'failed') showToast(S.common.shareFailed);
   }
 
-  /** Opens a local file in whatever can show it. */
-  static open(path: string): void {
-    if (path !== '') void fileOpenerSlot.get().open(path);
+  /** Opens a local file in whatever can show it, or hands it over under `name`. */
+  static open(path: string, name?: string): void {
+    if (path !== '') void fileOpenerSlot.get().open(path, name || undefined);
   }
 }

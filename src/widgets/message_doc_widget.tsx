@@ -48,7 +48,7 @@ function RequestCard({ message }: { message: MessageDoc }) {
       pressed.current = false;
       return;
     }
-    DocCardState.open(message.path);
+    DocCardState.open(message.path, message.name);
   };
   return (
     <div
@@ -171,7 +171,7 @@ const RightControl = observer(function RightControl({
       <FilledButton
         text={S.common.view}
         testId="doc-view"
-        onPress={() => DocCardState.open(message.resultPath)}
+        onPress={() => DocCardState.open(message.resultPath, message.resultName)}
         options={{ ...smallButton, foregroundColor: cssVar('primaryColor'), backgroundColor: '#E4F0FF' }}
       />
     );

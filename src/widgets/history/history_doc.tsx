@@ -66,7 +66,11 @@ export const HistoryDocCard = observer(function HistoryDocCard({ record }: { rec
           </div>
         </div>
         {downloaded ? (
-          <button type="button" style={button} onClick={() => DocCardState.open(record.resultPath)}>
+          <button
+            type="button"
+            style={button}
+            onClick={() => DocCardState.open(record.resultPath, record.resultName)}
+          >
             {S.common.view}
           </button>
         ) : state.downloading ? (
