@@ -202,7 +202,7 @@ test('a file of another kind is refused in the sheet; a translated Word file is 
   expect((await download).suggestedFilename()).toBe('report_zh.docx');
   expect(popups).toEqual([]);
 
-  const sent = await fetch(`${SERVICE}/admin/requests?deviceId=${device}&path=/v1/mt/doc`);
+  const sent = await adminFetch(`/admin/requests?deviceId=${device}&path=/v1/mt/doc`);
   const names = ((await sent.json()) as { requests: Array<{ body: { input: { filename: string } } }> })
     .requests;
   expect(names.map((r) => r.body.input.filename)).toEqual(['report.docx']);
