@@ -7,6 +7,8 @@ import { fail } from './http_error';
 import type { Engines } from './engine/engines';
 import { withFallback } from './engine/fallback';
 import { translatePicture } from './engine/picture';
+import { POCKETSPHINX, recognise, recognises } from './engine/recognizer';
+import { translateText } from './engine/translation_chain';
 
 const bad = (message: string): never => fail(400, message);
 
@@ -132,7 +134,7 @@ export function isSilentPcm(pcm: Buffer): boolean {
   return true;
 }
 
-export function audioReply(o: Record<string, unknown>) {
+export async function audioReply(o: Record<string, unknown>, engines: Engines) {
   const from = textField(o, 'from_lang');
   const to = textField(o, 'to_lang');
   const pcm = base64Field(o, 'base64_audio');
@@ -140,6 +142,18 @@ export function audioReply(o: Record<string, unknown>) {
   if (o.sample_rate_hertz !== 16000) bad('"sample_rate_hertz" must be 16000');
   const base = { engine: 'nimbo-reference', from_lang: from, to_lang: to, format: 'pcm' };
   if (isSilentPcm(pcm)) return { ...base, from_text: '', to_text: '' };
+  if (recognises(engines, from)) {
+    const heard = await withFallback(
+      engines,
+      POCKETSPHINX,
+      () => recognise(engines, pcm),
+      () => null,
+    );
+    if (heard !== null) {
+      const toText = heard ? (await translateText(engines, heard, to, from)).toText : '';
+      return { ...base, engine: POCKETSPHINX, from_text: heard, to_text: toText };
+    }
+  }
   const phrase = PHRASES[SPOKEN_PHRASE_INDEX];
   const heard = isPhraseLang(from) ? phrase[from] : pseudoTranslate(phrase.en, from);
   return { ...base, from_text: heard, to_text: translate(heard, to, from).toText };

@@ -6,6 +6,9 @@ import { isPhraseLang, PHRASES } from './engine/phrases';
 import { pseudoTranslate, translate } from './engine/translate';
 import { expectedSign, type ServiceIdentity } from './identity';
 import { isSilentPcm, SPOKEN_PHRASE_INDEX } from './media';
+import type { Engines } from './engine/engines';
+import { LiveRecognizer, POCKETSPHINX, recognises } from './engine/recognizer';
+import { translateText } from './engine/translation_chain';
 
 export const REALTIME_PATH = '/v2/mt/ws';
 /** One second of 16-bit mono PCM at 16000 Hz. */
@@ -58,9 +61,50 @@ class Session {
   private started = false;
   private speechBytes = 0;
   private sentence = 0;
+  private live: LiveRecognizer | null = null;
 
-  constructor(private readonly ws: WebSocket) {
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly engines: Engines,
+  ) {
     ws.on('message', (data, isBinary) => (isBinary ? this.audio(data) : this.control(data.toString())));
+    ws.on('close', () => this.live?.stop());
+  }
+
+  /** A recogniser for this connection when its language has one; otherwise the fixed sentences. */
+  private listen(): void {
+    const wanted = recognises(this.engines, this.from);
+    if (!wanted) {
+      this.live?.stop();
+      this.live = null;
+      return;
+    }
+    this.live ??= new LiveRecognizer(this.engines, {
+      partial: (text) => void this.heard(text, 'ASR'),
+      final: (text) => void this.heard(text, 'VAD'),
+      failed: (reason) => {
+        this.engines.log(`engine pocketsphinx failed, answering without it: ${reason}`);
+        this.live = null;
+      },
+    });
+  }
+
+  private async heard(src: string, status: 'ASR' | 'VAD'): Promise<void> {
+    const { from, to } = this;
+    const tgt = await translateText(this.engines, src, to, from);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.send({
+      code: 0,
+      message: 'ok',
+      data: {
+        engine: POCKETSPHINX,
+        from_lang: from,
+        to_lang: to,
+        from_text: src,
+        to_text: tgt.toText,
+        status,
+      },
+    });
   }
 
   private send(value: unknown): void {
@@ -90,11 +134,14 @@ class Session {
     this.from = f.from_lang;
     this.to = f.to_lang;
     this.started = true;
+    this.listen();
   }
 
   private audio(data: RawData): void {
     if (!this.started) return;
     const pcm = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    // The recogniser hears the pauses too: they end its utterances.
+    if (this.live) return this.live.write(pcm, !isSilentPcm(pcm));
     if (isSilentPcm(pcm)) return;
     const before = Math.floor(this.speechBytes / SECOND_BYTES);
     this.speechBytes += pcm.length;
@@ -136,14 +183,16 @@ export function attachRealtimeSocket(
     identity,
     admin,
     checkNonce,
+    engines,
   }: {
     identity: ServiceIdentity;
     admin: AdminState;
     checkNonce: (query: URLSearchParams, deviceId: string) => string | null;
+    engines: Engines;
   },
 ): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
-  wss.on('connection', (ws) => new Session(ws));
+  wss.on('connection', (ws) => new Session(ws, engines));
   // Upgrades held back by a `delayMs` fault; a long delay is a service that never answers.
   const held = new Set<Duplex>();
 

@@ -276,7 +276,7 @@ export async function startReferenceService(
       };
     },
     'POST /v1/mt/image': (ctx) => imageReply(obj(ctx.body), files, ctx.base, ctx.deviceId, engines),
-    'POST /v1/mt/audio': (ctx) => audioReply(obj(ctx.body)),
+    'POST /v1/mt/audio': (ctx) => audioReply(obj(ctx.body), engines),
     'POST /v1/mt/doc': (ctx) => docReply(obj(ctx.body), files, ctx.base, ctx.deviceId),
     'POST /v1/speech/tts': async ({ body }) => {
       const o = obj(body);
@@ -563,6 +563,7 @@ export async function startReferenceService(
     identity,
     admin,
     checkNonce: (q, deviceId) => nonces.take(q.get('nonce'), deviceId),
+    engines,
   });
   const port = await listen(mainServer, options.port ?? 8787);
   publicOrigin = `http://${host}:${port}`;

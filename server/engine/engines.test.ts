@@ -55,10 +55,13 @@ describe('engine selection', () => {
     ).json();
     expect(report).toMatchObject({ mode: 'local', engines: [] });
     expect(report.fixed).toContain('speech');
-    for (const [path, body] of REQUESTS)
-      expect(portless(await signedPost(bare.origin, path, body), bare.origin)).toEqual(
+    for (const [path, body] of REQUESTS) {
+      const reply = await signedPost(bare.origin, path, body);
+      expect(reply.code).toBe(0);
+      expect(portless(reply, bare.origin)).toEqual(
         portless(await signedPost(fixed.origin, path, body), fixed.origin),
       );
+    }
   });
 
   it.each([
@@ -73,6 +76,7 @@ describe('engine selection', () => {
     const fixed = await service({ mode: 'fixed' });
     const request = { text: 'Hello world', lang: 'en' };
     const reply = await signedPost(broken.origin, '/v1/speech/tts', request);
+    expect(reply.data).toMatchObject({ engine: 'nimbo-reference' });
     expect(reply).toEqual(await signedPost(fixed.origin, '/v1/speech/tts', request));
   });
 });
