@@ -8,6 +8,25 @@ const platformGlobals = ['localStorage', 'indexedDB'];
 const HAN = '/[\\u4e00-\\u9fff]/';
 const TEXT_TABLE = 'Put interface texts in src/common/strings.ts and read them from S.';
 
+// The app reaches the host and the service only over their wire contracts.
+const APP_APART = {
+  group: ['**/host/**', '**/server/**'],
+  message: 'The app talks to host/server only over the channel and HTTP.',
+};
+const CONTRACT = 'host/ and server/ share only what is in contract/.';
+const ABOVE_WIDGETS = ['pages', 'nimbo', 'dev'];
+const ABOVE_CONTROLLER = ['widgets', ...ABOVE_WIDGETS];
+const BELOW_CONTROLLER = ['controller', ...ABOVE_CONTROLLER];
+const layerPatterns = (above) =>
+  above.length === 0
+    ? []
+    : [
+        {
+          group: above.map((dir) => `**/${dir}/**`),
+          message: `This layer may not import ${above.join('/')}.`,
+        },
+      ];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-*', 'node_modules', 'public', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -28,22 +47,43 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error' },
   },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    // Tests may start the real reference service or the host's modules.
+  // Layers: each folder imports only from below it. Tests may reach further (a real service, a host module).
+  ...[
+    { files: ['src/**/*.{ts,tsx}'], above: [] },
+    { files: ['src/platform/**', 'src/entities/**', 'src/bridge/**'], above: BELOW_CONTROLLER },
+    { files: ['src/controller/**'], above: ABOVE_CONTROLLER },
+    { files: ['src/widgets/**'], above: ABOVE_WIDGETS },
+    {
+      // The voice, picture and document flows reach the conversation through its interface, not its class.
+      files: ['src/controller/message_controller_*.ts'],
+      above: ABOVE_CONTROLLER,
+      extra: [{ group: ['./message_controller'], message: 'Use ConversationList (conversation_list.ts).' }],
+    },
+  ].map(({ files, above, extra = [] }) => ({
+    files,
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      // The app reaches the host and the service only over their wire contracts.
+      'no-restricted-imports': ['error', { patterns: [APP_APART, ...layerPatterns(above), ...extra] }],
+    },
+  })),
+  {
+    // The host and the reference service share only the contract folder.
+    files: ['host/**/*.ts'],
+    ignores: ['host/**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/host/**', '**/server/**'],
-              message: 'The app talks to host/server only over the channel and HTTP.',
-            },
-          ],
-        },
+        { patterns: [{ group: ['**/server/**', '**/src/**'], message: CONTRACT }] },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/host/**', '**/src/**'], message: CONTRACT }] },
       ],
     },
   },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePack } from '../host/offline/pack_format';
+import { decodePack } from '../contract/pack_format';
 import { supportedLanguages } from './catalogue';
 import { answerRange, packFileFor, PACK_MODEL_BYTES } from './packs';
 import shipped from '../public/assets/all.json';

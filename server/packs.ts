@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { encodePack, type PhrasePair } from '../host/offline/pack_format';
+import { encodePack, type PhrasePair } from '../contract/pack_format';
 import { PHRASES, PHRASE_LANGS, type PhraseLang } from './engine/phrases';
 
 /** English side of every pack's phrase table, in the order of the translations below. */

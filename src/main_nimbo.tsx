@@ -8,9 +8,12 @@ import { installBrowserPlatform } from './platform/install_browser';
 import { systemChromeSlot } from './platform/system_chrome';
 import { TranslateApp } from './translate_app';
 import { openDbOrShowNotice } from './controller/db/db_lock_notice';
+import { sqlEngineSlot } from './controller/db/engine';
+import { createWorkerEngine } from './controller/db/worker_engine';
 
 export async function main(): Promise<void> {
   installBrowserPlatform();
+  sqlEngineSlot.set(createWorkerEngine());
   setChannelTransport(webHostTransport());
   F.appFlavor = Object.values(Flavor).find((f) => f === 'nimbo');
   await KV.init();

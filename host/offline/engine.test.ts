@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { OfflineEngine, DOWNLOAD_DIR, INSTALLED_DIR } from './engine';
-import { encodePack, decodePack, PackError } from './pack_format';
+import { encodePack, decodePack, PackError } from '../../contract/pack_format';
 import { MemoryHostFileStore } from './store';
 
 const JA = encodePack(

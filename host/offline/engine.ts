@@ -1,4 +1,4 @@
-import { decodePack, PackError, type PhrasePair } from './pack_format';
+import { decodePack, PackError, type PhrasePair } from '../../contract/pack_format';
 import type { HostFileStore } from './store';
 
 export const OFFLINE_ROOT = '/host/offline';

@@ -108,6 +108,11 @@ export function hideLoading(): void {
   if (top) OverlayStack.close(top.id);
 }
 
+/** Closes the loading layer if it is the topmost dialog; the back key may already have closed it. */
+export function hideLoadingIfShown(): void {
+  if (OverlayStack.topDialog()?.name === 'loading') hideLoading();
+}
+
 export async function copy(text: string): Promise<void> {
   const ok = await clipboardSlot.get().setText(text);
   if (!ok) {

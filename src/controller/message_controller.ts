@@ -5,6 +5,7 @@ import { find } from '../common/registry';
 import { showToast } from '../common/ui';
 import { FixedIds, Message, MessageSide, MessageStatus, MessageText } from '../entities/message';
 import { DataService, registerMessageLists } from './data_service';
+import type { ConversationList } from './conversation_list';
 import { Db } from './db/db';
 import { HttpService } from './http_service/http_service';
 import { decelerate, ScrollController } from './message_controller_scroll';
@@ -34,7 +35,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * translation lives here; the voice, image and document flows add their own send operations
  * built on `_ensureClearSamples`, `append`, `_scrollToBottom` and `remove`.
  */
-export class MessageController {
+export class MessageController implements ConversationList {
   readonly messages: IObservableArray<Message> = observable.array<Message>([], { deep: false });
   readonly scrollController = new ScrollController();
   readonly sampleRequest: MessageText;

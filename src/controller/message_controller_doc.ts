@@ -12,7 +12,7 @@ import { filePickerSlot, safeFileName, type PickedFile } from '../platform/file_
 import { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
 import { documentBody } from './http_service/body_checks';
-import type { MessageController } from './message_controller';
+import type { ConversationList } from './conversation_list';
 import { S } from '../common/strings';
 import { Endpoints, send } from './http_service/endpoints';
 
@@ -78,7 +78,7 @@ export async function downloadDoc(url: string, name: string): Promise<string> {
 
 /** Document translation for `MessageController`: the request and result pair, and the upload. */
 export class DocTranslation {
-  constructor(private readonly controller: MessageController) {}
+  constructor(private readonly controller: ConversationList) {}
 
   async sendDoc(file: PickedFile, from: string, to: string): Promise<void> {
     if (!file.path) return;

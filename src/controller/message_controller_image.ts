@@ -14,7 +14,7 @@ import { shareSlot } from '../platform/share';
 import type { DataService } from './data_service';
 import { HttpService } from './http_service/http_service';
 import { pictureBody } from './http_service/body_checks';
-import type { MessageController } from './message_controller';
+import type { ConversationList } from './conversation_list';
 import { S } from '../common/strings';
 import { Endpoints, send } from './http_service/endpoints';
 
@@ -50,7 +50,7 @@ export async function loadImageFromFile(path: string): Promise<ImageFile> {
  */
 export class ImageTranslation {
   constructor(
-    private readonly controller: MessageController,
+    private readonly controller: ConversationList,
     private readonly dataService: () => DataService,
   ) {}
 

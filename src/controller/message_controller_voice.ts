@@ -7,7 +7,7 @@ import { MessageSide, MessageStatus, MessageVoice } from '../entities/message';
 import { VoiceResult } from '../entities/results/voice_result';
 import { recorderSlot, type Amplitude, type AudioRecorder, type RecordConfig } from '../platform/recorder';
 import { DataService } from './data_service';
-import type { MessageController } from './message_controller';
+import type { ConversationList } from './conversation_list';
 import { S } from '../common/strings';
 import { Endpoints, send } from './http_service/endpoints';
 
@@ -146,7 +146,7 @@ export class VoiceInput {
   // Each start and each finish or discard takes a number; a start that finds a newer one was dropped.
   private generation = 0;
 
-  constructor(private readonly controller: MessageController) {
+  constructor(private readonly controller: ConversationList) {
     makeObservable<VoiceInput, 'setState' | 'setInCancel'>(this, {
       voiceBarState: observable,
       inCancel: observable,

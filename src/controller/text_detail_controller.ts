@@ -1,7 +1,6 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { hideLoading, showLoading } from '../common/ui';
+import { hideLoadingIfShown, showLoading } from '../common/ui';
 import { MessageStatus, type Message } from '../entities/message';
-import { OverlayStack } from '../widgets/common/overlay_stack';
 import type { DataService } from './data_service';
 import type { MessageController } from './message_controller';
 import { S } from '../common/strings';
@@ -16,9 +15,7 @@ export interface TextDetailDeps {
 /** The app's loading layer; the back key may already have closed it, and then nothing else is closed. */
 export const appLoading: Pick<TextDetailDeps, 'showLoading' | 'hideLoading'> = {
   showLoading: (text) => showLoading({ text }),
-  hideLoading: () => {
-    if (OverlayStack.topDialog()?.name === 'loading') hideLoading();
-  },
+  hideLoading: hideLoadingIfShown,
 };
 
 /**

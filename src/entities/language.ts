@@ -165,3 +165,9 @@ export class LanguageData {
     };
   }
 }
+
+/** "auto" cannot be used where a concrete source is needed: English for a Chinese target, else Chinese. */
+export function concreteSource(from: string, to: string): string {
+  if (from !== 'auto') return from;
+  return to === 'zh' ? 'en' : 'zh';
+}

@@ -15,7 +15,7 @@ import { TintIcon } from '../widgets/input_bar_icons';
 import { LangBar } from '../widgets/lang_bar';
 import { useHoldToTalk } from '../widgets/hold_to_talk';
 import { VoiceBar } from '../widgets/voice_bar';
-import { HomeState } from './home_state';
+import { HomeState, homeHoldToTalkHost } from './home_state';
 import { S } from '../common/strings';
 
 /** Home start-up step: the host first, then the page events. */
@@ -51,7 +51,7 @@ export const HomePage = observer(function HomePage() {
   }, [state]);
 
   useRouteAware(() => state.dropFocus());
-  const holdToTalk = useHoldToTalk(state);
+  const holdToTalk = useHoldToTalk(homeHoldToTalkHost(state));
 
   return (
     <IonPage data-testid="home-page">

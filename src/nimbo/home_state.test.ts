@@ -6,7 +6,8 @@ import { findOrNull, put, resetRegistry } from '../common/registry';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
 import { MemoryKeyValueStore } from '../platform/key_value';
-import { concreteSource, HomeState } from './home_state';
+import { concreteSource } from '../entities/language';
+import { HomeState } from './home_state';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),

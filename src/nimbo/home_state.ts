@@ -1,19 +1,16 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { stickyEver } from '../common/ext';
 import { KV } from '../common/kv';
 import { findOrNull, put } from '../common/registry';
 import { showAppDialog } from '../common/ui';
+import { UI } from '../common/ui_class';
+import type { HoldToTalkHost } from '../widgets/hold_to_talk';
 import { DataService } from '../controller/data_service';
+import { concreteSource } from '../entities/language';
 import { MessageController } from '../controller/message_controller';
 import { S } from '../common/strings';
-
-/** "auto" cannot be used where a concrete source is needed: English for a Chinese target, else Chinese. */
-export function concreteSource(from: string, to: string): string {
-  if (from !== 'auto') return from;
-  return to === 'zh' ? 'en' : 'zh';
-}
 
 /**
  * The home screen's state. Constructing it creates and registers the two long-lived services,
@@ -180,4 +177,22 @@ export class HomeState {
       .pickImages()
       .then((images) => controller.sendImages(images, this.from, this.to, { subType: 'image' }));
   }
+}
+
+/** The home screen's values for the gesture. */
+export function homeHoldToTalkHost(state: HomeState): HoldToTalkHost {
+  return {
+    get from() {
+      return state.from;
+    },
+    get to() {
+      return state.to;
+    },
+    setPair: (from, to) => state.setPair(from, to),
+    setVoiceBarShown: (shown) => runInAction(() => (state.voiceBarShown = shown)),
+    dataService: state.dataService,
+    messageController: state.messageController,
+    checkMicrophone: () => UI.checkMicrophonePermission(),
+    showDialog: (text) => void showAppDialog({ title: S.common.notice, content: text }),
+  };
 }

@@ -18,8 +18,6 @@ import { createBrowserFileOpener, fileOpenerSlot } from './file_opener';
 import { cameraSlot, createBrowserCamera } from './camera';
 import { createBrowserImageCompressor, imageCompressorSlot } from './image_compressor';
 import { createBrowserGallerySaver, gallerySaverSlot } from './gallery_saver';
-import { sqlEngineSlot } from '../controller/db/engine';
-import { createWorkerEngine } from '../controller/db/worker_engine';
 
 /** Fills every platform slot with its browser implementation. */
 export function installBrowserPlatform(): void {
@@ -43,5 +41,4 @@ export function installBrowserPlatform(): void {
   cameraSlot.set(createBrowserCamera());
   imageCompressorSlot.set(createBrowserImageCompressor());
   gallerySaverSlot.set(createBrowserGallerySaver());
-  sqlEngineSlot.set(createWorkerEngine());
 }

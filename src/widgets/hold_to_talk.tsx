@@ -1,12 +1,9 @@
-import { runInAction } from 'mobx';
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { showAppDialog } from '../common/ui';
-import { UI } from '../common/ui_class';
 import type { DataService } from '../controller/data_service';
 import type { MessageController } from '../controller/message_controller';
-import { concreteSource, type HomeState } from '../nimbo/home_state';
-import type { HoldToTalkHandlers } from './input_bar';
 import { S } from '../common/strings';
+import { concreteSource } from '../entities/language';
+import type { HoldToTalkHandlers } from './input_bar';
 
 /** What the gesture needs of the home screen. */
 export interface HoldToTalkHost {
@@ -88,27 +85,9 @@ export class HoldToTalkGesture {
   }
 }
 
-/** The home screen's values for the gesture. */
-export function homeHoldToTalkHost(state: HomeState): HoldToTalkHost {
-  return {
-    get from() {
-      return state.from;
-    },
-    get to() {
-      return state.to;
-    },
-    setPair: (from, to) => state.setPair(from, to),
-    setVoiceBarShown: (shown) => runInAction(() => (state.voiceBarShown = shown)),
-    dataService: state.dataService,
-    messageController: state.messageController,
-    checkMicrophone: () => UI.checkMicrophonePermission(),
-    showDialog: (text) => void showAppDialog({ title: S.common.notice, content: text }),
-  };
-}
-
 /** Pointer handlers of the hold-to-talk strip. The strip keeps the pointer while the finger is down. */
-export function useHoldToTalk(state: HomeState): HoldToTalkHandlers {
-  const [gesture] = useState(() => new HoldToTalkGesture(homeHoldToTalkHost(state)));
+export function useHoldToTalk(host: HoldToTalkHost): HoldToTalkHandlers {
+  const [gesture] = useState(() => new HoldToTalkGesture(host));
   // Leaving the screen mid-press ends the press like a lift.
   useEffect(() => () => gesture.abort(), [gesture]);
   return {

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, type HTMLAttributes } from 'react';
 import { cssVar } from '../common/theme';
-import type { HomeState } from '../nimbo/home_state';
 import { TintIcon } from './input_bar_icons';
 import { S } from '../common/strings';
 
@@ -15,11 +14,26 @@ export type HoldToTalkHandlers = Pick<
   'onPointerDown' | 'onPointerMove' | 'onPointerUp' | 'onPointerCancel'
 >;
 
+/** What the bar reads and calls of its screen's state. */
+export interface InputBarState {
+  readonly inputText: string;
+  readonly voiceMode: boolean;
+  readonly panelOpen: boolean;
+  readonly canType: boolean;
+  setFieldBlur(blur: () => void): void;
+  setInput(text: string): void;
+  clearInput(): void;
+  togglePanel(): void;
+  toggleVoiceMode(): void;
+  onFieldTap(): void;
+  send(): void;
+}
+
 export const InputBar = observer(function InputBar({
   state,
   holdToTalk,
 }: {
-  state: HomeState;
+  state: InputBarState;
   holdToTalk?: HoldToTalkHandlers;
 }) {
   const field = useRef<HTMLTextAreaElement>(null);
