@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ionicTreeShaking } from './build/ionic_tree_shaking';
 import { scriptBudget } from './build/script_budget';
+import { earlyScript } from './build/early_script';
 
 /**
  * The web host shell stands in for the native Android host. It is loaded as a separate module
@@ -40,9 +41,14 @@ export default defineConfig({
     webHostShell(),
     healthRoute(),
     ionicTreeShaking(),
+    earlyScript({
+      entry: 'src/controller/db/early_open.ts',
+      worker: { entry: 'src/controller/db/db_worker.ts', built: /\/db_worker-[^/]*\.js$/ },
+      preload: /\/sqlite3-[^/]*\.wasm$/,
+    }),
     scriptBudget({
       budget: INITIAL_SCRIPT_BUDGET,
-      startWorkers: /\/db_worker-[^/]*\.js$/,
+      startWorkers: /\/(db_worker|early_open)-[^/]*\.js$/,
       secondaryModules: /\/src\/(pages\/|nimbo\/history_page|widgets\/lang_panel\.tsx)/,
       // Test builds carry development hooks the shipped app leaves out.
       reportOnly: process.env.VITE_DEV_GALLERY === 'true',

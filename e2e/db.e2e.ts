@@ -97,3 +97,32 @@ test('a second tab says the app is open elsewhere while the first keeps working'
   await expect(second.getByTestId('db-locked-notice')).toHaveCount(0);
   expect((await get(second, 2))?.target).toBe('second');
 });
+
+test('the page starts the database worker ahead of the bundle and the app adopts it', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const Native = window.Worker;
+    const started: { url: string; stack: string }[] = [];
+    (window as unknown as { dbWorkers: typeof started }).dbWorkers = started;
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        started.push({ url: String(url), stack: new Error().stack ?? '' });
+      }
+    };
+  });
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await dbReady(page);
+  expect(await insert(page, { ...record, id: 7 })).toBe(true);
+  expect((await get(page, 7))?.target).toBe(record.target);
+  const started = await page.evaluate(() =>
+    (window as unknown as { dbWorkers: { url: string; stack: string }[] }).dbWorkers.filter((w) =>
+      w.url.includes('db_worker'),
+    ),
+  );
+  expect(started).toHaveLength(1);
+  expect(started[0].stack).toContain('/_app/early_open-');
+});
