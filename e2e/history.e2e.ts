@@ -61,6 +61,31 @@ test('a translated text is in the history under its tab and day; deleting it rem
   );
 });
 
+test("deleting the record under a day's heading moves the heading to that day's next record", async ({
+  page,
+  app,
+}) => {
+  await startSignedIn(page, app);
+  const now = Date.now();
+  const yesterday = now - DAY;
+  await storeRows(page, [
+    row(900011, { source: '今天二', createTime: now }),
+    row(900012, { source: '今天一', createTime: now - 1000 }),
+    row(900013, { source: '昨天', createTime: yesterday }),
+  ]);
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
+  const all = page.getByTestId('history-list-all');
+  const card = (id: number) => all.locator(`[data-testid=history-card][data-id="${id}"]`);
+  await expect(card(900011).getByTestId('time-label')).toHaveText(S.history.today);
+  await expect(card(900012).getByTestId('time-label')).toHaveCount(0);
+
+  await card(900011).getByRole('button', { name: S.common.delete }).click();
+  await expect(card(900011)).toHaveCount(0);
+  await expect(card(900012).getByTestId('time-label')).toHaveText(S.history.today);
+  await expect(card(900013).getByTestId('time-label')).toHaveText(localDate(yesterday));
+  await expect(all.getByTestId('time-label')).toHaveCount(2);
+});
+
 test('a long history loads in pages as it scrolls; swiping moves between tabs', async ({ page, app }) => {
   await startSignedIn(page, app);
   // All on one day even just after midnight, so exactly one card carries the day label.

@@ -155,6 +155,21 @@ describe('removal and sync', () => {
     expect(ids(history.getList('all'))).toEqual(ids(records.slice(1)));
   });
 
+  it("removing the record under a day heading hands the heading to the same day's next record only", async () => {
+    await store(text(5, day(0, 15)), text(4, day(0, 14)), text(3, day(-1, 15)), text(2, day(-1, 14)));
+    await history.getPageList('all');
+    await history.getPageList('text');
+    const list = history.getList('all');
+    await history.remove('text', list[0]);
+    expect(labels(history.getList('all'))).toEqual([S.history.today, '2024-03-06', '']);
+    expect(labels(history.getList('text'))).toEqual([S.history.today, '2024-03-06', '']);
+    // The last record of a day goes: the next day keeps its own heading, nothing moves up.
+    await history.remove('text', history.getList('all')[0]);
+    expect(labels(history.getList('all'))).toEqual(['2024-03-06', '']);
+    await history.remove('text', history.getList('all')[1]);
+    expect(labels(history.getList('all'))).toEqual(['2024-03-06']);
+  });
+
   it('removing a favourite clears the conversation copy of its mark without storing it again', async () => {
     const data = put(DataService, new DataService());
     vi.spyOn(data, 'onInit').mockImplementation(() => {});

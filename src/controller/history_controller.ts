@@ -193,10 +193,21 @@ export class HistoryController {
       for (const key of [...keys].flatMap((k) => [k, `?${this._searchRun}:${k}`])) {
         const list = this.lists.get(key);
         if (list === undefined) continue;
+        const at = list.findIndex((m) => m.id === message.id);
+        if (at < 0) continue;
+        const heading = list[at].timeLabel;
         const kept = list.filter((m) => m.id !== message.id);
         const gone = list.length - kept.length;
-        if (gone === 0) continue;
         list.replace(kept);
+        // The day's next record takes over the day's heading.
+        const next = kept[at];
+        if (
+          heading !== '' &&
+          next !== undefined &&
+          next.timeLabel === '' &&
+          timeLabelOf(next.createTime) === heading
+        )
+          next.timeLabel = heading;
         // The stored rows after it move up, so the next page starts that much earlier.
         this._offsets.set(key, Math.max(0, (this._offsets.get(key) ?? 0) - gone));
       }

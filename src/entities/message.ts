@@ -89,6 +89,7 @@ export class Message {
       target: observable,
       status: observable,
       favorite: observable,
+      timeLabel: observable,
       isComplete: computed,
       isError: computed,
     });

@@ -29,7 +29,7 @@ export const LangLine = observer(function LangLine({
 });
 
 /** Time label (or a gap), the box with its header and body, then the action bar. */
-export function HistoryCardFrame({
+export const HistoryCardFrame = observer(function HistoryCardFrame({
   record,
   icon,
   title,
@@ -71,7 +71,7 @@ export function HistoryCardFrame({
       </div>
     </div>
   );
-}
+});
 
 /** A card action that leaves the tap on the box alone. */
 export function ActionIcon(props: {
