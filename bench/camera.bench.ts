@@ -80,9 +80,9 @@ async function main() {
       await page.getByTestId('camera-page').getByRole('button', { name: '返回' }).click();
       await page.getByTestId('camera-page').waitFor({ state: 'detached' });
     }
-    console.log(samples.map((s) => s.toFixed(0)).join(' '));
     const med = median(samples);
     console.log(`camera: press to shot in the series, preview ${size}, ${samples.length} captures`);
+    console.log(`  each (ms): ${samples.map((s) => s.toFixed(0)).join(' ')}`);
     console.log(
       `  median ${med.toFixed(0)} ms, p90 ${quantile(samples, 0.9).toFixed(0)} ms, max ${Math.max(...samples).toFixed(0)} ms`,
     );

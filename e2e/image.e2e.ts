@@ -83,7 +83,10 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   const preview = page.getByTestId('image-preview-page');
   await result(page).getByTestId('result-picture').nth(1).click();
   await expect(viewer.getByTestId('page-counter')).toHaveText('2/2');
-  await expect(viewer.locator('[data-index="1"] img')).toHaveAttribute('src', /^http.*translated_zh\.png/);
+  await expect(viewer.locator('[data-index="1"] img')).toHaveAttribute(
+    'data-source',
+    /^http.*translated_zh\.png/,
+  );
   await app.pressBack();
   await expect(viewer).toHaveCount(0);
   await expect(result(page)).toBeVisible();

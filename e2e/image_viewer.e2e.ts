@@ -56,7 +56,7 @@ test('the viewer pages, switches to the originals, zooms within its limits, save
     'data-shared-tag',
     `home-${id}-1`,
   );
-  await expect(shownPicture(page, 1)).toHaveAttribute('src', /translated_zh\.png/);
+  await expect(shownPicture(page, 1)).toHaveAttribute('data-source', /translated_zh\.png/);
   await expect(shownPicture(page, 1)).toBeInViewport();
   expect(await app.eventNames()).toContain('image_detail_show');
   await settled(page, 'image-detail-bar');
@@ -193,7 +193,7 @@ test('another target language translates the pictures again under the scanning a
   await page.screenshot({ path: `${SHOTS}/scanning.png` });
   await expect(viewer(page).getByTestId('scanning')).toHaveCount(0, { timeout: 10_000 });
   await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');
-  await expect(shownPicture(page, 1)).toHaveAttribute('src', /translated_ja\.png/);
+  await expect(shownPicture(page, 1)).toHaveAttribute('data-source', /translated_ja\.png/);
   expect((await admin.requests(IMAGE)).map((r) => (r.body as { to_lang: string }).to_lang)).toEqual([
     'zh',
     'zh',
@@ -286,4 +286,60 @@ test.describe('on a touch screen', () => {
     // Zoomed in, the pager holds still: the pointers pan the picture instead.
     await expect(viewer(page).getByTestId('gallery')).toHaveCSS('overflow-x', 'hidden');
   });
+});
+
+test('a picture that fails to load says so and retries; a known size fills the ring as it loads', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await translatePictures(page, [WIDE]);
+  // The address has expired: the viewer says so instead of spinning.
+  await admin.fault({ endpoint: '/files/*', status: 404 });
+  await result(page).getByTestId('result-picture').first().click();
+  const failure = viewer(page).getByTestId('gallery-failed');
+  await expect(failure).toContainText(S.viewer.loadFailed);
+  await expect(viewer(page).getByTestId('gallery-loading')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/load_failed.png` });
+
+  // A slow answer of known size: the ring shows how much has come.
+  await admin.clearFaults();
+  await admin.fault({ endpoint: '/files/*', throttleMs: 150, pieceBytes: 100 });
+  await page.evaluate(() => {
+    const w = window as unknown as { __ring: number[] };
+    w.__ring = [];
+    new MutationObserver(() => {
+      const v = document.querySelector('[data-testid=gallery-loading]')?.getAttribute('aria-valuenow');
+      if (v !== null && v !== undefined && w.__ring.at(-1) !== Number(v)) w.__ring.push(Number(v));
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await failure.getByRole('button', { name: S.common.retry }).click();
+  await expect(shownPicture(page, 0)).toBeVisible({ timeout: 15_000 });
+  await expect(failure).toHaveCount(0);
+  // The retry is no tap on the picture: the translated one is still shown.
+  await expect(viewer(page).getByTestId('switch-hint')).toHaveText(S.viewer.showOriginal);
+  await expect(shownPicture(page, 0)).toHaveAttribute('data-source', /translated_zh\.png/);
+  const ring = await page.evaluate(() => (window as unknown as { __ring: number[] }).__ring);
+  expect(ring.some((v) => v > 0 && v < 1)).toBe(true);
+});
+
+test('a complete picture without a translated address shows the original', async ({ page, app }) => {
+  const admin = await start(page, app);
+  await admin.fault({
+    endpoint: IMAGE,
+    body: JSON.stringify({
+      code: 0,
+      message: 'ok',
+      data: { from_text: 'Welcome', to_text: '欢迎', url: '' },
+    }),
+  });
+  await translatePictures(page, [WIDE]);
+  await result(page).getByTestId('result-picture').first().click();
+  await expect(viewer(page)).toBeVisible();
+  await expect(shownPicture(page, 0)).toHaveAttribute('src', /^blob:/);
+  await expect(shownPicture(page, 0)).toBeVisible();
+  await expect
+    .poll(() => shownPicture(page, 0).evaluate((i) => (i as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(viewer(page).getByTestId('gallery-loading')).toHaveCount(0);
 });

@@ -22,6 +22,8 @@ export interface Fault {
    * its first byte, so a resumed request is cut at the same place (file routes).
    */
   dropAtFraction?: number;
+  /** The size of the throttled pieces instead of 16 KiB, for small files (not pack files). */
+  pieceBytes?: number;
   /** Answer exactly this body text. */
   body?: string;
   /** Only for requests whose "token" (or "tk") is this device id; all requests when absent. */
@@ -79,6 +81,7 @@ export function faultFromJson(json: unknown): Fault {
     drop: bool('drop'),
     throttleMs: num('throttleMs'),
     dropAtFraction: num('dropAtFraction'),
+    pieceBytes: num('pieceBytes'),
     body: str('body'),
     deviceId: str('deviceId'),
     times: num('times'),

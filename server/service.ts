@@ -111,10 +111,11 @@ async function sendThrottled(
   body: Uint8Array,
   type: string,
   gapMs: number,
+  piece = PIECE,
 ): Promise<void> {
   res.writeHead(200, { 'content-type': type, 'content-length': body.byteLength });
-  for (let at = 0; at < body.byteLength && !res.destroyed; at += PIECE) {
-    res.write(body.subarray(at, at + PIECE));
+  for (let at = 0; at < body.byteLength && !res.destroyed; at += piece) {
+    res.write(body.subarray(at, at + piece));
     await delay(gapMs);
   }
   res.end();
@@ -364,7 +365,7 @@ export async function startReferenceService(
     const res = {
       send: (status: number, body: Uint8Array, type: string) =>
         throttleMs && status === 200
-          ? void sendThrottled(ctx.res, body, type, throttleMs)
+          ? void sendThrottled(ctx.res, body, type, throttleMs, fault?.pieceBytes || undefined)
           : send(ctx.res, status, body, type),
     };
     const missing = () => envelopeError(ctx.res, 404, 'no such file');

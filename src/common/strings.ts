@@ -135,6 +135,7 @@ export const S = {
     downloading: '正在下载  ',
     saveImage: '保存图片',
     downloadFailed: '图片下载失败',
+    loadFailed: '图片加载失败',
     edited: '修改成功',
     editFailed: '修改失败',
     translating: '翻译中...',

@@ -53,11 +53,13 @@ export const ImageDetailPage = observer(function ImageDetailPage({
       ),
   );
   const images = c.images;
-  const locals = useLocalUrls(c.showUntranslated ? images.map((i) => i.path) : []);
+  // A complete picture without a translated address shows its original rather than nothing.
+  const showsLocal = images.map((info) => c.showUntranslated || info.result === '');
+  const locals = useLocalUrls(images.map((info, i) => (showsLocal[i] ? info.path : '')));
   const pages = images.map((info, i) => ({
     key: info.id,
     heroTag: c.heroTag(info),
-    src: c.showUntranslated ? locals[i] : info.result,
+    src: showsLocal[i] ? locals[i] : info.result,
   }));
   const current = c.current;
   // A re-translation in which every picture failed leaves nothing to show; the card offers the retry.

@@ -8,6 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import { zoomLimits } from '../controller/image_detail_controller';
+import { downloadPicture, PictureUnavailable } from '../common/picture_download';
+import { S } from '../common/strings';
 import { filesSlot } from '../platform/files';
 
 const DOUBLE_TAP_MS = 250;
@@ -105,7 +107,11 @@ function ZoomPage({
   onZoomed: (index: number, zoomed: boolean) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  const [attempt, setAttempt] = useState(0);
+  const load = usePicture(page.src, attempt);
   const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failed = load.failed || (failedSrc !== null && failedSrc === load.url);
   const [size, setSize] = useState({ w: 0, h: 0 });
   const [view, setView] = useState({ scale: 0, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -194,17 +200,29 @@ function ZoomPage({
   };
 
   let content: ReactNode;
-  if (page.src === '') content = null;
+  if (failed)
+    content = (
+      <LoadFailed
+        onRetry={() => {
+          setFailedSrc(null);
+          setNatural(null);
+          setAttempt((a) => a + 1);
+        }}
+      />
+    );
+  else if (load.url === '') content = null;
   else
     content = (
       <img
-        src={page.src}
+        src={load.url}
         alt=""
         draggable={false}
         data-testid="gallery-picture"
+        data-source={page.src}
         data-scale={limits ? scale.toFixed(4) : undefined}
         data-fit={limits ? limits.start.toFixed(4) : undefined}
         onLoad={(e) => setNatural({ w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight })}
+        onError={() => setFailedSrc(load.url)}
         style={{
           position: 'absolute',
           left: '50%',
@@ -269,12 +287,97 @@ function ZoomPage({
       }}
     >
       {content}
-      {natural === null && page.src !== '' && <LoadRing />}
+      {natural === null && !failed && page.src !== '' && <LoadRing value={load.progress} />}
     </div>
   );
 }
 
-/** The loading ring; the expected size of a picture is not known to an image element, so it stays at 0. */
+interface PictureLoad {
+  /** What the image element shows; "" while the picture is on its way. */
+  url: string;
+  /** Loaded ÷ expected bytes; 0 while the expected size is unknown. */
+  progress: number;
+  failed: boolean;
+}
+
+/**
+ * A picture from the network is downloaded here, so the ring can show its progress; one whose
+ * server does not let the page read it is left to the image element. Local addresses pass as they are.
+ */
+function usePicture(src: string, attempt: number): PictureLoad {
+  const remote = /^https?:/i.test(src);
+  const [state, setState] = useState<PictureLoad & { for: string }>({
+    for: '',
+    url: '',
+    progress: 0,
+    failed: false,
+  });
+  useEffect(() => {
+    if (!remote) return;
+    const key = `${attempt}:${src}`;
+    const abort = new AbortController();
+    let objectUrl = '';
+    setState({ for: key, url: '', progress: 0, failed: false });
+    downloadPicture(
+      src,
+      (progress) => setState((s) => (s.for === key ? { ...s, progress } : s)),
+      abort.signal,
+    )
+      .then((blob) => {
+        objectUrl = URL.createObjectURL(blob);
+        setState({ for: key, url: objectUrl, progress: 1, failed: false });
+      })
+      .catch((e: unknown) => {
+        if (abort.signal.aborted) return;
+        const failed = e instanceof PictureUnavailable;
+        setState({ for: key, url: failed ? '' : src, progress: 0, failed });
+      });
+    return () => {
+      abort.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [src, attempt, remote]);
+  if (!remote) return { url: src, progress: 0, failed: false };
+  return state.for === `${attempt}:${src}` ? state : { url: '', progress: 0, failed: false };
+}
+
+/** A picture that could not be loaded, with a retry; its presses do not reach the page's tap. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+  return (
+    <div data-testid="gallery-failed" style={failedStyle}>
+      <span>{S.viewer.loadFailed}</span>
+      <button type="button" onPointerDown={stop} onPointerUp={stop} onClick={onRetry} style={retryStyle}>
+        {S.common.retry}
+      </button>
+    </div>
+  );
+}
+
+const failedStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 12,
+  color: '#ffffff',
+  fontSize: 15,
+};
+
+const retryStyle: CSSProperties = {
+  minWidth: 88,
+  height: 34,
+  padding: '0 16px',
+  borderRadius: 17,
+  border: '1px solid rgba(255,255,255,0.6)',
+  background: 'rgba(0,0,0,0.3)',
+  color: '#ffffff',
+  fontSize: 14,
+};
+
+/** The loading ring: loaded ÷ expected bytes, or 0 while the expected size is unknown. */
 function LoadRing({ value = 0 }: { value?: number }) {
   const size = 30;
   const stroke = 2;
@@ -287,6 +390,8 @@ function LoadRing({ value = 0 }: { value?: number }) {
       height={size}
       role="progressbar"
       aria-valuenow={value}
+      aria-valuemin={0}
+      aria-valuemax={1}
       style={{ position: 'absolute', left: '50%', top: '50%', marginLeft: -15, marginTop: -15 }}
     >
       <circle cx={15} cy={15} r={r} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={stroke} />
@@ -331,7 +436,7 @@ export function useLocalUrls(paths: readonly string[]): string[] {
     let live = true;
     const made: string[] = [];
     const files = filesSlot.get();
-    for (const path of list)
+    for (const path of list.filter((p) => p !== ''))
       void files
         .objectUrl(path)
         .then((u) => {
