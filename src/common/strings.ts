@@ -204,6 +204,10 @@ export const S = {
     connectFailed: '连接失败，请重试',
     tapToPause: '点击暂停收听',
     tapMic: '请点击麦克风说话',
+    copyAll: '复制全部',
+    export: '导出',
+    exported: '已导出到下载',
+    exportFailed: '导出失败',
   },
 
   offline: {

@@ -169,6 +169,28 @@ describe('with a fake socket', () => {
   const msg = (from_text?: string, to_text?: string, status?: string) =>
     JSON.stringify({ code: 0, data: { from_text, to_text, status } });
 
+  it('times each sentence from its first result to its last "VAD" result', async () => {
+    const c = new RealtimeController();
+    let clock = 1000;
+    c.now = () => clock;
+    await running(c);
+    const socket = connector.connections[0];
+    for (const [at, text] of [
+      [1000, msg('a', 'A')],
+      [1400, msg('ab', 'AB', 'VAD')],
+      [1900, msg('ab', 'AB', 'VAD')],
+      [3000, msg('c', 'C')],
+      [3500, msg('cd', 'CD')],
+    ] as const) {
+      clock = at;
+      socket.receiveText(text);
+    }
+    expect(c.list.map((d) => [d.startMs, d.endMs])).toEqual([
+      [1000, 1900],
+      [3000, 3500],
+    ]);
+  });
+
   it('applies results to entries: replace, VAD finalises, the next opens a new one', async () => {
     const c = new RealtimeController();
     await running(c);

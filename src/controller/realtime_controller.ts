@@ -63,6 +63,8 @@ export class RealtimeController {
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
   /** Bumped by every start and stop, so a connection that opens after its session ended is let go. */
   private session = 0;
+  /** The clock the sentences' times are read from. */
+  now: () => number = () => Date.now();
 
   constructor() {
     makeObservable<RealtimeController, '_handleText'>(this, {
@@ -226,21 +228,28 @@ export class RealtimeController {
     const src = result.from_text ?? '';
     const tgt = result.to_text ?? '';
     const last = this.list.at(-1);
+    const now = this.now();
+    const open = () => {
+      const entry = new RealtimeData(src, tgt);
+      entry.startMs = entry.endMs = now;
+      this.list.push(entry);
+      this._scrollToBottom();
+    };
     if (!last || this.freshStart) {
       // The previous start's last sentence may be unfinished; it stays as it was.
       this.freshStart = false;
-      this.list.push(new RealtimeData(src, tgt));
+      open();
       this.isVadEnd = false;
-      this._scrollToBottom();
     } else if (result.status === 'VAD') {
       last.set(src, tgt);
+      last.endMs = now;
       this.isVadEnd = true;
     } else if (this.isVadEnd) {
       this.isVadEnd = false;
-      this.list.push(new RealtimeData(src, tgt));
-      this._scrollToBottom();
+      open();
     } else {
       last.set(src, tgt);
+      last.endMs = now;
     }
   }
 

@@ -4,6 +4,10 @@ import { action, makeObservable, observable } from 'mobx';
 export class RealtimeData {
   src = '';
   tgt = '';
+  /** When the utterance's first result arrived, ms since the epoch. */
+  startMs = 0;
+  /** When its last result arrived; its "VAD" result once there was one. */
+  endMs = 0;
 
   constructor(src = '', tgt = '') {
     this.src = src;

@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
 import { themeState } from '../common/app_theme';
 import { PageEvents } from '../common/const';
@@ -18,6 +18,8 @@ import { RealtimeWave } from '../widgets/realtime/realtime_wave';
 import { animateScrollToEnd } from '../widgets/realtime/scroll';
 import { tapMainButton, type StartChecks } from '../widgets/realtime/main_button';
 import { S } from '../common/strings';
+import { TranscriptActions } from '../controller/transcript_export';
+import { TranscriptBar } from '../widgets/realtime/transcript_bar';
 
 export const IDLE_BUTTON_COLOR = '#EDF5FF';
 
@@ -46,6 +48,8 @@ const startChecks: StartChecks = {
 export const RealtimePage = observer(function RealtimePage() {
   const controller = useScreenController(RealtimeController, () => new RealtimeController());
   const listRef = useRef<HTMLDivElement>(null);
+  const [transcript] = useState(() => new TranscriptActions(() => controller.list));
+  const hasText = controller.list.some((d) => d.src.trim() !== '' || d.tgt.trim() !== '');
   useEffect(() => {
     void NativeBridge.onEvent(PageEvents.realtimeShow);
     controller.scrollHandle = {
@@ -72,6 +76,7 @@ export const RealtimePage = observer(function RealtimePage() {
         <div style={column}>
           <LangBar type="realtime" onChange={(from, to) => controller.setFromTo(from, to)} />
           <div style={{ height: 10, flex: 'none' }} />
+          {hasText && <TranscriptBar actions={transcript} />}
           <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
             <div ref={listRef} data-testid="realtime-list" style={list}>
               {controller.list.map((d, i) => (

@@ -56,6 +56,8 @@ const MIME_BY_EXT = new Map<string, string>([
   ['jpeg', 'image/jpeg'],
   ['png', 'image/png'],
   ['pdf', 'application/pdf'],
+  ['txt', 'text/plain'],
+  ['srt', 'application/x-subrip'],
 ]);
 
 export function mimeOf(path: string): string {
