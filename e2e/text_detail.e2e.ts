@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, ServiceAdmin, test, type AppDriver } from './fixtures';
-import { row, startSignedIn, storedRow, storeRows, toast, type RowMap } from './history_helpers';
+import { row, startSignedIn, storedRow, storeRows, toast, translate, type RowMap } from './history_helpers';
 import { S } from '../src/common/strings';
 
 const detail = (page: Page) => page.getByTestId('text-detail-page');
@@ -114,6 +114,7 @@ test('a failed re-translation keeps the old translation and language', async ({ 
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(page.getByTestId('text-detail-target')).toHaveText('Hello');
   await expect(page.getByTestId('target-speak')).toHaveAttribute('data-lang', 'en');
+  await expect(detail(page).getByTestId('lang-bar')).toHaveAttribute('data-to', 'en');
   expect((await storedRow(page, id))?.to).toBe('en');
   await app.pressBack();
   await expect(card(page, id).getByTestId('history-target')).toHaveText('Hello');
@@ -166,4 +167,27 @@ test('full-screen text: size by length, landscape while shown, portrait again ho
     await app.pressBack();
     await expect(detail(page)).toHaveCount(0);
   }
+});
+
+test("a refused re-translation only says so: the language comes back and the conversation's card stays", async ({
+  page,
+  app,
+}) => {
+  await startSignedIn(page, app);
+  const id = await translate(page, '你好');
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
+  await openDetail(page, id);
+  const refusal = JSON.stringify({ code: 0, message: 'ok', result: JSON.stringify({ conclusionType: 2 }) });
+  await new ServiceAdmin(page).fault({ endpoint: '/api/v1/baidu/ai', body: refusal, times: 1 });
+  await chooseTarget(page, '日语');
+  await expect(toast(page, S.conversation.blocked)).toBeVisible();
+  await expect(page.getByTestId('text-detail-target')).toHaveText('Hello');
+  await expect(detail(page).getByTestId('lang-bar')).toHaveAttribute('data-to', 'en');
+
+  await app.pressBack();
+  await app.pressBack();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  const result = page.locator(`[data-testid=text-result][data-id="${id}"]`);
+  await expect(result).toContainText('Hello');
+  await expect(page.locator('[data-testid=text-request]:not([data-id^="-"])')).toHaveText('你好');
 });

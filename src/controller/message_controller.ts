@@ -145,9 +145,11 @@ export class MessageController implements ConversationList {
 
   /**
    * Translates `message.source` into `message.to` and completes or fails the record. Never
-   * throws and never leaves the record translating.
+   * throws and never leaves the record translating. A text the check refuses takes its pair out
+   * of the conversation, unless `keepRefused`: a stored record translated again elsewhere shares
+   * its id with the conversation's finished card, which must stay.
    */
-  async textTranslate<M extends Message>(message: M): Promise<M> {
+  async textTranslate<M extends Message>(message: M, { keepRefused = false } = {}): Promise<M> {
     if (message.status !== MessageStatus.translating) this.setStatus(message, MessageStatus.translating);
     let outcome: TextOutcome;
     try {
@@ -158,8 +160,10 @@ export class MessageController implements ConversationList {
     }
     if (outcome.kind === 'rejected') {
       showToast(S.conversation.blocked);
-      if (message instanceof MessageText) this.removeById(message.sourceId);
-      this.remove(message);
+      if (!keepRefused) {
+        if (message instanceof MessageText) this.removeById(message.sourceId);
+        this.remove(message);
+      }
       return message;
     }
     if (outcome.kind === 'none') {

@@ -128,6 +128,17 @@ describe('text detail language change', () => {
     },
   );
 
+  it("a refused change leaves the conversation's finished cards of the same record", async () => {
+    const request = new MessageText({ id: 500, source: '你好', status: MessageStatus.new });
+    const inConversation = Object.assign(stored(), { sourceId: 500 });
+    messages.append(request, inConversation);
+    vi.mocked(HttpService.detectText).mockResolvedValue(false);
+    // The history's own object of the same row.
+    await detail(stored()).changeTo('ja');
+    expect(messages.messages.map((m) => m.id)).toContain(501);
+    expect(messages.messages.map((m) => m.id)).toContain(500);
+  });
+
   it('a second change while one runs is ignored, so two answers never race on the record', async () => {
     let answer!: (r: ApiResponse<TextResult>) => void;
     vi.mocked(HttpService.postRequest).mockImplementationOnce(() => new Promise((r) => (answer = r)));

@@ -26,6 +26,8 @@ export class TextDetailController {
   fromCode: string;
   toCode: string;
   translating = false;
+  /** Counts the pairs put back after a failed change, so the language bar shows the old pair again. */
+  pairRevision = 0;
 
   constructor(
     readonly record: Message,
@@ -37,6 +39,7 @@ export class TextDetailController {
       fromCode: observable,
       toCode: observable,
       translating: observable,
+      pairRevision: observable,
       sourceSpeakable: computed,
       targetSpeakable: computed,
       toggleFavorite: action,
@@ -65,7 +68,7 @@ export class TextDetailController {
     });
     this.deps.showLoading(S.textDetail.translating);
     try {
-      await this.deps.messages.textTranslate(record);
+      await this.deps.messages.textTranslate(record, { keepRefused: true });
     } finally {
       this.deps.hideLoading();
       runInAction(() => {
@@ -78,6 +81,7 @@ export class TextDetailController {
           record.to = previousTo;
           record.status = previousStatus;
           this.toCode = previousTo;
+          this.pairRevision++;
         }
       });
     }

@@ -47,6 +47,7 @@ export const TextDetailPage = observer(function TextDetailPage({ record }: { rec
       <IonContent style={{ '--background': cssVar('barBackgroundColor') } as CSSProperties}>
         <div style={{ padding: '10px 15px 20px' }}>
           <LangBar
+            key={controller.pairRevision}
             type="text"
             from={controller.fromCode}
             to={controller.toCode}
