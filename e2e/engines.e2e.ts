@@ -1,0 +1,132 @@
+// The app against a second reference service that answers with the engines installed here
+// (`--engines local`); the rest of the suite keeps the fixed answers.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { startReferenceService, type ReferenceService } from '../server/service';
+import { probeEngines } from '../server/engine/engines';
+import { SERVICE, expect, test } from './fixtures';
+import { startOnHome } from './image_helpers';
+import { microphone, pressTalkBar, start as startVoice, voiceRequests } from './voice_helpers';
+import { S } from '../src/common/strings';
+
+// The microphone plays "go forward ten meters"; autoplay is on for the speaker.
+test.use(microphone('voice_go_forward.wav'));
+
+const SHOTS = 'test-results/engines';
+mkdirSync(SHOTS, { recursive: true });
+
+const engines = await probeEngines({ mode: 'local', log: () => {} });
+let local: ReferenceService;
+test.beforeAll(async () => {
+  local = await startReferenceService({ port: 0, checkPort: 0, engines: { mode: 'local', log: () => {} } });
+});
+test.afterAll(() => local?.close());
+
+/** Sends the page's service calls to the local-engine service instead of the suite's fixed one. */
+async function useLocalEngines(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.origin === SERVICE && url.pathname.startsWith('/v1/'),
+    async (route) => {
+      // Fetched from here and handed back as the original address's answer, so CORS sees no change.
+      const response = await route.fetch({ url: route.request().url().replace(SERVICE, local.origin) });
+      await route.fulfill({ response });
+    },
+  );
+}
+
+async function replyOf(page: Page, path: string): Promise<Record<string, unknown>> {
+  const response = await page.waitForResponse((r) => new URL(r.url()).pathname === path, { timeout: 20_000 });
+  return ((await response.json()) as { data: Record<string, unknown> }).data;
+}
+
+test.describe('picture text', () => {
+  test.skip(!engines.bins.tesseract || !engines.canvas, 'tesseract or @napi-rs/canvas is not installed');
+
+  test('a picture of an English sign comes back painted with its Chinese translation', async ({
+    page,
+    app,
+  }) => {
+    const picture = `${SHOTS}/thank_you.png`;
+    const canvas = createCanvas(600, 300);
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#f3efe2';
+    g.fillRect(0, 0, 600, 300);
+    g.fillStyle = '#1d2a44';
+    g.font = 'bold 72px sans-serif';
+    g.fillText('Thank you', 110, 175);
+    writeFileSync(picture, canvas.encodeSync('png'));
+
+    await startOnHome(page, app, 'eng');
+    await useLocalEngines(page);
+    const reply = replyOf(page, '/v1/mt/image');
+    await page.getByTestId('welcome-item').getByRole('button', { name: S.features.image }).click();
+    await page.getByTestId('host-image-input').setInputFiles(picture);
+    expect(await reply).toMatchObject({
+      from_text: 'Thank you',
+      to_text: '谢谢',
+      engine: 'tesseract+nimbo-reference',
+    });
+
+    const result = page.getByTestId('image-result');
+    await expect(result).toHaveAttribute('data-status', '2');
+    const painted = result.locator('img[src^="http"]');
+    await expect(painted).toHaveCount(1);
+    // The original photo at its own size with the translation over it, not a drawn stand-in.
+    await expect
+      .poll(() => painted.evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight]))
+      .toEqual([600, 300]);
+    // Where "Thank you" was, the pixels are the painted translation's, not the original's.
+    const src = (await painted.getAttribute('src'))!;
+    const back = await loadImage(Buffer.from(await (await fetch(src)).arrayBuffer()));
+    const region = (img: Parameters<typeof g.drawImage>[0]) => {
+      const c = createCanvas(600, 300).getContext('2d');
+      c.drawImage(img, 0, 0);
+      return c.getImageData(110, 110, 380, 80).data;
+    };
+    const [before, after] = [region(canvas), region(back)];
+    const changed = before.filter((v, i) => Math.abs(v - after[i]) > 40).length / before.length;
+    expect(changed).toBeGreaterThan(0.05);
+    await page.screenshot({ path: `${SHOTS}/picture.png` });
+  });
+});
+
+test.describe('recognition', () => {
+  test.skip(!engines.pocketsphinxModel, 'pocketsphinx with its en-us model is not installed');
+  test('an English recording is recognised', async ({ page, app }) => {
+    await startVoice(page, app, { from: 'en', to: 'zh' });
+    await useLocalEngines(page);
+    const reply = replyOf(page, '/v1/mt/audio');
+    await pressTalkBar(page);
+    // The fake microphone loops the 2.7 s file from wherever it is: two loops hold one whole sentence.
+    await page.waitForTimeout(6000);
+    await page.mouse.up();
+    expect(await reply).toMatchObject({
+      engine: 'pocketsphinx',
+      from_text: expect.stringMatching(/forward/),
+    });
+    await expect(voiceRequests(page).getByTestId('voice-source')).toContainText('forward');
+    await page.screenshot({ path: `${SHOTS}/voice.png` });
+  });
+});
+
+test.describe('speech', () => {
+  test.skip(!engines.bins.espeak, 'espeak-ng is not installed');
+  test('the speaker plays spoken audio to its end', async ({ page, app }) => {
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'nimbo.host.account',
+        JSON.stringify({ avatar: '', name: 'e2e', openId: 'web_engines' }),
+      ),
+    );
+    await app.open('/#gallery');
+    await useLocalEngines(page);
+    const speak = page.locator('section', { hasText: S.voice.speak }).getByTestId('speak-view').first();
+    const reply = replyOf(page, '/v1/speech/tts');
+    await speak.click();
+    const data = await reply;
+    expect(data).toMatchObject({ engine: 'espeak-ng', text: 'Hello world' });
+    await expect(speak).toHaveAttribute('data-speak-state', '2');
+    await expect(speak).toHaveAttribute('data-speak-state', '0', { timeout: 10_000 });
+  });
+});
