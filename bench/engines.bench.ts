@@ -1,0 +1,89 @@
+// The local engines' cost beside the fixed answers they replace: seconds per picture, per spoken
+// sentence and per translated sentence, and the recogniser's real-time factor (below 1 keeps up
+// with the interpretation stream). An engine that is not installed is reported as such.
+import { readFileSync } from 'node:fs';
+import { probeEngines } from '../server/engine/engines';
+import { describeEngines } from '../server/engine/report';
+import { parseWav, pcmToBuffer } from '../server/engine/pcm';
+import { translatePicture } from '../server/engine/picture';
+import { recognise } from '../server/engine/recognizer';
+import { clearSpeechCache, speakWithEspeak } from '../server/engine/speech';
+import { translateText } from '../server/engine/translation_chain';
+import { translate } from '../server/engine/translate';
+import { synthesizeSpeechMp3 } from '../server/engine/tts_audio';
+import { translatedPicture } from '../server/media';
+
+const REPS = Number(process.env.BENCH_REPS ?? 5);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function seconds(run: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < REPS; i++) {
+    const t = performance.now();
+    await run();
+    times.push((performance.now() - t) / 1000);
+  }
+  return median(times);
+}
+
+const row = (task: string, engine: number | string, fixed: number, unit: string) =>
+  console.log(
+    `${task.padEnd(34)} ${typeof engine === 'number' ? engine.toFixed(3).padStart(8) : engine.padStart(8)} ${unit}` +
+      `   fixed ${fixed.toFixed(4)} ${unit}` +
+      (typeof engine === 'number' && fixed > 0 ? `   ×${(engine / fixed).toFixed(0)}` : ''),
+  );
+
+const engines = await probeEngines({ mode: 'local', log: () => {} });
+console.log(describeEngines(engines));
+console.log(`median of ${REPS} runs each\n`);
+
+const SENTENCES: [string, string, string][] = [
+  ['I would like a cup of coffee, please.', 'es', 'en'],
+  ['Bonjour, je voudrais un café.', 'en', 'fr'],
+  ['我们去公园散步吧。', 'en', 'zh'],
+];
+for (const [text, to, from] of SENTENCES) {
+  const r = await translateText(engines, text, to, from);
+  row(
+    `translate ${from}→${to} (${r.engine})`,
+    await seconds(() => translateText(engines, text, to, from)),
+    await seconds(() => translate(text, to, from)),
+    's/sentence',
+  );
+}
+
+for (const [text, lang] of [
+  ['今天天气很好', 'zh'],
+  ['I would like a cup of coffee, please.', 'en'],
+]) {
+  const cold = engines.bins.espeak
+    ? await seconds(async () => {
+        clearSpeechCache();
+        await speakWithEspeak(engines, text, lang, 'FEMALE');
+      })
+    : 'absent';
+  const spoken = await speakWithEspeak(engines, text, lang, 'FEMALE');
+  row(
+    `speech ${lang} (${spoken ? spoken.seconds.toFixed(1) + ' s of audio' : 'fixed'})`,
+    cold,
+    await seconds(() => synthesizeSpeechMp3(text, lang)),
+    's/sentence',
+  );
+}
+
+const sign = readFileSync('test/fixtures/sign_exit.jpg');
+const picture =
+  engines.bins.tesseract && engines.canvas
+    ? await seconds(() => translatePicture(engines, sign, 'es'))
+    : 'absent';
+row('picture 480×320 sign → es', picture, await seconds(() => translatedPicture(sign)), 's/picture');
+
+const wav = parseWav(readFileSync('test/fixtures/voice_go_forward.wav'));
+const audioSeconds = wav.samples.length / wav.rate;
+if (engines.pocketsphinxModel) {
+  const pcm = pcmToBuffer(wav.samples);
+  const t = await seconds(() => recognise(engines, pcm));
+  console.log(
+    `${'recognition en (pocketsphinx)'.padEnd(34)} real-time factor ${(t / audioSeconds).toFixed(2)} (${t.toFixed(2)} s for ${audioSeconds.toFixed(1)} s, goal below 1; one-shot, with model loading)   fixed: no decoding`,
+  );
+} else console.log('recognition en: pocketsphinx absent');
