@@ -82,7 +82,7 @@ export const CameraPage = observer(function CameraPage() {
                   data-testid="camera-processing"
                   style={processingRing}
                 >
-                  <Spinner size={64} stroke={3} color="#ffffff" />
+                  <Spinner size={64} stroke={4} color={cssVar('primaryColor')} />
                 </div>
               )}
             </div>
