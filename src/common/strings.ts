@@ -168,6 +168,14 @@ export const S = {
     /** The index letter of the common languages; the catalogue's own index names use the same mark. */
     commonGroup: '常',
     unknown: '未知',
+    support: { voice: '语音输入', image: '拍照翻译', tts: '语音播报', offline: '离线包' },
+    longPressHint: '长按查看',
+    supportSummary: (name: string, yes: string[], no: string[]) =>
+      name +
+      '：' +
+      [yes.length > 0 ? '支持' + yes.join('、') : '', no.length > 0 ? '不支持' + no.join('、') : '']
+        .filter((p) => p !== '')
+        .join('；'),
   },
 
   textDetail: {

@@ -17,6 +17,8 @@ import {
   type LangRow,
 } from './lang_panel_state';
 import { S } from '../common/strings';
+import { useLongPress } from './common/long_press';
+import { SupportLegend, SupportMarks, supportSentence } from './lang_support_marks';
 
 export const PANEL_TRANSITION_MS = 300;
 export const PANEL_SHEET_HEIGHT = 700;
@@ -183,6 +185,7 @@ export const LangPanel = observer(function LangPanel(props: LangPanelProps) {
           >
             <PanelHeader state={state} onClose={() => handle.close()} />
             <SearchField state={state} fill={colors.field} />
+            <SupportLegend />
             <LangList state={state} catalogue={props.catalogue} sheetColor={colors.sheet} />
           </div>
         </div>
@@ -321,6 +324,7 @@ const LangList = observer(function LangList({
             row={row}
             selected={row.lang.code === current}
             showPack={showsPackAction(state.type, row.lang)}
+            packColumn={state.type === 'text'}
             catalogue={catalogue}
             sheetColor={sheetColor}
             rowRef={(el) => (rowEls.current[i] = el)}
@@ -345,6 +349,7 @@ function LangRowView({
   row,
   selected,
   showPack,
+  packColumn,
   catalogue,
   sheetColor,
   rowRef,
@@ -353,11 +358,14 @@ function LangRowView({
   row: LangRow;
   selected: boolean;
   showPack: boolean;
+  /** The panel shows pack controls: rows without one keep its room, so the marks line up. */
+  packColumn: boolean;
   catalogue: LangCatalogue;
   sheetColor: string;
   rowRef: (el: HTMLElement | null) => void;
   onTap: () => void;
 }) {
+  const press = useLongPress(() => showToast(supportSentence(row.lang)), { swallowClick: true });
   return (
     <>
       {row.head && (
@@ -384,6 +392,7 @@ function LangRowView({
         data-testid="lang-row"
         data-code={row.lang.code ?? ''}
         data-tag={row.tag}
+        {...press}
         onClick={onTap}
         style={{
           display: 'flex',
@@ -406,7 +415,12 @@ function LangRowView({
         >
           {row.lang.zh ?? ''}
         </span>
-        {showPack && <PackAction code={row.lang.code ?? ''} catalogue={catalogue} />}
+        <SupportMarks lang={row.lang} packColumn={packColumn} />
+        {showPack ? (
+          <PackAction code={row.lang.code ?? ''} catalogue={catalogue} />
+        ) : (
+          packColumn && <span style={{ width: 20, flex: 'none' }} />
+        )}
         <div style={{ width: 40, flex: 'none' }} />
       </div>
     </>

@@ -10,6 +10,9 @@ export interface LangEntry {
   zh?: string | null;
   indexZh?: string | null;
   airplaneSupport?: boolean | null;
+  voiceSupport?: boolean | null;
+  imageSupport?: boolean | null;
+  ttsSupport?: boolean | null;
 }
 
 /** What the language bar and panel need from the shared app state. */
