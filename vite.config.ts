@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentPolicy } from './build/content_policy';
 import { ionicTreeShaking } from './build/ionic_tree_shaking';
 import { scriptBudget } from './build/script_budget';
 import { earlyScript } from './build/early_script';
@@ -46,6 +47,7 @@ export default defineConfig({
       worker: { entry: 'src/controller/db/db_worker.ts', built: /\/db_worker-[^/]*\.js$/ },
       preload: /\/sqlite3-[^/]*\.wasm$/,
     }),
+    contentPolicy(),
     scriptBudget({
       budget: INITIAL_SCRIPT_BUDGET,
       startWorkers: /\/(db_worker|early_open)-[^/]*\.js$/,
@@ -63,5 +65,8 @@ export default defineConfig({
     outDir: process.env.NIMBO_OUT_DIR ?? 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
+    // Scripts stay files (the audio worklet is small): the content policy loads scripts from the
+    // app's own origin only, never from data: addresses.
+    assetsInlineLimit: (file) => (/\.[cm]?js$/.test(file) ? false : undefined),
   },
 });

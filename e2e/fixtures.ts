@@ -80,7 +80,30 @@ export class AppDriver {
   }
 }
 
-export const test = base.extend<{ app: AppDriver; consoleErrors: string[] }>({
+export const test = base.extend<{ app: AppDriver; consoleErrors: string[]; cspViolations: string[] }>({
+  /**
+   * Every content-policy violation in the test's browser context, from the pages' own reports and
+   * the console. Any test that ends with one fails; a test that provokes one on purpose empties it.
+   */
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding('__nimboCspViolation', (_source, v: string) => void violations.push(v));
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) =>
+          (window as unknown as { __nimboCspViolation(v: string): void }).__nimboCspViolation(
+            `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+          ),
+        );
+      });
+      context.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
+      await use(violations);
+      expect(violations, 'content policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('console', (m) => {

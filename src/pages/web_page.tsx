@@ -21,7 +21,7 @@ export function WebPage({ pageKey }: { pageKey: string }) {
             title={page.title}
             src={page.url}
             data-testid="web-frame"
-            sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+            sandbox="allow-scripts allow-same-origin allow-forms"
             style={{ border: 'none', width: '100%', height: '100%', display: 'block', background: '#fff' }}
           />
         ) : null}
