@@ -13,7 +13,8 @@ it('hashes every inline script of the built page, even one a later plugin adds',
   const early = 'window.startedEarly = 1;';
   writeFileSync(
     join(root, 'index.html'),
-    `<!doctype html><html><head><meta charset="UTF-8" /><script>${early}</script></head>` +
+    `<!doctype html><html><head><script src="/first.js"></script><meta charset="UTF-8" />` +
+      `<script>${early}</script></head>` +
       '<body><script type="module" src="/main.js"></script></body></html>',
   );
   writeFileSync(join(root, 'main.js'), 'console.log("main");');
@@ -40,5 +41,6 @@ it('hashes every inline script of the built page, even one a later plugin adds',
     .split(' ');
   expect(scriptSrc.filter((s) => s.startsWith("'sha256-")).sort()).toEqual([sha(early), sha(late)].sort());
   expect(html.indexOf('Content-Security-Policy')).toBeGreaterThan(html.indexOf('charset'));
+  expect(html.indexOf('charset')).toBeLessThan(html.indexOf('first.js'));
   expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
 });

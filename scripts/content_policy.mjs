@@ -57,10 +57,11 @@ export function withPolicyMeta(html, env = process.env) {
   const bare = html.replace(META, '');
   const policy = contentPolicy(env, inlineScriptHashes(bare));
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replaceAll('"', '&quot;')}" />`;
-  // Right after the charset, which must come first; the policy covers what follows it.
-  const charset = /<meta charset=[^>]*>/i.exec(bare);
-  if (charset) return bare.replace(charset[0], `${charset[0]}\n    ${meta}`);
-  return bare.replace(/<head>/i, `<head>\n    ${meta}`);
+  // The policy covers only what follows it, so it opens <head>, after the charset (which must
+  // come early) moved up ahead of whatever other plugins put first.
+  const charset = /<meta charset=[^>]*>/i.exec(bare)?.[0];
+  const rest = charset ? bare.replace(charset, '') : bare;
+  return rest.replace(/<head>/i, `<head>\n    ${charset ? `${charset}\n    ` : ''}${meta}`);
 }
 
 /** What a server of the built page sends as the header: the page's policy, and no framing. */
