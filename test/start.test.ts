@@ -94,6 +94,20 @@ describe('npm start', () => {
     for (const p of ports) expect(await portIsFree(p)).toBe(true);
   }, 90_000);
 
+  it('a part that dies takes the rest down, with a non-zero exit', async () => {
+    const ports = await freePorts(3);
+    const l = launch(ports);
+    launched.push(l);
+    await until(() => l.output().includes('Nimbo is running'), 60_000);
+    const service = processesUsing([ports[1]]).map((p) => Number(p.split(':')[0]));
+    expect(service.length).toBeGreaterThan(0);
+    service.forEach((pid) => process.kill(pid, 'SIGKILL'));
+    expect(await l.exited).not.toBe(0);
+    await until(async () => processesUsing(ports).length === 0, 3000).catch(() => undefined);
+    expect(processesUsing(ports)).toEqual([]);
+    expect(await portIsFree(ports[0])).toBe(true);
+  }, 90_000);
+
   it('a port held by another server is a clear error, with nothing started and no false "running"', async () => {
     const ports = await freePorts(3);
     const squatter = createHttpServer((_req, res) => res.end('somebody else'));
