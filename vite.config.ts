@@ -4,6 +4,8 @@ import { contentPolicy } from './build/content_policy';
 import { ionicTreeShaking } from './build/ionic_tree_shaking';
 import { scriptBudget } from './build/script_budget';
 import { earlyScript } from './build/early_script';
+import { inlineIconSprite } from './build/icon_sprite';
+import { ICON_ID_PREFIX } from './src/widgets/common/icon_id';
 
 /**
  * The web host shell stands in for the native Android host. It is loaded as a separate module
@@ -42,6 +44,7 @@ export default defineConfig({
     webHostShell(),
     healthRoute(),
     ionicTreeShaking(),
+    inlineIconSprite({ dir: 'public/assets', idPrefix: ICON_ID_PREFIX }),
     earlyScript({
       entry: 'src/controller/db/early_open.ts',
       worker: { entry: 'src/controller/db/db_worker.ts', built: /\/db_worker-[^/]*\.js$/ },

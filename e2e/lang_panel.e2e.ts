@@ -194,3 +194,40 @@ for (const dark of [false, true]) {
     await expect(page.getByTestId('lang-panel-to')).toHaveCSS('color', 'rgb(0, 101, 255)');
   });
 }
+
+test('the bar shrinks to fit a narrow screen and returns to full size when there is room', async ({
+  page,
+}) => {
+  const fits = () =>
+    bar(page).evaluate((el) => {
+      const inner = el.parentElement!;
+      return {
+        width: el.getBoundingClientRect().width,
+        room: inner.parentElement!.clientWidth,
+        transform: inner.style.transform,
+      };
+    });
+  await expect(bar(page).getByTestId('lang-bar-to')).toHaveText('英语');
+  expect((await fits()).transform).toBe('');
+  await page.setViewportSize({ width: 150, height: 844 });
+  await expect.poll(async () => (await fits()).transform).toMatch(/^scale\(0\.\d+\)$/);
+  const narrow = await fits();
+  expect(narrow.width).toBeLessThanOrEqual(narrow.room + 0.5);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(async () => (await fits()).transform).toBe('');
+});
+
+test('icons are drawn from the page sprite in their colour', async ({ page }) => {
+  const menu = page.locator('[data-asset="assets/menu.svg"]').first();
+  await expect(menu).toBeVisible();
+  const drawn = await menu.evaluate((el) => {
+    const href = el.querySelector('use')?.getAttribute('href') ?? '';
+    const symbol = document.querySelector(href);
+    return {
+      tag: el.tagName,
+      symbol: symbol?.tagName,
+      color: getComputedStyle(el).color,
+    };
+  });
+  expect(drawn).toEqual({ tag: 'svg', symbol: 'symbol', color: 'rgb(51, 51, 51)' });
+});

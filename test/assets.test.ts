@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { iconSprite } from '../build/icon_sprite';
+import { ICON_ID_PREFIX, iconSymbolId } from '../src/widgets/common/icon_id';
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -49,5 +51,17 @@ describe('shipped artwork', () => {
       }
     }
     expect(bad).toEqual([]);
+  });
+
+  it('draws every vector the app names from the inline sprite, in the colour of the icon', () => {
+    const sprite = iconSprite('public/assets', ICON_ID_PREFIX);
+    const vectors = [...named.keys()].filter((name) => name.endsWith('.svg'));
+    expect(vectors.length).toBeGreaterThan(10);
+    const missing = vectors.filter((name) => {
+      const id = iconSymbolId(`assets/${name}`);
+      return id === null || !sprite.includes(`<symbol id="${id}" `);
+    });
+    expect(missing).toEqual([]);
+    expect(sprite.match(/\b(fill|stroke)="(?!none"|currentColor")[^"]*"/g) ?? []).toEqual([]);
   });
 });

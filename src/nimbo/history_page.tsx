@@ -1,13 +1,10 @@
+import { IonContent, IonLabel, IonPage, type InfiniteScrollCustomEvent } from '@ionic/react';
 import {
-  IonContent,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonLabel,
-  IonPage,
   IonSegment,
   IonSegmentButton,
-  type InfiniteScrollCustomEvent,
-} from '@ionic/react';
+} from '../widgets/common/ionic_later';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';

@@ -1,61 +1,45 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { SvgIcon } from './common/svg_icon';
 
 export function assetUrl(path: string): string {
   return import.meta.env.BASE_URL + path;
 }
 
-/** A single-colour icon: the artwork is used as a mask over `color`. */
+/** A single-colour icon: every painted pixel of the artwork takes `color`. */
 export function MaskIcon({ path, size, color }: { path: string; size: number; color: string }) {
-  const url = `url("${assetUrl(path)}")`;
-  const style: CSSProperties = {
-    display: 'inline-block',
-    flex: 'none',
-    width: size,
-    height: size,
-    backgroundColor: color,
-    WebkitMaskImage: url,
-    maskImage: url,
-    WebkitMaskSize: 'contain',
-    maskSize: 'contain',
-    WebkitMaskRepeat: 'no-repeat',
-    maskRepeat: 'no-repeat',
-    WebkitMaskPosition: 'center',
-    maskPosition: 'center',
-  };
-  return <span aria-hidden style={style} />;
+  return <SvgIcon path={path} width={size} color={color} />;
 }
 
-/** Scales its content down (never up) so that it fits the available width. */
+/**
+ * Scales its content down (never up) so that it fits the available width. The sizes come from a
+ * ResizeObserver, which reports them after layout, and the scale is set on the element before that
+ * frame is painted: nothing forces a layout of its own while the first screen is drawn.
+ */
 export function FitWidth({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  // Only observes in the commit: the observer's first report comes with the first frame's layout.
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const fit = () => {
-      const need = i.scrollWidth;
-      const have = o.clientWidth;
-      setScale(need > have && need > 0 ? have / need : 1);
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
+    let have = 0;
+    let need = 0;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        // The inner box is laid out at its natural width; its scale is a transform, outside layout.
+        if (entry.target === o) have = entry.contentBoxSize[0].inlineSize;
+        else need = entry.borderBoxSize[0].inlineSize;
+      }
+      i.style.transform = need > have && need > 0 ? `scale(${have / need})` : '';
+    });
     observer.observe(o);
     observer.observe(i);
     return () => observer.disconnect();
   }, []);
   return (
     <div ref={outer} style={{ display: 'flex', justifyContent: 'center', minWidth: 0, ...style }}>
-      <div
-        ref={inner}
-        style={{
-          display: 'inline-flex',
-          flex: 'none',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-          transformOrigin: 'center',
-        }}
-      >
+      <div ref={inner} style={{ display: 'inline-flex', flex: 'none', transformOrigin: 'center' }}>
         {children}
       </div>
     </div>

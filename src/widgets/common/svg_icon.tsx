@@ -1,10 +1,11 @@
 import type { CSSProperties } from 'react';
 import { cssVar } from '../../common/theme';
 import { assetUrl } from './asset';
+import { iconSymbolId } from './icon_id';
 
 /**
- * A vector asset drawn through a mask, so every painted pixel takes `color` whatever colours the
- * file itself uses.
+ * A vector asset in one colour: every painted pixel takes `color` whatever colours the file itself
+ * uses. Shipped vectors are drawn from the page's inline sprite; others go through a mask.
  */
 export function SvgIcon({
   path,
@@ -21,11 +22,24 @@ export function SvgIcon({
   style?: CSSProperties;
   label?: string;
 }) {
+  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  const symbol = iconSymbolId(path);
+  if (symbol !== null)
+    return (
+      <svg
+        {...a11y}
+        data-asset={path}
+        width={width}
+        height={height}
+        style={{ display: 'inline-block', flex: 'none', color, ...style }}
+      >
+        <use href={'#' + symbol} />
+      </svg>
+    );
   const url = `url("${assetUrl(path)}")`;
   return (
     <span
-      role={label ? 'img' : undefined}
-      aria-label={label}
+      {...a11y}
       data-asset={path}
       style={{
         display: 'inline-block',

@@ -1,4 +1,5 @@
-import { IonItem, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonItem } from '@ionic/react';
+import { IonItemOptions, IonItemSliding } from '../common/ionic_later';
 import { observer } from 'mobx-react-lite';
 import { useRef, type CSSProperties } from 'react';
 import { themeState } from '../../common/app_theme';
