@@ -9,6 +9,7 @@ import { withFallback } from './engine/fallback';
 import { translatePicture } from './engine/picture';
 import { POCKETSPHINX, recognise, recognises } from './engine/recognizer';
 import { translateText } from './engine/translation_chain';
+import { translateDocument } from './engine/documents';
 
 const bad = (message: string): never => fail(400, message);
 
@@ -161,7 +162,13 @@ export async function audioReply(o: Record<string, unknown>, engines: Engines) {
 
 const TEXT_DOCS = new Set(['txt', 'md', 'csv', 'srt']);
 
-export function docReply(o: Record<string, unknown>, files: FileStore, base: string, deviceId: string) {
+export async function docReply(
+  o: Record<string, unknown>,
+  files: FileStore,
+  base: string,
+  deviceId: string,
+  engines: Engines,
+) {
   const to = textField(o, 'to_lang');
   const input = o.input;
   if (typeof input !== 'object' || input === null || Array.isArray(input))
@@ -175,7 +182,19 @@ export function docReply(o: Record<string, unknown>, files: FileStore, base: str
   let outBytes: Uint8Array = new Uint8Array(bytes);
   let fromLang = 'auto';
   let characters = bytes.length;
-  if (TEXT_DOCS.has(ext)) {
+  let engine = 'nimbo-reference';
+  const local = await withFallback(
+    engines,
+    'documents',
+    () => translateDocument(engines, ext, bytes, to),
+    () => null,
+  );
+  if (local) {
+    outBytes = local.bytes;
+    fromLang = local.fromLang;
+    characters = local.characters;
+    engine = local.engine;
+  } else if (TEXT_DOCS.has(ext)) {
     const content = bytes.toString('utf8');
     characters = [...content].length;
     fromLang = detectLanguage(content);
@@ -188,7 +207,7 @@ export function docReply(o: Record<string, unknown>, files: FileStore, base: str
   const outName = `${stem}_${to}${ext ? '.' + ext : ''}`;
   const path = files.put('doc', outName, outBytes, 'application/octet-stream');
   return {
-    engine: 'nimbo-reference',
+    engine,
     from_lang: fromLang,
     to_lang: to,
     input: { format: ext, filename, size: bytes.length, character_count: characters },

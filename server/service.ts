@@ -278,7 +278,7 @@ export async function startReferenceService(
     },
     'POST /v1/mt/image': (ctx) => imageReply(obj(ctx.body), files, ctx.base, ctx.deviceId, engines),
     'POST /v1/mt/audio': (ctx) => audioReply(obj(ctx.body), engines),
-    'POST /v1/mt/doc': (ctx) => docReply(obj(ctx.body), files, ctx.base, ctx.deviceId),
+    'POST /v1/mt/doc': (ctx) => docReply(obj(ctx.body), files, ctx.base, ctx.deviceId, engines),
     'POST /v1/speech/tts': async ({ body }) => {
       const o = obj(body);
       const t = text(o, 'text');
