@@ -199,10 +199,15 @@ describe('language handling', () => {
     expect(data.isOfflineSupport('')).toBe(false);
   });
 
-  it('a later entry with the same code replaces the earlier one in the map, which starts with "auto"', () => {
+  it('a list naming every code twice lists each once, as its first entry says; the map keeps "auto"', () => {
+    data._handleLanguages(Language.listFromJson([...FIXTURE, ...FIXTURE.map((l) => ({ ...l, zh: '重复' }))]));
+    expect(codes(data.allLanguages)).toEqual(['first', 'de', 'ru', 'fr', 'ja', 'en', 'zh', 'zz', 'last']);
+    expect(codes(data.commonLanguages)).toEqual(['ru', 'fr', 'en', 'zh']);
+    expect(data.allLanguages.map((l) => l.zh)).not.toContain('重复');
     data._handleLanguages(Language.listFromJson([lang('fr', '法文', 'F'), lang('fr', '法兰西语', 'F')]));
     expect(data.languageMap.get('auto')).toBe(Language.AUTO);
-    expect(data.getLangText('fr')).toBe('法兰西语');
+    expect(data.getLangText('fr')).toBe('法文');
+    expect(codes(data.allLanguages)).toEqual(['fr']);
   });
 
   it('marks "en" and packs marked installed as installed; others have no entry', () => {

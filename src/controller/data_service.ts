@@ -169,7 +169,10 @@ export class DataService implements Lifecycle {
     if (answer?.all) this._handleLanguages(answer.all);
   }
 
-  _handleLanguages(list: Language[]): void {
+  _handleLanguages(answer: Language[]): void {
+    // A list that names a code twice keeps its first entry; the sort is stable, so it stays first.
+    const seen = new Set<string>();
+    const list = answer.filter((l) => !seen.has(l.code ?? '') && seen.add(l.code ?? ''));
     list.sort((a, b) => compareGroupTags(a.groupTag, b.groupTag));
     const common: Language[] = [];
     const image: Language[] = [];

@@ -77,10 +77,12 @@ describe('HomeState', () => {
     state.send();
     expect(sendText).toHaveBeenCalledWith('你好', 'zh', 'en');
     expect(state.inputText).toBe('');
-    state.setInput('   ');
-    state.send();
-    expect(sendText).toHaveBeenLastCalledWith('', 'zh', 'en');
-    expect(state.inputText).toBe('');
+    for (const blank of ['   ', '\u200B\u200C\u200D', ' \u2060\uFEFF\n\u200B ']) {
+      state.setInput(blank);
+      state.send();
+      expect(sendText).toHaveBeenLastCalledWith('', 'zh', 'en');
+      expect(state.inputText).toBe('');
+    }
   });
 
   it('the offline toggle replaces "auto" before asking to switch', () => {

@@ -11,6 +11,7 @@ import { DataService } from '../controller/data_service';
 import { concreteSource } from '../entities/language';
 import { MessageController } from '../controller/message_controller';
 import { S } from '../common/strings';
+import { trimInput } from '../common/text_input';
 
 /**
  * The home screen's state. Constructing it creates and registers the two long-lived services,
@@ -94,7 +95,7 @@ export class HomeState {
   }
 
   send(): void {
-    void this.messageController.sendText(this.inputText.trim(), this.from, this.to);
+    void this.messageController.sendText(trimInput(this.inputText), this.from, this.to);
     this.inputText = '';
   }
 

@@ -220,26 +220,39 @@ const PanelHeader = observer(function PanelHeader({
       onClick={() => state.setSide(side)}
       style={{
         ...plainButton,
+        // Each name takes at most its half, so a short one is never cut for a long one.
+        flex: '0 1 auto',
+        minWidth: 0,
+        maxWidth: '45%',
         fontSize: 15,
         fontWeight: 500,
-        whiteSpace: 'nowrap',
         color: state.side === side ? cssVar('primaryColor') : cssVar('textColor'),
       }}
     >
-      {text}
+      {/* A long name is cut, so the swap and close controls stay on screen. */}
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
     </button>
   );
   return (
     <div style={{ display: 'flex', alignItems: 'center', padding: '18px 15px 0 15px', flex: 'none' }}>
       <div style={{ width: 18, flex: 'none' }} />
-      <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 15 }}>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          gap: 15,
+        }}
+      >
         {name('from', state.fromName)}
         <button
           type="button"
           aria-label={S.langPanel.swap}
           data-testid="lang-panel-swap"
           onClick={() => state.swap()}
-          style={plainButton}
+          style={{ ...plainButton, flex: 'none' }}
         >
           <img src={assetUrl('assets/exchange.png')} width={24} height={24} alt="" draggable={false} />
         </button>
@@ -250,7 +263,7 @@ const PanelHeader = observer(function PanelHeader({
         aria-label={S.common.close}
         data-testid="lang-panel-close"
         onClick={onClose}
-        style={plainButton}
+        style={{ ...plainButton, flex: 'none' }}
       >
         <MaskIcon path="assets/close.svg" size={18} color={cssVar('textColor')} />
       </button>

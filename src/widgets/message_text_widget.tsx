@@ -9,6 +9,7 @@ import { MessageSide, type MessageText, type MessageVoice } from '../entities/me
 import { useLongPress } from './common/long_press';
 import { ResultCard, textBlock, type ResultCardLook } from './result_card';
 import { S } from '../common/strings';
+import { trimInput } from '../common/text_input';
 
 export { LONG_PRESS_MS } from './common/long_press';
 
@@ -46,7 +47,7 @@ export function onRequestMenu(record: MessageText | MessageVoice, value: number 
       UI.showEditDialog(record.source, (text) => {
         controller.removeById(record.id);
         controller.removeById(record.translationId);
-        void controller.sendText(text.trim(), record.from, record.to);
+        void controller.sendText(trimInput(text), record.from, record.to);
       });
       return;
   }
