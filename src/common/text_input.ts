@@ -2,8 +2,8 @@
  * Spaces and characters that draw nothing: zero-width space, joiners, word joiner, byte order
  * mark, soft hyphen, Mongolian vowel separator, combining grapheme joiner, invisible operators.
  */
-const INVISIBLE_EDGES =
-  /^[\s\u00AD\u034F\u180E\u200B-\u200F\u2060-\u2064\uFEFF]+|[\s\u00AD\u034F\u180E\u200B-\u200F\u2060-\u2064\uFEFF]+$/g;
+const INVISIBLE = '(?:[\\s\\u00AD\\u180E\\u200B-\\u200F\\u2060-\\u2064\\uFEFF]|\\u034F)+';
+const INVISIBLE_EDGES = new RegExp(`^${INVISIBLE}|${INVISIBLE}$`, 'g');
 
 /** The text a person typed without what draws nothing at its ends; "" when it shows nothing at all. */
 export function trimInput(text: string): string {
