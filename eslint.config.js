@@ -44,8 +44,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: { 'react-hooks/rules-of-hooks': 'error' },
+    ...reactHooks.configs.flat['recommended-latest'],
   },
   // Layers: each folder imports only from below it. Tests may reach further (a real service, a host module).
   ...[

@@ -6,7 +6,7 @@ import {
   IonSegmentButton,
 } from '../widgets/common/ionic_later';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { AppNavigator, useScreenController } from '../common/navigator';
@@ -163,7 +163,9 @@ type SwipeHandlers = {
 function useSwipe(onSwipe: (dir: 1 | -1) => void): SwipeHandlers {
   const start = useRef<{ x: number; y: number } | null>(null);
   const latest = useRef(onSwipe);
-  latest.current = onSwipe;
+  useLayoutEffect(() => {
+    latest.current = onSwipe;
+  });
   return {
     onPointerDown(e) {
       start.current = { x: e.clientX, y: e.clientY };

@@ -14,6 +14,14 @@ import { popGuard } from '../widgets/common/pop_guard';
 import { HomePage } from './home_page';
 import { S } from '../common/strings';
 
+/** Opens the consent dialog's guard; only its own buttons and links call it. */
+class Release {
+  allowed = false;
+  allow(): void {
+    this.allowed = true;
+  }
+}
+
 export function SplashPage() {
   useEffect(() => {
     // The dialog waits for the first frame, so the splash is drawn beneath it.
@@ -49,10 +57,10 @@ function PrivacyDialog({
 }: {
   handle: OverlayHandle;
   appName: string;
-  release: { allowed: boolean };
+  release: Release;
 }) {
   const leave = (then: () => void) => {
-    release.allowed = true;
+    release.allow();
     handle.close();
     then();
   };
@@ -140,7 +148,7 @@ function PrivacyDialog({
 /** The consent dialog; only its own buttons and links close it. */
 export async function showPrivacyDialog(): Promise<void> {
   const { appName } = await packageInfoSlot.get().get();
-  const release = { allowed: false };
+  const release = new Release();
   OverlayStack.push(
     'privacy',
     (handle) => <PrivacyDialog handle={handle} appName={appName} release={release} />,

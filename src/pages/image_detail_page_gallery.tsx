@@ -142,8 +142,8 @@ function ZoomPage({
     setView((v) => ({ scale: s, x: s <= limits.start ? 0 : v.x, y: s <= limits.start ? 0 : v.y }));
   };
 
-  const tapped = () => {
-    const now = Date.now();
+  /** `now` is the lift's event time. */
+  const tapped = (now: number) => {
     if (now - lastTap.current < DOUBLE_TAP_MS) {
       lastTap.current = 0;
       if (tapTimer.current) clearTimeout(tapTimer.current);
@@ -161,7 +161,9 @@ function ZoomPage({
   // Two fingers are followed through touch events: holding their moves back keeps the browser
   // from taking the gesture for a swipe of the pager (which would cancel the pointers).
   const live = useRef({ scale, zoomTo });
-  live.current = { scale, zoomTo };
+  useLayoutEffect(() => {
+    live.current = { scale, zoomTo };
+  });
   useEffect(() => {
     const el = box.current;
     if (!el) return;
@@ -278,7 +280,7 @@ function ZoomPage({
       onPointerUp={(e) => {
         const wasSingle = pointers.current.size === 1;
         pointers.current.delete(e.pointerId);
-        if (wasSingle && !gesture.current.moved) tapped();
+        if (wasSingle && !gesture.current.moved) tapped(e.timeStamp);
       }}
       onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
       onWheel={(e) => {
@@ -317,10 +319,13 @@ function usePicture(src: string, attempt: number): PictureLoad {
     const key = `${attempt}:${src}`;
     const abort = new AbortController();
     let objectUrl = '';
-    setState({ for: key, url: '', progress: 0, failed: false });
+    // Until this download reports, the state of another picture reads as nothing loaded (below).
     downloadPicture(
       src,
-      (progress) => setState((s) => (s.for === key ? { ...s, progress } : s)),
+      (progress) =>
+        setState((s) =>
+          s.for === key ? { ...s, progress } : { for: key, url: '', progress, failed: false },
+        ),
       abort.signal,
     )
       .then((blob) => {

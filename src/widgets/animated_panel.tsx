@@ -22,29 +22,28 @@ export function AnimatedPanel({
   curve = EASE_IN_OUT,
   testId,
 }: AnimatedPanelProps) {
-  const [shown, setShown] = useState(visible);
-  const [open, setOpen] = useState(visible);
+  // "open" once it has opened, until the closing animation is over; drawn while visible or open.
+  const [phase, setPhase] = useState<'hidden' | 'open'>(visible ? 'open' : 'hidden');
   const box = useRef<HTMLDivElement>(null);
+  const open = visible && phase === 'open';
 
   useEffect(() => {
-    if (visible) {
-      setShown(true);
-      return;
-    }
-    setOpen(false);
-    const timer = setTimeout(() => setShown(false), durationMs);
+    if (visible) return;
+    const timer = setTimeout(() => setPhase('hidden'), durationMs);
     return () => clearTimeout(timer);
   }, [visible, durationMs]);
 
   // The collapsed style must reach the screen before the open one, or nothing animates.
   useLayoutEffect(() => {
-    if (shown && visible && !open) {
+    if (visible && phase === 'hidden') {
       void box.current?.getBoundingClientRect();
-      setOpen(true);
+      // Opening right after the forced layout is the point: a change while rendering would skip that frame.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setPhase('open');
     }
-  }, [shown, visible, open]);
+  }, [visible, phase]);
 
-  if (!shown) return null;
+  if (!visible && phase === 'hidden') return null;
   const transition = `grid-template-rows ${durationMs}ms ${curve}, opacity ${durationMs}ms ${curve}`;
   return (
     <div

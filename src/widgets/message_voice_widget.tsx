@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { Player } from '../common/player';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
@@ -98,7 +98,9 @@ function PlayAnimation({ playing }: { playing: boolean }) {
     null,
   );
   const playingRef = useRef(playing);
-  playingRef.current = playing;
+  useLayoutEffect(() => {
+    playingRef.current = playing;
+  });
   useEffect(() => {
     let stopped = false;
     void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {

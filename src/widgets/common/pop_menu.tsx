@@ -1,5 +1,5 @@
 import { IonPopover } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { cssVar } from '../../common/theme';
 import type { OverlayHandle } from './overlay_stack';
 import { SvgIcon } from './svg_icon';
@@ -26,11 +26,11 @@ export function PopMenu({
   onSelected: (value: number | undefined) => void;
 }) {
   const chosen = useRef<number | undefined>(undefined);
-  const event = useRef({ clientX: x, clientY: y, target: document.body } as unknown as Event);
+  const [event] = useState(() => ({ clientX: x, clientY: y, target: document.body }) as unknown as Event);
   return (
     <IonPopover
       isOpen={handle.open}
-      event={event.current}
+      event={event}
       reference="event"
       className="nimbo-pop-menu"
       onDidDismiss={() => {

@@ -39,11 +39,11 @@ export function AnimatedWaveList({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
-    model.listHandle = { insertItem: () => redraw() };
+    model.setListHandle({ insertItem: () => redraw() });
     const off = stream?.listen((a) => model.insert(0, a));
     return () => {
       off?.();
-      model.listHandle = null;
+      model.setListHandle(null);
     };
   }, [model, stream]);
 

@@ -14,6 +14,10 @@ export class ListModel<T> {
   private nextKey = 0;
   listHandle: AnimatedListHandle | null = null;
 
+  setListHandle(handle: AnimatedListHandle | null): void {
+    this.listHandle = handle;
+  }
+
   constructor(initial: readonly T[] = []) {
     this.items = [...initial];
     this.keys = this.items.map(() => this.nextKey++);
