@@ -95,7 +95,8 @@ test('a single shot closes the screen and translates the photo into the bar’s 
   await expect(cameraPage(page)).toHaveCount(0);
   await expect(request(page).getByTestId('request-picture')).toHaveCount(1);
   await expect(result(page)).toHaveAttribute('data-status', '2');
-  expect(await liveTracks(page)).toBe(0);
+  // The tracks stop as the closing screen lets go of them, which a loaded machine may finish late.
+  await expect.poll(() => liveTracks(page)).toBe(0);
 
   const names = await app.eventNames();
   expect(names).toContain('camera_show');

@@ -32,15 +32,22 @@ test('the bar over pictures is white on a dark pill', async ({ page }) => {
 
 test('the reversed panel is turned by 180° and slides in from above', async ({ page }) => {
   await openGallery(page);
+  // The page records the sheet's top on every frame from before the tap, so a slow run still sees the first one.
+  await page.evaluate(() => {
+    const tops: number[] = [];
+    (window as unknown as { sheetTops: number[] }).sheetTops = tops;
+    const sample = () => {
+      const el = document.querySelector('[data-testid="lang-panel-sheet"]');
+      if (el) tops.push(el.getBoundingClientRect().y);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
   await page.getByRole('button', { name: '反向语言面板' }).click();
   const sheet = page.getByTestId('lang-panel-sheet');
-  const tops: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    tops.push((await sheet.boundingBox())!.y);
-    await page.waitForTimeout(40);
-  }
   // Rotated, the 700-high sheet sits at the top; while sliding it comes down from above.
   await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(0);
+  const tops = await page.evaluate(() => (window as unknown as { sheetTops: number[] }).sheetTops);
   expect(tops[0]).toBeLessThan(0);
   const turned = await page
     .getByTestId('lang-panel-outside')
