@@ -59,7 +59,7 @@ test('the history search finds records of every kind by their texts, marks the m
     row(600006, { source: '别的内容', target: 'Something else "quoted" * here', createTime: now - 6 * DAY }),
   ]);
 
-  await page.getByTestId('quick-row').getByRole('button', { name: '历史记录' }).click();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
   const all = page.getByTestId('history-list-all');
   const ids = () =>
     all
@@ -90,7 +90,7 @@ test('the history search finds records of every kind by their texts, marks the m
   await expect(
     all.locator('[data-id="600005"]').getByTestId('doc-name').getByTestId('search-mark'),
   ).toHaveText('Park');
-  await page.getByTestId('history-tabs').locator('ion-segment-button', { hasText: '文本翻译' }).click();
+  await page.getByTestId('history-tabs').locator('ion-segment-button', { hasText: S.features.text }).click();
   const text = page.getByTestId('history-list-text');
   await expect(text.getByTestId('history-card')).toHaveCount(2);
   await expect(text.locator('[data-id="600002"]')).toBeVisible();
@@ -107,12 +107,12 @@ test('the history search finds records of every kind by their texts, marks the m
     await search.fill(q);
     await expect(text.getByTestId('history-card')).toHaveCount(found);
   }
-  await expect(page.getByText('加载失败，请稍后重试')).toHaveCount(0);
+  await expect(page.getByText(S.history.loadFailed)).toHaveCount(0);
 
   // Clearing the field gives back the tab's full list, and "全部" its seven cards.
   await search.fill('');
   await expect(text.getByTestId('history-card')).toHaveCount(4);
   await expect(page.getByTestId('search-mark')).toHaveCount(0);
-  await page.getByTestId('history-tabs').locator('ion-segment-button', { hasText: '全部' }).click();
+  await page.getByTestId('history-tabs').locator('ion-segment-button', { hasText: S.history.all }).click();
   await expect(page.getByTestId('history-list-all').getByTestId('history-card')).toHaveCount(7);
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { packFileFor } from '../server/packs';
+import { S } from '../src/common/strings';
 import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
 
 const SIZE = packFileFor('ja')!.bytes.byteLength;
@@ -17,8 +18,8 @@ async function openPacks(page: Page, app: AppDriver): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => (window as unknown as DevWindow).nimboDev.offline.langText('gv')))
     .toBe('马恩岛语');
-  await page.getByRole('button', { name: '设置', exact: true }).click();
-  await page.getByText('离线语音包', { exact: true }).click();
+  await page.getByRole('button', { name: S.features.settings, exact: true }).click();
+  await page.getByText(S.offline.title, { exact: true }).click();
   await expect(page.getByTestId('offline-page')).toBeVisible();
 }
 
@@ -57,7 +58,7 @@ test('a pack download cut at 40 % goes on from there on the next tap and install
   // The cut ends the attempt without a toast; the part stays, and does not count as installed.
   await expect(action(page)).toHaveAttribute('data-state', 'none');
   await expect.poll(() => partialSize(page)).toBe(CUT);
-  await expect(page.getByText('语言包下载失败')).toHaveCount(0);
+  await expect(page.getByText(S.offline.downloadFailed)).toHaveCount(0);
 
   await admin.fault({ endpoint: '/files/packs/*', throttleMs: 40, times: 1 });
   // The ring starts at the stored part: the first value after the start mark is already 40 %.
@@ -74,7 +75,7 @@ test('a pack download cut at 40 % goes on from there on the next tap and install
   expect(await firstValue).toBeGreaterThanOrEqual(CUT / SIZE - 0.001);
   await page.screenshot({ path: test.info().outputPath('pack-resumed.png') });
   await expect(action(page)).toHaveAttribute('data-state', 'installed', { timeout: 20_000 });
-  await expect(page.getByText('日语语言包安装成功')).toBeVisible();
+  await expect(page.getByText(S.offline.installed('日语'))).toBeVisible();
   expect(await packRanges(admin)).toEqual([undefined, `bytes=${CUT}-`]);
   expect(await partialSize(page)).toBe(-1);
 });
@@ -118,7 +119,7 @@ test('a damaged part is refused by the checksum after the resume, and removed', 
   }, PARTIAL);
 
   await action(page).click();
-  await expect(page.getByText('语言包下载失败')).toBeVisible();
+  await expect(page.getByText(S.offline.downloadFailed)).toBeVisible();
   await expect(action(page)).toHaveAttribute('data-state', 'none');
   expect((await packRanges(admin)).at(-1)).toBe(`bytes=${CUT}-`);
   expect(await partialSize(page)).toBe(-1);
