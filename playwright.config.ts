@@ -27,6 +27,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     baseURL: `http://127.0.0.1:${E2E_PORTS.app}`,
     locale: 'zh-CN',
+    // The built app registers a service worker. Only the installable-app tests let it run: a worker
+    // would answer requests past page.route and precache the whole build in every test's context.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: chromiumLaunchOptions(),
   },

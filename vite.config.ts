@@ -6,6 +6,7 @@ import { scriptBudget } from './build/script_budget';
 import { earlyScript } from './build/early_script';
 import { inlineIconSprite } from './build/icon_sprite';
 import { ICON_ID_PREFIX } from './src/widgets/common/icon_id';
+import { installableApp } from './build/pwa';
 
 /**
  * The web host shell stands in for the native Android host. It is loaded as a separate module
@@ -38,10 +39,14 @@ function healthRoute(): Plugin {
 /** Script loaded before the first screen (main chunk and the database worker), gzip bytes. */
 const INITIAL_SCRIPT_BUDGET = 300_000;
 
+const BASE = '/';
+
 export default defineConfig({
+  base: BASE,
   plugins: [
     react(),
     webHostShell(),
+    ...installableApp({ base: BASE, disable: process.env.NIMBO_TARGET === 'native' }),
     healthRoute(),
     ionicTreeShaking(),
     inlineIconSprite({ dir: 'public/assets', idPrefix: ICON_ID_PREFIX }),

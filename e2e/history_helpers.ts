@@ -8,11 +8,11 @@ export const results = (page: Page) => page.locator('[data-testid=text-result]:n
 export const toast = (page: Page, text: string) => page.getByText(text, { exact: true });
 
 /** Home screen with a fresh device, signed in through the host's sheet. */
-export async function startSignedIn(page: Page, app: AppDriver): Promise<void> {
+export async function startSignedIn(page: Page, app: AppDriver, address = '/'): Promise<void> {
   const device = 'hist' + Math.random().toString(36).slice(2, 12);
   await page.addInitScript((id) => localStorage.setItem('nimbo.host.device_id', id), device);
   await app.acceptPrivacyBeforeStart();
-  await app.open();
+  await app.open(address);
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.locator('[data-testid=text-result][data-id="-3"]')).toBeVisible();
   await field(page).click();

@@ -1,18 +1,22 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { E2E_ORIGINS, E2E_OUT_DIR, E2E_UNNAMED_VARIABLE } from './e2e_ports.mjs';
 
-/** Builds the app against the e2e service ports, then runs the browser tests. */
-export function buildForE2e() {
+/**
+ * Builds the app against the e2e service ports (into `outDir`, with `env` added: the update tests
+ * build a second version this way), then runs the browser tests.
+ */
+export function buildForE2e({ outDir = E2E_OUT_DIR, env = {} } = {}) {
   execSync('npx vite build --logLevel warn --bypass-lock --emptyOutDir', {
     stdio: 'inherit',
     env: {
       ...process.env,
-      NIMBO_OUT_DIR: E2E_OUT_DIR,
+      NIMBO_OUT_DIR: outDir,
       VITE_SERVICE_ORIGIN: E2E_ORIGINS.service,
       VITE_CHECK_ORIGIN: E2E_ORIGINS.check,
       VITE_AGREEMENT_ORIGIN: E2E_ORIGINS.service,
       VITE_DEV_GALLERY: 'true',
       [E2E_UNNAMED_VARIABLE.name]: E2E_UNNAMED_VARIABLE.value,
+      ...env,
     },
   });
 }

@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/find_chromium.mjs';
+import { launcherSvg } from './app_icon_art.mjs';
 
 const OUT = 'public/assets';
 const ICONS = 'node_modules/ionicons/dist/svg';
@@ -13,6 +14,7 @@ const PRIMARY = '#0065FF';
 /** Asset name → [ionicons name, baked colour]. */
 const icons = {
   about: ['information-circle-outline'],
+  add_home: ['add-circle-outline'],
   arrow_down: ['caret-down'],
   back: ['chevron-back'],
   camera: ['camera-outline'],
@@ -105,16 +107,7 @@ const pictures = {
       <text x="58.5" y="52" font-family="'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif" font-size="13" letter-spacing="3" fill="#7A8699" text-anchor="middle">翻译助手</text>
     </svg>`,
   ],
-  ic_launcher: [
-    96,
-    96,
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">
-      <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3D8BFF"/><stop offset="1" stop-color="#0052D9"/></linearGradient></defs>
-      <rect width="96" height="96" rx="24" fill="url(#g)"/>
-      <path d="M26 70V26h10l24 30V26h10v44H60L36 40v30z" fill="#fff"/>
-      <circle cx="74" cy="22" r="6" fill="#9CC3FF"/>
-    </svg>`,
-  ],
+  ic_launcher: [96, 96, launcherSvg],
   avatar: [
     50,
     50,

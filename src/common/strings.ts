@@ -230,6 +230,7 @@ export const S = {
     downloadFailed: '语言包下载失败',
     installed: (name: string) => name + '语言包安装成功',
     installFailed: (name: string) => name + '语言包安装失败',
+    storageUsed: (size: string) => `离线包与记录已占用 ${size}`,
   },
 
   settings: {
@@ -242,6 +243,7 @@ export const S = {
     filing: (icp: string) => '备案号：' + icp,
     defaultIcp: '京ICP备00000000号-1A',
     guest: '游客',
+    addToHome: '添加到主屏幕',
   },
 
   account: {
@@ -306,9 +308,14 @@ export const S = {
     },
   },
 
-  network: {},
+  network: {
+    unavailable: '网络不可用，请检查网络设置',
+  },
 
-  update: {},
+  update: {
+    found: '发现新版本',
+    now: '立即更新',
+  },
 
   errors: {
     cardFailed: '这条记录无法显示',

@@ -20,6 +20,7 @@ import {
   partialPackPath,
   storedPackFraction,
 } from './pack_files';
+import { storageKeeper } from './storage_keeper';
 
 export const LANGUAGE_ASSET = 'assets/all.json';
 /** Watchers see a fresh "true" this long after a later catalogue handling. */
@@ -281,7 +282,10 @@ export class DataService implements Lifecycle {
 
   syncData(message: Message, { updateDb = true }: { updateDb?: boolean } = {}): void {
     logger.d('syncData ' + JSON.stringify(message.toMap()));
-    if (updateDb) void Db.insert(message).catch((e: unknown) => logger.e('syncData: write failed', e));
+    if (updateDb) {
+      void Db.insert(message).catch((e: unknown) => logger.e('syncData: write failed', e));
+      void storageKeeper.somethingStored();
+    }
     for (const { type, lists } of syncedLists) {
       const controller = findOrNull(type);
       if (controller === null) continue;
@@ -437,6 +441,7 @@ export class DataService implements Lifecycle {
       if (await NativeBridge.installOfflinePkg(fileName)) {
         showToast(S.offline.installed(name));
         KV.setOfflineInstalled(code, true);
+        void storageKeeper.somethingStored();
         this._setProgress(code, 1.0);
       } else {
         this._removeProgress(code);

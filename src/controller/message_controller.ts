@@ -3,6 +3,7 @@ import { NativeBridge } from '../bridge/native_bridge';
 import { logger } from '../common/log';
 import { find } from '../common/registry';
 import { showToast } from '../common/ui';
+import { appActivity } from '../common/app_activity';
 import { FixedIds, Message, MessageSide, MessageStatus, MessageText } from '../entities/message';
 import { DataService, registerMessageLists } from './data_service';
 import type { ConversationList } from './conversation_list';
@@ -183,7 +184,7 @@ export class MessageController implements ConversationList {
   private async translateSource(message: Message): Promise<TextOutcome> {
     const { from, to, source } = message;
     if (this.dataService.isOfflineMode && (await this.dataService.checkOfflineReady(from, to))) {
-      const target = await NativeBridge.offlineTranslate(from, to, source);
+      const target = await appActivity.during(() => NativeBridge.offlineTranslate(from, to, source));
       return target === '' ? { kind: 'none' } : { kind: 'done', target };
     }
     if (!(await HttpService.detectText(source))) return { kind: 'rejected' };

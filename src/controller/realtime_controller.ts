@@ -3,6 +3,7 @@ import { logger } from '../common/log';
 import { showToast } from '../common/ui';
 import { RealtimeData, realtimeResultOf } from '../entities/realtime';
 import { recorderSlot, type AudioRecorder } from '../platform/recorder';
+import { networkNotice } from './network_notice';
 import { webSocketSlot, type SocketConnection } from '../platform/web_socket';
 import { HttpService } from './http_service/http_service';
 import { freshNonce } from './http_service/nonce';
@@ -138,6 +139,7 @@ export class RealtimeController {
       socket = await webSocketSlot.get()(url, pending.signal);
     } catch (e) {
       logger.e('realtime connect failed', e);
+      networkNotice.serviceUnreachable();
       if (session === this.session) this.setStatus(RealtimeStatus.failed);
       return;
     } finally {

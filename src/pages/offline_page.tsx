@@ -1,4 +1,5 @@
 import { IonContent, IonList, IonPage } from '@ionic/react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { themeState } from '../common/app_theme';
@@ -9,6 +10,7 @@ import { cssVar } from '../common/theme';
 import { appBar } from '../common/ui';
 import { DataService } from '../controller/data_service';
 import { OfflinePkgState } from '../controller/offline_pkg_state';
+import { formatBytes, storageKeeper } from '../controller/storage_keeper';
 import type { Language } from '../entities/language';
 import { PkgLanguageRow, PkgSectionTitle } from '../widgets/offline_pkg_row';
 import { S } from '../common/strings';
@@ -56,6 +58,30 @@ const PkgList = observer(function PkgList({
   );
 });
 
+/** Space the packs and records take, read again whenever a pack comes or goes. */
+function StorageUse({ data }: { data: DataService }) {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    const read = () =>
+      void storageKeeper.userDataBytes().then((bytes) => {
+        if (live) setText(bytes === null ? null : S.offline.storageUsed(formatBytes(bytes)));
+      });
+    read();
+    const stop = reaction(() => [...data.offlineProgress.values()].filter((v) => v >= 1).length, read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [data]);
+  if (text === null) return null;
+  return (
+    <div data-testid="storage-use" style={storageUse}>
+      {text}
+    </div>
+  );
+}
+
 export function OfflinePkgPage() {
   const [data] = useState(() => findOrNull(DataService) ?? put(DataService, new DataService()));
   const [state] = useState(() => new OfflinePkgState<Language>(data));
@@ -87,6 +113,7 @@ export function OfflinePkgPage() {
         onIonScrollStart={() => void list.current?.closeSlidingItems()}
         style={{ '--background': cssVar('barBackgroundColor') } as CSSProperties}
       >
+        <StorageUse data={data} />
         <IonList
           ref={list}
           lines="none"
@@ -99,6 +126,12 @@ export function OfflinePkgPage() {
     </IonPage>
   );
 }
+
+const storageUse: CSSProperties = {
+  padding: '8px 15px 0',
+  fontSize: 12,
+  color: cssVar('hintColor'),
+};
 
 const search: CSSProperties = {
   display: 'block',

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { NativeBridge } from '../bridge/native_bridge';
@@ -7,6 +7,8 @@ import { findOrNull, put } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { appBar, settingCell, showAppDialog, showContact } from '../common/ui';
 import { DataService } from '../controller/data_service';
+import { InstallEntry } from '../controller/install_entry';
+import { installPromptSlot } from '../platform/install_prompt';
 import { appDeletionDeps, deleteAccount } from '../controller/account_deletion';
 import { headerAvatar, headerName, onHeaderTap } from '../controller/setting_state';
 import { assetUrl } from '../widgets/common/asset';
@@ -80,6 +82,16 @@ const UserHeader = observer(function UserHeader({ data }: { data: DataService })
   );
 });
 
+/** Shown only while the browser offers installation; gone once installed or running installed. */
+const AddToHomeRow = observer(function AddToHomeRow() {
+  const [entry] = useState(() =>
+    installPromptSlot.isSet() ? new InstallEntry(installPromptSlot.get()) : null,
+  );
+  useEffect(() => () => entry?.dispose(), [entry]);
+  if (!entry?.offered) return null;
+  return settingCell(S.settings.addToHome, 'assets/add_home.svg', () => void entry.open());
+});
+
 export function SettingPage() {
   const data = findOrNull(DataService) ?? put(DataService, new DataService());
   return (
@@ -89,6 +101,7 @@ export function SettingPage() {
         <div style={{ padding: '0 16px' }}>
           <UserHeader data={data} />
           {settingCell(S.offline.title, 'assets/offline_pkg.svg', () => void openOffline())}
+          <AddToHomeRow />
           {settingCell(S.settings.feedback, 'assets/feedback.svg', () => void openFeedback())}
           {settingCell(S.settings.contact, 'assets/contact.svg', showContact)}
           {settingCell(S.settings.about, 'assets/about.svg', () => void openAbout())}

@@ -1,4 +1,5 @@
 import { filesSlot } from './files';
+import { appActivity } from '../common/app_activity';
 import { adapterSlot } from './slot';
 
 /** How to record. Only 16-bit PCM is offered; the other fields are the recorder's settings. */
@@ -298,7 +299,41 @@ export class WebAudioRecorder extends RecorderBase {
 }
 
 export function createBrowserRecorderFactory(): RecorderFactory {
-  return (() => new WebAudioRecorder()) satisfies RecorderFactory;
+  return (() => holdingActivity(new WebAudioRecorder())) satisfies RecorderFactory;
+}
+
+/** A recorder that holds the app's activity while it records, so an update never cuts a recording. */
+export function holdingActivity(recorder: AudioRecorder): AudioRecorder {
+  let release: (() => void) | null = null;
+  const end = () => {
+    release?.();
+    release = null;
+  };
+  const begin = async (starting: Promise<void>) => {
+    end();
+    release = appActivity.hold();
+    try {
+      await starting;
+    } catch (e) {
+      end();
+      throw e;
+    }
+  };
+  const ending = <T>(ended: Promise<T>) => ended.finally(end);
+  return {
+    start: (config, path) => begin(recorder.start(config, path)),
+    startStream: (config, onData) => begin(recorder.startStream(config, onData)),
+    stop: () => ending(recorder.stop()),
+    cancel: () => ending(recorder.cancel()),
+    dispose: () => ending(recorder.dispose()),
+    onAmplitudeChanged: (ms, listener) => recorder.onAmplitudeChanged(ms, listener),
+    onInterrupted: (listener) =>
+      recorder.onInterrupted(() => {
+        end();
+        listener();
+      }),
+    isRecording: () => recorder.isRecording(),
+  };
 }
 
 /**

@@ -8,10 +8,14 @@ import { setChannelTransport } from '../../bridge/channels';
 import type { ChannelTransport } from '../../bridge/transport';
 import { appConfig } from '../../config';
 import { TextResult } from '../../entities/results';
+import { LanguageData } from '../../entities/language';
 import { createFakeDeviceInfo, deviceInfoSlot } from '../../platform/device_info';
 import { MemoryFiles, filesSlot } from '../../platform/files';
 import { HttpService, type HttpServiceOptions } from './http_service';
 import { documentBody } from './body_checks';
+import { appActivity } from '../../common/app_activity';
+import { FakeNetworkStatus } from '../../platform/network_status';
+import { networkNotice } from '../network_notice';
 import { languageOf, signText } from './params';
 import { accepted, Endpoints, request, send } from './endpoints';
 
@@ -473,5 +477,34 @@ describe('download', () => {
     files.failWrites = (p) => p.endsWith('d.mp3');
     expect(await client().download(speechUrl(), '/documents/tts/d.mp3')).toBe(false);
     expect(await files.exists('/documents/tts/d.mp3')).toBe(false);
+  });
+});
+
+describe('what the app learns around each request', () => {
+  const DEAD = 'http://127.0.0.1:9';
+
+  it('holds the app busy from the request until its body is read', async () => {
+    fault({ endpoint: '/v1/mt/text', delayMs: 150 });
+    const running = client().post('/v1/mt/text', { to_lang: 'en', text: '你好' });
+    expect(appActivity.busy).toBe(true);
+    await running;
+    expect(appActivity.busy).toBe(false);
+  });
+
+  // GET requests: a POST to a closed port never settles under Node's fetch, unlike a browser's.
+  const languages = (h: HttpService) => h.getRequest(LanguageData.fromJson, '/v1/mt/supported_languages');
+  const download = (h: HttpService) => h.download(DEAD + '/files/a', 'a.bin');
+  it.each([
+    ['the main client, offline, shows', false, languages, true],
+    ['a download, offline, shows', false, download, true],
+    ['the main client, online, does not show', true, languages, false],
+  ] as const)('an unreachable service through %s the network notice', async (_, online, call, shown) => {
+    const status = new FakeNetworkStatus(online);
+    networkNotice.watch(status);
+    await call(client({ serviceOrigin: DEAD, checkOrigin: DEAD }));
+    expect(networkNotice.visible).toBe(shown);
+    status.set(true);
+    expect(networkNotice.visible).toBe(false);
+    expect(appActivity.busy).toBe(false);
   });
 });

@@ -2,6 +2,8 @@ import ky, { type KyInstance, type Options } from 'ky';
 import { debugPrint, logger } from '../../common/log';
 import { appConfig } from '../../config';
 import { filesSlot } from '../../platform/files';
+import { appActivity } from '../../common/app_activity';
+import { networkNotice } from '../network_notice';
 import { asMap, optInt, optString } from '../../entities/results/json_fields';
 import {
   appIdentity,
@@ -51,6 +53,16 @@ export interface HttpServiceOptions {
 export const CHECK_PATH = '/api/v1/baidu/ai';
 
 const relative = (path: string) => path.replace(/^\/+/, '');
+
+/** A request that never reached the service tells the user when the device is offline. */
+const reportingFetch: typeof fetch = async (input, init) => {
+  try {
+    return await fetch(input, init);
+  } catch (e) {
+    networkNotice.serviceUnreachable();
+    throw e;
+  }
+};
 
 /**
  * The same request with the given query parameters set. A text body is taken as the client was
@@ -116,6 +128,7 @@ export class HttpService {
       headers: { 'Content-Type': 'application/json' },
       timeout,
       retry: 0,
+      fetch: reportingFetch,
       hooks: { beforeRequest: [(request, options) => this.signMain(request, options.body)] },
     });
     this.check = ky.create({
@@ -179,11 +192,13 @@ export class HttpService {
   // Instance forms of the operations; the static ones below use the shared instance.
 
   async post(path: string, body: Record<string, unknown>): Promise<RawResponse> {
-    return this.raw(await this.main.post(relative(path), { body: JSON.stringify(body) }));
+    return appActivity.during(async () =>
+      this.raw(await this.main.post(relative(path), { body: JSON.stringify(body) })),
+    );
   }
 
   async get(path: string): Promise<RawResponse> {
-    return this.raw(await this.main.get(relative(path)));
+    return appActivity.during(async () => this.raw(await this.main.get(relative(path))));
   }
 
   async postRequest<T>(
@@ -223,6 +238,10 @@ export class HttpService {
   }
 
   async detectText(text: string): Promise<boolean> {
+    return appActivity.during(() => this.detectTextOnce(text));
+  }
+
+  private async detectTextOnce(text: string): Promise<boolean> {
     try {
       const form = new FormData();
       form.append('text', text);
@@ -248,6 +267,7 @@ export class HttpService {
       timeout: headDeadline(this.options.timeouts),
       retry: 0,
       throwHttpErrors: false,
+      fetch: reportingFetch,
     });
     return this.downloadClient;
   }
@@ -256,10 +276,14 @@ export class HttpService {
    * Fetches an absolute address into a local file; true only for status 200 with the whole body
    * written. The file is written once the body is complete, so a failure never leaves part of it.
    */
-  async download(
+  async download(url: string, savePath: string, options: DownloadOptions = {}): Promise<boolean> {
+    return appActivity.during(() => this.downloadOnce(url, savePath, options));
+  }
+
+  private async downloadOnce(
     url: string,
     savePath: string,
-    { onProgress, signal, check }: DownloadOptions = {},
+    { onProgress, signal, check }: DownloadOptions,
   ): Promise<boolean> {
     if (!filesSlot.isSet()) return false;
     const files = filesSlot.get();
@@ -298,10 +322,12 @@ export class HttpService {
   async downloadResuming(url: string, partPath: string, options: ResumableOptions = {}): Promise<boolean> {
     if (!filesSlot.isSet()) return false;
     try {
-      return await downloadResuming(this.downloader, filesSlot.get(), url, partPath, {
-        receiveMs: this.options.timeouts.receive,
-        ...options,
-      });
+      return await appActivity.during(() =>
+        downloadResuming(this.downloader, filesSlot.get(), url, partPath, {
+          receiveMs: this.options.timeouts.receive,
+          ...options,
+        }),
+      );
     } catch (e) {
       debugPrint(`download ${url} stopped:`, e);
       return false;

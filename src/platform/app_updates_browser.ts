@@ -1,0 +1,41 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import { logger } from '../common/log';
+import type { AppUpdates } from './app_updates';
+
+/** How often a long-running app asks for a new version besides start-up and coming to the front. */
+export const UPDATE_CHECK_MS = 30 * 60_000;
+
+/**
+ * The service worker of the built app. Registration waits for the page to have loaded so that it
+ * competes with nothing on the start-up path; a failed registration leaves the app as it is.
+ */
+export function createBrowserAppUpdates(): AppUpdates {
+  let apply: (() => Promise<void>) | null = null;
+  return {
+    start(onUpdateReady) {
+      if (!('serviceWorker' in navigator)) return;
+      const register = async () => {
+        const { registerSW } = await import('virtual:pwa-register');
+        apply = registerSW({
+          immediate: true,
+          onNeedRefresh: onUpdateReady,
+          onRegisteredSW(_url, registration) {
+            if (!registration) return;
+            const check = () => void registration.update().catch(() => {});
+            setInterval(check, UPDATE_CHECK_MS);
+            document.addEventListener('visibilitychange', () => {
+              if (document.visibilityState === 'visible') check();
+            });
+          },
+          onRegisterError: (e) => logger.e('service worker not registered', e),
+        });
+      };
+      const later = () => void register().catch(() => {});
+      if (document.readyState === 'complete') setTimeout(later, 0);
+      else window.addEventListener('load', later, { once: true });
+    },
+    async applyUpdate() {
+      await apply?.();
+    },
+  } satisfies AppUpdates;
+}

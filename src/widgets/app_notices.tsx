@@ -1,0 +1,28 @@
+import { observer } from 'mobx-react-lite';
+import { S } from '../common/strings';
+import { findOrNull } from '../common/registry';
+import { AppUpdateController } from '../controller/app_update_controller';
+import { networkNotice } from '../controller/network_notice';
+import './app_notices.css';
+
+/** Notices about the app itself (network gone, new version), above every screen and sheet. */
+export const AppNotices = observer(function AppNotices() {
+  const update = findOrNull(AppUpdateController);
+  return (
+    <div className="nimbo-app-notices">
+      {update?.offered ? (
+        <div className="nimbo-app-notice nimbo-update-notice" role="status" data-testid="update-notice">
+          <span>{S.update.found}</span>
+          <button type="button" onClick={() => update.updateNow()}>
+            {S.update.now}
+          </button>
+        </div>
+      ) : null}
+      {networkNotice.visible ? (
+        <div className="nimbo-app-notice nimbo-network-notice" role="alert" data-testid="network-notice">
+          {S.network.unavailable}
+        </div>
+      ) : null}
+    </div>
+  );
+});
