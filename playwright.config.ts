@@ -35,7 +35,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx server/main.ts --engines fixed --port ${E2E_PORTS.service} --check-port ${E2E_PORTS.check} --app-origin ${E2E_ORIGINS.app}`,
+      command: `npx tsx server/main.ts --engines fixed --port ${E2E_PORTS.service} --check-port ${E2E_PORTS.check} --app-origin ${E2E_ORIGINS.app},${E2E_ORIGINS.hosted}`,
       url: `http://127.0.0.1:${E2E_PORTS.service}/admin/health`,
       reuseExistingServer: false,
       timeout: 30_000,

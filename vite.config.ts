@@ -7,6 +7,7 @@ import { earlyScript } from './build/early_script';
 import { inlineIconSprite } from './build/icon_sprite';
 import { ICON_ID_PREFIX } from './src/widgets/common/icon_id';
 import { installableApp } from './build/pwa';
+import { previewOptions } from './build/preview_server';
 
 /**
  * The web host shell stands in for the native Android host. It is loaded as a separate module
@@ -67,7 +68,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1', port: 5173 },
-  preview: { host: '127.0.0.1', port: 4173 },
+  preview: previewOptions(),
   build: {
     assetsDir: '_app',
     outDir: process.env.NIMBO_OUT_DIR ?? 'dist',

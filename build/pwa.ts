@@ -6,6 +6,19 @@ import { cssColor } from '../src/common/theme';
 /** Everything the app needs to start with no network; the service, its files and socket stay out. */
 export const PRECACHE_GLOBS = ['**/*.{html,js,css,svg,png,json,wasm}'];
 
+/**
+ * Paths of the service when it shares the app's origin (`npm start -- --https` proxies it so):
+ * the worker never answers them, not even a navigation with the app's page.
+ */
+export const SERVICE_PATHS = [
+  /^\/v\d+\//,
+  /^\/api\//,
+  /^\/files\//,
+  /^\/nimboapp\//,
+  /^\/health$/,
+  /^\/admin\//,
+];
+
 const light = cssColor(AppTheme.light.appBar.background);
 const dark = cssColor(AppTheme.dark.appBar.background);
 
@@ -70,6 +83,7 @@ export function installableApp({ base, disable }: { base: string; disable: boole
         // The SQLite engine and the main chunk are the largest files; both are needed offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
+        navigateFallbackDenylist: SERVICE_PATHS,
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

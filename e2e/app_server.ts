@@ -27,7 +27,7 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function serveApp(root: string): Promise<AppServer> {
+export async function serveApp(root: string, port: number): Promise<AppServer> {
   let current = root;
   const state = { failing: null as AppServer['failing'], cutOff: 0 };
   const server: Server = createServer(async (req, res) => {
@@ -55,7 +55,7 @@ export async function serveApp(root: string): Promise<AppServer> {
     });
     res.end(body);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', () => r()));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     setRoot: (r) => void (current = r),

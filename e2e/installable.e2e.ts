@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
-import { E2E_ORIGINS, E2E_OUT_DIR } from '../scripts/e2e_ports.mjs';
+import { E2E_ORIGINS, E2E_OUT_DIR, E2E_PORTS } from '../scripts/e2e_ports.mjs';
 import { buildForE2e } from '../scripts/e2e.mjs';
 import { serveApp, type AppServer } from './app_server';
 import type { DevOfflineHooks } from '../src/dev/offline_hooks';
@@ -167,7 +167,8 @@ test.describe('a web host serving the built app', () => {
     buildForE2e({ outDir: NEXT_DIR, env: { VITE_VERSION_NAME: '9.9.9' } });
   });
   test.beforeEach(async () => {
-    server = await serveApp(E2E_OUT_DIR);
+    // The reference service answers this origin too (see playwright.config.ts).
+    server = await serveApp(E2E_OUT_DIR, E2E_PORTS.hosted);
   });
   test.afterEach(async () => {
     await server.close();

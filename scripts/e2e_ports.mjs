@@ -1,10 +1,11 @@
 /**
- * Ports of the e2e run: the built app and the two listeners of the reference service.
+ * Ports of the e2e run: the built app, the two listeners of the reference service, and the web
+ * host that the installable-app tests run themselves (ten above the app's).
  * `NIMBO_E2E_PORTS=app,service,check` moves a run aside so several can go at once.
  */
 function ports() {
   const [app, service, check] = (process.env.NIMBO_E2E_PORTS ?? '14173,18787,18788').split(',').map(Number);
-  return { app, service, check };
+  return { app, service, check, hosted: app + 10 };
 }
 
 export const E2E_PORTS = ports();
@@ -12,6 +13,7 @@ export const E2E_ORIGINS = {
   app: `http://127.0.0.1:${E2E_PORTS.app}`,
   service: `http://127.0.0.1:${E2E_PORTS.service}`,
   check: `http://127.0.0.1:${E2E_PORTS.check}`,
+  hosted: `http://127.0.0.1:${E2E_PORTS.hosted}`,
 };
 
 /** Where the e2e build goes; a parallel run sets NIMBO_E2E_OUT to keep its own. */

@@ -1,16 +1,26 @@
 // Quick start: installs what is missing, starts the reference service and the app (with its web host).
 // NIMBO_PORTS=app,service,check moves it aside (default 5173,8787,8788); the port check below stands in
 // for Vite's own lock, so two launches on other ports may run side by side.
-import { spawn } from 'node:child_process';
+//   npm start              development server (no service worker: the app is not installable there)
+//   npm start -- --prod    the production build with its service worker, on this machine
+//   npm start -- --https   the production build over HTTPS on the network, for a phone (README)
+import { execSync, spawn } from 'node:child_process';
+import { copyFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { localCertificate, networkAddress } from './local_cert.mjs';
 import { ensureNodeModules } from './ensure_deps.mjs';
 import { ensureEngines } from './ensure_engines.mjs';
 
 const [appPort, servicePort, checkPort] = (process.env.NIMBO_PORTS ?? '5173,8787,8788')
   .split(',')
   .map(Number);
+const https = process.argv.includes('--https');
+const prod = https || process.argv.includes('--prod');
+const OUT = 'dist-start';
 const host = '127.0.0.1';
-const APP = `http://${host}:${appPort}/`;
+const APP = `${https ? 'https' : 'http'}://${host}:${appPort}/`;
 const SERVICE = `http://${host}:${servicePort}`;
 const CHECK = `http://${host}:${checkPort}`;
 
@@ -37,6 +47,26 @@ if (busy.length > 0) {
 ensureNodeModules();
 ensureEngines();
 
+const address = https ? networkAddress() : null;
+if (https && !address) {
+  console.error('Nimbo cannot serve a phone: this machine has no network address besides loopback.');
+  process.exit(1);
+}
+/** Where the phone opens the app; the service is reached through the same origin. */
+const PUBLIC = address ? `https://${address}:${appPort}` : null;
+const tls = address ? localCertificate(address) : null;
+const origins = PUBLIC
+  ? { VITE_SERVICE_ORIGIN: PUBLIC, VITE_CHECK_ORIGIN: PUBLIC, VITE_AGREEMENT_ORIGIN: PUBLIC }
+  : { VITE_SERVICE_ORIGIN: SERVICE, VITE_CHECK_ORIGIN: CHECK, VITE_AGREEMENT_ORIGIN: SERVICE };
+if (prod) {
+  execSync('npx vite build --logLevel warn --bypass-lock --emptyOutDir', {
+    stdio: 'inherit',
+    env: { ...process.env, ...origins, NIMBO_OUT_DIR: OUT },
+  });
+  // The phone fetches the authority from the app's address to trust it (README).
+  if (tls) copyFileSync(tls.caCert, join(OUT, 'nimbo-ca.crt'));
+}
+
 // Each child leads its own process group, so stopping reaches the processes npx and tsx start beneath it.
 const run = (args, env = {}) =>
   spawn('npx', args, { stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
@@ -49,13 +79,24 @@ const children = [
     '--check-port',
     String(checkPort),
     '--app-origin',
-    new URL(APP).origin,
+    [new URL(APP).origin, ...(PUBLIC ? [PUBLIC] : [])].join(','),
+    ...(PUBLIC ? ['--public-origin', PUBLIC] : []),
   ]),
-  run(['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 'false', '--bypass-lock'], {
-    VITE_SERVICE_ORIGIN: SERVICE,
-    VITE_CHECK_ORIGIN: CHECK,
-    VITE_AGREEMENT_ORIGIN: SERVICE,
-  }),
+  prod
+    ? run(['vite', 'preview', '--outDir', OUT, '--port', String(appPort), '--strictPort', '--bypass-lock'], {
+        ...(tls
+          ? {
+              NIMBO_PREVIEW_TLS_KEY: tls.key,
+              NIMBO_PREVIEW_TLS_CERT: tls.cert,
+              NIMBO_PREVIEW_SERVICE: SERVICE,
+              NIMBO_PREVIEW_CHECK: CHECK,
+            }
+          : {}),
+      })
+    : run(
+        ['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 'false', '--bypass-lock'],
+        origins,
+      ),
 ];
 
 /** Sends `signal` to every child's process group; true while any group still has a member. */
@@ -105,8 +146,23 @@ children.forEach((c) =>
   }),
 );
 
+/** The body at a local HTTPS address whose certificate this machine made itself. */
+function localHttpsText(url) {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { rejectUnauthorized: false, timeout: 2000 }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve(res.statusCode === 200 ? body : ''));
+    });
+    req.on('error', reject);
+    req.on('timeout', () => req.destroy(new Error('timeout')));
+    req.end();
+  });
+}
+
 /** True only when the answer at `url` contains `name`: someone else's server on the port does not count. */
 async function answers(url, name) {
+  if (url.startsWith('https:')) return (await localHttpsText(url).catch(() => '')).includes(name);
   try {
     const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
     return res.ok && (await res.text()).includes(name);
@@ -130,7 +186,17 @@ while (
   }
   await new Promise((r) => setTimeout(r, 250));
 }
-if (!stopping)
+if (!stopping) {
   console.log(
-    `\n  Nimbo is running at ${APP}  (reference service on :${servicePort}, content check on :${checkPort})\n`,
+    `\n  Nimbo is running at ${APP}  (reference service on :${servicePort}, content check on :${checkPort})`,
   );
+  if (PUBLIC)
+    console.log(
+      `  On a phone in the same network: ${PUBLIC}/  (trust ${PUBLIC}/nimbo-ca.crt first, see README)`,
+    );
+  else if (!prod)
+    console.log(
+      '  Development server: no service worker; `npm start -- --prod` serves the installable build.',
+    );
+  console.log('');
+}

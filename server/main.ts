@@ -25,6 +25,7 @@ const service = await startReferenceService({
   checkPort: arg('--check-port', 8788),
   engines: { mode, timeoutMs: value('--engine-timeout-ms') ? arg('--engine-timeout-ms', 0) : undefined },
   appOrigins: appOrigins.length > 0 ? appOrigins : undefined,
+  publicOrigin: value('--public-origin'),
 });
 console.log(`reference service on ${service.origin} (content check on ${service.checkOrigin})`);
 console.log(describeEngines(service.engines));

@@ -30,6 +30,8 @@ export interface ReferenceServiceOptions {
   identity?: ServiceIdentity;
   /** Origins the app is served from, the only web pages that may read the service's answers. */
   appOrigins?: string[];
+  /** Where clients reach this service when it sits behind a proxy; file addresses start with it. */
+  publicOrigin?: string;
   /** The admin API's token; NIMBO_ADMIN_TOKEN or a random one when absent. */
   adminToken?: string;
   /** Which engines answer; in-process services default to the deterministic "fixed" answers. */
@@ -567,7 +569,8 @@ export async function startReferenceService(
     engines,
   });
   const port = await listen(mainServer, options.port ?? 8787);
-  publicOrigin = `http://${host}:${port}`;
+  const localOrigin = `http://${host}:${port}`;
+  publicOrigin = options.publicOrigin ?? localOrigin;
   let checkPort: number;
   try {
     checkPort = await listen(checkServer, options.checkPort ?? 8788);
@@ -583,7 +586,7 @@ export async function startReferenceService(
   return {
     port,
     checkPort,
-    origin: publicOrigin,
+    origin: localOrigin,
     checkOrigin: `http://${host}:${checkPort}`,
     admin,
     adminToken,
