@@ -255,7 +255,7 @@ test('the first stored record asks once to keep the storage; a refusal changes n
 
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByText('离线语音包', { exact: true }).click();
-  await expect(page.getByTestId('storage-use')).toHaveText(/^离线包与记录已占用 \d+(\.\d)? (B|KB|MB|GB)$/);
+  await expect(page.getByTestId('storage-use')).toHaveText(/^离线包与记录已占用 \d+(\.\d)?(B|KB|MB|GB)$/);
   await page.screenshot({ path: test.info().outputPath('storage-use.png') });
 });
 

@@ -10,12 +10,6 @@ import { TranslateApp } from './translate_app';
 import { openDbOrShowNotice } from './controller/db/db_lock_notice';
 import { sqlEngineSlot } from './controller/db/engine';
 import { createWorkerEngine } from './controller/db/worker_engine';
-import { put } from './common/registry';
-import { appActivity } from './common/app_activity';
-import { AppUpdateController } from './controller/app_update_controller';
-import { networkNotice } from './controller/network_notice';
-import { appUpdatesSlot } from './platform/app_updates';
-import { networkStatusSlot } from './platform/network_status';
 
 export async function main(): Promise<void> {
   installBrowserPlatform();
@@ -36,14 +30,9 @@ export async function main(): Promise<void> {
     createRoot(document.getElementById('root')!).render(<GalleryApp />);
     return;
   }
-  networkNotice.watch(networkStatusSlot.get());
-  const updates = put(
-    AppUpdateController,
-    new AppUpdateController(appUpdatesSlot.get(), () => appActivity.busy),
-  );
   const privacyAccepted = KV.isPrivacyAccepted();
   createRoot(document.getElementById('root')!).render(<TranslateApp privacyAccepted={privacyAccepted} />);
-  updates.start();
+  void import('./installed_app').then((m) => m.startInstalledApp());
 }
 
 void main();

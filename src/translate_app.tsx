@@ -8,7 +8,6 @@ import { followSystemTheme } from './common/follow_system_theme';
 import { HomePage } from './nimbo/home_page';
 import { SplashPage } from './nimbo/splash_page';
 import { FrameBoundary } from './widgets/common/error_boundary';
-import { AppNotices } from './widgets/app_notices';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -48,7 +47,6 @@ export function TranslateApp({ privacyAccepted }: { privacyAccepted: boolean }) 
     <FrameBoundary>
       <IonApp>
         <IonNav ref={(el) => AppNavigator.attach(el as unknown as NavHost | null)} root={root} />
-        <AppNotices />
       </IonApp>
     </FrameBoundary>
   );

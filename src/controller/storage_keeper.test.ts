@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePersistentStorage, persistentStorageSlot } from '../platform/persistent_storage';
-import { formatBytes, StorageKeeper } from './storage_keeper';
+import { StorageKeeper } from './storage_keeper';
 
 describe('StorageKeeper', () => {
   let storage: FakePersistentStorage;
@@ -39,14 +39,4 @@ describe('StorageKeeper', () => {
     storage.use = null;
     expect(await new StorageKeeper().userDataBytes()).toBeNull();
   });
-});
-
-describe('formatBytes', () => {
-  it.each([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1536, '1.5 KB'],
-    [15 * 1024 * 1024 + 1, '15 MB'],
-    [3.25 * 1024 ** 3, '3.3 GB'],
-  ])('%d → %s', (bytes, text) => expect(formatBytes(bytes)).toBe(text));
 });

@@ -35,16 +35,3 @@ export class StorageKeeper {
 }
 
 export const storageKeeper = new StorageKeeper();
-
-/** "1.2 MB", "340 KB": one decimal below ten, none above. */
-export function formatBytes(bytes: number): string {
-  const units = ['B', 'KB', 'MB', 'GB'];
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  const digits = unit === 0 || value >= 10 ? 0 : 1;
-  return `${value.toFixed(digits)} ${units[unit]}`;
-}

@@ -18,10 +18,6 @@ import { createBrowserFileOpener, fileOpenerSlot } from './file_opener';
 import { cameraSlot, createBrowserCamera } from './camera';
 import { createBrowserImageCompressor, imageCompressorSlot } from './image_compressor';
 import { createBrowserGallerySaver, gallerySaverSlot } from './gallery_saver';
-import { createBrowserNetworkStatus, networkStatusSlot } from './network_status';
-import { appUpdatesSlot, noAppUpdates } from './app_updates';
-import { createBrowserAppUpdates } from './app_updates_browser';
-import { createBrowserPersistentStorage, persistentStorageSlot } from './persistent_storage';
 import { createBrowserInstallPrompt, installPromptSlot } from './install_prompt';
 
 /** Fills every platform slot with its browser implementation. */
@@ -46,9 +42,6 @@ export function installBrowserPlatform(): void {
   cameraSlot.set(createBrowserCamera());
   imageCompressorSlot.set(createBrowserImageCompressor());
   gallerySaverSlot.set(createBrowserGallerySaver());
-  networkStatusSlot.set(createBrowserNetworkStatus());
-  persistentStorageSlot.set(createBrowserPersistentStorage());
+  // The browser may offer installation at any time after load; listen from the start.
   installPromptSlot.set(createBrowserInstallPrompt());
-  // The development server serves no service worker; the production build does.
-  appUpdatesSlot.set(import.meta.env.DEV ? noAppUpdates : createBrowserAppUpdates());
 }

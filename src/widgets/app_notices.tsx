@@ -1,16 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { S } from '../common/strings';
-import { findOrNull } from '../common/registry';
-import { AppUpdateController } from '../controller/app_update_controller';
+import type { AppUpdateController } from '../controller/app_update_controller';
 import { networkNotice } from '../controller/network_notice';
 import './app_notices.css';
 
 /** Notices about the app itself (network gone, new version), above every screen and sheet. */
-export const AppNotices = observer(function AppNotices() {
-  const update = findOrNull(AppUpdateController);
+export const AppNotices = observer(function AppNotices({ update }: { update: AppUpdateController }) {
   return (
     <div className="nimbo-app-notices">
-      {update?.offered ? (
+      {update.offered ? (
         <div className="nimbo-app-notice nimbo-update-notice" role="status" data-testid="update-notice">
           <span>{S.update.found}</span>
           <button type="button" onClick={() => update.updateNow()}>
