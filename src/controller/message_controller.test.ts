@@ -212,6 +212,23 @@ describe('textTranslate', () => {
     expect(data.synced).toEqual([]);
   });
 
+  it('sends the content check before the new pair is drawn, and the translation once it accepts', async () => {
+    let accept!: (ok: boolean) => void;
+    vi.mocked(HttpService.detectText).mockReturnValue(new Promise((resolve) => (accept = resolve)));
+    const sent = controller.sendText('你好', 'zh', 'en');
+    expect(HttpService.detectText).toHaveBeenCalledWith('你好');
+    expect(ids()).toEqual([-1]);
+    await vi.advanceTimersByTimeAsync(SAMPLE_CLEAR_DELAY_MS);
+    await sent;
+    expect(lastResult().status).toBe(MessageStatus.translating);
+    expect(HttpService.postRequest).not.toHaveBeenCalled();
+    accept(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(HttpService.detectText).toHaveBeenCalledTimes(1);
+    expect(HttpService.postRequest).toHaveBeenCalledTimes(1);
+    expect(lastResult().status).toBe(MessageStatus.complete);
+  });
+
   it('retrying a failed card translates again through translating to complete', async () => {
     vi.mocked(HttpService.postRequest).mockResolvedValueOnce(reply());
     await send('你好');

@@ -122,6 +122,8 @@ export class MessageController implements ConversationList {
 
   async sendText(text: string, from: string, to: string): Promise<void> {
     if (text === '') return;
+    // The content check goes out before the new pair is drawn; its answer then starts the translation.
+    const checked = this.dataService.isOfflineMode ? undefined : HttpService.detectText(text);
     await this._ensureClearSamples();
     const request = new MessageText({
       source: text,
@@ -141,20 +143,24 @@ export class MessageController implements ConversationList {
     request.translationId = result.id;
     this.append(request, result);
     this._scrollToBottom();
-    void this.textTranslate(result);
+    void this.textTranslate(result, { checked });
   }
 
   /**
    * Translates `message.source` into `message.to` and completes or fails the record. Never
    * throws and never leaves the record translating. A text the check refuses takes its pair out
    * of the conversation, unless `keepRefused`: a stored record translated again elsewhere shares
-   * its id with the conversation's finished card, which must stay.
+   * its id with the conversation's finished card, which must stay. `checked` is the content check
+   * already sent for this text, if any.
    */
-  async textTranslate<M extends Message>(message: M, { keepRefused = false } = {}): Promise<M> {
+  async textTranslate<M extends Message>(
+    message: M,
+    { keepRefused = false, checked }: { keepRefused?: boolean; checked?: Promise<boolean> } = {},
+  ): Promise<M> {
     if (message.status !== MessageStatus.translating) this.setStatus(message, MessageStatus.translating);
     let outcome: TextOutcome;
     try {
-      outcome = await this.translateSource(message);
+      outcome = await this.translateSource(message, checked);
     } catch (e) {
       logger.e('textTranslate failed', e);
       outcome = { kind: 'none' };
@@ -181,13 +187,13 @@ export class MessageController implements ConversationList {
     return message;
   }
 
-  private async translateSource(message: Message): Promise<TextOutcome> {
+  private async translateSource(message: Message, checked?: Promise<boolean>): Promise<TextOutcome> {
     const { from, to, source } = message;
     if (this.dataService.isOfflineMode && (await this.dataService.checkOfflineReady(from, to))) {
       const target = await appActivity.during(() => NativeBridge.offlineTranslate(from, to, source));
       return target === '' ? { kind: 'none' } : { kind: 'done', target };
     }
-    if (!(await HttpService.detectText(source))) return { kind: 'rejected' };
+    if (!(await (checked ?? HttpService.detectText(source)))) return { kind: 'rejected' };
     const data = await send(Endpoints.text, { to, text: source });
     if (data === null) return { kind: 'none' };
     return { kind: 'done', target: data.toText ?? '', from: data.fromLang || undefined };
