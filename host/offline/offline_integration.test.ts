@@ -171,6 +171,18 @@ describe('offline pack from the reference service', () => {
       expect(toasts().at(-1)).toBe('日语语言包安装成功');
     });
 
+    it('a part of an older version of the pack is not continued: the whole new file comes instead', async () => {
+      await dropAt40();
+      const meta = PARTIAL + '.json';
+      const stale = { ...JSON.parse(new TextDecoder().decode(await files.readBytes(meta))), etag: '"older"' };
+      await files.writeBytes(meta, new TextEncoder().encode(JSON.stringify(stale)));
+      await data.downloadOfflinePkg('ja');
+      // The request still names the range, but If-Range makes the service send the whole file.
+      expect(packRequests().at(-1)!.range).toBe(`bytes=${CUT}-`);
+      expect(toasts().at(-1)).toBe('日语语言包安装成功');
+      expect(await downloads()).toEqual([]);
+    });
+
     it('a part stays out of the installed packs and goes with the account', async () => {
       await dropAt40();
       expect(await invokeHostMethod('native_plugin', 'isOfflineReady', { lang: 'ja' })).toBe(false);
