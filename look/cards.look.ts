@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../e2e/fixtures';
+import { startOnHome, WIDE } from '../e2e/image_helpers';
+import { S } from '../src/common/strings';
+
+const OUT = process.env.NIMBO_LOOK_OUT ?? 'test-results/look';
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.getAnimations().forEach((a) => a.finish()));
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${OUT}/${name}.png`, animations: 'disabled' });
+}
+
+for (const dark of [false, true]) {
+  test(`conversation with picture and document cards (${dark ? 'dark' : 'light'})`, async ({ page, app }) => {
+    await app.setDark(dark);
+    await startOnHome(page, app, 'look');
+    await page.getByTestId('welcome-item').getByRole('button', { name: S.features.image }).click();
+    await page.getByTestId('host-image-input').setInputFiles([WIDE]);
+    await expect(page.getByTestId('image-result')).toHaveAttribute('data-status', '2');
+    await expect(page.getByTestId('image-result').locator('img[src^="http"]')).toHaveCount(1);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('image-result')
+          .locator('img')
+          .evaluateAll((i) => i.every((x) => (x as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('welcome-item').getByRole('button', { name: S.features.doc }).click();
+    await page.getByTestId('file-panel').getByTestId('upload-box').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: readFileSync('test/fixtures/doc_notes.txt'),
+    });
+    await expect(page.getByTestId('doc-result')).toHaveAttribute('data-status', '2');
+    await shoot(page, `cards-${dark ? 'dark' : 'light'}`);
+    await page.getByTestId('image-result').scrollIntoViewIfNeeded();
+    await shoot(page, `cards-image-${dark ? 'dark' : 'light'}`);
+  });
+}
