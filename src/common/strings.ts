@@ -111,6 +111,9 @@ export const S = {
     imageText: '图片文本',
     tooMany: (limit: number) => `最多选取${limit}张图片`,
     viewLarge: '查看大图',
+    /** Names of picture tiles for screen readers, counted from one. */
+    original: (n: number) => `第${n}张原图`,
+    translated: (n: number) => `第${n}张译图`,
   },
 
   camera: {

@@ -13,6 +13,7 @@ import { appDeletionDeps, deleteAccount } from '../controller/account_deletion';
 import { headerAvatar, headerName, onHeaderTap } from '../controller/setting_state';
 import { assetUrl } from '../widgets/common/asset';
 import { S } from '../common/strings';
+import { buttonRole } from '../widgets/common/button_role';
 
 /** Opens the settings screen; the home screen loads this module only when its menu is tapped. */
 export function openSettingPage(): Promise<unknown> {
@@ -47,7 +48,7 @@ const UserHeader = observer(function UserHeader({ data }: { data: DataService })
   const avatar = headerAvatar(user.avatar);
   return (
     <div
-      role="button"
+      {...buttonRole}
       data-testid="setting-user"
       onClick={() =>
         void onHeaderTap({

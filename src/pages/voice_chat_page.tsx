@@ -1,6 +1,14 @@
 import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
 import { themeState } from '../common/app_theme';
 import { PageEvents } from '../common/const';
@@ -272,6 +280,9 @@ const ChatList = observer(function ChatList({
   );
 });
 
+/** The pointer id a held Enter or Space key stands for; real pointers have ids from 1 up. */
+const KEY_PRESS = -1;
+
 function SpeakerButton({
   testId,
   state,
@@ -297,10 +308,22 @@ function SpeakerButton({
     }
     void state.down(e.pointerId, isMe, isReverse);
   };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    if (!e.repeat) void state.down(KEY_PRESS, isMe, isReverse);
+  };
+  const onKeyUp = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Enter' || e.key === ' ') state.up(KEY_PRESS);
+  };
   return (
     <div
       role="button"
+      tabIndex={0}
       data-testid={testId}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      onBlur={() => state.up(KEY_PRESS)}
       onPointerDown={onDown}
       onPointerMove={(e) => state.move(e.pointerId, { globalPosition: { x: e.clientX, y: e.clientY } })}
       onPointerUp={(e) => state.up(e.pointerId)}

@@ -19,6 +19,7 @@ import {
 import { S } from '../common/strings';
 import { useLongPress } from './common/long_press';
 import { SupportLegend, SupportMarks, supportSentence } from './lang_support_marks';
+import { buttonRole } from './common/button_role';
 
 export const PANEL_TRANSITION_MS = 300;
 export const PANEL_SHEET_HEIGHT = 700;
@@ -401,7 +402,7 @@ function LangRowView({
       )}
       <div
         ref={rowRef}
-        role="button"
+        {...buttonRole}
         data-testid="lang-row"
         data-code={row.lang.code ?? ''}
         data-tag={row.tag}

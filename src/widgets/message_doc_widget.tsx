@@ -14,6 +14,7 @@ import { Loading } from './common/loading';
 import { useLongPress } from './common/long_press';
 import { Spinner } from './common/spinner';
 import { S } from '../common/strings';
+import { buttonRole } from './common/button_role';
 
 const DELETE_ITEM: PopMenuItem = { value: 0, label: S.common.delete, icon: 'assets/delete.svg' };
 
@@ -56,7 +57,7 @@ function RequestCard({ message }: { message: MessageDoc }) {
       data-id={message.id}
       style={{ display: 'flex', justifyContent: 'flex-end' }}
     >
-      <div role="button" tabIndex={0} style={requestBubble} onClick={onClick} {...press}>
+      <div {...buttonRole} style={requestBubble} onClick={onClick} {...press}>
         <FileIcon ext={extOf(message.path)} />
         <div style={fileColumn}>
           <div data-testid="doc-name" style={{ ...fileName, color: '#ffffff' }}>

@@ -101,6 +101,7 @@ function tile(
       type="button"
       data-testid={translated ? 'result-picture' : 'request-picture'}
       data-status={info.status}
+      aria-label={translated ? S.image.translated(i + 1) : S.image.original(i + 1)}
       data-shared-tag={`${translated ? 'home-' : ''}${message.id}-${info.id}`}
       onClick={() => onTap(i)}
       style={{ ...picture, ...box, borderRadius: size ? 10 : 6 }}

@@ -3,6 +3,7 @@ import { cssVar } from '../../common/theme';
 import { assetUrl, isNetworkPath, isSvgPath } from './asset';
 import { Spinner } from './spinner';
 import { SvgIcon } from './svg_icon';
+import { buttonRole } from './button_role';
 
 export interface ClickableImageProps {
   path: string;
@@ -97,13 +98,7 @@ export function ClickableImage({
     cursor: onTap ? 'pointer' : undefined,
   };
   return (
-    <span
-      role={onTap ? 'button' : undefined}
-      aria-label={label}
-      data-path={path}
-      style={style}
-      onClick={onTap}
-    >
+    <span {...(onTap ? buttonRole : {})} aria-label={label} data-path={path} style={style} onClick={onTap}>
       {content}
     </span>
   );

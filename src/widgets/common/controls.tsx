@@ -7,6 +7,7 @@ import { cssVar, cssVarName } from '../../common/theme';
 import { Spinner } from './spinner';
 import { SvgIcon } from './svg_icon';
 import { S } from '../../common/strings';
+import { buttonRole } from './button_role';
 
 export interface FilledButtonStyleOptions {
   size?: readonly [number, number];
@@ -123,7 +124,7 @@ export const AppBar = observer(function AppBar({
 
 export function SettingCell({ title, icon, onTap }: { title: string; icon: string; onTap?: () => void }) {
   return (
-    <div className="nimbo-setting-cell" role="button" onClick={onTap}>
+    <div className="nimbo-setting-cell" {...buttonRole} onClick={onTap}>
       <span className="nimbo-setting-icon">
         <SvgIcon path={icon} width={16} color={cssVar('primaryColor')} />
       </span>

@@ -40,6 +40,7 @@ const Picture = observer(function Picture({
     <button
       type="button"
       data-testid="history-picture"
+      aria-label={S.image.translated(index + 1)}
       data-shared-tag={`history-${record.id}-${info.id}`}
       onClick={(e) => {
         e.stopPropagation();
