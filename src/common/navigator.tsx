@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { findOrNull, put, remove, type Ctor } from './registry';
+import { onBackButton } from './back_button';
 
 export interface RouteEntry {
   readonly id: number;
@@ -188,15 +189,14 @@ export function resetNavigatorForTest(): void {
 /** Priority of the frame's own back-key handling; screens and overlays that handle the key sit above it. */
 export const PAGE_BACK_PRIORITY = 5;
 
-type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
-
 /** The Android back key pops the top page; the bottom page handles the key itself (or ignores it). */
 export function installBackKeyPop(target: Document = document): () => void {
-  const onBack = (ev: Event) =>
-    (ev as BackButtonEvent).detail.register(PAGE_BACK_PRIORITY, (next) => {
+  return onBackButton(
+    PAGE_BACK_PRIORITY,
+    (next) => {
       if (!AppNavigator.canPop()) return next();
       void AppNavigator.pop();
-    });
-  target.addEventListener('ionBackButton', onBack);
-  return () => target.removeEventListener('ionBackButton', onBack);
+    },
+    target,
+  );
 }

@@ -16,7 +16,7 @@ import { cssVar } from '../common/theme';
 import { appBar } from '../common/ui';
 import { HISTORY_TABS, HistoryController, type HistoryKey } from '../controller/history_controller';
 import { EmptyState } from '../widgets/history/empty_state';
-import { TintIcon } from '../widgets/input_bar_icons';
+import { TintIcon } from '../widgets/common/tint_icon';
 import '../widgets/history/history.css';
 import { HistoryCard } from '../widgets/history/history_cards';
 import { CardBoundary } from '../widgets/common/error_boundary';

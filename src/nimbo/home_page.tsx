@@ -11,12 +11,13 @@ import { AnimatedPanel } from '../widgets/animated_panel';
 import { ConversationList } from '../widgets/conversation_list';
 import { FunctionPanel, SELECTED_TILE } from '../widgets/function_panel';
 import { InputBar } from '../widgets/input_bar';
-import { TintIcon } from '../widgets/input_bar_icons';
+import { TintIcon } from '../widgets/common/tint_icon';
 import { LangBar } from '../widgets/lang_bar';
 import { useHoldToTalk } from '../widgets/hold_to_talk';
 import { VoiceBar } from '../widgets/voice_bar';
 import { HomeState, homeHoldToTalkHost } from './home_state';
 import { S } from '../common/strings';
+import { useBackButton } from '../common/back_button';
 
 /** Home start-up step: the host first, then the page events. */
 export async function homeStartUp(): Promise<void> {
@@ -31,8 +32,6 @@ export async function homeStartUp(): Promise<void> {
 /** Below the overlays' own back handling (100), so an open sheet closes first. */
 export const HOME_BACK_PRIORITY = 10;
 
-type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
-
 export const HomePage = observer(function HomePage() {
   const [state] = useState(() => new HomeState());
 
@@ -40,15 +39,10 @@ export const HomePage = observer(function HomePage() {
     void homeStartUp();
   }, []);
 
-  useEffect(() => {
-    const onBack = (ev: Event) =>
-      (ev as BackButtonEvent).detail.register(HOME_BACK_PRIORITY, (next) => {
-        if (AppNavigator.canPop()) return next();
-        state.onBack();
-      });
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [state]);
+  useBackButton(HOME_BACK_PRIORITY, (next) => {
+    if (AppNavigator.canPop()) return next();
+    state.onBack();
+  });
 
   useRouteAware(() => state.dropFocus());
   const holdToTalk = useHoldToTalk(homeHoldToTalkHost(state));

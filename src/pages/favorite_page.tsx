@@ -12,7 +12,7 @@ import { FavoriteController } from '../controller/favorite_controller';
 import { EmptyState } from '../widgets/history/empty_state';
 import { FavoriteItem } from '../widgets/history/favorite_item';
 import { CardBoundary } from '../widgets/common/error_boundary';
-import { TintIcon } from '../widgets/input_bar_icons';
+import { TintIcon } from '../widgets/common/tint_icon';
 import { S } from '../common/strings';
 import '../widgets/history/history.css';
 

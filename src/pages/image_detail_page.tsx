@@ -15,7 +15,7 @@ import { Spinner } from '../widgets/common/spinner';
 import { SvgIcon } from '../widgets/common/svg_icon';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import { LangBar } from '../widgets/lang_bar';
-import { useLoopingLottie } from '../widgets/speak_view';
+import { useLoopingLottie } from '../widgets/common/lottie';
 import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
 import { ImageTextSheet } from './image_detail_page_sheet';
 import { S } from '../common/strings';

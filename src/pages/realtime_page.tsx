@@ -12,7 +12,7 @@ import { UI } from '../common/ui_class';
 import { DataService } from '../controller/data_service';
 import { RealtimeController, RealtimeStatus } from '../controller/realtime_controller';
 import { LangBar } from '../widgets/lang_bar';
-import { TintIcon } from '../widgets/input_bar_icons';
+import { TintIcon } from '../widgets/common/tint_icon';
 import { RealtimeSentence } from '../widgets/realtime/realtime_sentence';
 import { RealtimeWave } from '../widgets/realtime/realtime_wave';
 import { animateScrollToEnd } from '../widgets/realtime/scroll';

@@ -24,9 +24,9 @@ import {
   VOICE_TYPE,
   VoiceChatScreenState,
 } from '../controller/voice_chat_controller_screen';
-import { TintIcon } from '../widgets/input_bar_icons';
+import { TintIcon } from '../widgets/common/tint_icon';
 import { LangBar } from '../widgets/lang_bar';
-import { FitWidth } from '../widgets/lang_bar_parts';
+import { FitWidth } from '../widgets/common/fit_width';
 import type { LangSide } from '../widgets/lang_panel_catalogue';
 import { showLangPanel } from '../widgets/lang_panel';
 import { VoiceBar } from '../widgets/voice_bar';

@@ -1,5 +1,5 @@
 import { cssVar } from '../common/theme';
-import { TintIcon } from './input_bar_icons';
+import { TintIcon } from './common/tint_icon';
 import { S } from '../common/strings';
 
 /** The panel's entries; each is one function of the home screen so wiring a screen is one line. */

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useLayoutEffect, useRef, type HTMLAttributes } from 'react';
 import { cssVar } from '../common/theme';
-import { TintIcon } from './input_bar_icons';
+import { TintIcon } from './common/tint_icon';
 import { S } from '../common/strings';
 
 export const INPUT_LINE_HEIGHT = 20;

@@ -6,7 +6,9 @@ import { LangBarState } from './lang_bar_state';
 import { appLangCatalogue } from './lang_panel_catalogue';
 import type { LangSide } from './lang_panel_catalogue';
 import { loadLangPanel, showLangPanelLazily } from './lang_panel_lazy';
-import { assetUrl, FitWidth, MaskIcon } from './lang_bar_parts';
+import { assetUrl } from './common/asset';
+import { FitWidth } from './common/fit_width';
+import { SvgIcon } from './common/svg_icon';
 import { S } from '../common/strings';
 
 export interface LangBarProps {
@@ -66,7 +68,7 @@ export const LangBar = observer(function LangBar(props: LangBarProps) {
       }}
     >
       <span style={nameStyle}>{name}</span>
-      <MaskIcon path="assets/arrow_down.svg" size={10} color={color} />
+      <SvgIcon path="assets/arrow_down.svg" width={10} color={color} />
     </button>
   );
 

@@ -5,7 +5,8 @@ import { cssVar } from '../common/theme';
 import { themeState } from '../common/app_theme';
 import { showToast } from '../common/ui';
 import { OverlayStack, type OverlayHandle } from './common/overlay_stack';
-import { assetUrl, MaskIcon } from './lang_bar_parts';
+import { assetUrl } from './common/asset';
+import { SvgIcon } from './common/svg_icon';
 import type { LangPairCallback } from './lang_bar_state';
 import { appLangCatalogue, type LangCatalogue, type LangSide } from './lang_panel_catalogue';
 import {
@@ -20,6 +21,7 @@ import { S } from '../common/strings';
 import { useLongPress } from './common/long_press';
 import { SupportLegend, SupportMarks, supportSentence } from './lang_support_marks';
 import { buttonRole } from './common/button_role';
+import { useBackButton } from '../common/back_button';
 
 export const PANEL_TRANSITION_MS = 300;
 export const PANEL_SHEET_HEIGHT = 700;
@@ -137,15 +139,7 @@ export const LangPanel = observer(function LangPanel(props: LangPanelProps) {
   }, [open, isReverse]);
 
   // The back key closes the panel without a report.
-  useEffect(() => {
-    if (!open) return;
-    const onBack = (ev: Event) =>
-      (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(99, () =>
-        close.current(),
-      );
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [open]);
+  useBackButton(99, () => close.current(), open);
 
   const colors = panelColors(themeState.isDark);
   return (
@@ -266,7 +260,7 @@ const PanelHeader = observer(function PanelHeader({
         onClick={onClose}
         style={{ ...plainButton, flex: 'none' }}
       >
-        <MaskIcon path="assets/close.svg" size={18} color={cssVar('textColor')} />
+        <SvgIcon path="assets/close.svg" width={18} color={cssVar('textColor')} />
       </button>
     </div>
   );
@@ -485,7 +479,7 @@ export const PackAction = observer(function PackAction({
             justifyContent: 'center',
           }}
         >
-          <MaskIcon path="assets/pause_s.svg" size={10} color="#ffffff" />
+          <SvgIcon path="assets/pause_s.svg" width={10} color="#ffffff" />
         </span>
         <svg
           width={20}

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { S } from '../common/strings';
 import { cssVar } from '../common/theme';
-import { MaskIcon } from './lang_bar_parts';
+import { SvgIcon } from './common/svg_icon';
 import type { LangEntry } from './lang_panel_catalogue';
 
 /** What a language can do, in the order the marks stand on a row and in the legend. */
@@ -39,7 +39,7 @@ export function SupportMarks({ lang, packColumn = false }: { lang: LangEntry; pa
       {shown.map((m) =>
         m.has(lang) ? (
           <span key={m.key} data-mark={m.key} title={S.langPanel.support[m.key]} style={slot}>
-            <MaskIcon path={m.icon} size={MARK} color={cssVar('hintColor')} />
+            <SvgIcon path={m.icon} width={MARK} color={cssVar('hintColor')} />
           </span>
         ) : (
           <span key={m.key} style={slot} />
@@ -55,7 +55,7 @@ export function SupportLegend() {
     <div data-testid="lang-legend" style={legend}>
       {SUPPORT_MARKS.map((m) => (
         <span key={m.key} style={{ display: 'inline-flex', alignItems: 'center', gap: 3 }}>
-          <MaskIcon path={m.icon} size={12} color={cssVar('hintColor')} />
+          <SvgIcon path={m.icon} width={12} color={cssVar('hintColor')} />
           {S.langPanel.support[m.key]}
         </span>
       ))}

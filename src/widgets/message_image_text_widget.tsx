@@ -6,7 +6,7 @@ import { UI } from '../common/ui_class';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
 import type { MessageImageText } from '../entities/message';
-import { TintIcon } from './input_bar_icons';
+import { TintIcon } from './common/tint_icon';
 import { ActionIcon } from './common/card_parts';
 import { actionBar } from './message_image_widget';
 import { SpeakView } from './speak_view';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { Player } from '../common/player';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
@@ -8,10 +8,11 @@ import { MessageController } from '../controller/message_controller';
 import { MessageSide, type MessageVoice } from '../entities/message';
 import { assetUrl } from './common/asset';
 import { useLongPress } from './common/long_press';
-import { TintIcon } from './input_bar_icons';
+import { TintIcon } from './common/tint_icon';
 import { onRequestMenu } from './message_text_widget';
 import { ResultCard, type ResultCardLook } from './result_card';
 import { S } from '../common/strings';
+import { useLottie } from './common/lottie';
 
 const COPY = { value: 0, label: S.common.copy, icon: 'assets/copy.svg' };
 const DELETE = { value: 1, label: S.common.delete, icon: 'assets/delete.svg' };
@@ -93,37 +94,11 @@ const RequestCard = observer(function RequestCard({ message }: { message: Messag
 
 /** The sound-wave animation; it runs only while the recording plays. */
 function PlayAnimation({ playing }: { playing: boolean }) {
-  const host = useRef<HTMLDivElement>(null);
-  const anim = useRef<{ play(): void; goToAndStop(v: number, f: boolean): void; destroy(): void } | null>(
-    null,
-  );
-  const playingRef = useRef(playing);
-  useLayoutEffect(() => {
-    playingRef.current = playing;
-  });
-  useEffect(() => {
-    let stopped = false;
-    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
-      if (stopped || !host.current) return;
-      const a = lottie.loadAnimation({
-        container: host.current,
-        renderer: 'svg',
-        loop: true,
-        autoplay: playingRef.current,
-        path: assetUrl('assets/play.json'),
-      });
-      anim.current = a;
-    });
-    return () => {
-      stopped = true;
-      anim.current?.destroy();
-      anim.current = null;
-    };
-  }, []);
+  const { host, player: anim } = useLottie(assetUrl('assets/play.json'), () => playing);
   useEffect(() => {
     if (playing) anim.current?.play();
     else anim.current?.goToAndStop(0, true);
-  }, [playing]);
+  }, [playing, anim]);
   return (
     <div ref={host} data-testid="play-animation" data-running={playing} style={{ width: 60, height: 24 }} />
   );

@@ -1,11 +1,12 @@
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { cssVar } from '../common/theme';
 import { SpeakState, SpeakViewState } from './speak_view_state';
 import { S } from '../common/strings';
-
-const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
+import { assetUrl } from './common/asset';
+import { SvgIcon } from './common/svg_icon';
+import { useLoopingLottie } from './common/lottie';
 
 const box: CSSProperties = {
   width: 20,
@@ -21,45 +22,11 @@ const box: CSSProperties = {
 };
 
 function SpeakIcon({ color }: { color: string }) {
-  const mask = `url("${asset('speak.svg')}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden
-      style={{ width: 20, height: 20, backgroundColor: color, mask, WebkitMask: mask, display: 'block' }}
-    />
-  );
-}
-
-/**
- * Plays the lottie animation at `url` in a loop inside the returned element; lottie is loaded only
- * once something shows it.
- */
-export function useLoopingLottie(url: string) {
-  const host = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let stopped = false;
-    let destroy: (() => void) | null = null;
-    void import('lottie-web/build/player/lottie_light').then(({ default: lottie }) => {
-      if (stopped || !host.current) return;
-      const anim = lottie.loadAnimation({
-        container: host.current,
-        renderer: 'svg',
-        loop: true,
-        autoplay: true,
-        path: url,
-      });
-      destroy = () => anim.destroy();
-    });
-    return () => {
-      stopped = true;
-      destroy?.();
-    };
-  }, [url]);
-  return host;
+  return <SvgIcon path="assets/speak.svg" width={20} color={color} />;
 }
 
 function SpeakAnimation() {
-  const host = useLoopingLottie(asset('speak.json'));
+  const host = useLoopingLottie(assetUrl('assets/speak.json'));
   return (
     <div style={{ width: 20, height: 20, overflow: 'visible' }}>
       <div

@@ -6,7 +6,7 @@ import { cssVar } from '../common/theme';
 import { MessageController } from '../controller/message_controller';
 import { VoiceBarState } from '../controller/message_controller_voice';
 import type { Amplitude } from '../platform/recorder';
-import { TintIcon } from './input_bar_icons';
+import { TintIcon } from './common/tint_icon';
 import { BubblePainter, TopSemiCirclePainter } from './voice_bar_painters';
 import { AnimatedWaveList } from './wave/animated_wave_list';
 import { WaveFormBar } from './wave/wave_form_bar';

@@ -1,6 +1,6 @@
 import { cssVar } from '../common/theme';
 import { assetUrl } from './common/asset';
-import { TintIcon } from './input_bar_icons';
+import { TintIcon } from './common/tint_icon';
 import { S } from '../common/strings';
 
 export type WelcomeShortcut = 'voice_chat' | 'realtime' | 'image' | 'doc';

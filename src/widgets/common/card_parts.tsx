@@ -1,6 +1,6 @@
 import type { CSSProperties, MouseEvent as ReactMouseEvent } from 'react';
 import { cssVar } from '../../common/theme';
-import { TintIcon } from '../input_bar_icons';
+import { TintIcon } from './tint_icon';
 import { assetUrl } from './asset';
 import { Spinner } from './spinner';
 import { S } from '../../common/strings';

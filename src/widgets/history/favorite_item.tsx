@@ -11,7 +11,7 @@ import { FavoriteController } from '../../controller/favorite_controller';
 import type { Message } from '../../entities/message';
 import { SpeakView } from '../speak_view';
 import { LangLine, plainButton } from './history_card';
-import { TintIcon } from '../input_bar_icons';
+import { TintIcon } from '../common/tint_icon';
 import { S } from '../../common/strings';
 
 /** One favourite: pair, speaker, source and translation; a sideways drag shows delete, copy and close. */

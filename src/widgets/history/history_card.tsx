@@ -5,7 +5,7 @@ import { cssVar } from '../../common/theme';
 import { DataService } from '../../controller/data_service';
 import type { Message } from '../../entities/message';
 import { ActionIcon as CardActionIcon, LangPair, plainButton as cardButton } from '../common/card_parts';
-import { TintIcon } from '../input_bar_icons';
+import { TintIcon } from '../common/tint_icon';
 
 /** Source name, arrow, target name; the target follows the record's `to`. */
 export const LangLine = observer(function LangLine({

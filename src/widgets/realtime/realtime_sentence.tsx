@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { cssVar } from '../../common/theme';
 import type { RealtimeData } from '../../entities/realtime';
-import { TintIcon } from '../input_bar_icons';
+import { TintIcon } from '../common/tint_icon';
 
 export const TARGET_LABEL_COLOR = '#FFBB00';
 

@@ -4,7 +4,7 @@ import { themeState } from '../../common/app_theme';
 import { S } from '../../common/strings';
 import { cssVar } from '../../common/theme';
 import type { TranscriptActions } from '../../controller/transcript_export';
-import { TintIcon } from '../input_bar_icons';
+import { TintIcon } from '../common/tint_icon';
 
 /** "复制全部" and "导出" over the sentence list, once there is something to keep. */
 export const TranscriptBar = observer(function TranscriptBar({ actions }: { actions: TranscriptActions }) {

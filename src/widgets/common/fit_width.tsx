@@ -1,14 +1,4 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { SvgIcon } from './common/svg_icon';
-
-export function assetUrl(path: string): string {
-  return import.meta.env.BASE_URL + path;
-}
-
-/** A single-colour icon: every painted pixel of the artwork takes `color`. */
-export function MaskIcon({ path, size, color }: { path: string; size: number; color: string }) {
-  return <SvgIcon path={path} width={size} color={color} />;
-}
 
 /**
  * Scales its content down (never up) so that it fits the available width. The sizes come from a

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { SvgIcon } from './common/svg_icon';
+import { SvgIcon } from './svg_icon';
 
 /** A vector asset painted in one colour role, at a square size unless a height is given. */
 export function TintIcon({
