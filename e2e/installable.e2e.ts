@@ -8,7 +8,7 @@ import { buildForE2e } from '../scripts/e2e.mjs';
 import { serveApp, type AppServer } from './app_server';
 import type { DevOfflineHooks } from '../src/dev/offline_hooks';
 import { S } from '../src/common/strings';
-import { AppDriver, expect, test } from './fixtures';
+import { AppDriver, expect, ServiceAdmin, test } from './fixtures';
 import { field, results, startSignedIn, toast, translate } from './history_helpers';
 
 // These tests are about the service worker itself; the rest of the suite blocks it.
@@ -198,9 +198,7 @@ test.describe('a web host serving the built app', () => {
   }) => {
     test.setTimeout(60_000);
     const app = new AppDriver(page);
-    await app.acceptPrivacyBeforeStart();
-    await page.goto(server.origin + '/');
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await startSignedIn(page, app, server.origin + '/');
     await workerActive(page);
 
     server.setRoot(NEXT_DIR);
@@ -221,11 +219,22 @@ test.describe('a web host serving the built app', () => {
     await page.reload();
     await expect(page.getByText(S.update.found)).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: test.info().outputPath('update-notice.png') });
+    // Tapped during a translation, the update waits for it: the record is finished and stored first.
+    await new ServiceAdmin(page).fault({ endpoint: '/v1/mt/text', delayMs: 2500, times: 1 });
+    await field(page).fill('苹果');
+    await page.getByRole('button', { name: '翻译', exact: true }).click();
+    const card = results(page).last();
+    await expect(card).toHaveAttribute('data-status', '1');
     const reloaded = page.waitForEvent('load');
     await page.getByRole('button', { name: S.update.now }).click();
+    await expect(card).toHaveAttribute('data-status', '2');
     await reloaded;
     await expect(page.getByText(S.update.found)).toHaveCount(0);
     await expect(page.getByTestId('home-page')).toBeVisible();
+    await page.getByTestId('panel-toggle').click();
+    await page.getByTestId('function-panel').getByRole('button', { name: '历史记录' }).click();
+    await expect(page.getByTestId('history-list-all').getByText('苹果').first()).toBeVisible();
+    await app.pressBack();
     await openAbout(page);
     await expect(page.getByTestId('about-version')).toHaveText('V9.9.9');
   });
