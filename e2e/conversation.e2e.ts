@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { addFault, adminFetch, expect, test, type AppDriver } from './fixtures';
+import { addFault, adminFetch, expect, test, type AppDriver, longPress } from './fixtures';
 import { S } from '../src/common/strings';
 
 interface LoggedRequest {
@@ -56,14 +56,7 @@ async function logged(device: string, path?: string): Promise<LoggedRequest[]> {
 type DevPage = { nimboDev: { db: { getAll(o: number): Promise<Array<{ id: number; favorite: number }>> } } };
 const storedRows = (page: Page) => page.evaluate(() => (window as unknown as DevPage).nimboDev.db.getAll(0));
 
-async function longPress(request: Locator): Promise<void> {
-  const target = request.getByTestId('request-bubble');
-  const box = (await target.boundingBox())!;
-  await target.page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await target.page().mouse.down();
-  await target.page().waitForTimeout(700);
-  await target.page().mouse.up();
-}
+const pressBubble = (request: Locator) => longPress(request.getByTestId('request-bubble'));
 
 test('a typed sentence goes out signed and comes back as a finished pair', async ({ page, app }) => {
   const device = await start(page, app);
@@ -169,7 +162,7 @@ test('blanks send nothing; editing a request re-sends it as a new pair at the en
   await expect(results(page)).toHaveCount(2);
   await expect(results(page).first()).toContainText('Hello');
 
-  await longPress(requests(page).first());
+  await pressBubble(requests(page).first());
   await page.getByRole('menuitem', { name: S.common.edit }).click();
   const edit = page.getByTestId('edit-field');
   await expect(edit).toHaveValue('你好');
@@ -191,7 +184,7 @@ test('deleting one card of a pair keeps the other', async ({ page, app }) => {
 
   await translate(page, '谢谢');
   await expect(results(page).last()).toContainText('Thank you');
-  await longPress(requests(page).last());
+  await pressBubble(requests(page).last());
   await page.getByRole('menuitem', { name: S.common.delete }).click();
   await expect(requests(page)).toHaveCount(1);
   await expect(requests(page)).toHaveText('你好');

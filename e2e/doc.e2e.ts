@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { addFault, adminFetch, expect, test, type AppDriver } from './fixtures';
+import { addFault, adminFetch, expect, test, type AppDriver, longPress } from './fixtures';
 import { S } from '../src/common/strings';
 
 const NOTES = 'test/fixtures/doc_notes.txt';
@@ -115,11 +115,7 @@ test('from the panel: a failed translation is retried; share downloads first; re
   await expect.poll(() => tab.evaluate(() => document.body.innerText)).toContain('Good morning');
   await tab.close();
 
-  const box = (await request(page).getByRole('button').boundingBox())!;
-  await page.mouse.move(box.x + 20, box.y + 20);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(request(page).getByRole('button'), () => ({ x: 20, y: 20 }));
   await page.getByText(S.common.delete, { exact: true }).click();
   await expect(request(page)).toHaveCount(0);
   await expect(result(page)).toHaveCount(1);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { E2E_ORIGINS } from '../scripts/e2e_ports.mjs';
 
 export const SERVICE = E2E_ORIGINS.service;
@@ -171,4 +171,27 @@ export async function addFault(device: string, fault: Record<string, unknown>): 
     body: JSON.stringify({ ...fault, deviceId: device }),
   });
   expect(res.ok).toBe(true);
+}
+
+/** Longer than the app's long-press time, so a hold this long opens the long-press menu. */
+export const LONG_PRESS_MS = 700;
+
+/**
+ * Holds the mouse on `target` for `LONG_PRESS_MS`, at its middle unless `at` picks a point from its
+ * size (offsets from its top-left corner).
+ */
+export async function longPress(
+  target: Locator,
+  at: (box: { width: number; height: number }) => { x: number; y: number } = (b) => ({
+    x: b.width / 2,
+    y: b.height / 2,
+  }),
+): Promise<void> {
+  const page = target.page();
+  const box = (await target.boundingBox())!;
+  const p = at(box);
+  await page.mouse.move(box.x + p.x, box.y + p.y);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS);
+  await page.mouse.up();
 }

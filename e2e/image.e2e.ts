@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './fixtures';
+import { expect, test, type AppDriver, longPress } from './fixtures';
 import { IMAGE, shotsDir, startOnHome, TALL, WIDE } from './image_helpers';
 import { S } from '../src/common/strings';
 
@@ -122,11 +122,7 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await expect(request(page)).toHaveCount(1);
 
   // A long press on the request offers only its removal, and opens no picture.
-  const tile = (await request(page).getByTestId('request-picture').first().boundingBox())!;
-  await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(request(page).getByTestId('request-picture').first());
   await expect(page.getByRole('menuitem')).toHaveText([S.common.delete]);
   await expect(preview).toHaveCount(0);
   await page.getByRole('menuitem', { name: S.common.delete }).click();

@@ -1,6 +1,6 @@
 import { supportedLanguages } from '../server/catalogue';
 import { S } from '../src/common/strings';
-import { expect, test } from './fixtures';
+import { expect, test, longPress } from './fixtures';
 
 type Entry = { code: string; zh: string } & Record<string, unknown>;
 const catalogue = supportedLanguages() as Entry[];
@@ -60,11 +60,7 @@ test('each language row carries the marks of what it supports, with a legend; a 
   // A long press tells the same in words and chooses nothing; a tap still chooses.
   await panel.getByTestId('lang-panel-search').fill('粤语');
   const yue = panel.locator('[data-testid=lang-row][data-code="yue"]').last();
-  const box = (await yue.boundingBox())!;
-  await page.mouse.move(box.x + 40, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await longPress(yue, (b) => ({ x: 40, y: b.height / 2 }));
   await expect(
     page.getByText('粤语：支持语音输入、语音播报；不支持拍照翻译、离线包', { exact: true }),
   ).toBeVisible();

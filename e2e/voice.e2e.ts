@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, test, longPress } from './fixtures';
 import {
   AUDIO,
   SHOTS,
@@ -200,11 +200,7 @@ test.describe('speaking microphone', () => {
     await start(page, app);
     await hold(page, 1400);
     await expect(voiceResults(page)).toContainText('The weather is nice today');
-    const bubbleBox = (await voiceRequests(page).locator('div').first().boundingBox())!;
-    await page.mouse.move(bubbleBox.x + 20, bubbleBox.y + bubbleBox.height - 10);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(voiceRequests(page).locator('div').first(), (b) => ({ x: 20, y: b.height - 10 }));
     await expect(page.getByRole('menuitem')).toHaveText([
       S.common.copy,
       S.common.delete,
