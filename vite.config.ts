@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentPolicy } from './build/content_policy';
 import { ionicTreeShaking } from './build/ionic_tree_shaking';
-import { scriptBudget } from './build/script_budget';
+import { APP_SCRIPT_BUDGET, scriptBudget } from './build/script_budget';
 import { earlyScript } from './build/early_script';
 import { inlineIconSprite } from './build/icon_sprite';
 import { ICON_ID_PREFIX } from './src/widgets/common/icon_id';
@@ -37,9 +37,6 @@ function healthRoute(): Plugin {
   };
 }
 
-/** Script loaded before the first screen (main chunk and the database worker), gzip bytes. */
-const INITIAL_SCRIPT_BUDGET = 300_000;
-
 const BASE = '/';
 
 export default defineConfig({
@@ -58,9 +55,7 @@ export default defineConfig({
     }),
     contentPolicy(),
     scriptBudget({
-      budget: INITIAL_SCRIPT_BUDGET,
-      startWorkers: /\/(db_worker|early_open)-[^/]*\.js$/,
-      secondaryModules: /\/src\/(pages\/|nimbo\/history_page|widgets\/lang_panel\.tsx)/,
+      ...APP_SCRIPT_BUDGET,
       // Test builds carry development hooks the shipped app leaves out.
       reportOnly: process.env.VITE_DEV_GALLERY === 'true',
     }),

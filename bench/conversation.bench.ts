@@ -1,7 +1,7 @@
 // The conversation in headless Chromium against the reference service on loopback:
-// 1. tap on "翻译" to the translated card drawn, beside a bare fetch of the same signed request
-//    plus one render of its answer;
-// 2. frame times while scrolling a conversation of 1 000 cards.
+// 1. tap on "翻译" to the translated card drawn, beside the same two requests (content check, then
+//    the signed translation) made by plain fetch in series, plus one render of the answer;
+// 2. frame times while scrolling a conversation of 1 000 cards, three runs.
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
@@ -13,6 +13,7 @@ import { freshNonce } from '../src/controller/http_service/nonce';
 
 const REPS = Number(process.env.BENCH_REPS ?? 15);
 const PAIRS = 500;
+const SCROLL_RUNS = 3;
 const OUT = resolve('dist-bench-conversation');
 
 const median = (xs: number[]) => {
@@ -62,27 +63,40 @@ function tapToCard(page: Page, text: string): Promise<number> {
   }, text);
 }
 
-/** The same signed request by plain fetch, its answer written into one element and painted. */
-function bareFetch(
-  page: Page,
-  req: { url: string; body: string; headers: Record<string, string> },
-): Promise<number> {
-  return page.evaluate(async ({ url, body, headers }) => {
-    const out = document.createElement('div');
-    document.body.append(out);
-    const t0 = performance.now();
-    const res = await fetch(url, { method: 'POST', body, headers });
-    const json = (await res.json()) as { data?: { to_text?: string } };
-    out.textContent = json.data?.to_text ?? '';
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const t = performance.now() - t0;
-    out.remove();
-    return t;
-  }, req);
+interface Captured {
+  url: string;
+  /** Base64, so a multipart body crosses into the page unchanged. */
+  body: string;
+  headers: Record<string, string>;
+}
+
+/** The same two requests by plain fetch, one after the other, the answer written into one element and painted. */
+function bareFetches(page: Page, check: Captured, text: Captured): Promise<number> {
+  return page.evaluate(
+    async ([check, text]) => {
+      const post = (r: typeof check) =>
+        fetch(r.url, {
+          method: 'POST',
+          body: Uint8Array.from(atob(r.body), (c) => c.charCodeAt(0)),
+          headers: r.headers,
+        });
+      const out = document.createElement('div');
+      document.body.append(out);
+      const t0 = performance.now();
+      await (await post(check)).json();
+      const json = (await (await post(text)).json()) as { data?: { to_text?: string } };
+      out.textContent = json.data?.to_text ?? '';
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const t = performance.now() - t0;
+      out.remove();
+      return t;
+    },
+    [check, text] as const,
+  );
 }
 
 /** The same request with a fresh nonce and its signature, as the service answers each nonce once. */
-function resigned(req: { url: string; body: string; headers: Record<string, string> }) {
+function resigned(req: Captured): Captured {
   const url = new URL(req.url);
   url.searchParams.set('nonce', String(freshNonce()));
   url.searchParams.delete('sign');
@@ -145,14 +159,17 @@ async function main() {
     await page.locator('[data-testid=text-result][data-id="-3"]').waitFor();
     await signIn(page);
 
-    let captured: { url: string; body: string; headers: Record<string, string> } | null = null;
+    const captured = new Map<'check' | 'text', Captured>();
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/v1/mt/text')
-        captured = {
+      const url = new URL(r.url());
+      const kind =
+        url.pathname === '/v1/mt/text' ? 'text' : url.origin === service.checkOrigin ? 'check' : null;
+      if (kind && r.method() === 'POST')
+        captured.set(kind, {
           url: r.url(),
-          body: r.postData() ?? '',
-          headers: { 'content-type': 'application/json' },
-        };
+          body: (r.postDataBuffer() ?? Buffer.alloc(0)).toString('base64'),
+          headers: { 'content-type': r.headers()['content-type'] ?? 'application/json' },
+        });
     });
     // The first send also clears the sample pair; measure the steady state after it.
     await tapToCard(page, '你好');
@@ -160,14 +177,14 @@ async function main() {
     const bare: number[] = [];
     for (let i = 0; i < REPS; i++) {
       app1.push(await tapToCard(page, '早上好'));
-      bare.push(await bareFetch(page, resigned(captured!)));
+      bare.push(await bareFetches(page, captured.get('check')!, resigned(captured.get('text')!)));
     }
     const a = median(app1);
     const b = median(bare);
     console.log(`conversation: tap on "翻译" to translated card drawn (median of ${REPS})`);
-    console.log(`  app (check + signed request + card)   ${ms(a)}`);
-    console.log(`  bare fetch of the same request + paint ${ms(b)}`);
-    console.log(`  ratio app / bare                       ${(a / b).toFixed(2)}x`);
+    console.log(`  app (check + signed request + card)      ${ms(a)}`);
+    console.log(`  bare: the same two fetches in series + paint ${ms(b)}`);
+    console.log(`  ratio app / bare                          ${(a / b).toFixed(2)}x (target ≤ 1.30)`);
 
     const mount = await page.evaluate(async (n) => {
       const t0 = performance.now();
@@ -178,14 +195,21 @@ async function main() {
       return performance.now() - t0;
     }, PAIRS);
     const cards = await page.locator('[data-testid=conversation] > [data-type]').count();
-    const frames = await scrollFrames(page, 300, 40);
-    const over = frames.filter((f) => f > 1000 / 60 + 4).length;
-    console.log(`conversation: scrolling ${cards} cards, 300 frames of 40 px`);
+    console.log(`  adding ${PAIRS * 2} cards to first paint   ${ms(mount)} (target < 250 ms)`);
+    console.log(`conversation: scrolling ${cards} cards, 300 frames of 40 px, ${SCROLL_RUNS} runs`);
+    // A frame counts as over 16.7 ms when it missed its vsync: the next one came more than 4 ms late.
+    let clean = 0;
+    for (let run = 1; run <= SCROLL_RUNS; run++) {
+      const frames = await scrollFrames(page, 300, 40);
+      const over = frames.filter((f) => f > 1000 / 60 + 4).length;
+      if (over === 0) clean++;
+      console.log(
+        `  run ${run}: frame p50 ${ms(median(frames))}  p95 ${ms(pct(frames, 95))}  max ${ms(Math.max(...frames))}  over 16.7 ms: ${over} of ${frames.length}`,
+      );
+    }
     console.log(
-      `  frame p50 ${ms(median(frames))}  p95 ${ms(pct(frames, 95))}  max ${ms(Math.max(...frames))}`,
+      `  runs without a frame over 16.7 ms: ${clean} of ${SCROLL_RUNS} (target ${SCROLL_RUNS} of ${SCROLL_RUNS})`,
     );
-    console.log(`  frames over 20.7 ms: ${over} of ${frames.length}`);
-    console.log(`  adding ${PAIRS * 2} cards to first paint   ${ms(mount)}`);
     const appendOne = await tapToCard(page, '谢谢');
     console.log(`  tap to card with ${cards} cards above   ${ms(appendOne)}`);
   } finally {

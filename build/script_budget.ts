@@ -11,6 +11,13 @@ export interface InitialScript {
   secondary: string[];
 }
 
+/** The app's budget: script loaded before the first screen (main chunk, database worker, early script). */
+export const APP_SCRIPT_BUDGET = {
+  budget: 300_000,
+  startWorkers: /\/(db_worker|early_open)-[^/]*\.js$/,
+  secondaryModules: /\/src\/(pages\/|nimbo\/history_page|widgets\/lang_panel\.tsx)/,
+};
+
 /** Gzip at zlib's default level, what a compressing server sends (Vite's preview server does). */
 export const gzipSize = (code: string | Uint8Array) => gzipSync(code).length;
 
