@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../e2e/fixtures';
-import { startOnHome, WIDE } from '../e2e/image_helpers';
+import { IMAGE, startOnHome, TALL, WIDE } from '../e2e/image_helpers';
 import { S } from '../src/common/strings';
 
 const OUT = process.env.NIMBO_LOOK_OUT ?? 'test-results/look';
@@ -43,5 +43,38 @@ for (const dark of [false, true]) {
     await shoot(page, `cards-${dark ? 'dark' : 'light'}`);
     await page.getByTestId('image-result').scrollIntoViewIfNeeded();
     await shoot(page, `cards-image-${dark ? 'dark' : 'light'}`);
+  });
+}
+
+for (const dark of [false, true]) {
+  test(`failed picture and document cards, two pictures (${dark ? 'dark' : 'light'})`, async ({
+    page,
+    app,
+  }) => {
+    await app.setDark(dark);
+    const admin = await startOnHome(page, app, 'look');
+    await admin.fault({
+      endpoint: IMAGE,
+      body: '{"code":0,"data":{"to_text":"","url":"http://x/y.png"}}',
+      times: 1,
+    });
+    await page.getByTestId('welcome-item').getByRole('button', { name: S.features.image }).click();
+    await page.getByTestId('host-image-input').setInputFiles([WIDE, TALL]);
+    await expect(page.getByTestId('image-result')).toHaveAttribute('data-status', '-1');
+    await expect(page.getByTestId('image-result').locator('img[src^="http"]')).toHaveCount(1);
+
+    await admin.fault({ endpoint: '/v1/mt/doc', noData: true, times: 1 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('welcome-item').getByRole('button', { name: S.features.doc }).click();
+    await page.getByTestId('file-panel').getByTestId('upload-box').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: readFileSync('test/fixtures/doc_notes.txt'),
+    });
+    await expect(page.getByTestId('doc-result')).toHaveAttribute('data-status', '-1');
+    await shoot(page, `failed-${dark ? 'dark' : 'light'}`);
   });
 }
