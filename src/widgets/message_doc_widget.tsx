@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type CSSProperties } from 'react';
+import './message_doc_widget.css';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { UI, type PopMenuItem } from '../common/ui_class';
@@ -52,20 +53,16 @@ function RequestCard({ message }: { message: MessageDoc }) {
     DocCardState.open(message.path, message.name);
   };
   return (
-    <div
-      data-testid="doc-request"
-      data-id={message.id}
-      style={{ display: 'flex', justifyContent: 'flex-end' }}
-    >
-      <div {...buttonRole} style={requestBubble} onClick={onClick} {...press}>
+    <div data-testid="doc-request" data-id={message.id} className="nimbo-doc-request">
+      <div {...buttonRole} className="nimbo-doc-bubble nimbo-doc-bubble-request" onClick={onClick} {...press}>
         <FileIcon ext={extOf(message.path)} />
-        <div style={fileColumn}>
-          <div data-testid="doc-name" style={{ ...fileName, color: '#ffffff' }}>
+        <div className="nimbo-doc-file">
+          <div data-testid="doc-name" className="nimbo-doc-name">
             {message.name}
           </div>
-          <div style={{ display: 'flex', gap: 5 }}>
-            <span style={whitePill}>{S.doc.uploaded}</span>
-            <span data-testid="doc-size" style={whitePill}>
+          <div className="nimbo-doc-pills">
+            <span className="nimbo-doc-pill">{S.doc.uploaded}</span>
+            <span data-testid="doc-size" className="nimbo-doc-pill">
               {formatBytes(message.size)}
             </span>
           </div>
@@ -81,16 +78,21 @@ const ResultCard = observer(function ResultCard({ message }: { message: MessageD
   const controller = find(MessageController);
   const done = message.status === MessageStatus.complete;
   return (
-    <div data-testid="doc-result" data-id={message.id} data-status={message.status} style={resultColumn}>
+    <div
+      data-testid="doc-result"
+      data-id={message.id}
+      data-status={message.status}
+      className="nimbo-doc-result"
+    >
       {done && (
         <LangPair from={data.getLangText(message.from)} to={data.getLangText(message.to)} style={langLine} />
       )}
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, marginTop: 4 }}>
+      <div className="nimbo-doc-result-row">
         <Avatar />
-        <div style={resultBubble}>
+        <div className="nimbo-doc-bubble nimbo-doc-bubble-result">
           <FileIcon ext={shownExt(message)} />
-          <div style={fileColumn}>
-            <div data-testid="doc-name" style={{ ...fileName, color: cssVar('textColor') }}>
+          <div className="nimbo-doc-file">
+            <div data-testid="doc-name" className="nimbo-doc-name">
               {shownName(message)}
             </div>
             <StatusView message={message} onRetry={() => void controller.docTranslate(message)} />
@@ -99,7 +101,7 @@ const ResultCard = observer(function ResultCard({ message }: { message: MessageD
         </div>
       </div>
       {done && (
-        <div data-testid="action-bar" style={actionBar}>
+        <div data-testid="action-bar" className="nimbo-doc-actions">
           <ActionIcon
             label={S.common.delete}
             icon="assets/delete.svg"
@@ -131,25 +133,25 @@ const StatusView = observer(function StatusView({
   switch (message.status) {
     case MessageStatus.complete:
       return (
-        <div style={{ display: 'flex', gap: 5 }}>
-          <span data-testid="doc-state" style={greyPill}>
+        <div className="nimbo-doc-pills">
+          <span data-testid="doc-state" className="nimbo-doc-pill">
             {message.resultPath !== '' ? S.common.downloaded : S.common.notDownloaded}
           </span>
-          <span data-testid="doc-size" style={greyPill}>
+          <span data-testid="doc-size" className="nimbo-doc-pill">
             {formatBytes(message.resultSize)}
           </span>
         </div>
       );
     case MessageStatus.translating:
       return (
-        <span data-testid="doc-translating" style={statusLine}>
+        <span data-testid="doc-translating" className="nimbo-doc-status">
           <span style={{ whiteSpace: 'pre' }}>{S.doc.translating} </span>
           <Loading color={cssVar('textColor')} />
         </span>
       );
     case MessageStatus.failed:
       return (
-        <span data-testid="doc-failed" style={statusLine}>
+        <span data-testid="doc-failed" className="nimbo-doc-status">
           <ErrorMark />
           <span style={{ marginLeft: 6, whiteSpace: 'pre' }}>{S.common.translateFailed} </span>
           <RetryButton testId="retry" onRetry={onRetry} />
@@ -178,7 +180,7 @@ const RightControl = observer(function RightControl({
     );
   if (state.downloading)
     return (
-      <span data-testid="doc-downloading" style={spinnerBox}>
+      <span data-testid="doc-downloading" className="nimbo-doc-spinner">
         <Spinner size={18} stroke={2} color="#ffffff" />
       </span>
     );
@@ -202,92 +204,12 @@ function FileIcon({ ext }: { ext: string }) {
       height={50}
       alt=""
       draggable={false}
-      style={{ flex: 'none' }}
+      className="nimbo-doc-icon"
     />
   );
 }
 
 const smallButton = { size: [58, 30] as const, fontSize: 14, borderRadius: 5 };
-
-const bubbleRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 10,
-  boxSizing: 'border-box',
-  padding: '12px',
-  minWidth: 0,
-};
-
-const requestBubble: CSSProperties = {
-  ...bubbleRow,
-  width: 300,
-  maxWidth: '100%',
-  background: cssVar('primaryColor'),
-  borderRadius: '10px 10px 0 10px',
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  WebkitTouchCallout: 'none',
-};
-
-const resultBubble: CSSProperties = {
-  ...bubbleRow,
-  width: 280,
-  maxWidth: 'calc(100vw - 63px)',
-  background: cssVar('cardColor'),
-  borderRadius: '10px 10px 10px 0',
-};
-
-const fileColumn: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-start',
-  justifyContent: 'center',
-  gap: 5,
-};
-
-const fileName: CSSProperties = {
-  maxWidth: '100%',
-  fontSize: 16,
-  fontWeight: 500,
-  lineHeight: '22px',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
-
-const pill: CSSProperties = {
-  fontSize: 12,
-  lineHeight: '18px',
-  padding: '0 6px',
-  borderRadius: 4,
-};
-
-const whitePill: CSSProperties = { ...pill, color: '#ffffff', background: 'rgba(255, 255, 255, 0.2)' };
-
-const greyPill: CSSProperties = { ...pill, color: cssVar('textColor'), background: 'rgba(0, 0, 0, 0.05)' };
-
-const statusLine: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  fontSize: 15,
-  color: cssVar('textColor'),
-};
-
-const spinnerBox: CSSProperties = {
-  width: 58,
-  height: 30,
-  flex: 'none',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  borderRadius: 5,
-  background: cssVar('primaryColor'),
-};
-
-const resultColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' };
 
 const langLine: CSSProperties = {
   display: 'flex',
@@ -296,18 +218,4 @@ const langLine: CSSProperties = {
   marginLeft: 33,
   fontSize: 10,
   lineHeight: '14px',
-};
-
-const actionBar: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'space-between',
-  alignItems: 'center',
-  width: 100,
-  height: 32,
-  marginLeft: 33,
-  marginTop: 4,
-  padding: '0 10px',
-  border: `1px solid ${cssVar('borderColor')}`,
-  borderRadius: 4,
-  boxSizing: 'border-box',
 };

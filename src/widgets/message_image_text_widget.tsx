@@ -8,7 +8,7 @@ import { MessageController } from '../controller/message_controller';
 import type { MessageImageText } from '../entities/message';
 import { TintIcon } from './common/tint_icon';
 import { ActionIcon } from './common/card_parts';
-import { actionBar } from './message_image_widget';
+import './message_image_widget.css';
 import { SpeakView } from './speak_view';
 import { S } from '../common/strings';
 
@@ -53,7 +53,8 @@ export function MessageImageTextWidget({ message }: { message: MessageImageText 
       </div>
       <div
         data-testid="image-text-actions"
-        style={{ ...actionBar, width: speakable ? 130 : 100, marginLeft: 33 }}
+        className="nimbo-image-actions"
+        style={{ width: speakable ? 130 : 100, marginLeft: 33 }}
       >
         <ActionIcon label={S.common.copy} icon="assets/copy.svg" onTap={() => void copy(whole)} />
         <ActionIcon

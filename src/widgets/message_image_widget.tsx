@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { find } from '../common/registry';
-import { cssVar } from '../common/theme';
 import { UI, type PopMenuItem } from '../common/ui_class';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
@@ -16,6 +15,7 @@ import { useObjectUrl } from './common/object_url';
 import { coverFill, ViewLargeStrip } from './common/picture_parts';
 import { Spinner } from './common/spinner';
 import { S } from '../common/strings';
+import './message_image_widget.css';
 
 const TILE = 92;
 const TILE_GAP = 5;
@@ -54,14 +54,14 @@ const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
   switch (info.status) {
     case MessageStatus.translating:
       return (
-        <span data-testid="picture-busy" style={dimCover}>
+        <span data-testid="picture-busy" className="nimbo-image-dim">
           <Spinner size={25} stroke={2} />
         </span>
       );
     case MessageStatus.failed:
       return (
-        <span data-testid="picture-failed" style={dimCover}>
-          <span style={errorBox}>
+        <span data-testid="picture-failed" className="nimbo-image-dim">
+          <span className="nimbo-image-error">
             <ErrorMark />
           </span>
         </span>
@@ -104,7 +104,8 @@ function tile(
       aria-label={translated ? S.image.translated(i + 1) : S.image.original(i + 1)}
       data-shared-tag={`${translated ? 'home-' : ''}${message.id}-${info.id}`}
       onClick={() => onTap(i)}
-      style={{ ...picture, ...box, borderRadius: size ? 10 : 6 }}
+      className="nimbo-image-tile"
+      style={{ ...box, borderRadius: size ? 10 : 6 }}
     >
       <Picture info={info} translated={translated} />
       {translated && <Overlay info={info} />}
@@ -127,7 +128,7 @@ function Pictures({
     return <>{tile(message, one, 0, translated, onTap, { width: one.width, height: one.height })}</>;
   }
   return (
-    <div data-testid="picture-row" style={scroller}>
+    <div data-testid="picture-row" className="nimbo-image-row">
       {images.map((info, i) => tile(message, info, i, translated, onTap))}
     </div>
   );
@@ -144,8 +145,8 @@ const RequestCard = observer(function RequestCard({ message }: { message: Messag
   );
   const count = message.images.length;
   return (
-    <div data-testid="image-request" data-id={message.id} style={requestColumn} {...press}>
-      <div style={{ ...requestBubble, padding: count === 1 ? 0 : TILE_GAP }}>
+    <div data-testid="image-request" data-id={message.id} className="nimbo-image-request" {...press}>
+      <div className="nimbo-image-request-bubble" style={{ padding: count === 1 ? 0 : TILE_GAP }}>
         <Pictures
           message={message}
           translated={false}
@@ -153,9 +154,9 @@ const RequestCard = observer(function RequestCard({ message }: { message: Messag
         />
       </div>
       {count > 1 && (
-        <div data-testid="picture-count" style={countLine}>
+        <div data-testid="picture-count" className="nimbo-image-count">
           {S.image.countBefore}
-          <span style={{ color: cssVar('primaryColor') }}>{count}</span>
+          <span className="nimbo-image-count-figure">{count}</span>
           {S.image.countAfter}
         </div>
       )}
@@ -175,19 +176,30 @@ const ResultCard = observer(function ResultCard({ message }: { message: MessageI
   };
   const bar = <ActionBar message={message} />;
   return (
-    <div data-testid="image-result" data-id={message.id} data-status={message.status} style={resultColumn}>
+    <div
+      data-testid="image-result"
+      data-id={message.id}
+      data-status={message.status}
+      className="nimbo-image-result"
+    >
       {complete && (
-        <div data-testid="lang-row" style={langRow}>
-          <span style={{ color: cssVar('secondaryTextColor') }}>
+        <div data-testid="lang-row" className="nimbo-image-langs">
+          <span className="nimbo-image-from">
             {single ? data.getLangText(images[0].from) : S.common.autoDetect}
           </span>
           <img src={assetUrl('assets/to.svg')} alt="" width={10} height={10} />
-          <span style={{ color: cssVar('textColor') }}>{data.getLangText(message.to)}</span>
+          <span className="nimbo-image-to">{data.getLangText(message.to)}</span>
         </div>
       )}
-      <div style={bubbleRow}>
-        <img src={assetUrl('assets/avatar.png')} alt="" width={25} height={25} style={{ flex: 'none' }} />
-        <div style={{ ...resultBubble, padding: single ? 0 : TILE_GAP }}>
+      <div className="nimbo-image-bubble-row">
+        <img
+          src={assetUrl('assets/avatar.png')}
+          alt=""
+          width={25}
+          height={25}
+          className="nimbo-image-avatar"
+        />
+        <div className="nimbo-image-result-bubble" style={{ padding: single ? 0 : TILE_GAP }}>
           <Pictures message={message} translated onTap={open} />
           <StatusRow message={message} onRetry={() => void controller.imageTranslate(message)} />
         </div>
@@ -195,10 +207,14 @@ const ResultCard = observer(function ResultCard({ message }: { message: MessageI
       {single ? (
         complete && <div style={{ marginLeft: 33 }}>{bar}</div>
       ) : (
-        <div data-testid="result-footer" style={{ ...footer, width: multiContentWidth(images.length) }}>
+        <div
+          data-testid="result-footer"
+          className="nimbo-image-footer"
+          style={{ width: multiContentWidth(images.length) }}
+        >
           {complete ? bar : <span style={{ width: 150, height: 20 }} />}
-          <span data-testid="progress" style={{ fontSize: 10, color: cssVar('textColor') }}>
-            <span style={{ color: cssVar('primaryColor') }}>
+          <span data-testid="progress" className="nimbo-image-progress">
+            <span className="nimbo-image-count-figure">
               {images.filter((i) => i.status === MessageStatus.complete).length}
             </span>
             /{images.length}
@@ -218,7 +234,7 @@ const StatusRow = observer(function StatusRow({
 }) {
   if (message.status === MessageStatus.failed)
     return (
-      <div data-testid="image-failed" style={statusRow}>
+      <div data-testid="image-failed" className="nimbo-image-status">
         <ErrorMark />
         <span style={{ marginLeft: 6 }}>{S.image.failed}</span>
         <RetryButton onRetry={onRetry} />
@@ -226,7 +242,7 @@ const StatusRow = observer(function StatusRow({
     );
   if (message.status === MessageStatus.translating)
     return (
-      <div data-testid="image-translating" style={statusRow}>
+      <div data-testid="image-translating" className="nimbo-image-status">
         <span>{S.common.translating}</span>
         <Loading />
       </div>
@@ -239,7 +255,7 @@ const ActionBar = observer(function ActionBar({ message }: { message: MessageIma
   const [state] = useState(() => new ImageCardState(message, () => find(DataService)));
   const spinner = <Spinner size={16} stroke={2} />;
   return (
-    <div data-testid="image-actions" style={{ ...actionBar, width: 160 }}>
+    <div data-testid="image-actions" className="nimbo-image-actions" style={{ width: 160 }}>
       {state.busy && state.saving ? (
         spinner
       ) : (
@@ -268,106 +284,3 @@ const ActionBar = observer(function ActionBar({ message }: { message: MessageIma
     </div>
   );
 });
-
-export const actionBar: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'space-between',
-  alignItems: 'center',
-  height: 32,
-  padding: '0 12px',
-  border: `1px solid ${cssVar('borderColor')}`,
-  borderRadius: 4,
-  boxSizing: 'border-box',
-};
-
-const picture: CSSProperties = {
-  position: 'relative',
-  flex: 'none',
-  padding: 0,
-  border: 'none',
-  overflow: 'hidden',
-  background: 'rgba(0, 0, 0, 0.05)',
-  cursor: 'pointer',
-  display: 'block',
-};
-
-const dimCover: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: 'rgba(0, 0, 0, 0.5)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const errorBox: CSSProperties = {
-  width: 25,
-  height: 25,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-const scroller: CSSProperties = { display: 'flex', gap: TILE_GAP, overflowX: 'auto', maxWidth: 286 };
-
-const requestColumn: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-end',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  WebkitTouchCallout: 'none',
-};
-
-const requestBubble: CSSProperties = {
-  maxWidth: 296,
-  boxSizing: 'border-box',
-  background: cssVar('primaryColor'),
-  borderRadius: '10px 10px 0 10px',
-  overflow: 'hidden',
-};
-
-const countLine: CSSProperties = { marginTop: 5, fontSize: 10, color: cssVar('textColor') };
-
-const resultColumn: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start' };
-
-const langRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 5,
-  marginLeft: 33,
-  marginBottom: 4,
-  fontSize: 10,
-};
-
-const bubbleRow: CSSProperties = { display: 'flex', alignItems: 'flex-start', gap: 8 };
-
-const resultBubble: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-start',
-  maxWidth: 296,
-  boxSizing: 'border-box',
-  background: cssVar('cardColor'),
-  borderRadius: '10px 10px 10px 0',
-  color: cssVar('textColor'),
-  overflow: 'hidden',
-};
-
-const statusRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  marginTop: 5,
-  padding: '0 8px 5px',
-  fontSize: 15,
-  color: cssVar('textColor'),
-};
-
-const footer: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'space-between',
-  alignItems: 'center',
-  marginLeft: 33,
-  marginTop: 4,
-  boxSizing: 'border-box',
-};
