@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { filesSlot, MemoryFiles } from './files';
-import { FakeRecorder, peakToDbfs, SILENCE_DBFS, type RecordConfig } from './recorder';
+import { appActivity } from '../common/app_activity';
+import {
+  FakeRecorder,
+  holdingActivity,
+  peakToDbfs,
+  SILENCE_DBFS,
+  type AudioRecorder,
+  type RecordConfig,
+} from './recorder';
 
 const config: RecordConfig = {
   encoder: 'pcm16bits',
@@ -113,5 +121,35 @@ describe('recorder', () => {
     expect(heard).toHaveBeenCalledOnce();
     expect([r.isRecording(), r.micOpen]).toEqual([false, false]);
     expect(await r.stop()).toBeNull();
+  });
+});
+
+describe('a recorder holding the app busy', () => {
+  it.each([
+    ['stopped', (r: AudioRecorder) => r.stop()],
+    ['cancelled', (r: AudioRecorder) => r.cancel()],
+    ['disposed', (r: AudioRecorder) => r.dispose()],
+  ])('holds it from the start until %s', async (_, end) => {
+    const recorder = holdingActivity(new FakeRecorder());
+    await recorder.start(config, 'a.pcm');
+    expect(appActivity.busy).toBe(true);
+    await end(recorder);
+    expect(appActivity.busy).toBe(false);
+  });
+
+  it('lets go when the microphone cannot be opened or goes away', async () => {
+    const failing = new FakeRecorder();
+    failing.failStart = new Error('no microphone');
+    await expect(holdingActivity(failing).start(config, 'a.pcm')).rejects.toThrow('no microphone');
+    expect(appActivity.busy).toBe(false);
+
+    const fake = new FakeRecorder();
+    const recorder = holdingActivity(fake);
+    const interrupted = vi.fn();
+    recorder.onInterrupted(interrupted);
+    await recorder.startStream(config, () => {});
+    fake.interrupt();
+    expect(interrupted).toHaveBeenCalled();
+    expect(appActivity.busy).toBe(false);
   });
 });
