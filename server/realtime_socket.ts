@@ -62,6 +62,8 @@ class Session {
   private speechBytes = 0;
   private sentence = 0;
   private live: LiveRecognizer | null = null;
+  /** Recognised texts are translated and sent one after another, so a partial never follows its final. */
+  private sending: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly ws: WebSocket,
@@ -80,8 +82,8 @@ class Session {
       return;
     }
     this.live ??= new LiveRecognizer(this.engines, {
-      partial: (text) => void this.heard(text, 'ASR'),
-      final: (text) => void this.heard(text, 'VAD'),
+      partial: (text) => this.heard(text, 'ASR'),
+      final: (text) => this.heard(text, 'VAD'),
       failed: (reason) => {
         this.engines.log(`engine pocketsphinx failed, answering without it: ${reason}`);
         this.live = null;
@@ -89,22 +91,29 @@ class Session {
     });
   }
 
-  private async heard(src: string, status: 'ASR' | 'VAD'): Promise<void> {
+  private heard(src: string, status: 'ASR' | 'VAD'): void {
     const { from, to } = this;
-    const tgt = await translateText(this.engines, src, to, from);
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.send({
-      code: 0,
-      message: 'ok',
-      data: {
-        engine: POCKETSPHINX,
-        from_lang: from,
-        to_lang: to,
-        from_text: src,
-        to_text: tgt.toText,
-        status,
-      },
-    });
+    const translation = translateText(this.engines, src, to, from);
+    // Handled at its turn in the queue below; marked handled now so a failure waiting there is no crash.
+    translation.catch(() => {});
+    this.sending = this.sending
+      .then(async () => {
+        const tgt = await translation;
+        if (this.ws.readyState !== this.ws.OPEN) return;
+        this.send({
+          code: 0,
+          message: 'ok',
+          data: {
+            engine: POCKETSPHINX,
+            from_lang: from,
+            to_lang: to,
+            from_text: src,
+            to_text: tgt.toText,
+            status,
+          },
+        });
+      })
+      .catch((e: unknown) => this.engines.log(`recognised text could not be sent: ${e}`));
   }
 
   private send(value: unknown): void {

@@ -41,7 +41,9 @@ export async function translateMany(
   if (route && open.length) {
     try {
       const lines = open.map((i) => texts[i].split('\n'));
-      const out = (await apertiumTranslate(engines, route, lines.flat().join('\n'))).split('\n');
+      const out = (await apertiumTranslate(engines, route, lines.flat().join('\n')))
+        .split('\n')
+        .map((l) => l.trim());
       let at = 0;
       open.forEach((i, k) => {
         const n = lines[k].length;
