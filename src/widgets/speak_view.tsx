@@ -5,7 +5,6 @@ import { cssVar } from '../common/theme';
 import { SpeakState, SpeakViewState } from './speak_view_state';
 import { S } from '../common/strings';
 import { assetUrl } from './common/asset';
-import { SvgIcon } from './common/svg_icon';
 import { useLoopingLottie } from './common/lottie';
 
 const box: CSSProperties = {
@@ -22,7 +21,13 @@ const box: CSSProperties = {
 };
 
 function SpeakIcon({ color }: { color: string }) {
-  return <SvgIcon path="assets/speak.svg" width={20} color={color} />;
+  const mask = `url("${assetUrl('assets/speak.svg')}") center / contain no-repeat`;
+  return (
+    <span
+      aria-hidden
+      style={{ width: 20, height: 20, backgroundColor: color, mask, WebkitMask: mask, display: 'block' }}
+    />
+  );
 }
 
 function SpeakAnimation() {
