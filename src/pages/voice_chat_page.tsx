@@ -1,16 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import {
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
-import { themeState } from '../common/app_theme';
 import { PageEvents } from '../common/const';
 import { AppNavigator, useRoute, useScreenController } from '../common/navigator';
 import { find } from '../common/registry';
@@ -32,9 +23,7 @@ import { showLangPanel } from '../widgets/lang_panel';
 import { VoiceBar } from '../widgets/voice_bar';
 import { buildMessageItems } from '../widgets/voice_chat/message_voice_chat_widget';
 import { S } from '../common/strings';
-
-const OTHER_BUTTON_BACKGROUND = '#EDF5FF';
-const SELECTOR_BORDER = '#E5E5E5';
+import './voice_chat_page.css';
 
 export function openVoiceChatPage(): Promise<unknown> {
   return AppNavigator.push(() => <VoiceChatPage />, { name: 'voice_chat' });
@@ -68,7 +57,7 @@ export const VoiceChatPage = observer(function VoiceChatPage() {
 
   return (
     <IonPage data-testid="voice-chat-page">
-      <div style={{ ...page, WebkitTextSizeAdjust: 'none' }}>
+      <div className="nimbo-chat-page">
         {state.isFaceToFace ? (
           <FaceToFaceLayout state={state} chat={chat} />
         ) : (
@@ -79,7 +68,8 @@ export const VoiceChatPage = observer(function VoiceChatPage() {
         <div
           data-testid="voice-bar-frame"
           data-reversed={state.overlayReversed}
-          style={{ ...overlayFrame, transform: state.overlayReversed ? 'rotate(180deg)' : undefined }}
+          className="nimbo-chat-overlay"
+          style={{ transform: state.overlayReversed ? 'rotate(180deg)' : undefined }}
         >
           <VoiceBar />
         </div>
@@ -97,9 +87,9 @@ const NormalLayout = observer(function NormalLayout({ state, chat }: LayoutProps
   const data = find(DataService);
   return (
     <>
-      <div style={topRow}>
+      <div className="nimbo-chat-top-row">
         <IconButton label={S.common.back} icon="assets/back.svg" onTap={() => void AppNavigator.pop()} />
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="nimbo-chat-bar-slot">
           <LangBar type={VOICE_TYPE} onChange={(from, to) => state.setPair(from, to)} />
         </div>
         <IconButton
@@ -115,27 +105,20 @@ const NormalLayout = observer(function NormalLayout({ state, chat }: LayoutProps
         isFaceToFace={false}
         isFaceToFaceMe
       />
-      <div style={{ height: 15, flex: 'none' }} />
-      <div style={hint}>{S.dialogue.holdHint}</div>
-      <div style={{ height: 15, flex: 'none' }} />
-      <div style={buttonRow}>
-        <SpeakerButton testId="speaker-me" state={state} isMe style={{ background: cssVar('primaryColor') }}>
+      <div className="nimbo-chat-gap" />
+      <div className="nimbo-chat-hint">{S.dialogue.holdHint}</div>
+      <div className="nimbo-chat-gap" />
+      <div className="nimbo-chat-buttons">
+        <SpeakerButton testId="speaker-me" state={state} isMe>
           <TintIcon path="assets/mic.svg" size={24} color="#ffffff" />
-          <span style={{ ...buttonLabel, color: '#ffffff' }}>{data.getLangLocalizationText(state.from)}</span>
+          <span className="nimbo-chat-speaker-label">{data.getLangLocalizationText(state.from)}</span>
         </SpeakerButton>
-        <SpeakerButton
-          testId="speaker-other"
-          state={state}
-          isMe={false}
-          style={{ background: themeState.isDark ? cssVar('panelColor') : OTHER_BUTTON_BACKGROUND }}
-        >
+        <SpeakerButton testId="speaker-other" state={state} isMe={false} other>
           <TintIcon path="assets/mic.svg" size={24} color={cssVar('primaryColor')} />
-          <span style={{ ...buttonLabel, color: cssVar('primaryColor') }}>
-            {data.getLangLocalizationText(state.to)}
-          </span>
+          <span className="nimbo-chat-speaker-label">{data.getLangLocalizationText(state.to)}</span>
         </SpeakerButton>
       </div>
-      <div style={{ height: 25, flex: 'none', marginBottom: 'env(safe-area-inset-bottom)' }} />
+      <div className="nimbo-chat-foot" />
     </>
   );
 });
@@ -158,9 +141,8 @@ const FaceToFaceLayout = observer(function FaceToFaceLayout({ state, chat }: Lay
     <>
       <div
         data-testid="top-bar"
+        className="nimbo-chat-face-bar nimbo-chat-face-bar-top"
         style={{
-          ...faceBar,
-          paddingTop: 'env(safe-area-inset-top)',
           transform: `rotate(180deg) translateY(${on ? 0 : 100}%)`,
           transition,
         }}
@@ -170,15 +152,9 @@ const FaceToFaceLayout = observer(function FaceToFaceLayout({ state, chat }: Lay
           name={data.getLangLocalizationText(state.to)}
           onTap={() => openPanel('to', true)}
         />
-        <SpeakerButton
-          testId="speaker-top"
-          state={state}
-          isMe={false}
-          isReverse
-          style={{ background: cssVar('primaryColor') }}
-        >
+        <SpeakerButton testId="speaker-top" state={state} isMe={false} isReverse>
           <TintIcon path="assets/mic.svg" size={24} color="#ffffff" />
-          <span style={{ ...buttonLabel, color: '#ffffff' }}>{data.getLangLocalizationText(state.to)}</span>
+          <span className="nimbo-chat-speaker-label">{data.getLangLocalizationText(state.to)}</span>
         </SpeakerButton>
       </div>
       <ChatList
@@ -191,9 +167,8 @@ const FaceToFaceLayout = observer(function FaceToFaceLayout({ state, chat }: Lay
       />
       <div
         data-testid="centre-bar"
+        className="nimbo-chat-centre-bar"
         style={{
-          ...centreBar,
-          background: themeState.isDark ? '#2A2A2A' : '#F5F5F5',
           opacity: on ? 1 : 0,
           transition,
         }}
@@ -214,9 +189,8 @@ const FaceToFaceLayout = observer(function FaceToFaceLayout({ state, chat }: Lay
       />
       <div
         data-testid="bottom-bar"
+        className="nimbo-chat-face-bar nimbo-chat-face-bar-bottom"
         style={{
-          ...faceBar,
-          paddingBottom: 'env(safe-area-inset-bottom)',
           transform: `translateY(${on ? 0 : 100}%)`,
           transition,
         }}
@@ -226,14 +200,9 @@ const FaceToFaceLayout = observer(function FaceToFaceLayout({ state, chat }: Lay
           name={data.getLangLocalizationText(state.from)}
           onTap={() => openPanel('from', false)}
         />
-        <SpeakerButton
-          testId="speaker-bottom"
-          state={state}
-          isMe
-          style={{ background: cssVar('primaryColor') }}
-        >
+        <SpeakerButton testId="speaker-bottom" state={state} isMe>
           <TintIcon path="assets/mic.svg" size={24} color="#ffffff" />
-          <span style={{ ...buttonLabel, color: '#ffffff' }}>{data.getLangLocalizationText(state.from)}</span>
+          <span className="nimbo-chat-speaker-label">{data.getLangLocalizationText(state.from)}</span>
         </SpeakerButton>
       </div>
     </>
@@ -272,10 +241,11 @@ const ChatList = observer(function ChatList({
     <div
       ref={ref}
       data-testid={testId}
-      style={{ ...list, transform: rotated ? 'rotate(180deg)' : undefined }}
+      className="nimbo-chat-list"
+      style={{ transform: rotated ? 'rotate(180deg)' : undefined }}
     >
       {chat.messages.map((m) => buildMessageItems(m, isFaceToFace, isFaceToFaceMe))}
-      <div style={{ height: 15 }} />
+      <div className="nimbo-chat-list-end" />
     </div>
   );
 });
@@ -288,14 +258,15 @@ function SpeakerButton({
   state,
   isMe,
   isReverse = false,
-  style,
+  other = false,
   children,
 }: {
   testId: string;
   state: VoiceChatScreenState;
   isMe: boolean;
   isReverse?: boolean;
-  style: CSSProperties;
+  /** The other person's button in the one-list layout: pale, in the primary colour. */
+  other?: boolean;
   children: ReactNode;
 }) {
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -329,10 +300,10 @@ function SpeakerButton({
       onPointerUp={(e) => state.up(e.pointerId)}
       onPointerCancel={(e) => state.up(e.pointerId)}
       onContextMenu={(e) => e.preventDefault()}
-      style={{ ...speakerButton, ...style }}
+      className={other ? 'nimbo-chat-speaker nimbo-chat-speaker-other' : 'nimbo-chat-speaker'}
     >
       <FitWidth style={{ width: '100%' }}>
-        <div style={buttonContent}>{children}</div>
+        <div className="nimbo-chat-speaker-content">{children}</div>
       </FitWidth>
     </div>
   );
@@ -340,8 +311,8 @@ function SpeakerButton({
 
 function LangSelector({ testId, name, onTap }: { testId: string; name: string; onTap: () => void }) {
   return (
-    <button type="button" data-testid={testId} onClick={onTap} style={selector}>
-      <span style={{ fontSize: 14, color: cssVar('textColor'), whiteSpace: 'nowrap' }}>{name}</span>
+    <button type="button" data-testid={testId} onClick={onTap} className="nimbo-chat-selector">
+      <span className="nimbo-chat-selector-name">{name}</span>
       <TintIcon path="assets/arrow_down.svg" size={10} color={cssVar('textColor')} />
     </button>
   );
@@ -349,111 +320,8 @@ function LangSelector({ testId, name, onTap }: { testId: string; name: string; o
 
 function IconButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
   return (
-    <button type="button" aria-label={label} onClick={onTap} style={iconButton}>
+    <button type="button" aria-label={label} onClick={onTap} className="nimbo-chat-icon-button">
       <TintIcon path={icon} size={28} color={cssVar('textColor')} />
     </button>
   );
 }
-
-const page: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  overflow: 'hidden',
-  background: cssVar('pageBackgroundColor'),
-  textSizeAdjust: 'none',
-};
-
-const topRow: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  height: 52,
-  padding: '0 12px',
-  paddingTop: 'env(safe-area-inset-top)',
-  flex: 'none',
-};
-
-const list: CSSProperties = {
-  flex: 1,
-  minHeight: 0,
-  overflowY: 'auto',
-  padding: '0 15px',
-  display: 'flex',
-  flexDirection: 'column',
-};
-
-const hint: CSSProperties = {
-  flex: 'none',
-  textAlign: 'center',
-  fontSize: 14,
-  fontWeight: 500,
-  lineHeight: '20px',
-  color: cssVar('textColor'),
-};
-
-const buttonRow: CSSProperties = { display: 'flex', justifyContent: 'space-evenly', flex: 'none' };
-
-const speakerButton: CSSProperties = {
-  width: 146,
-  height: 48,
-  borderRadius: 24,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: '0 12px',
-  boxSizing: 'border-box',
-  cursor: 'pointer',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  touchAction: 'none',
-};
-
-const buttonContent: CSSProperties = { display: 'inline-flex', alignItems: 'center', gap: 3 };
-
-const buttonLabel: CSSProperties = { fontSize: 16, fontWeight: 500, whiteSpace: 'nowrap' };
-
-const faceBar: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'space-evenly',
-  alignItems: 'center',
-  padding: '12px 0',
-  flex: 'none',
-  background: cssVar('pageBackgroundColor'),
-};
-
-const centreBar: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'space-between',
-  alignItems: 'center',
-  height: 56,
-  padding: '0 16px',
-  flex: 'none',
-};
-
-const selector: CSSProperties = {
-  width: 146,
-  height: 48,
-  borderRadius: 24,
-  border: `1px solid ${SELECTOR_BORDER}`,
-  background: 'transparent',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 3,
-  padding: 0,
-  cursor: 'pointer',
-};
-
-const iconButton: CSSProperties = {
-  width: 28,
-  height: 28,
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  flex: 'none',
-  cursor: 'pointer',
-  display: 'flex',
-};
-
-const overlayFrame: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1000 };
