@@ -8,6 +8,8 @@ export interface DictEntry {
 
 export interface ChineseDictionary {
   lookup(word: string): DictEntry | undefined;
+  /** The Chinese word whose main sense is exactly this English word or phrase. */
+  reverse(english: string): string | undefined;
   /** Splits Chinese text into dictionary words, longest match first; other runs stay whole. */
   segment(text: string): { text: string; entry?: DictEntry }[];
 }
@@ -46,8 +48,23 @@ export function parseCedict(text: string): ChineseDictionary {
     words.set(simplified, entry);
     if (!words.has(traditional)) words.set(traditional, entry);
   }
+  let reversed: Map<string, string> | undefined;
+  const reverseIndex = () => {
+    if (reversed) return reversed;
+    reversed = new Map();
+    for (const [word, entry] of words) {
+      const key = englishKey(entry.gloss);
+      if (!key || !/^\p{Script=Han}+$/u.test(word)) continue;
+      const held = reversed.get(key);
+      // Two-character words are the everyday form far more often than single characters or idioms.
+      const rank = (w: string) => Math.abs([...w].length - 2);
+      if (!held || rank(word) < rank(held)) reversed.set(key, word);
+    }
+    return reversed;
+  };
   return {
     lookup: (word) => words.get(word),
+    reverse: (english) => reverseIndex().get(englishKey(english)),
     segment(text) {
       const chars = Array.from(text);
       const out: { text: string; entry?: DictEntry }[] = [];
@@ -83,6 +100,31 @@ export function loadCedict(file: string): ChineseDictionary {
     loaded.set(file, dict);
   }
   return dict;
+}
+
+const englishKey = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}' ]/gu, ' ')
+    .replace(/^\s*(a|an|the|to)\s+/, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+const FILLER = new Set(['a', 'an', 'the', 'please', 'is', 'are', 'of']);
+
+/**
+ * A Chinese gist of short English text such as a sign: the whole text when the dictionary has it
+ * ("No smoking" → 请勿吸烟), else word by word when every word is known; otherwise undefined.
+ */
+export function glossEnglish(dict: ChineseDictionary, text: string): string | undefined {
+  const whole = dict.reverse(text);
+  if (whole) return whole;
+  const words = englishKey(text)
+    .split(' ')
+    .filter((w) => w && !FILLER.has(w));
+  if (!words.length || words.length > 6) return undefined;
+  const out = words.map((w) => dict.reverse(w));
+  return out.every(Boolean) ? out.join('') : undefined;
 }
 
 const PUNCTUATION: Record<string, string> = {

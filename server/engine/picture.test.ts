@@ -40,6 +40,7 @@ describe('picture translation through tesseract' + skip, () => {
       expect(r!.fromText).toBe('EXIT');
       expect(r!.toText).toMatch(/salida/i);
       expect(r!.engine).toBe('tesseract+apertium');
+      expect((await translatePicture(engines, SIGN, 'zh'))!.toText).toBe('出口');
       const { loadImage, createCanvas } = await import('@napi-rs/canvas');
       const [original, painted] = await Promise.all([loadImage(SIGN), loadImage(Buffer.from(r!.png))]);
       expect([painted.width, painted.height]).toEqual([original.width, original.height]);

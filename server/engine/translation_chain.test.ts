@@ -16,6 +16,9 @@ describe('translation chain' + apertium, () => {
     ['Bonjour, je voudrais un café.', 'en', 'apertium', /coffee/], // fr → es → en, detected by eld
     ['thank you!', 'zh', 'nimbo-reference', /^谢谢$/], // the phrase table still answers first
     ['我们去公园散步吧。', 'en', 'cc-cedict', /^we go park take a walk\.$/],
+    ['EXIT', 'zh', 'cc-cedict', /^出口$/], // a sign, through the dictionary read backwards
+    ['No smoking', 'zh', 'cc-cedict', /^禁止吸烟$/],
+    ['I would like a cup of coffee, please.', 'zh', 'nimbo-reference', /^\[zh\] I would/], // no word-by-word guess
     ['我们去公园散步吧。', 'ja', 'nimbo-reference', /^\[ja\] 我们去公园散步吧。$/], // no engine for the pair
   ])('%j → %s answers through %s', async (text, to, engine, expected) => {
     const r = await translateText(engines, text, to);

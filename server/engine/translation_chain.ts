@@ -1,5 +1,5 @@
 import { apertiumRoute, apertiumTranslate } from './apertium';
-import { glossChinese, loadCedict } from './cedict';
+import { glossChinese, glossEnglish, loadCedict } from './cedict';
 import { detectText } from './detect';
 import type { Engines } from './engines';
 import { pseudoTranslate, translate } from './translate';
@@ -59,6 +59,14 @@ export async function translateMany(
     for (const i of open)
       if (!results[i]) {
         const gist = glossChinese(dict, texts[i]);
+        if (gist) results[i] = { fromLang, toText: gist, engine: CEDICT_GLOSS };
+      }
+  }
+  if (fromLang === 'en' && to === 'zh' && engines.cedict) {
+    const dict = loadCedict(engines.cedict);
+    for (const i of open)
+      if (!results[i]) {
+        const gist = glossEnglish(dict, texts[i]);
         if (gist) results[i] = { fromLang, toText: gist, engine: CEDICT_GLOSS };
       }
   }
