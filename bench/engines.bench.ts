@@ -9,7 +9,8 @@ import { translatePicture } from '../server/engine/picture';
 import { recognise } from '../server/engine/recognizer';
 import { clearSpeechCache, speakWithEspeak } from '../server/engine/speech';
 import { translateText } from '../server/engine/translation_chain';
-import { translate } from '../server/engine/translate';
+import { detectLanguage, translate } from '../server/engine/translate';
+import { detectText } from '../server/engine/detect';
 import { synthesizeSpeechMp3 } from '../server/engine/tts_audio';
 import { translatedPicture } from '../server/media';
 
@@ -87,3 +88,29 @@ if (engines.pocketsphinxModel) {
     `${'recognition en (pocketsphinx)'.padEnd(34)} real-time factor ${(t / audioSeconds).toFixed(2)} (${t.toFixed(2)} s for ${audioSeconds.toFixed(1)} s, goal below 1; one-shot, with model loading)   fixed: no decoding`,
   );
 } else console.log('recognition en: pocketsphinx absent');
+
+// "auto" on short phrases: the script test alone against eld behind it.
+const PHRASES: [string, string][] = [
+  ['Where is the train station?', 'en'],
+  ['Je voudrais un café, s’il vous plaît.', 'fr'],
+  ['La cuenta, por favor', 'es'],
+  ['Wo ist der Bahnhof?', 'de'],
+  ['Obrigado pela ajuda', 'pt'],
+  ['Dove si trova il museo?', 'it'],
+  ['Goedemorgen, hoe gaat het?', 'nl'],
+  ['Dziękuję bardzo', 'pl'],
+  ['Teşekkür ederim', 'tr'],
+  ['Cảm ơn bạn rất nhiều', 'vi'],
+  ['今天天气很好', 'zh'],
+  ['ありがとうございます', 'ja'],
+];
+let byScript = 0;
+let withEld = 0;
+const t = performance.now();
+for (const [text, lang] of PHRASES) {
+  if (detectLanguage(text) === lang) byScript++;
+  if ((await detectText(engines, text)) === lang) withEld++;
+}
+console.log(
+  `${'detection of 12 short phrases'.padEnd(34)} ${engines.eld ? `eld ${withEld}/12 right` : 'eld absent'}   script test ${byScript}/12   (${((performance.now() - t) / PHRASES.length).toFixed(2)} ms a phrase)`,
+);
