@@ -2,7 +2,8 @@ import { observable, runInAction } from 'mobx';
 import { useState, type CSSProperties } from 'react';
 import { cssVar } from '../common/theme';
 import { LangBar } from '../widgets/lang_bar';
-import { PackAction, showLangPanel } from '../widgets/lang_panel';
+import { showLangPanel } from '../widgets/lang_panel';
+import { PackAction } from '../widgets/lang_pack_action';
 import { appLangCatalogue, type LangCatalogue } from '../widgets/lang_panel_catalogue';
 
 const button: CSSProperties = {

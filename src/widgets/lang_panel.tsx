@@ -1,43 +1,27 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { FunctionType } from '../common/kv';
-import { cssVar } from '../common/theme';
-import { themeState } from '../common/app_theme';
 import { showToast } from '../common/ui';
 import { OverlayStack, type OverlayHandle } from './common/overlay_stack';
 import { assetUrl } from './common/asset';
 import { SvgIcon } from './common/svg_icon';
 import type { LangPairCallback } from './lang_bar_state';
 import { appLangCatalogue, type LangCatalogue, type LangSide } from './lang_panel_catalogue';
-import {
-  LangPanelState,
-  firstRowOfTag,
-  indexTags,
-  packActionState,
-  showsPackAction,
-  type LangRow,
-} from './lang_panel_state';
+import { LangPanelState, indexTags, showsPackAction, type LangRow } from './lang_panel_state';
+import { IndexBar } from './lang_index_bar';
+import { PackAction } from './lang_pack_action';
 import { S } from '../common/strings';
 import { useLongPress } from './common/long_press';
 import { SupportLegend, SupportMarks, supportSentence } from './lang_support_marks';
 import { buttonRole } from './common/button_role';
 import { useBackButton } from '../common/back_button';
+import './lang_panel.css';
 
 export const PANEL_TRANSITION_MS = 300;
 export const PANEL_SHEET_HEIGHT = 700;
-const BARRIER_COLOR = 'rgba(0, 0, 0, 0.38)';
+/** A group heading's height: drawn with it and taken off when a row is scrolled to under its heading. */
 const HEADING_HEIGHT = 32;
-const ROW_HEIGHT = 50;
-const INDEX_ITEM_HEIGHT = 16;
 const EASE = 'cubic-bezier(0.2, 0, 0, 1)';
-
-/** Colours of the panel that are fixed in the light theme and follow a role in the dark one. */
-function panelColors(dark: boolean) {
-  return {
-    sheet: dark ? cssVar('sheetColor') : '#F7F9FC',
-    field: dark ? cssVar('panelColor') : '#EDEDED',
-  };
-}
 
 export interface ShowLangPanelOptions {
   /** Drawn upside down for the person opposite; slides in from above. */
@@ -141,7 +125,6 @@ export const LangPanel = observer(function LangPanel(props: LangPanelProps) {
   // The back key closes the panel without a report.
   useBackButton(99, () => close.current(), open);
 
-  const colors = panelColors(themeState.isDark);
   return (
     <div
       data-testid="lang-panel"
@@ -151,54 +134,33 @@ export const LangPanel = observer(function LangPanel(props: LangPanelProps) {
         // Anywhere outside the sheet, also on the barrier while the page is still sliding in.
         if (!sheet.current?.contains(e.target as Node)) handle.close();
       }}
-      style={{ position: 'fixed', inset: 0, zIndex: 30000, pointerEvents: open ? 'auto' : 'none' }}
+      className="nimbo-lang-panel"
+      style={{ pointerEvents: open ? 'auto' : 'none' }}
     >
-      <div ref={barrier} style={{ position: 'absolute', inset: 0, background: BARRIER_COLOR }} />
-      <div ref={page} style={{ position: 'absolute', inset: 0 }}>
+      <div ref={barrier} className="nimbo-lang-panel-fill nimbo-lang-panel-barrier" />
+      <div ref={page} className="nimbo-lang-panel-fill">
         <div
           data-testid="lang-panel-outside"
-          style={{ position: 'absolute', inset: 0, transform: isReverse ? 'rotate(180deg)' : undefined }}
+          className="nimbo-lang-panel-fill"
+          style={{ transform: isReverse ? 'rotate(180deg)' : undefined }}
         >
           <div
             ref={sheet}
             data-testid="lang-panel-sheet"
             role="dialog"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: PANEL_SHEET_HEIGHT,
-              maxHeight: '100%',
-              display: 'flex',
-              flexDirection: 'column',
-              borderRadius: '16px 16px 0 0',
-              background: colors.sheet,
-              color: cssVar('textColor'),
-              overflow: 'hidden',
-            }}
+            className="nimbo-lang-sheet"
+            style={{ height: PANEL_SHEET_HEIGHT }}
           >
             <PanelHeader state={state} onClose={() => handle.close()} />
-            <SearchField state={state} fill={colors.field} />
+            <SearchField state={state} />
             <SupportLegend />
-            <LangList state={state} catalogue={props.catalogue} sheetColor={colors.sheet} />
+            <LangList state={state} catalogue={props.catalogue} />
           </div>
         </div>
       </div>
     </div>
   );
 });
-
-const plainButton: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  padding: 0,
-  border: 0,
-  background: 'none',
-  color: 'inherit',
-  cursor: 'pointer',
-  font: 'inherit',
-};
 
 const PanelHeader = observer(function PanelHeader({
   state,
@@ -213,41 +175,23 @@ const PanelHeader = observer(function PanelHeader({
       data-testid={`lang-panel-${side}`}
       data-active={state.side === side}
       onClick={() => state.setSide(side)}
-      style={{
-        ...plainButton,
-        // Each name takes at most its half, so a short one is never cut for a long one.
-        flex: '0 1 auto',
-        minWidth: 0,
-        maxWidth: '45%',
-        fontSize: 15,
-        fontWeight: 500,
-        color: state.side === side ? cssVar('primaryColor') : cssVar('textColor'),
-      }}
+      className="nimbo-lang-button nimbo-lang-side"
     >
       {/* A long name is cut, so the swap and close controls stay on screen. */}
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
+      <span className="nimbo-lang-side-name">{text}</span>
     </button>
   );
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding: '18px 15px 0 15px', flex: 'none' }}>
-      <div style={{ width: 18, flex: 'none' }} />
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          gap: 15,
-        }}
-      >
+    <div className="nimbo-lang-header">
+      <div className="nimbo-lang-header-spacer" />
+      <div className="nimbo-lang-header-pair">
         {name('from', state.fromName)}
         <button
           type="button"
           aria-label={S.langPanel.swap}
           data-testid="lang-panel-swap"
           onClick={() => state.swap()}
-          style={{ ...plainButton, flex: 'none' }}
+          className="nimbo-lang-button nimbo-lang-icon-button"
         >
           <img src={assetUrl('assets/exchange.png')} width={24} height={24} alt="" draggable={false} />
         </button>
@@ -258,15 +202,15 @@ const PanelHeader = observer(function PanelHeader({
         aria-label={S.common.close}
         data-testid="lang-panel-close"
         onClick={onClose}
-        style={{ ...plainButton, flex: 'none' }}
+        className="nimbo-lang-button nimbo-lang-icon-button"
       >
-        <SvgIcon path="assets/close.svg" width={18} color={cssVar('textColor')} />
+        <SvgIcon path="assets/close.svg" width={18} />
       </button>
     </div>
   );
 });
 
-const SearchField = observer(function SearchField({ state, fill }: { state: LangPanelState; fill: string }) {
+const SearchField = observer(function SearchField({ state }: { state: LangPanelState }) {
   return (
     <input
       data-testid="lang-panel-search"
@@ -276,19 +220,6 @@ const SearchField = observer(function SearchField({ state, fill }: { state: Lang
       value={state.search}
       onChange={(e) => state.setSearch(e.target.value)}
       className="nimbo-lang-search"
-      style={{
-        flex: 'none',
-        margin: '15px 15px 0 15px',
-        height: 36,
-        padding: '0 12px',
-        border: 0,
-        outline: 'none',
-        borderRadius: 8,
-        fontSize: 14,
-        color: cssVar('textColor'),
-        background: fill,
-        appearance: 'none',
-      }}
     />
   );
 });
@@ -296,17 +227,16 @@ const SearchField = observer(function SearchField({ state, fill }: { state: Lang
 const LangList = observer(function LangList({
   state,
   catalogue,
-  sheetColor,
 }: {
   state: LangPanelState;
   catalogue: LangCatalogue;
-  sheetColor: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const rowEls = useRef<(HTMLElement | null)[]>([]);
   const rows = state.rows;
 
   useEffect(() => {
+    // A row that opens its group is scrolled to with its heading, which stays pinned above it.
     const jumpTo = (index: number) => {
       const el = scroller.current;
       if (!el) return;
@@ -320,12 +250,8 @@ const LangList = observer(function LangList({
 
   const current = state.currentCode;
   return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0, marginTop: 15 }}>
-      <div
-        ref={scroller}
-        data-testid="lang-panel-list"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
+    <div className="nimbo-lang-list-box">
+      <div ref={scroller} data-testid="lang-panel-list" className="nimbo-lang-list">
         {rows.map((row, i) => (
           <LangRowView
             key={`${row.tag}|${row.lang.code ?? ''}|${i}`}
@@ -334,21 +260,12 @@ const LangList = observer(function LangList({
             showPack={showsPackAction(state.type, row.lang)}
             packColumn={state.type === 'text'}
             catalogue={catalogue}
-            sheetColor={sheetColor}
             rowRef={(el) => (rowEls.current[i] = el)}
             onTap={() => state.tapRow(row.lang.code ?? '')}
           />
         ))}
       </div>
-      <IndexBar
-        tags={indexTags(rows)}
-        onTag={(tag) => {
-          const at = firstRowOfTag(state.rows, tag);
-          const el = scroller.current;
-          const row = rowEls.current[at];
-          if (el && row) el.scrollTop = row.offsetTop - (state.rows[at]?.head ? HEADING_HEIGHT : 0);
-        }}
-      />
+      <IndexBar tags={indexTags(rows)} onTag={(tag) => state.jumpToTag(tag)} />
     </div>
   );
 });
@@ -359,7 +276,6 @@ function LangRowView({
   showPack,
   packColumn,
   catalogue,
-  sheetColor,
   rowRef,
   onTap,
 }: {
@@ -369,7 +285,6 @@ function LangRowView({
   /** The panel shows pack controls: rows without one keep its room, so the marks line up. */
   packColumn: boolean;
   catalogue: LangCatalogue;
-  sheetColor: string;
   rowRef: (el: HTMLElement | null) => void;
   onTap: () => void;
 }) {
@@ -379,17 +294,8 @@ function LangRowView({
       {row.head && (
         <div
           data-testid="lang-head"
-          style={{
-            position: 'sticky',
-            top: 0,
-            zIndex: 1,
-            height: HEADING_HEIGHT,
-            lineHeight: `${HEADING_HEIGHT}px`,
-            padding: '0 15px',
-            fontSize: 14,
-            fontWeight: 500,
-            background: sheetColor,
-          }}
+          className="nimbo-lang-head"
+          style={{ height: HEADING_HEIGHT, lineHeight: `${HEADING_HEIGHT}px` }}
         >
           {row.tag}
         </div>
@@ -402,230 +308,19 @@ function LangRowView({
         data-tag={row.tag}
         {...press}
         onClick={onTap}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: ROW_HEIGHT,
-          paddingLeft: 15,
-          cursor: 'pointer',
-        }}
+        className="nimbo-lang-row"
       >
-        <span
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 16,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            color: selected ? cssVar('primaryColor') : cssVar('textColor'),
-          }}
-        >
+        <span className="nimbo-lang-row-name" data-selected={selected}>
           {row.lang.zh ?? ''}
         </span>
         <SupportMarks lang={row.lang} packColumn={packColumn} />
         {showPack ? (
           <PackAction code={row.lang.code ?? ''} catalogue={catalogue} />
         ) : (
-          packColumn && <span style={{ width: 20, flex: 'none' }} />
+          packColumn && <span className="nimbo-lang-row-pack-room" />
         )}
-        <div style={{ width: 40, flex: 'none' }} />
+        <div className="nimbo-lang-row-end" />
       </div>
     </>
-  );
-}
-
-/** The three-state pack control: download, running download (tap cancels), installed. */
-export const PackAction = observer(function PackAction({
-  code,
-  catalogue,
-}: {
-  code: string;
-  catalogue: LangCatalogue;
-}) {
-  const progress = catalogue.packProgress(code);
-  const state = packActionState(progress);
-  const box: CSSProperties = { position: 'relative', width: 20, height: 20, flex: 'none' };
-  if (state === 'installed') {
-    return (
-      <span data-testid="pack-action" data-state={state} style={box}>
-        <img src={assetUrl('assets/complete.svg')} width={20} height={20} alt="" draggable={false} />
-      </span>
-    );
-  }
-  if (state === 'downloading') {
-    const r = 9.5;
-    const length = 2 * Math.PI * r;
-    return (
-      <button
-        type="button"
-        aria-label={S.langPanel.cancelDownload}
-        data-testid="pack-action"
-        data-state={state}
-        onClick={(e) => {
-          e.stopPropagation();
-          catalogue.cancelDownloadOfflinePkg(code);
-        }}
-        style={{ ...plainButton, ...box, justifyContent: 'center' }}
-      >
-        <span
-          style={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: 10,
-            background: '#A2B3CB',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <SvgIcon path="assets/pause_s.svg" width={10} color="#ffffff" />
-        </span>
-        <svg
-          width={20}
-          height={20}
-          viewBox="0 0 20 20"
-          style={{ position: 'absolute', inset: 0 }}
-          aria-hidden
-        >
-          <circle
-            cx={10}
-            cy={10}
-            r={r}
-            fill="none"
-            stroke={cssVar('primaryColor')}
-            strokeWidth={1}
-            strokeDasharray={`${length * Math.min(1, progress)} ${length}`}
-            transform="rotate(-90 10 10)"
-          />
-        </svg>
-      </button>
-    );
-  }
-  return (
-    <button
-      type="button"
-      aria-label={S.common.download}
-      data-testid="pack-action"
-      data-state={state}
-      onClick={(e) => {
-        e.stopPropagation();
-        catalogue.downloadOfflinePkg(code);
-      }}
-      style={{ ...plainButton, ...box }}
-    >
-      <img src={assetUrl('assets/download.svg')} width={20} height={20} alt="" draggable={false} />
-    </button>
-  );
-});
-
-/** The letter index along the list's right edge, with the bubble shown while it is touched. */
-function IndexBar({ tags, onTag }: { tags: string[]; onTag: (tag: string) => void }) {
-  const bar = useRef<HTMLDivElement>(null);
-  const [touched, setTouched] = useState<number | null>(null);
-  const last = useRef<string | null>(null);
-
-  const touch = (e: PointerEvent<HTMLDivElement>) => {
-    const rect = bar.current?.getBoundingClientRect();
-    if (!rect || tags.length === 0) return;
-    const i = Math.min(tags.length - 1, Math.max(0, Math.floor((e.clientY - rect.top) / INDEX_ITEM_HEIGHT)));
-    setTouched(i);
-    if (last.current !== tags[i]) {
-      last.current = tags[i];
-      onTag(tags[i]);
-    }
-  };
-  const release = () => {
-    setTouched(null);
-    last.current = null;
-  };
-
-  if (tags.length === 0) return null;
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        right: 4,
-        top: 0,
-        bottom: 0,
-        zIndex: 2,
-        display: 'flex',
-        alignItems: 'center',
-        pointerEvents: 'none',
-      }}
-    >
-      <div
-        ref={bar}
-        data-testid="lang-index"
-        onPointerDown={(e) => {
-          e.currentTarget.setPointerCapture(e.pointerId);
-          touch(e);
-        }}
-        onPointerMove={(e) => {
-          if (touched !== null) touch(e);
-        }}
-        onPointerUp={release}
-        onPointerCancel={release}
-        style={{
-          position: 'relative',
-          width: 20,
-          pointerEvents: 'auto',
-          touchAction: 'none',
-          userSelect: 'none',
-        }}
-      >
-        {tags.map((tag, i) => (
-          <div
-            key={tag}
-            data-testid="lang-index-tag"
-            data-tag={tag}
-            style={{
-              height: INDEX_ITEM_HEIGHT,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <span
-              style={{
-                width: 14,
-                height: 14,
-                borderRadius: 7,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                fontSize: 10,
-                lineHeight: 1,
-                color: touched === i ? '#ffffff' : cssVar('hintColor'),
-                background: touched === i ? cssVar('primaryColor') : undefined,
-              }}
-            >
-              {tag}
-            </span>
-          </div>
-        ))}
-        {touched !== null && (
-          <div
-            data-testid="lang-index-bubble"
-            style={{
-              position: 'absolute',
-              right: 20 + 30,
-              top: touched * INDEX_ITEM_HEIGHT + INDEX_ITEM_HEIGHT / 2 - 20,
-              width: 40,
-              height: 40,
-              borderRadius: 5,
-              background: cssVar('primaryColor'),
-              color: '#ffffff',
-              fontSize: 24,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {tags[touched]}
-          </div>
-        )}
-      </div>
-    </div>
   );
 }

@@ -198,6 +198,16 @@ describe('LangPanelState', () => {
     state.dispose();
   });
 
+  it('an index letter jumps to the first row of its group, the common group to the top', () => {
+    const { state, jumps } = open('to');
+    const tag = state.rows.find((r, i) => r.head && i > 0)!.tag;
+    state.jumpToTag(tag);
+    state.jumpToTag(state.rows[0].tag);
+    state.jumpToTag('?');
+    expect(jumps).toEqual([state.rows.findIndex((r) => r.tag === tag), 0]);
+    state.dispose();
+  });
+
   it('swap applies the bar rule to the panel pair and reports it', () => {
     const { state, report } = open('from', 'auto', 'zh');
     state.swap();

@@ -166,6 +166,12 @@ export class LangPanelState {
     this._scroller = scroller;
   }
 
+  /** A letter of the index: the list shows that group from its heading. */
+  jumpToTag(tag: string): void {
+    const at = firstRowOfTag(this.rows, tag);
+    if (at >= 0) this._scroller?.jumpTo(at);
+  }
+
   setSide(side: LangSide): void {
     this.side = side;
   }

@@ -5,7 +5,7 @@ import { useRef, type CSSProperties } from 'react';
 import { cssVar } from '../common/theme';
 import { canDeletePkg, type PkgLanguage } from '../controller/offline_pkg_state';
 import type { LangCatalogue } from './lang_panel_catalogue';
-import { PackAction } from './lang_panel';
+import { PackAction } from './lang_pack_action';
 import { S } from '../common/strings';
 
 export const PKG_ROW_HEIGHT = 45;

@@ -1,0 +1,75 @@
+import { observer } from 'mobx-react-lite';
+import { cssVar } from '../common/theme';
+import { assetUrl } from './common/asset';
+import { SvgIcon } from './common/svg_icon';
+import type { LangCatalogue } from './lang_panel_catalogue';
+import { packActionState } from './lang_panel_state';
+import { S } from '../common/strings';
+import './lang_pack_action.css';
+
+/** The three-state pack control: download, running download (tap cancels), installed. */
+export const PackAction = observer(function PackAction({
+  code,
+  catalogue,
+}: {
+  code: string;
+  catalogue: LangCatalogue;
+}) {
+  const progress = catalogue.packProgress(code);
+  const state = packActionState(progress);
+  if (state === 'installed') {
+    return (
+      <span data-testid="pack-action" data-state={state} className="nimbo-pack-action">
+        <img src={assetUrl('assets/complete.svg')} width={20} height={20} alt="" draggable={false} />
+      </span>
+    );
+  }
+  if (state === 'downloading') {
+    const r = 9.5;
+    const length = 2 * Math.PI * r;
+    return (
+      <button
+        type="button"
+        aria-label={S.langPanel.cancelDownload}
+        data-testid="pack-action"
+        data-state={state}
+        onClick={(e) => {
+          e.stopPropagation();
+          catalogue.cancelDownloadOfflinePkg(code);
+        }}
+        className="nimbo-pack-action nimbo-pack-action-running"
+      >
+        <span className="nimbo-pack-action-pause">
+          <SvgIcon path="assets/pause_s.svg" width={10} color="#ffffff" />
+        </span>
+        <svg width={20} height={20} viewBox="0 0 20 20" className="nimbo-pack-action-ring" aria-hidden>
+          <circle
+            cx={10}
+            cy={10}
+            r={r}
+            fill="none"
+            stroke={cssVar('primaryColor')}
+            strokeWidth={1}
+            strokeDasharray={`${length * Math.min(1, progress)} ${length}`}
+            transform="rotate(-90 10 10)"
+          />
+        </svg>
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      aria-label={S.common.download}
+      data-testid="pack-action"
+      data-state={state}
+      onClick={(e) => {
+        e.stopPropagation();
+        catalogue.downloadOfflinePkg(code);
+      }}
+      className="nimbo-pack-action"
+    >
+      <img src={assetUrl('assets/download.svg')} width={20} height={20} alt="" draggable={false} />
+    </button>
+  );
+});
