@@ -113,7 +113,7 @@ async function suite(
       await c.raw(offset);
       for (let r = 0; r < opts.repeats; r++) {
         t = now();
-        rows = (await c.layer(offset)).length;
+        rows = (await c.layer(offset)).messages.length;
         layer.push(now() - t);
         t = now();
         const got = (await c.raw(offset)).rows.length;
@@ -155,7 +155,7 @@ async function suite(
     await like();
     for (let r = 0; r < opts.repeats; r++) {
       t = now();
-      rows = (await api.Db.search(query, null, 0)).length;
+      rows = (await api.Db.search(query, null, 0)).messages.length;
       searchTimes.push(now() - t);
       t = now();
       const got = (await like()).rows.length;

@@ -124,7 +124,7 @@ describe('deleteAccount with the app stores', () => {
     expect(KV.nextId()).toBe(1);
     expect(host.methodNames()).toEqual(['deleteAllOfflinePkgs', 'logout']);
     // Closed by the clearing, and opened again by the next read.
-    expect(await Db.getAll(0)).toEqual([]);
+    expect((await Db.getAll(0)).messages).toEqual([]);
     expect([...files.files.keys()]).toEqual(['/host/offline/installed/ja.json']);
     // A later recording finds its directory again.
     expect(await Utils.getVoiceDir()).toBe('/documents/voice');

@@ -4,7 +4,7 @@ import { findOrNull, type Lifecycle } from '../common/registry';
 import { showToast } from '../common/ui';
 import type { Message } from '../entities/message';
 import { DataService } from './data_service';
-import { Db } from './db/db';
+import { Db, readablePage } from './db/db';
 import { S } from '../common/strings';
 
 /** The records of `list` whose source or target contains `text` (trimmed; case-sensitive). */
@@ -47,15 +47,16 @@ export class FavoriteController implements Lifecycle {
 
   private async _loadPage(): Promise<void> {
     let page: Message[];
+    let fetched: number;
     try {
-      page = await Db.getFavoriteList(this.offset);
+      ({ messages: page, fetched } = await readablePage((at) => Db.getFavoriteList(at), this.offset));
     } catch (e) {
       logger.e('favorites: page failed', e);
       showToast(S.history.loadFailed);
       return;
     }
+    this.offset += fetched;
     if (page.length === 0) return;
-    this.offset += page.length;
     this.full.push(...page);
     runInAction(() => (this.shown = [...this.shown, ...page]));
   }

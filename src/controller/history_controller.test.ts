@@ -186,7 +186,7 @@ describe('removal and sync', () => {
     await history.remove('text', history.getList('all')[0]);
     expect(inConversation.favorite).toBe(0);
     expect(insert).not.toHaveBeenCalled();
-    expect(await Db.getFavoriteList(0)).toEqual([]);
+    expect((await Db.getFavoriteList(0)).messages).toEqual([]);
   });
 
   it('a change made elsewhere reaches every open tab holding the row, voice records on the text tab too', async () => {

@@ -4,7 +4,7 @@ import { findOrNull } from '../common/registry';
 import { showToast } from '../common/ui';
 import { MessageType, type Message } from '../entities/message';
 import { DataService, registerMessageLists } from './data_service';
-import { Db } from './db/db';
+import { Db, readablePage, type StoredPage } from './db/db';
 import { S } from '../common/strings';
 
 export const HISTORY_TABS = [
@@ -56,7 +56,7 @@ function typesOf(type: string): string[] | null {
   return [type];
 }
 
-function query(type: string, offset: number, search: string): Promise<Message[]> {
+function query(type: string, offset: number, search: string): Promise<StoredPage> {
   const types = typesOf(type);
   if (search !== '') return Db.search(search, types, offset);
   return types === null ? Db.getAll(offset) : Db.getListByType(types, offset);
@@ -153,9 +153,10 @@ export class HistoryController {
 
   private async _loadPage(type: string, slot: string, search: string): Promise<void> {
     let page: Message[];
+    let fetched: number;
     const offset = this._offsets.get(slot) ?? 0;
     try {
-      page = await query(type, offset, search);
+      ({ messages: page, fetched } = await readablePage((at) => query(type, at, search), offset));
     } catch (e) {
       // The flag is cleared all the same, so the next scroll to the end asks again.
       logger.e(`history: page of ${type} failed`, e);
@@ -164,7 +165,7 @@ export class HistoryController {
     }
     // The search changed while this page was on its way: it belongs to nothing shown.
     if (slot !== this._slot(type)) return;
-    if (page.length > 0) this._offsets.set(slot, offset + page.length);
+    if (fetched > 0) this._offsets.set(slot, offset + fetched);
     runInAction(() => {
       let list = this.lists.get(slot);
       if (list === undefined) {

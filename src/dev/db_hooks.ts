@@ -1,5 +1,5 @@
 import { Message, MessageText, type MessageMap } from '../entities/message';
-import { Db } from '../controller/db/db';
+import { Db, type StoredPage } from '../controller/db/db';
 import type { SqlRun, SqlValue } from '../controller/db/engine';
 import { addDevHooks } from './dev_hooks';
 
@@ -19,7 +19,7 @@ export interface DevDbHooks {
   MessageText: typeof MessageText;
 }
 
-const maps = (list: Message[]) => list.map((m) => m.toMap());
+const maps = (page: StoredPage) => page.messages.map((m) => m.toMap());
 
 export function installDbHooks(): void {
   const hooks: DevDbHooks = {

@@ -10,7 +10,7 @@ import {
   MessageVoice,
   MessageVoiceChat,
 } from '../../entities/message';
-import { Db, PAGE_SIZE } from './db';
+import { Db, PAGE_SIZE, readablePage } from './db';
 import type { SqlEngine } from './engine';
 import { createMemoryEngine } from './memory_engine';
 import { CREATE_MESSAGE_TABLE } from './schema';
@@ -100,7 +100,7 @@ describe('Db', () => {
     m.target = 'hi there';
     m.favorite = 1;
     expect(await Db.insert(m)).toBe(true);
-    const all = await Db.getAll(0);
+    const all = (await Db.getAll(0)).messages;
     expect(all.map((r) => [r.id, r.target, r.favorite])).toEqual([[m.id, 'hi there', 1]]);
   });
 
@@ -117,7 +117,7 @@ describe('Db', () => {
     const fresh = [text(), text()];
     for (const m of fresh) await Db.insert(m);
     expect(fresh.map((m) => m.id)).toEqual([5, 6]);
-    expect((await Db.getAll(0)).map((m) => m.id).sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect((await Db.getAll(0)).messages.map((m) => m.id).sort()).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('get of an id never stored gives nothing', async () => {
@@ -129,12 +129,12 @@ describe('Db', () => {
     const sample = text({ id: -3, favorite: 1 });
     expect(await Db.insert(sample)).toBe(true);
     expect((await Db.get(-3))?.toMap()).toEqual(sample.toMap());
-    expect((await Db.getFavoriteList(0)).map((m) => m.id)).toEqual([-3]);
+    expect((await Db.getFavoriteList(0)).messages.map((m) => m.id)).toEqual([-3]);
   });
 
   it('getAll pages by 50, newest first', async () => {
     for (let i = 0; i < 120; i++) await Db.insert(text({ createTime: 1000 + i }));
-    const pages = await Promise.all([0, 50, 100, 120].map((o) => Db.getAll(o)));
+    const pages = await Promise.all([0, 50, 100, 120].map(async (o) => (await Db.getAll(o)).messages));
     expect(pages.map((p) => p.length)).toEqual([50, 50, 20, 0]);
     const times = pages.flat().map((m) => m.createTime);
     expect(times).toEqual([...times].sort((a, b) => b - a));
@@ -149,19 +149,19 @@ describe('Db', () => {
       await Db.insert(v);
       await Db.insert(new MessageDoc({ createTime: ++t }));
     }
-    const page = await Db.getListByType(['text', 'voice'], 0);
+    const page = (await Db.getListByType(['text', 'voice'], 0)).messages;
     expect(page).toHaveLength(PAGE_SIZE);
     expect(new Set(page.map((m) => m.type))).toEqual(new Set(['text', 'voice']));
     const times = page.map((m) => m.createTime);
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(times[0]).toBe(t - 1);
-    expect(await Db.getListByType(['doc'], 30)).toHaveLength(10);
+    expect((await Db.getListByType(['doc'], 30)).messages).toHaveLength(10);
   });
 
   it('getFavoriteList(50) on 60 favourites gives the 10 oldest', async () => {
     for (let i = 0; i < 60; i++) await Db.insert(text({ createTime: 100 + i, favorite: 1 }));
     for (let i = 0; i < 20; i++) await Db.insert(text({ createTime: 1 + i, favorite: 0 }));
-    const page = await Db.getFavoriteList(50);
+    const page = (await Db.getFavoriteList(50)).messages;
     expect(page.map((m) => m.createTime)).toEqual([109, 108, 107, 106, 105, 104, 103, 102, 101, 100]);
   });
 
@@ -178,7 +178,7 @@ describe('Db', () => {
     await Db.insert(text());
     await Db.clear();
     expect(opens).toBe(1);
-    expect(await Db.getAll(0)).toEqual([]);
+    expect((await Db.getAll(0)).messages).toEqual([]);
     expect(opens).toBe(2);
     const m = text();
     await Db.insert(m);
@@ -205,12 +205,89 @@ describe('Db', () => {
     expect((await Db.get(m.id))?.id).toBe(m.id);
   });
 
-  it('a row that cannot be read fails the whole page', async () => {
-    await Db.insert(text());
-    const db = await Db.getDb();
-    await db.run("INSERT INTO message (id, type, createTime) VALUES (99, 'image_text', 1)");
-    await expect(Db.getAll(0)).rejects.toThrow('Unknown message type: image_text');
-    await expect(Db.get(99)).rejects.toThrow('Unknown message type: image_text');
+  describe('a stored row this build cannot read', () => {
+    // Each bad row is planted beside good ones with the same source; `kind`, `extra` and then
+    // `change` (a SET clause run on it) are what break it.
+    const bad: [string, string, string | null, string?][] = [
+      ['unknown kind', 'image_text', null],
+      ['kind named by an object member', 'constructor', null],
+      ['broken JSON in extra', 'voice', '{"path": "/voice/1'],
+      ['extra that is not an object', 'image', '[1, 2]'],
+      ['wrong type inside extra', 'doc', '{"size": "big"}'],
+      ['bytes where text is expected', 'text', null, "target = X'00ff'"],
+      ['text where a time is expected', 'text', null, "createTime = 'soon'"],
+    ];
+    const GOOD = PAGE_SIZE + 20;
+
+    /** Good text rows at times 1000.. and every bad row planted between them, all favourites. */
+    async function plant(): Promise<number[]> {
+      const good: number[] = [];
+      for (let i = 0; i < GOOD; i++) {
+        const m = text({ createTime: 1000 + i * 10, favorite: 1 });
+        await Db.insert(m);
+        good.push(m.id);
+      }
+      const db = await Db.getDb();
+      for (const [i, [, kind, extra, change]] of bad.entries()) {
+        // Spread over both pages, one right at the page boundary.
+        const at = [1, PAGE_SIZE - 1, PAGE_SIZE, GOOD - 30, GOOD - 5, GOOD - 1, 3][i]!;
+        await db.run(
+          "INSERT INTO message (id, type, source, createTime, favorite, extra) VALUES (?, ?, '你好', ?, 1, ?)",
+          [9000 + i, kind, 1000 + at * 10 + 5, extra],
+        );
+        if (change) await db.run(`UPDATE message SET ${change} WHERE id = ?`, [9000 + i]);
+      }
+      return good;
+    }
+
+    it.each([
+      ['getAll', (o: number) => Db.getAll(o)],
+      [
+        'getListByType',
+        (o: number) => Db.getListByType(['text', 'voice', 'image', 'doc', 'image_text', 'constructor'], o),
+      ],
+      ['getFavoriteList', (o: number) => Db.getFavoriteList(o)],
+      ['search', (o: number) => Db.search('你好', null, o)],
+    ])('%s: is left out, and paging by rows read lists every good row once', async (_name, load) => {
+      const good = await plant();
+      const seen: number[] = [];
+      let offset = 0;
+      for (let pages = 0; pages < 5; pages++) {
+        const page = await load(offset);
+        if (page.fetched === 0) break;
+        seen.push(...page.messages.map((m) => m.id));
+        offset += page.fetched;
+      }
+      expect(offset).toBe(GOOD + bad.length);
+      expect(seen.sort((a, b) => a - b)).toEqual(good);
+    });
+
+    it('stays stored as it was, and get gives nothing for it', async () => {
+      await plant();
+      await Db.getAll(0);
+      await Db.getAll(PAGE_SIZE);
+      expect(await Db.get(9002)).toBeNull();
+      const db = await Db.getDb();
+      const { rows } = await db.run('SELECT id, type, extra FROM message WHERE id >= 9000 ORDER BY id');
+      expect(rows.map((r) => [r.id, r.type, r.extra])).toEqual(bad.map(([, k, x], i) => [9000 + i, k, x]));
+      expect((await db.run('SELECT createTime FROM message WHERE id = 9006')).rows[0]?.createTime).toBe(
+        'soon',
+      );
+    });
+
+    it('a page of nothing but bad rows does not end the list', async () => {
+      const db = await Db.getDb();
+      for (let i = 0; i < PAGE_SIZE * 2; i++)
+        await db.run("INSERT INTO message (id, type, createTime) VALUES (?, 'image_text', ?)", [
+          5000 + i,
+          9999 - i,
+        ]);
+      await Db.insert(text({ createTime: 1 }));
+      const page = await readablePage((o) => Db.getAll(o), 0);
+      expect(page.messages.map((m) => m.createTime)).toEqual([1]);
+      expect(page.fetched).toBe(PAGE_SIZE * 2 + 1);
+      expect(await readablePage((o) => Db.getAll(o), page.fetched)).toEqual({ messages: [], fetched: 0 });
+    });
   });
 
   it('rejects a page offset that is not a whole number of rows', async () => {
@@ -236,8 +313,8 @@ describe('Db', () => {
       expect([back.from, back.to, back.source, back.target, back.path, back.name]).toEqual(
         Array(6).fill(value),
       );
-      expect((await Db.getListByType([value, 'doc'], 0)).map((r) => r.id)).toEqual([m.id]);
-      expect(await Db.getAll(0)).toHaveLength(1);
+      expect((await Db.getListByType([value, 'doc'], 0)).messages.map((r) => r.id)).toEqual([m.id]);
+      expect((await Db.getAll(0)).messages).toHaveLength(1);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { KV } from '../../common/kv';
+import { logger } from '../../common/log';
 import { Message } from '../../entities/message';
 import { sqlEngineSlot, type SqlEngine, type SqlValue } from './engine';
 import { createMemoryEngine } from './memory_engine';
@@ -10,6 +11,31 @@ export const PAGE_SIZE = 50;
 const COLUMNS = 'id, type, `from`, `to`, source, target, createTime, favorite, extra';
 const SELECT = `SELECT ${COLUMNS} FROM message`;
 const PAGE = `ORDER BY createTime DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
+
+/**
+ * One page of stored records. `fetched` counts the rows the page read, the unreadable ones among
+ * them, so the next page's offset neither repeats nor skips a row.
+ */
+export interface StoredPage {
+  messages: Message[];
+  fetched: number;
+}
+
+/**
+ * Reads pages from `offset` on until one gives a record or the rows run out, so a stretch of
+ * unreadable rows never ends a list that has readable rows after it.
+ */
+export async function readablePage(
+  load: (offset: number) => Promise<StoredPage>,
+  offset: number,
+): Promise<StoredPage> {
+  let fetched = 0;
+  for (;;) {
+    const page = await load(offset + fetched);
+    fetched += page.fetched;
+    if (page.messages.length > 0 || page.fetched < PAGE_SIZE) return { messages: page.messages, fetched };
+  }
+}
 
 let handle: Promise<SqlEngine> | null = null;
 
@@ -50,10 +76,22 @@ export class Db {
     return handle;
   }
 
-  private static async query(sql: string, bind: SqlValue[]): Promise<Message[]> {
+  /**
+   * Decodes each row on its own: a row this build cannot read (an unknown kind, broken extra
+   * fields, a value of the wrong type) is logged and left out, and stays stored as it is.
+   */
+  private static async query(sql: string, bind: SqlValue[]): Promise<StoredPage> {
     const db = await Db.getDb();
     const { rows } = await db.run(sql, bind);
-    return rows.map((row) => Message.fromJson(row));
+    const messages: Message[] = [];
+    for (const row of rows) {
+      try {
+        messages.push(Message.fromJson(row));
+      } catch (e) {
+        logger.e(`db: stored row ${String(row.id)} cannot be read, left out`, e);
+      }
+    }
+    return { messages, fetched: rows.length };
   }
 
   /** Writes the record, replacing a stored row with the same id; true when a row was written. */
@@ -78,16 +116,16 @@ export class Db {
   }
 
   static async get(id: number): Promise<Message | null> {
-    const rows = await Db.query(`${SELECT} WHERE id = ? LIMIT 1`, [id]);
-    return rows[0] ?? null;
+    const { messages } = await Db.query(`${SELECT} WHERE id = ? LIMIT 1`, [id]);
+    return messages[0] ?? null;
   }
 
-  static async getAll(offset: number): Promise<Message[]> {
+  static async getAll(offset: number): Promise<StoredPage> {
     return Db.query(`${SELECT} ${PAGE}`, [pageOffset(offset)]);
   }
 
   /** One page of the rows whose type is one of `types`, newest first. */
-  static async getListByType(types: readonly string[], offset: number): Promise<Message[]> {
+  static async getListByType(types: readonly string[], offset: number): Promise<StoredPage> {
     const marks = types.map(() => '?').join(', ');
     return Db.query(`${SELECT} WHERE type in (${marks}) ${PAGE}`, [...types, pageOffset(offset)]);
   }
@@ -96,9 +134,9 @@ export class Db {
    * One page of the rows whose source, translation or document name contains `text` (letter case
    * aside), newest first; `types` narrows them to those kinds. Blank text finds nothing.
    */
-  static async search(text: string, types: readonly string[] | null, offset: number): Promise<Message[]> {
+  static async search(text: string, types: readonly string[] | null, offset: number): Promise<StoredPage> {
     const q = buildSearchQuery(text);
-    if (q.kind === 'none') return [];
+    if (q.kind === 'none') return { messages: [], fetched: 0 };
     const byType = types === null ? '' : ` AND type in (${types.map(() => '?').join(', ')})`;
     const typeArgs = types ?? [];
     if (q.kind === 'match') {
@@ -114,7 +152,7 @@ export class Db {
     );
   }
 
-  static async getFavoriteList(offset: number): Promise<Message[]> {
+  static async getFavoriteList(offset: number): Promise<StoredPage> {
     return Db.query(`${SELECT} WHERE favorite = ? ${PAGE}`, [1, pageOffset(offset)]);
   }
 

@@ -47,7 +47,7 @@ describe('Db.search', () => {
     for (const m of ms) await Db.insert(m);
   }
   const ids = async (q: string, types: string[] | null = null, offset = 0) =>
-    (await Db.search(q, types, offset)).map((m) => m.id);
+    (await Db.search(q, types, offset)).messages.map((m) => m.id);
 
   it('finds substrings of source, translation and document names, newest first', async () => {
     const doc = new MessageDoc({ id: 4, from: 'zh', to: 'en', createTime: 4 });
@@ -117,7 +117,7 @@ describe('Db.search', () => {
     await store(voice);
     for (let i = 0; i < 60; i++) await store(text(i + 1, `第${i}行记录`, `line ${i}`));
     expect(await ids('line', ['voice'])).toEqual([500]);
-    expect((await Db.search('记录', ['text', 'voice'], 0)).length).toBe(PAGE_SIZE);
+    expect((await Db.search('记录', ['text', 'voice'], 0)).messages.length).toBe(PAGE_SIZE);
     expect(await ids('记录', ['text', 'voice'], PAGE_SIZE)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
   });
 
