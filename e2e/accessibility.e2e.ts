@@ -92,3 +92,22 @@ test('every control on the home, history and picture viewer screens has a name a
   await expect(page.getByTestId('history-picture')).toHaveCount(2);
   expect(await unreachableControls(page)).toEqual([]);
 });
+
+test('the settings and dialogue screens, whose rows and speaker buttons are not <button>s, pass the same check', async ({
+  page,
+  app,
+}) => {
+  await startOnHome(page, app, 'a11y');
+  await page.getByRole('button', { name: S.features.settings, exact: true }).click();
+  await expect(page.getByTestId('setting-page')).toBeVisible();
+  expect(await unreachableControls(page)).toEqual([]);
+  await app.pressBack();
+  await expect(page.getByTestId('setting-page')).toHaveCount(0);
+
+  await page.getByTestId('welcome-item').getByRole('button', { name: S.features.dialogue }).click();
+  await expect(page.getByTestId('voice-chat-page')).toBeVisible();
+  expect(await unreachableControls(page)).toEqual([]);
+  await page.getByRole('button', { name: S.dialogue.switchMode }).click();
+  await expect(page.getByTestId('centre-bar')).toHaveCSS('opacity', '1');
+  expect(await unreachableControls(page)).toEqual([]);
+});

@@ -248,3 +248,22 @@ test('without a microphone the overlay goes at once, while the finger is still d
   await expect(cards(page, 'chat-list')).toHaveCount(1);
   expect(await admin.requests(AUDIO)).toEqual([]);
 });
+
+test('a speaker button held with the Space key records and sends like a held finger', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await openFromWelcome(page);
+  await page.getByTestId('speaker-me').focus();
+  await page.keyboard.down(' ');
+  await expect(page.getByTestId('voice-bubble')).toBeVisible();
+  await page.waitForTimeout(1200);
+  await page.keyboard.up(' ');
+  await expect(page.getByTestId('voice-bar')).toHaveCount(0);
+  const mine = cards(page, 'chat-list').nth(1);
+  await expect(mine.getByTestId('chat-target')).toHaveText('The weather is nice today');
+  expect((await admin.requests(AUDIO)).map((r) => (r.body as Record<string, unknown>).from_lang)).toEqual([
+    'zh',
+  ]);
+});
