@@ -212,13 +212,13 @@ test.describe('report sheet', () => {
     }));
     expect(m.scrollW).toBeLessThanOrEqual(m.clientW);
     expect(m.scrollH).toBeGreaterThan(m.clientH);
-    // Measured once the sheet has slid in.
+    // Measured once the sheet has slid in: while it moves, its box can be a hair off.
     await expect(async () => {
       const submit = (await page.getByTestId('report-submit').boundingBox())!;
       expect(submit.y + submit.height).toBeLessThanOrEqual(844);
+      const sheet = (await page.getByTestId('report-sheet').boundingBox())!;
+      expect(sheet.height).toBe(400);
     }).toPass();
-    const sheet = (await page.getByTestId('report-sheet').boundingBox())!;
-    expect(sheet.height).toBe(400);
   });
 });
 
