@@ -5,7 +5,7 @@ export enum Flavor {
   nimbo2 = 'nimbo2',
 }
 
-export type FlavorKey = 'appName' | 'email' | 'icp' | 'adSparkId' | 'tosUrl' | 'privacyUrl';
+type FlavorKey = 'appName' | 'email' | 'icp' | 'adSparkId' | 'tosUrl' | 'privacyUrl';
 
 function flavorTable(): Record<FlavorKey, string> {
   return {

@@ -1,6 +1,6 @@
 import { MissingPluginError, type ChannelTransport, type MethodCallHandler } from './transport';
 
-export interface RecordedCall {
+interface RecordedCall {
   channel: string;
   method: string;
   args: unknown;

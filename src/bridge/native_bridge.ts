@@ -4,13 +4,13 @@ import { EventChannel, MethodChannel } from './channels';
 import { S } from '../common/strings';
 
 export const METHOD_CHANNEL = 'native_plugin';
-export const EVENT_CHANNEL = 'user_channel';
+const EVENT_CHANNEL = 'user_channel';
 
 const methodChannel = new MethodChannel(METHOD_CHANNEL);
 const eventChannel = new EventChannel(EVENT_CHANNEL);
 
 /** A reference to a picked image file; nothing checks that it exists. */
-export interface PickedImage {
+interface PickedImage {
   readonly path: string;
 }
 
@@ -42,7 +42,7 @@ async function callOrThrow(method: string): Promise<void> {
   await methodChannel.invokeMethod(method, null);
 }
 
-export interface UserStream {
+interface UserStream {
   listen(onUser: (userJson: string) => void): () => void;
 }
 

@@ -5,7 +5,7 @@ import { absentHostTransport, type ChannelTransport, type MethodCallHandler } fr
  * `window.nimboHostChannel` before the app starts. Values cross it as structured clones,
  * as they would through a platform codec.
  */
-export interface WebHostChannel {
+interface WebHostChannel {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
   setAppHandler(channel: string, handler: ((method: string, args: unknown) => Promise<unknown>) | null): void;
   listen(channel: string, onEvent: (event: unknown) => void): () => void;

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { AppColors, COLOR_ROLES, cssColor, cssVarName, type Argb } from './theme';
 
-export interface ThemeData {
+interface ThemeData {
   readonly brightness: 'light' | 'dark';
   readonly scaffoldBackground: Argb;
   readonly appBar: { background: Argb; titleColor: Argb; titleSize: number; titleWeight: number };

@@ -23,5 +23,3 @@ export const PageEvents = {
   report: 'report',
   textDetailShow: 'text_detail_show',
 } as const;
-
-export type PageEvent = (typeof PageEvents)[keyof typeof PageEvents];

@@ -12,7 +12,7 @@ export const FUNCTION_TYPES: readonly FunctionType[] = [
   'phrase',
 ];
 
-export const KvKeys = {
+const KvKeys = {
   autoIncrementId: 'auto_increment_id',
   privacyAccept: 'key_privacy_accept',
   alive: 'key_alive',

@@ -1,6 +1,6 @@
 import { appConfig } from '../config';
 
-export interface Logger {
+interface Logger {
   d(message: unknown, ...rest: unknown[]): void;
   e(message: unknown, ...rest: unknown[]): void;
 }

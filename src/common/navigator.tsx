@@ -11,7 +11,7 @@ export interface RouteEntry {
 export type StackChange =
   | { kind: 'push'; route: RouteEntry; covered: RouteEntry | undefined }
   | { kind: 'pop'; route: RouteEntry; revealed: RouteEntry | undefined };
-export type StackListener = (change: StackChange) => void;
+type StackListener = (change: StackChange) => void;
 
 /** The part of `ion-nav` the navigator drives; unit tests hand in a fake. */
 export interface NavHost {
@@ -187,7 +187,7 @@ export function resetNavigatorForTest(): void {
 }
 
 /** Priority of the frame's own back-key handling; screens and overlays that handle the key sit above it. */
-export const PAGE_BACK_PRIORITY = 5;
+const PAGE_BACK_PRIORITY = 5;
 
 /** The Android back key pops the top page; the bottom page handles the key itself (or ignores it). */
 export function installBackKeyPop(target: Document = document): () => void {

@@ -6,7 +6,7 @@ const CHANNELS = 1;
 const BITS_PER_SAMPLE = 16;
 const BLOCK_ALIGN = (CHANNELS * BITS_PER_SAMPLE) / 8;
 const BYTE_RATE = SAMPLE_RATE * BLOCK_ALIGN;
-export const WAV_HEADER_SIZE = 44;
+const WAV_HEADER_SIZE = 44;
 
 /** `value` as `size` (2 or 4) little-endian bytes. */
 export function _intToBytes(value: number, size: 2 | 4): Uint8Array {

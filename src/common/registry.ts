@@ -11,7 +11,6 @@ export interface Lifecycle {
 export type Ctor<T> = abstract new (...args: any[]) => T;
 
 const instances = new Map<Ctor<unknown>, unknown>();
-const scopeStack: Ctor<unknown>[][] = [];
 const putListeners = new Map<Ctor<unknown>, Array<(instance: unknown) => void>>();
 
 export function put<T extends object>(type: Ctor<T>, instance: T): T {
@@ -19,7 +18,6 @@ export function put<T extends object>(type: Ctor<T>, instance: T): T {
   if (existing === instance) return instance;
   if (existing) remove(type);
   instances.set(type, instance);
-  scopeStack.at(-1)?.push(type);
   (instance as Lifecycle).onInit?.();
   putListeners.get(type)?.forEach((listener) => listener(instance));
   return instance;
@@ -44,30 +42,11 @@ export function find<T>(type: Ctor<T>): T {
   return found;
 }
 
-export function isRegistered(type: Ctor<unknown>): boolean {
-  return instances.has(type);
-}
-
 export function remove(type: Ctor<unknown>): void {
   const instance = instances.get(type);
   if (instance === undefined) return;
   instances.delete(type);
   (instance as Lifecycle).onClose?.();
-}
-
-/**
- * Runs `build` while collecting every type it registers; the returned release function
- * removes exactly those. Screens use it so their controllers go when they go.
- */
-export function collectRegistrations(build: () => void): () => void {
-  const owned: Ctor<unknown>[] = [];
-  scopeStack.push(owned);
-  try {
-    build();
-  } finally {
-    scopeStack.pop();
-  }
-  return () => owned.splice(0).forEach(remove);
 }
 
 /** For tests: forget every registration, closing each. */

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AppNavigator, useRoute, type RouteEntry, type StackChange } from './navigator';
 
 /** What a screen subscribed to its route hears. */
-export interface RouteAware {
+interface RouteAware {
   /** Another page was pushed over this screen's route. */
   didPushNext?(): void;
   /** This screen's own route was popped (or replaced). */

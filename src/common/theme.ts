@@ -16,7 +16,7 @@ export const COLOR_ROLES = [
   'dividerColor',
 ] as const;
 
-export type ColorRole = (typeof COLOR_ROLES)[number];
+type ColorRole = (typeof COLOR_ROLES)[number];
 
 export class AppColors {
   constructor(readonly roles: Readonly<Record<ColorRole, Argb>>) {}

@@ -19,8 +19,8 @@ import { SvgIcon } from '../widgets/common/svg_icon';
 import { logger } from './log';
 import { S } from './strings';
 
-export const TOAST_MS = 2000;
-export const PERMISSION_PROMPT_MS = 180_000;
+const TOAST_MS = 2000;
+const PERMISSION_PROMPT_MS = 180_000;
 
 export interface AppDialogOptions {
   title?: string;
@@ -32,7 +32,7 @@ export interface AppDialogOptions {
 }
 
 /** The named arguments of the message-first form. */
-export interface AppDialogNamed {
+interface AppDialogNamed {
   title?: string;
   rightBtnText?: string;
   onRightTap?: (() => void) | null;

@@ -10,11 +10,11 @@ import { S } from './strings';
 export type { PopMenuItem, ReportDoc, ReportInput };
 
 /** Long-press details: where the press was, in page coordinates. */
-export interface PressPoint {
+interface PressPoint {
   globalPosition: { x: number; y: number };
 }
 
-export const PERMISSION_TEXTS: Record<
+const PERMISSION_TEXTS: Record<
   PermissionKind,
   { bannerTitle: string; bannerText: string; dialogTitle: string; dialogMessage: string }
 > = S.permission;

@@ -4,7 +4,7 @@ import type { AppUpdates } from '../platform/app_updates';
 /** Work that just ended still writes its result (the record, the pack mark); the reload waits for it. */
 export const UPDATE_SETTLE_MS = 1000;
 
-export interface UpdateFacts {
+interface UpdateFacts {
   /** A new version is installed and waiting. */
   ready: boolean;
   /** The user tapped "update now". */

@@ -15,9 +15,9 @@ import { loadImageFromFile } from './message_controller_image';
 import { MessageController } from './message_controller';
 import { S } from '../common/strings';
 
-export const MAX_SHOTS = 9;
+const MAX_SHOTS = 9;
 /** The permission is checked this long after the screen opens, once its opening transition has run. */
-export const PERMISSION_CHECK_DELAY_MS = 250;
+const PERMISSION_CHECK_DELAY_MS = 250;
 /** The translation starts this long after the screen closes, so the closing transition starts first. */
 export const SEND_AFTER_CLOSE_MS = 250;
 /** The mode selector's scroll range: single shot at 0, multiple shots at the end. */
@@ -38,7 +38,7 @@ export const CAPTURE_COMPRESSION: CompressOptions = {
   numberOfRetries: 5,
 };
 
-export interface CameraScreenDeps {
+interface CameraScreenDeps {
   /** Ends the camera screen (the navigator's pop). */
   closeScreen(): void;
   messageController(): MessageController;

@@ -28,14 +28,14 @@ export const READY_REFRESH_DELAY_MS = 50;
 /** Lets the failed download's last progress report land before its entry goes. */
 export const PACK_FAILURE_REMOVAL_MS = 25;
 /** Progress shown as soon as a download is started. */
-export const PACK_STARTED_PROGRESS = 0.01;
+const PACK_STARTED_PROGRESS = 0.01;
 /** A download's entry stays below 1 until the host has installed the pack. */
-export const PACK_LAST_PARTIAL_PROGRESS = 0.999;
+const PACK_LAST_PARTIAL_PROGRESS = 0.999;
 
 export type LangSide = 'from' | 'to';
 
 /** The pairs written the first time the app starts. */
-export const FIRST_OPEN_PAIRS: Record<FunctionType, readonly [from: string, to: string]> = {
+const FIRST_OPEN_PAIRS: Record<FunctionType, readonly [from: string, to: string]> = {
   text: ['auto', 'en'],
   image: ['auto', 'zh'],
   doc: ['auto', 'zh'],
@@ -52,7 +52,7 @@ export function compareGroupTags(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
-export function fixChinese(code: string): string {
+function fixChinese(code: string): string {
   return code === 'zh-CN' || code === 'zh-Hans' ? 'zh' : code;
 }
 
@@ -72,7 +72,7 @@ export function registerMessageLists<T>(type: Ctor<T>, lists: ListsOf<T>): void 
 }
 
 /** Copies the record's changed fields into the list's other object for the same row, if any. */
-export function copyInto(list: readonly Message[], message: Message): void {
+function copyInto(list: readonly Message[], message: Message): void {
   const other = list.find((m) => m.id === message.id);
   if (other === undefined || other === message) return;
   runInAction(() => {

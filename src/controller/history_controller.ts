@@ -18,7 +18,7 @@ export const HISTORY_TABS = [
 export type HistoryKey = (typeof HISTORY_TABS)[number]['key'];
 
 /** The tab a record is listed under besides "全部": voice records sit with the text ones. */
-export function tabKeyOf(type: string): string {
+function tabKeyOf(type: string): string {
   return type === MessageType.voice ? MessageType.text : type;
 }
 

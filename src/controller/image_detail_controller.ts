@@ -33,7 +33,7 @@ export interface ImageDetailDeps {
   sleep(ms: number): Promise<void>;
 }
 
-export async function translateTextRequest(text: string, to: string): Promise<string | null> {
+async function translateTextRequest(text: string, to: string): Promise<string | null> {
   try {
     const data = await send(Endpoints.text, { to, text });
     return data === null ? null : (data.toText ?? '');
@@ -62,7 +62,7 @@ export function appImageDetailDeps(
   };
 }
 
-export interface ZoomLimits {
+interface ZoomLimits {
   min: number;
   max: number;
   start: number;

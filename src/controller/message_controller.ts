@@ -27,7 +27,7 @@ export const SAMPLE_CLEAR_DELAY_MS = 50;
 export const SCROLL_DELAY_MS = 30;
 export const SCROLL_ANIMATION_MS = 200;
 
-export const SAMPLE_TARGET = 'Please type or paste the text to be translated';
+const SAMPLE_TARGET = 'Please type or paste the text to be translated';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -33,7 +33,7 @@ export const DOC_EXTENSIONS = [
 ] as const;
 
 /** Why a picked file cannot be sent, or null when it can. A file without a path cannot be read either. */
-export function pickedFileError(file: PickedFile): string | null {
+function pickedFileError(file: PickedFile): string | null {
   // The picker's filter is only a hint: a browser or a file manager can hand over any file.
   if (!(DOC_EXTENSIONS as readonly string[]).includes(extOf(file.name).toLowerCase()))
     return S.doc.unsupportedFormat;

@@ -18,11 +18,11 @@ import type { ConversationList } from './conversation_list';
 import { S } from '../common/strings';
 import { Endpoints, send } from './http_service/endpoints';
 
-export const DEFAULT_PICK_LIMIT = 9;
-export const THUMB_LONG_SIDE = 200;
-export const THUMB_MIN_SIDE = 100;
+const DEFAULT_PICK_LIMIT = 9;
+const THUMB_LONG_SIDE = 200;
+const THUMB_MIN_SIDE = 100;
 
-export const tooManyImagesToast = (limit: number) => S.image.tooMany(limit);
+const tooManyImagesToast = (limit: number) => S.image.tooMany(limit);
 
 /** The thumbnail size of a picture of w × h pixels: the longer side 200, the shorter in proportion, at least 100. */
 export function displaySize(w: number, h: number): { width: number; height: number } {

@@ -8,7 +8,7 @@ export interface ScrollTarget {
   setOffset(offset: number): void;
 }
 
-export type Curve = (t: number) => number;
+type Curve = (t: number) => number;
 
 /** Decelerating: fast at first, settling at the end. */
 export const decelerate: Curve = (t) => 1 - Math.pow(1 - t, 3);

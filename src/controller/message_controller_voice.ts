@@ -14,12 +14,12 @@ import { Endpoints, send } from './http_service/endpoints';
 /** The recording starts this long after an accepted press. */
 export const RECORD_START_DELAY_MS = 125;
 /** Shorter recordings are discarded. */
-export const MIN_RECORD_MS = 1000;
+const MIN_RECORD_MS = 1000;
 export const AMPLITUDE_INTERVAL_MS = 50;
 
 /** Where the cancel target sits when it cannot be measured. */
 export const FALLBACK_CANCEL_OFFSET: Point = { x: 40, y: 610.5 };
-export const FALLBACK_CANCEL_SIZE: Size = { width: 64, height: 64 };
+const FALLBACK_CANCEL_SIZE: Size = { width: 64, height: 64 };
 
 export const VoiceBarState = {
   idle: 0,
@@ -39,14 +39,14 @@ export const RECORD_CONFIG: RecordConfig = {
 };
 
 /** What the service heard in a recording and its translation. */
-export interface HeardVoice {
+interface HeardVoice {
   source: string;
   target: string;
   fromLang?: string;
 }
 
 /** A card whose recording goes out for recognition and translation. */
-export interface VoiceCard {
+interface VoiceCard {
   path: string;
   from: string;
   to: string;
@@ -86,7 +86,7 @@ export async function requestVoiceTranslation(card: VoiceCard, failure: string):
   return { source: heard, target: data.toText ?? '', fromLang: data.fromLang };
 }
 
-export interface Point {
+interface Point {
   x: number;
   y: number;
 }

@@ -2,14 +2,14 @@ import { action, makeObservable, observable } from 'mobx';
 import type { NetworkStatus } from '../platform/network_status';
 
 /** How long the notice stays up; failures while it shows do not repeat it. */
-export const NETWORK_NOTICE_MS = 3000;
+const NETWORK_NOTICE_MS = 3000;
 
 /**
  * Tells the user once that the network is unavailable when a service request fails for want of
  * it. The failing action reports its own failure as always (failed card, toast); this only adds
  * the reason. The notice goes as soon as the network returns.
  */
-export class NetworkNotice {
+class NetworkNotice {
   visible = false;
   private status: NetworkStatus | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;

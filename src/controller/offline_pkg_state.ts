@@ -8,7 +8,7 @@ export interface PkgLanguage {
 }
 
 /** A row of the packs list: a section title or a language. */
-export type PkgRow<L extends PkgLanguage = PkgLanguage> = string | L;
+type PkgRow<L extends PkgLanguage = PkgLanguage> = string | L;
 
 /**
  * The packs list for a search text. An empty text gives both sections; any other text (blanks
@@ -30,7 +30,7 @@ export function canDeletePkg(code: string, progress: number): boolean {
   return code !== 'en' && progress >= 1;
 }
 
-export interface PkgSource<L extends PkgLanguage> {
+interface PkgSource<L extends PkgLanguage> {
   readonly commonLanguages: readonly L[];
   readonly offlineLanguages: readonly L[];
 }

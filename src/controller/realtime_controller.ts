@@ -26,7 +26,7 @@ export const RealtimeStatus = {
 } as const;
 
 /** What the controller needs of the screen's sentence list to bring the newest sentence into view. */
-export interface ScrollHandle {
+interface ScrollHandle {
   /** Whether the list is on screen. */
   readonly attached: boolean;
   animateToEnd(durationMs: number): void;

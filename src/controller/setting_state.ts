@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { S } from '../common/strings';
 
-export interface HeaderDeps {
+interface HeaderDeps {
   isLogin(): Promise<boolean>;
   showLogin(): Promise<unknown>;
 }

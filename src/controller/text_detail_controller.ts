@@ -5,7 +5,7 @@ import type { DataService } from './data_service';
 import type { MessageController } from './message_controller';
 import { S } from '../common/strings';
 
-export interface TextDetailDeps {
+interface TextDetailDeps {
   messages: Pick<MessageController, 'textTranslate'>;
   data: Pick<DataService, 'isTtsSupport' | 'toggleFavorite'>;
   showLoading(text: string): void;

@@ -10,7 +10,7 @@ export interface TranscriptEntry {
 
 /** A subtitle stays on screen at least this long, however quickly its sentence ended. */
 export const MIN_CUE_MS = 500;
-export const EXPORT_DIR = '/export';
+const EXPORT_DIR = '/export';
 
 const lines = (text: string) =>
   text
@@ -60,7 +60,7 @@ export function toSrt(entries: readonly TranscriptEntry[]): string {
 }
 
 /** The file name stem of an export made at `ms`, in local time. */
-export function exportStem(ms: number): string {
+function exportStem(ms: number): string {
   const d = new Date(ms);
   return `interpretation-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }

@@ -10,7 +10,7 @@ import { S } from '../common/strings';
 export const WELCOME_TARGET = 'Welcome to Dialogue Translation';
 /** Lets the list lay out the new card before scrolling. */
 export const CHAT_SCROLL_DELAY_MS = 50;
-export const CHAT_SCROLL_ANIMATION_MS = 300;
+const CHAT_SCROLL_ANIMATION_MS = 300;
 
 /** A list on screen that can tell how far down it can scroll. */
 export interface ChatScrollTarget extends ScrollTarget {

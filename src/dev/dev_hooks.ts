@@ -4,7 +4,7 @@ import type { DevOfflineHooks } from './offline_hooks';
 import type { DevProbe } from './probe';
 
 /** What development and test builds put on `window.nimboDev`; each part is installed by its own module. */
-export interface NimboDev extends DevProbe {
+interface NimboDev extends DevProbe {
   db: DevDbHooks;
   offline: DevOfflineHooks;
   conversation: DevConversationHooks;

@@ -1,7 +1,7 @@
 import { makeObservable, observable } from 'mobx';
 import { MapReader } from './message_map_reader';
 
-export interface ImageInfoMap {
+interface ImageInfoMap {
   id: number;
   path: string;
   width: number;

@@ -49,7 +49,7 @@ const BOOL_FIELDS = {
 
 type TextField = keyof typeof TEXT_FIELDS;
 type BoolField = keyof typeof BOOL_FIELDS;
-export type LanguageFields = { [K in TextField]?: string } & { [K in BoolField]?: boolean };
+type LanguageFields = { [K in TextField]?: string } & { [K in BoolField]?: boolean };
 
 /** One entry of the language catalogue. */
 export class Language implements LanguageFields {

@@ -46,7 +46,7 @@ export interface MessageMap {
 }
 
 /** Base fields a creating flow may set at construction; `id` given here skips the counter. */
-export interface MessageInit {
+interface MessageInit {
   id?: number;
   from?: string;
   to?: string;

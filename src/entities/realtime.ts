@@ -22,7 +22,7 @@ export class RealtimeData {
 }
 
 /** The `data` object of a message from the interpretation stream. */
-export interface RealtimeResult {
+interface RealtimeResult {
   engine?: string;
   from_lang?: string;
   to_lang?: string;

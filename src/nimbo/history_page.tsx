@@ -29,7 +29,7 @@ export function openHistoryPage(): Promise<unknown> {
 }
 
 /** The stored translations under five tabs, newest first, a page at a time. */
-export const HistoryPage = observer(function HistoryPage() {
+const HistoryPage = observer(function HistoryPage() {
   const controller = useScreenController(HistoryController, () => new HistoryController());
   const [tab, setTab] = useState<HistoryKey>('all');
   const index = HISTORY_TABS.findIndex((t) => t.key === tab);

@@ -20,7 +20,7 @@ import { S } from '../common/strings';
 import { useBackButton } from '../common/back_button';
 
 /** Home start-up step: the host first, then the page events. */
-export async function homeStartUp(): Promise<void> {
+async function homeStartUp(): Promise<void> {
   await NativeBridge.init();
   if (!KV.hasAlive()) {
     KV.setAlive();
@@ -30,7 +30,7 @@ export async function homeStartUp(): Promise<void> {
 }
 
 /** Below the overlays' own back handling (100), so an open sheet closes first. */
-export const HOME_BACK_PRIORITY = 10;
+const HOME_BACK_PRIORITY = 10;
 
 export const HomePage = observer(function HomePage() {
   const [state] = useState(() => new HomeState());

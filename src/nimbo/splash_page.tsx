@@ -146,7 +146,7 @@ function PrivacyDialog({
 }
 
 /** The consent dialog; only its own buttons and links close it. */
-export async function showPrivacyDialog(): Promise<void> {
+async function showPrivacyDialog(): Promise<void> {
   const { appName } = await packageInfoSlot.get().get();
   const release = new Release();
   OverlayStack.push(

@@ -15,14 +15,14 @@ import { ShotThumb } from './camera_page_parts';
 
 const ACCENT = '#0065FF';
 /** The screen rises from one screen height below. */
-export const SLIDE_UP_MS = 300;
+const SLIDE_UP_MS = 300;
 const slideUp = `@keyframes nimbo-camera-up { from { transform: translateY(100%); } to { transform: translateY(0); } }`;
 
 export function toCameraPage(): Promise<unknown> {
   return AppNavigator.push(() => <CameraPage />, { name: 'camera' });
 }
 
-export const CameraPage = observer(function CameraPage() {
+const CameraPage = observer(function CameraPage() {
   const controller = useScreenController(
     CameraController,
     () => new CameraController({ closeScreen: () => void AppNavigator.pop() }),

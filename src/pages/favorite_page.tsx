@@ -21,7 +21,7 @@ export function openFavoritePage(): Promise<unknown> {
 }
 
 /** The favourite records, newest first, filtered by the search box. */
-export const FavoritePage = observer(function FavoritePage() {
+const FavoritePage = observer(function FavoritePage() {
   const controller = useScreenController(FavoriteController, () => new FavoriteController());
   useEffect(() => {
     void NativeBridge.onEvent(PageEvents.favoriteShow);

@@ -7,11 +7,11 @@ import { systemChromeSlot, type Orientation } from '../platform/system_chrome';
 import { SvgIcon } from '../widgets/common/svg_icon';
 import { S } from '../common/strings';
 
-export const LANDSCAPE: Orientation[] = ['landscapeLeft', 'landscapeRight'];
-export const PORTRAIT: Orientation[] = ['portraitUp', 'portraitDown'];
+const LANDSCAPE: Orientation[] = ['landscapeLeft', 'landscapeRight'];
+const PORTRAIT: Orientation[] = ['portraitUp', 'portraitDown'];
 
 /** Long texts (counted in UTF-16 code units, as the platform's text length) get the smaller type. */
-export function fullscreenFontSize(text: string): number {
+function fullscreenFontSize(text: string): number {
   return text.length >= 100 ? 40 : 60;
 }
 

@@ -33,7 +33,7 @@ export function openImageDetailPage(
   });
 }
 
-export const ImageDetailPage = observer(function ImageDetailPage({
+const ImageDetailPage = observer(function ImageDetailPage({
   message,
   position,
   prefix,

@@ -9,7 +9,7 @@ import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
 import { S } from '../common/strings';
 
 /** One picture of the preview: the tag of the card picture it opened from and its local file. */
-export interface GalleryItem {
+interface GalleryItem {
   tag: string;
   path: string;
 }
@@ -21,7 +21,7 @@ export function openImagePreviewPage(items: readonly GalleryItem[], position: nu
 }
 
 /** The user's own pictures, paged and zoomable; a tap does nothing. */
-export function ImagePreviewPage({ items, position }: { items: readonly GalleryItem[]; position: number }) {
+function ImagePreviewPage({ items, position }: { items: readonly GalleryItem[]; position: number }) {
   const start = position >= 0 && position < items.length ? position : 0;
   const [current, setCurrent] = useState(start);
   const urls = useLocalUrls(items.map((i) => i.path));

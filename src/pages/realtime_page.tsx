@@ -21,9 +21,9 @@ import { S } from '../common/strings';
 import { TranscriptActions } from '../controller/transcript_export';
 import { TranscriptBar } from '../widgets/realtime/transcript_bar';
 
-export const IDLE_BUTTON_COLOR = '#EDF5FF';
+const IDLE_BUTTON_COLOR = '#EDF5FF';
 
-export function tipText(status: number): string {
+function tipText(status: number): string {
   switch (status) {
     case RealtimeStatus.connecting:
       return S.interpretation.connecting;
@@ -45,7 +45,7 @@ const startChecks: StartChecks = {
   checkMicrophone: () => UI.checkMicrophonePermission(),
 };
 
-export const RealtimePage = observer(function RealtimePage() {
+const RealtimePage = observer(function RealtimePage() {
   const controller = useScreenController(RealtimeController, () => new RealtimeController());
   const listRef = useRef<HTMLDivElement>(null);
   const [transcript] = useState(() => new TranscriptActions(() => controller.list));

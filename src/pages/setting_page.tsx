@@ -93,7 +93,7 @@ const AddToHomeRow = observer(function AddToHomeRow() {
   return settingCell(S.settings.addToHome, 'assets/add_home.svg', () => void entry.open());
 });
 
-export function SettingPage() {
+function SettingPage() {
   const data = findOrNull(DataService) ?? put(DataService, new DataService());
   return (
     <IonPage data-testid="setting-page">

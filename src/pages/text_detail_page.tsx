@@ -26,7 +26,7 @@ async function openFullscreen(text: string): Promise<void> {
   await AppNavigator.push(() => <TextFullscreen text={text} />, { name: 'text_fullscreen' });
 }
 
-export const TextDetailPage = observer(function TextDetailPage({ record }: { record: Message }) {
+const TextDetailPage = observer(function TextDetailPage({ record }: { record: Message }) {
   const controller = useScreenController(
     TextDetailController,
     () =>

@@ -30,7 +30,7 @@ export function openVoiceChatPage(): Promise<unknown> {
 }
 
 /** Dialogue translation: one list with two speaker buttons, or the phone split between two people facing each other. */
-export const VoiceChatPage = observer(function VoiceChatPage() {
+const VoiceChatPage = observer(function VoiceChatPage() {
   const chat = useScreenController(VoiceChatController, () => new VoiceChatController());
   const [state] = useState(
     () =>

@@ -2,7 +2,7 @@ import { adapterSlot } from './slot';
 import { S } from '../common/strings';
 
 /** Leaves the app as the system back gesture on the last screen does. */
-export interface AppExit {
+interface AppExit {
   exit(): Promise<void>;
 }
 
@@ -30,11 +30,4 @@ export function createBrowserAppExit(): AppExit {
       document.body.replaceChildren(exited);
     },
   } satisfies AppExit;
-}
-
-export class FakeAppExit implements AppExit {
-  exits = 0;
-  async exit() {
-    this.exits++;
-  }
 }

@@ -3,7 +3,7 @@ import { logger } from '../common/log';
 import type { AppUpdates } from './app_updates';
 
 /** How often a long-running app asks for a new version besides start-up and coming to the front. */
-export const UPDATE_CHECK_MS = 30 * 60_000;
+const UPDATE_CHECK_MS = 30 * 60_000;
 
 /**
  * The service worker of the built app. Registration waits for the page to have loaded so that it

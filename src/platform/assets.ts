@@ -2,7 +2,7 @@ import { appConfig } from '../config';
 import { adapterSlot } from './slot';
 
 /** Data files shipped with the app, named as "assets/…". */
-export interface Assets {
+interface Assets {
   /** The file's text; rejects when it is missing. */
   loadString(name: string): Promise<string>;
 }
@@ -10,7 +10,7 @@ export interface Assets {
 export const assetsSlot = adapterSlot<Assets>('assets');
 
 /** Assets served from the app's public folder beside the page. */
-export class BrowserAssets implements Assets {
+class BrowserAssets implements Assets {
   constructor(private readonly base: string = appConfig.baseUrl) {}
 
   async loadString(name: string): Promise<string> {

@@ -11,12 +11,12 @@ export interface AudioPlayer {
   release(): void;
 }
 
-export type AudioPlayerFactory = () => AudioPlayer;
+type AudioPlayerFactory = () => AudioPlayer;
 
 export const audioPlayerSlot = adapterSlot<AudioPlayerFactory>('audioPlayer');
 
 /** The browser's audio element fed with an object address of the file. */
-export class ElementAudioPlayer implements AudioPlayer {
+class ElementAudioPlayer implements AudioPlayer {
   private audio: HTMLAudioElement | null = null;
   private url: string | null = null;
   private listeners: (() => void)[] = [];
@@ -95,7 +95,7 @@ export class FakeAudioPlayers {
   }
 }
 
-export class FakeAudioPlayer implements AudioPlayer {
+class FakeAudioPlayer implements AudioPlayer {
   path: string | null = null;
   released = false;
   completed = false;

@@ -1,12 +1,12 @@
 import { filesSlot } from './files';
 import { adapterSlot } from './slot';
 
-export interface CameraDescription {
+interface CameraDescription {
   id: string;
   label: string;
 }
 
-export interface PreviewSize {
+interface PreviewSize {
   width: number;
   height: number;
 }
@@ -35,14 +35,14 @@ export interface CameraHandle {
   close(): Promise<void>;
 }
 
-export interface CameraService {
+interface CameraService {
   availableCameras(): Promise<CameraDescription[]>;
   create(camera: CameraDescription): CameraHandle;
 }
 
 export const cameraSlot = adapterSlot<CameraService>('camera');
 
-export class CameraBusy extends Error {
+class CameraBusy extends Error {
   constructor() {
     super('a picture is being taken');
     this.name = 'CameraBusy';
@@ -207,7 +207,7 @@ export class FakeCamera implements CameraService {
   }
 }
 
-export class FakeCameraHandle implements CameraHandle {
+class FakeCameraHandle implements CameraHandle {
   opened = false;
   opens = 0;
   closes = 0;

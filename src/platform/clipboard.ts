@@ -1,6 +1,6 @@
 import { adapterSlot } from './slot';
 
-export interface Clipboard {
+interface Clipboard {
   /** Resolves false when the platform refused the text. */
   setText(text: string): Promise<boolean>;
 }

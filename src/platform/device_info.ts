@@ -1,7 +1,7 @@
 import { adapterSlot } from './slot';
 
 /** What the service is told about the device. */
-export interface DeviceInfo {
+interface DeviceInfo {
   model(): Promise<string>;
   manufacturer(): Promise<string>;
   brand(): Promise<string>;
@@ -12,7 +12,7 @@ export interface DeviceInfo {
 export const deviceInfoSlot = adapterSlot<DeviceInfo>('deviceInfo');
 
 /** The level a browser reports when it runs on no Android version it can name. */
-export const BROWSER_SDK_LEVEL = 0;
+const BROWSER_SDK_LEVEL = 0;
 
 // Android release → its API level, for browsers that say which Android they run on.
 const SDK_BY_ANDROID: Record<string, number> = {
@@ -29,13 +29,13 @@ const SDK_BY_ANDROID: Record<string, number> = {
   '16': 36,
 };
 
-export interface UserAgentDevice {
+interface UserAgentDevice {
   model: string;
   sdkLevel: number;
 }
 
 /** Reads the model and SDK level from a user-agent text ("Linux; Android 14; Pixel 7"). */
-export function parseUserAgent(ua: string): UserAgentDevice {
+function parseUserAgent(ua: string): UserAgentDevice {
   const m = /Android ([\dL.]+)(?:; ([^;)]+))?/.exec(ua);
   if (!m) return { model: 'web', sdkLevel: BROWSER_SDK_LEVEL };
   const version = m[1];

@@ -2,7 +2,7 @@ import { filesSlot, mimeOf } from './files';
 import { adapterSlot } from './slot';
 
 /** Shows a local file in whatever can display it; the answer is not the caller's concern. */
-export interface FileOpener {
+interface FileOpener {
   /** `name` is the file's own name, which a hand-over keeps (default: the path's last name). */
   open(path: string, name?: string): Promise<void>;
 }
@@ -10,7 +10,7 @@ export interface FileOpener {
 export const fileOpenerSlot = adapterSlot<FileOpener>('file opener');
 
 /** The new tab reads the address lazily, so it must outlive the call for a while. */
-export const OBJECT_URL_LIFETIME_MS = 60_000;
+const OBJECT_URL_LIFETIME_MS = 60_000;
 
 const AS_TEXT = new Set(['txt', 'htm', 'html', 'xml']);
 
@@ -24,7 +24,7 @@ export function displayType(path: string): string {
 }
 
 /** Types a browser tab shows itself; anything else (Word, Excel, PowerPoint) is handed over as a file. */
-export function showsInTab(type: string): boolean {
+function showsInTab(type: string): boolean {
   return type.startsWith('text/plain') || type === 'application/pdf' || type.startsWith('image/');
 }
 

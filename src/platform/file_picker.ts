@@ -8,7 +8,7 @@ export interface PickedFile {
   size: number;
 }
 
-export interface PickFileOptions {
+interface PickFileOptions {
   /** Lower-case extensions without the dot. */
   extensions: readonly string[];
   /** Larger files are reported with their name and size but not copied into the app's storage. */
@@ -16,7 +16,7 @@ export interface PickFileOptions {
 }
 
 /** The system's document picker: one file, or null when the user cancelled. */
-export interface FilePicker {
+interface FilePicker {
   pickFile(options: PickFileOptions): Promise<PickedFile | null>;
 }
 
@@ -32,7 +32,7 @@ export function safeFileName(name: string): string {
 }
 
 /** How long after the page regains focus a choice may still arrive. */
-export const CANCEL_GRACE_MS = 1000;
+const CANCEL_GRACE_MS = 1000;
 
 function chooseFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {

@@ -29,7 +29,7 @@ export interface Files {
 
 export const filesSlot = adapterSlot<Files>('files');
 
-export const DOCUMENTS_DIR = '/documents';
+const DOCUMENTS_DIR = '/documents';
 
 export class FileNotFound extends Error {
   constructor(path: string) {
@@ -71,7 +71,7 @@ function isNotFound(e: unknown): boolean {
 }
 
 /** The origin-private file system. */
-export class OpfsFiles implements Files {
+class OpfsFiles implements Files {
   readonly documentsDir = DOCUMENTS_DIR;
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
 

@@ -3,7 +3,7 @@ import { filesSlot, mimeOf } from './files';
 import { adapterSlot } from './slot';
 
 /** The system picture gallery; in the browser a saved picture becomes a download. */
-export interface GallerySaver {
+interface GallerySaver {
   /** Rejects when the file cannot be read or handed over. */
   saveFile(path: string): Promise<void>;
 }

@@ -17,7 +17,7 @@ export interface CompressOptions {
 }
 
 /** Re-encodes a picture file as JPEG into a new file. */
-export interface ImageCompressor {
+interface ImageCompressor {
   /** The path written (`target`), or null when no attempt gave a file. Never rejects. */
   compressAndGetFile(source: string, target: string, options: CompressOptions): Promise<string | null>;
   /**

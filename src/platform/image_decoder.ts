@@ -6,7 +6,7 @@ export interface ImageSize {
 }
 
 /** Decodes picture bytes far enough to learn their pixel size. */
-export interface ImageDecoder {
+interface ImageDecoder {
   /** Rejects when the bytes are not a picture the platform can decode. */
   decodeSize(bytes: Uint8Array): Promise<ImageSize>;
 }

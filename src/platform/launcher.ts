@@ -1,7 +1,7 @@
 import { adapterSlot } from './slot';
 
 /** Opens addresses in other apps (mail, browser). */
-export interface Launcher {
+interface Launcher {
   /** Resolves false when nothing on the device took the address. */
   launch(url: string): Promise<boolean>;
 }
@@ -11,7 +11,7 @@ export const launcherSlot = adapterSlot<Launcher>('launcher');
 const SAFE_SCHEMES = ['mailto:', 'http:', 'https:', 'tel:'];
 
 /** A mail handler leaves the page (blur or hidden) within this time when it took the address. */
-export const HANDOFF_WAIT_MS = 1000;
+const HANDOFF_WAIT_MS = 1000;
 
 export function isLaunchable(url: string): boolean {
   try {
@@ -59,14 +59,4 @@ export function createBrowserLauncher(): Launcher {
       });
     },
   } satisfies Launcher;
-}
-
-export class FakeLauncher implements Launcher {
-  launched: string[] = [];
-  canOpen = true;
-  async launch(url: string) {
-    if (!isLaunchable(url) || !this.canOpen) return false;
-    this.launched.push(url);
-    return true;
-  }
 }

@@ -5,7 +5,7 @@ export type PermissionKind = 'microphone' | 'camera' | 'storage';
 /** `denied` may be asked again; `permanentlyDenied` only changes in the system's settings. */
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
-export interface Permissions {
+interface Permissions {
   status(kind: PermissionKind): Promise<PermissionStatus>;
   /** Asks the system; resolves with the answer. */
   request(kind: PermissionKind): Promise<PermissionStatus>;

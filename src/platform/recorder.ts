@@ -45,7 +45,7 @@ export interface AudioRecorder {
   isRecording(): boolean;
 }
 
-export type RecorderFactory = () => AudioRecorder;
+type RecorderFactory = () => AudioRecorder;
 
 export const recorderSlot = adapterSlot<RecorderFactory>('recorder');
 
@@ -215,7 +215,7 @@ const STOP_FLUSH_TIMEOUT_MS = 500;
  * The microphone through Web Audio: a context running at the recording's sample rate (the browser
  * resamples the device), the channels mixed down to one, and a worklet that converts to 16-bit.
  */
-export class WebAudioRecorder extends RecorderBase {
+class WebAudioRecorder extends RecorderBase {
   private stream: MediaStream | null = null;
   private context: AudioContext | null = null;
   private node: AudioWorkletNode | null = null;

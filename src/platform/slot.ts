@@ -2,7 +2,7 @@
  * One place holding the implementation of a platform capability. The browser build fills every
  * slot at start-up (`install_browser.ts`); unit tests fill them with in-memory fakes.
  */
-export interface AdapterSlot<T> {
+interface AdapterSlot<T> {
   readonly name: string;
   get(): T;
   set(impl: T): void;

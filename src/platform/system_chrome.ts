@@ -2,7 +2,7 @@ import { adapterSlot } from './slot';
 
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
-export interface StatusBarStyle {
+interface StatusBarStyle {
   transparent: boolean;
   /** Brightness of the status bar's background and its icons. */
   brightness: 'dark' | 'light';
@@ -10,7 +10,7 @@ export interface StatusBarStyle {
 }
 
 /** Status bar, orientation and the system's dark setting. */
-export interface SystemChrome {
+interface SystemChrome {
   setStatusBar(style: StatusBarStyle): Promise<void>;
   /** Resolves once applied; a no-op where the platform cannot lock. */
   setPreferredOrientations(orientations: Orientation[]): Promise<void>;
@@ -51,28 +51,4 @@ export function createBrowserSystemChrome(): SystemChrome {
       return () => media.removeEventListener('change', handler);
     },
   } satisfies SystemChrome;
-}
-
-export class FakeSystemChrome implements SystemChrome {
-  dark = false;
-  orientations: Orientation[] = [];
-  statusBar: StatusBarStyle | null = null;
-  private listeners = new Set<(dark: boolean) => void>();
-  async setStatusBar(style: StatusBarStyle) {
-    this.statusBar = style;
-  }
-  async setPreferredOrientations(o: Orientation[]) {
-    this.orientations = o;
-  }
-  isDarkMode() {
-    return this.dark;
-  }
-  onDarkModeChange(listener: (dark: boolean) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  setDark(dark: boolean) {
-    this.dark = dark;
-    this.listeners.forEach((l) => l(dark));
-  }
 }

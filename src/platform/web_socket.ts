@@ -16,7 +16,7 @@ export interface SocketConnection {
  * Opens a connection to `url` without a sub-protocol; rejects when it cannot be opened, or when
  * `signal` aborts first (the half-open connection is then dropped).
  */
-export type SocketConnector = (url: string, signal?: AbortSignal) => Promise<SocketConnection>;
+type SocketConnector = (url: string, signal?: AbortSignal) => Promise<SocketConnection>;
 
 export const webSocketSlot = adapterSlot<SocketConnector>('web_socket');
 
@@ -138,7 +138,7 @@ export function createBrowserSocketConnector(): SocketConnector {
 }
 
 /** An in-memory connection for unit tests: records what is sent and lets the test play the service. */
-export class FakeSocketConnection implements SocketConnection {
+class FakeSocketConnection implements SocketConnection {
   readonly texts: string[] = [];
   readonly binaries: Uint8Array[] = [];
   closed = false;

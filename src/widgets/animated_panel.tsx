@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-export const ANIMATED_PANEL_DURATION_MS = 300;
-export const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
+const ANIMATED_PANEL_DURATION_MS = 300;
+const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
-export interface AnimatedPanelProps {
+interface AnimatedPanelProps {
   visible: boolean;
   children: ReactNode;
   durationMs?: number;

@@ -19,9 +19,9 @@ import { MessageDocWidget } from './message_doc_widget';
 import { WelcomeItem } from './welcome_item';
 import { CardBoundary } from './common/error_boundary';
 
-export const CARD_GAP = 15;
+const CARD_GAP = 15;
 
-export interface CardContext {
+interface CardContext {
   onWelcomeShortcut: (key: string) => void;
 }
 

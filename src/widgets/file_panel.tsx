@@ -12,7 +12,7 @@ import { OverlayStack, type OverlayHandle } from './common/overlay_stack';
 import { LangBar } from './lang_bar';
 import { S } from '../common/strings';
 
-export const FILE_PANEL_HEIGHT = 278;
+const FILE_PANEL_HEIGHT = 278;
 
 /** Opens the document upload sheet; `onPicked` gets an accepted file with the sheet's pair. */
 export function showFilePanel(onPicked: DocPicked): void {

@@ -3,7 +3,7 @@ import { TintIcon } from './common/tint_icon';
 import { S } from '../common/strings';
 
 /** The panel's entries; each is one function of the home screen so wiring a screen is one line. */
-export interface FunctionPanelActions {
+interface FunctionPanelActions {
   toggleOffline(): void;
   openVoiceChat(): void;
   openRealtime(): void;
@@ -16,7 +16,7 @@ export interface FunctionPanelActions {
 
 type Entry = { label: string; icon: string; action: keyof FunctionPanelActions };
 
-export const FUNCTION_PANEL_ROWS: ReadonlyArray<ReadonlyArray<Entry>> = [
+const FUNCTION_PANEL_ROWS: ReadonlyArray<ReadonlyArray<Entry>> = [
   [
     { label: S.features.offline, icon: 'assets/offline.svg', action: 'toggleOffline' },
     { label: S.features.dialogue, icon: 'assets/chat.svg', action: 'openVoiceChat' },

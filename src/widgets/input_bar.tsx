@@ -4,8 +4,8 @@ import { cssVar } from '../common/theme';
 import { TintIcon } from './common/tint_icon';
 import { S } from '../common/strings';
 
-export const INPUT_LINE_HEIGHT = 20;
-export const INPUT_MAX_LINES = 5;
+const INPUT_LINE_HEIGHT = 20;
+const INPUT_MAX_LINES = 5;
 const FIELD_PADDING_Y = 28;
 
 /** Pointer handlers of the hold-to-talk strip; the voice flow supplies them. */
@@ -15,7 +15,7 @@ export type HoldToTalkHandlers = Pick<
 >;
 
 /** What the bar reads and calls of its screen's state. */
-export interface InputBarState {
+interface InputBarState {
   readonly inputText: string;
   readonly voiceMode: boolean;
   readonly panelOpen: boolean;

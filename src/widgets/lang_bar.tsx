@@ -11,7 +11,7 @@ import { FitWidth } from './common/fit_width';
 import { SvgIcon } from './common/svg_icon';
 import { S } from '../common/strings';
 
-export interface LangBarProps {
+interface LangBarProps {
   type: FunctionType;
   /** Initial pair; when either is left out the stored pair of the type is shown and reported. */
   from?: string;

@@ -5,9 +5,9 @@ import type { LangCatalogue, LangEntry, LangSide } from './lang_panel_catalogue'
 import { S } from '../common/strings';
 
 /** Delay before the list scrolls to the current code, so the rows are laid out first. */
-export const PANEL_SCROLL_DELAY_MS = 50;
+const PANEL_SCROLL_DELAY_MS = 50;
 /** Rows of context kept above the current code when the list opens on it. */
-export const PANEL_SCROLL_CONTEXT_ROWS = 3;
+const PANEL_SCROLL_CONTEXT_ROWS = 3;
 
 export interface LangRow {
   readonly lang: LangEntry;
@@ -57,7 +57,7 @@ export function scrollTargetIndex(rows: readonly LangRow[], code: string, isComm
   return Math.max(0, at - PANEL_SCROLL_CONTEXT_ROWS);
 }
 
-export type RowChoice = { kind: 'same' } | { kind: 'pair'; from: string; to: string };
+type RowChoice = { kind: 'same' } | { kind: 'pair'; from: string; to: string };
 
 /** A tapped row gives the new pair, unless it would make both sides equal. */
 export function chooseRow(side: LangSide, code: string, from: string, to: string): RowChoice {
@@ -65,7 +65,7 @@ export function chooseRow(side: LangSide, code: string, from: string, to: string
   return code === from ? { kind: 'same' } : { kind: 'pair', from, to: code };
 }
 
-export type PackActionState = 'installed' | 'downloading' | 'none';
+type PackActionState = 'installed' | 'downloading' | 'none';
 
 export function packActionState(progress: number | undefined): PackActionState {
   const value = progress ?? 0;
@@ -78,11 +78,11 @@ export function showsPackAction(type: FunctionType, lang: LangEntry): boolean {
   return type === 'text' && lang.airplaneSupport === true;
 }
 
-export interface PanelScroller {
+interface PanelScroller {
   jumpTo(index: number): void;
 }
 
-export interface LangPanelDeps {
+interface LangPanelDeps {
   catalogue: LangCatalogue;
   showToast: (text: string) => void;
   /** Reports the chosen pair; the panel closes after it. */

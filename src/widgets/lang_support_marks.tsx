@@ -5,17 +5,17 @@ import { SvgIcon } from './common/svg_icon';
 import type { LangEntry } from './lang_panel_catalogue';
 
 /** What a language can do, in the order the marks stand on a row and in the legend. */
-export const SUPPORT_MARKS = [
+const SUPPORT_MARKS = [
   { key: 'voice', icon: 'assets/mic.svg', has: (l: LangEntry) => l.voiceSupport === true },
   { key: 'image', icon: 'assets/camera.svg', has: (l: LangEntry) => l.imageSupport === true },
   { key: 'tts', icon: 'assets/speak.svg', has: (l: LangEntry) => l.ttsSupport === true },
   { key: 'offline', icon: 'assets/offline_pkg.svg', has: (l: LangEntry) => l.airplaneSupport === true },
 ] as const;
 
-export type SupportKey = (typeof SUPPORT_MARKS)[number]['key'];
+type SupportKey = (typeof SUPPORT_MARKS)[number]['key'];
 
 /** The keys of what the language supports, in mark order. */
-export function supportOf(lang: LangEntry): SupportKey[] {
+function supportOf(lang: LangEntry): SupportKey[] {
   return SUPPORT_MARKS.filter((m) => m.has(lang)).map((m) => m.key);
 }
 

@@ -20,7 +20,7 @@ import { buttonRole } from './common/button_role';
 const DELETE_ITEM: PopMenuItem = { value: 0, label: S.common.delete, icon: 'assets/delete.svg' };
 
 /** The shown file kind and name: the translation's when known, else the upload's. */
-export function shownExt(m: MessageDoc): string {
+function shownExt(m: MessageDoc): string {
   return m.resultExt !== '' ? m.resultExt : extOf(m.path);
 }
 export function shownName(m: MessageDoc): string {

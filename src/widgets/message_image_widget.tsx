@@ -33,7 +33,7 @@ export function viewerPosition(images: readonly ImageInfo[], index: number): num
   return images.slice(0, index).filter((i) => i.status === MessageStatus.complete).length;
 }
 
-export const ImageCardActions = {
+const ImageCardActions = {
   openViewer(message: MessageImage, position: number, prefix: string): void {
     void import('../pages/image_detail_page').then((m) => m.openImageDetailPage(message, position, prefix));
   },

@@ -13,7 +13,7 @@ import { trimInput } from '../common/text_input';
 
 export { LONG_PRESS_MS } from './common/long_press';
 
-export const REQUEST_MENU: readonly PopMenuItem[] = [
+const REQUEST_MENU: readonly PopMenuItem[] = [
   { value: 0, label: S.common.copy, icon: 'assets/copy.svg' },
   { value: 1, label: S.common.delete, icon: 'assets/delete.svg' },
   { value: 2, label: S.common.edit, icon: 'assets/edit.svg' },

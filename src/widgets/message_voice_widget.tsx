@@ -20,7 +20,7 @@ const EDIT = { value: 2, label: S.common.edit, icon: 'assets/edit.svg' };
 const PLAY = { value: 3, label: S.voice.play, icon: 'assets/speak.svg' };
 
 /** The request's menu: copy and edit only once the speech was recognised. */
-export function voiceRequestMenu(source: string): PopMenuItem[] {
+function voiceRequestMenu(source: string): PopMenuItem[] {
   return source === '' ? [DELETE, PLAY] : [COPY, DELETE, EDIT, PLAY];
 }
 

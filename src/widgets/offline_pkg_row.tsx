@@ -8,9 +8,9 @@ import type { LangCatalogue } from './lang_panel_catalogue';
 import { PackAction } from './lang_pack_action';
 import { S } from '../common/strings';
 
-export const PKG_ROW_HEIGHT = 45;
+const PKG_ROW_HEIGHT = 45;
 
-export interface PkgRowCatalogue extends LangCatalogue {
+interface PkgRowCatalogue extends LangCatalogue {
   deleteOfflinePkg(code: string): Promise<void>;
 }
 

@@ -43,7 +43,7 @@ function SpeakAnimation() {
   );
 }
 
-export interface SpeakViewProps {
+interface SpeakViewProps {
   /** Tint of the idle icon. */
   color: string;
   /** The text to speak. */

@@ -10,7 +10,7 @@ import { S } from '../common/strings';
 import { Endpoints, send } from '../controller/http_service/endpoints';
 
 export const SpeakState = { idle: 0, requesting: 1, playing: 2 } as const;
-export type SpeakStateValue = (typeof SpeakState)[keyof typeof SpeakState];
+type SpeakStateValue = (typeof SpeakState)[keyof typeof SpeakState];
 
 /** The speech cache file of a text in a language. */
 export async function ttsCachePath(value: string, to: string): Promise<string> {
@@ -18,7 +18,7 @@ export async function ttsCachePath(value: string, to: string): Promise<string> {
 }
 
 /** An MP3 file starts with an ID3 tag or an MPEG audio frame header. */
-export function looksLikeMp3(bytes: Uint8Array): boolean {
+function looksLikeMp3(bytes: Uint8Array): boolean {
   if (bytes.length < 4) return false;
   const id3 = bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33;
   const frameSync = bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0;

@@ -12,9 +12,9 @@ import { AnimatedWaveList } from './wave/animated_wave_list';
 import { WaveFormBar } from './wave/wave_form_bar';
 import { S } from '../common/strings';
 
-export const CANCEL_RED = '#FF3F19';
-export const ARC_HEIGHT = 140;
-export const ARC_SLIDE_MS = 100;
+const CANCEL_RED = '#FF3F19';
+const ARC_HEIGHT = 140;
+const ARC_SLIDE_MS = 100;
 const WAVE_HEIGHT = 30;
 
 const keyframes = `@keyframes nimbo-voice-arc-in { from { transform: translateY(${ARC_HEIGHT}px); } to { transform: translateY(0); } }`;

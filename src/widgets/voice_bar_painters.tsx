@@ -1,11 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 
 /** Height of the bubble's tail under its rounded body. */
-export const BUBBLE_TAIL = 8;
+const BUBBLE_TAIL = 8;
 const BUBBLE_RADIUS = 10;
 
 /** A rounded body from y = 0 to h − 8 (quadratic corners) with a downward tail centred at the bottom. */
-export function bubblePath(w: number, h: number): string {
+function bubblePath(w: number, h: number): string {
   const r = BUBBLE_RADIUS;
   const b = h - BUBBLE_TAIL;
   const c = w / 2;
@@ -27,7 +27,7 @@ export function bubblePath(w: number, h: number): string {
 }
 
 /** The box below a curved top edge: up the left side to (0, 50), a curve through (w/2, −50) to (w, 50), down. */
-export function topSemiCirclePath(w: number, h: number): string {
+function topSemiCirclePath(w: number, h: number): string {
   return `M 0 ${h} L 0 50 Q ${w / 2} -50 ${w} 50 L ${w} ${h} Z`;
 }
 

@@ -3,9 +3,9 @@ import { assetUrl } from './common/asset';
 import { TintIcon } from './common/tint_icon';
 import { S } from '../common/strings';
 
-export type WelcomeShortcut = 'voice_chat' | 'realtime' | 'image' | 'doc';
+type WelcomeShortcut = 'voice_chat' | 'realtime' | 'image' | 'doc';
 
-export const WELCOME_SHORTCUTS: ReadonlyArray<{ title: string; icon: string; key: WelcomeShortcut }> = [
+const WELCOME_SHORTCUTS: ReadonlyArray<{ title: string; icon: string; key: WelcomeShortcut }> = [
   { title: S.features.dialogue, icon: 'assets/chat.svg', key: 'voice_chat' },
   { title: S.features.interpretation, icon: 'assets/realtime.svg', key: 'realtime' },
   { title: S.features.image, icon: 'assets/pic.svg', key: 'image' },

@@ -8,7 +8,7 @@ import { S } from '../../common/strings';
  * Covers the page with a notice: the stored translations belong to the tab that opened them
  * first, and a second tab must not look usable while it can store nothing.
  */
-export function showDbLockedNotice(doc: Document = document): HTMLElement {
+function showDbLockedNotice(doc: Document = document): HTMLElement {
   const existing = doc.querySelector<HTMLElement>('[data-testid="db-locked-notice"]');
   if (existing) return existing;
   const box = doc.createElement('div');

@@ -6,7 +6,7 @@ let sqlite3: Promise<Sqlite3Static> | null = null;
 let engines = 0;
 
 /** One SQLite module per process; its in-memory file system keeps files across close and open. */
-export function loadSqlite(): Promise<Sqlite3Static> {
+function loadSqlite(): Promise<Sqlite3Static> {
   sqlite3 ??= import('@sqlite.org/sqlite-wasm').then((m) =>
     (m.default as (opts?: object) => Promise<Sqlite3Static>)({ print: () => {}, printErr: () => {} }),
   );

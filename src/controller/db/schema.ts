@@ -3,7 +3,7 @@ import type { SqlRow, SqlRun, SqlValue } from './engine';
 import { ensureSearchIndex } from './search_index';
 
 export const DB_FILE_NAME = 'translate_v1.db';
-export const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 1;
 export const CREATE_MESSAGE_TABLE =
   'CREATE TABLE IF NOT EXISTS message ( id INTEGER PRIMARY KEY , type TEXT NOT NULL , `from` TEXT , `to` TEXT , source TEXT , target TEXT , createTime INTEGER , favorite INTEGER , extra TEXT )';
 

@@ -1,12 +1,12 @@
 /** The fewest characters a trigram index can look up; shorter texts are matched by a scan. */
-export const TRIGRAM_LENGTH = 3;
+const TRIGRAM_LENGTH = 3;
 
 /**
  * How one search text is asked of the database: as a single FTS5 phrase (the user's text, quotes
  * doubled, so `*`, `-`, `NEAR`, `OR`, `^` and the like are plain characters), or, below three
  * characters, as a LIKE pattern with `%`, `_` and the escape character escaped.
  */
-export type SearchQuery =
+type SearchQuery =
   | { kind: 'none' }
   | { kind: 'match'; text: string; match: string }
   | { kind: 'like'; text: string; pattern: string };

@@ -8,7 +8,7 @@ const failure = (res: DbResponse & { ok: false }) =>
   res.locked ? new DbLockedError() : new Error(res.error);
 
 /** The worker the page started before the bundle (early_open.ts), once; later engines start their own. */
-export function takeEarlyDbWorker(): EarlyDbWorker | undefined {
+function takeEarlyDbWorker(): EarlyDbWorker | undefined {
   const early = globalThis.nimboEarlyDb;
   globalThis.nimboEarlyDb = undefined;
   return early;

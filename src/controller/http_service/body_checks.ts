@@ -21,7 +21,7 @@ const PICTURES: readonly (readonly number[])[] = [
 const WEBP = { riff: ascii('RIFF'), webp: ascii('WEBP') };
 
 /** The body is the start of an HTML page: its type says so, or its first tag does. */
-export function looksLikeHtml(body: Uint8Array, contentType: string): boolean {
+function looksLikeHtml(body: Uint8Array, contentType: string): boolean {
   if (/^\s*text\/html\b/i.test(contentType)) return true;
   const head = new TextDecoder()
     .decode(body.subarray(0, 512))

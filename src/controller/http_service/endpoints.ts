@@ -8,7 +8,7 @@ import { HttpService, type ApiResponse } from './http_service';
 import { Success } from './success_rules';
 
 /** One endpoint of the translation service: where it is, what a request sends, and what counts as an answer. */
-export interface Endpoint<Req, T> {
+interface Endpoint<Req, T> {
   readonly method: 'get' | 'post';
   /** The whole path, or the part before what `pathTail` adds for a request. */
   readonly path: string;

@@ -28,13 +28,13 @@ export interface ApiResponse<T> {
 }
 
 /** A reply of the main client with its body decoded as JSON. */
-export interface RawResponse {
+interface RawResponse {
   status: number;
   headers: Headers;
   data: unknown;
 }
 
-export interface DownloadOptions {
+interface DownloadOptions {
   onProgress?: (received: number, total: number) => void;
   signal?: AbortSignal;
   /** What the body must look like to be stored; a refused body is a failed download. */
@@ -373,7 +373,7 @@ export class HttpService {
 }
 
 /** Reads {"code", "message", "data"}; throws on a body that is not an object or a mistyped field. */
-export function decodeEnvelope<T>(json: unknown, decode: (json: unknown) => T): ApiResponse<T> {
+function decodeEnvelope<T>(json: unknown, decode: (json: unknown) => T): ApiResponse<T> {
   const m = asMap(json, 'envelope');
   const code = optInt(m, 'code');
   const message = optString(m, 'message');

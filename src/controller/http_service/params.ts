@@ -11,7 +11,7 @@ const APP_LOCALE: string | null = null;
 const DEFAULT_LOCALE = 'zh-CN';
 const DEFAULT_LANG = 'zh';
 
-export function localeTag(locale: string | null = APP_LOCALE): string {
+function localeTag(locale: string | null = APP_LOCALE): string {
   return locale ?? DEFAULT_LOCALE;
 }
 

@@ -2,7 +2,7 @@ import type { KyInstance } from 'ky';
 import type { Files } from '../../platform/files';
 
 /** What is known of a partial download, kept beside it as JSON. */
-export interface PartialState {
+interface PartialState {
   url: string;
   /** The server's entity tag of the whole file; a resume asks for the rest of that version only. */
   etag: string;
@@ -22,8 +22,8 @@ export interface ResumableOptions {
   receiveMs?: number;
 }
 
-export const metaPathOf = (partPath: string) => partPath + '.json';
-export const FLUSH_BYTES = 128 * 1024;
+const metaPathOf = (partPath: string) => partPath + '.json';
+const FLUSH_BYTES = 128 * 1024;
 
 /** The stored part of an earlier download of `url`, or null when there is none to go on from. */
 export async function readPartial(

@@ -7,7 +7,7 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { connect: 30_000, send: 60_000, receive: 300_000 };
 
-export class ReceiveTimeoutError extends Error {
+class ReceiveTimeoutError extends Error {
   constructor(ms: number) {
     super(`no data received for ${ms} ms`);
     this.name = 'ReceiveTimeoutError';

@@ -24,22 +24,12 @@ function read<T>(m: JsonMap, key: string, is: (v: unknown) => v is T, type: stri
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 
 export const optString = (m: JsonMap, key: string) => read(m, key, isString, 'a text');
 export const optInt = (m: JsonMap, key: string) => read(m, key, isInt, 'an integer');
-export const optBool = (m: JsonMap, key: string) => read(m, key, isBool, 'a boolean');
-
 export function optObject<T>(m: JsonMap, key: string, decode: (json: unknown) => T): T | undefined {
   const v = m[key];
   return v === undefined || v === null ? undefined : decode(asMap(v, `"${key}"`));
-}
-
-export function optList<T>(m: JsonMap, key: string, decode: (json: unknown) => T): T[] | undefined {
-  const v = m[key];
-  if (v === undefined || v === null) return undefined;
-  if (!Array.isArray(v)) throw new JsonDecodeError(`"${key}" is not a list`);
-  return v.map((item) => decode(item));
 }
 
 /** Writers keep every key; an empty field is written as null. */

@@ -1,7 +1,7 @@
 import { asMap, optString, orNull, type JsonMap } from './json_fields';
 import { readTextFields, writeTextFields, type TextFields } from './text_result';
 
-export interface VoiceFields extends TextFields {
+interface VoiceFields extends TextFields {
   format?: string;
 }
 

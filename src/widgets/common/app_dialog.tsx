@@ -2,7 +2,7 @@ import { IonModal } from '@ionic/react';
 import type { OverlayHandle } from './overlay_stack';
 import { dialogEnter, dialogLeave } from './overlay_animations';
 
-export interface AppDialogProps {
+interface AppDialogProps {
   title: string;
   content: string;
   leftText: string;

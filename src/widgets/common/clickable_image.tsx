@@ -5,7 +5,7 @@ import { Spinner } from './spinner';
 import { SvgIcon } from './svg_icon';
 import { buttonRole } from './button_role';
 
-export interface ClickableImageProps {
+interface ClickableImageProps {
   path: string;
   width: number;
   height: number;

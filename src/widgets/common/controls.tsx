@@ -22,7 +22,7 @@ export interface FilledButtonOptions extends FilledButtonStyleOptions {
   showLoading?: boolean;
 }
 
-export const DEFAULT_BUTTON_SIZE = [286, 50] as const;
+const DEFAULT_BUTTON_SIZE = [286, 50] as const;
 
 /** A disabled button (no press handler) shows both colours at half opacity. */
 export function buttonStyle(

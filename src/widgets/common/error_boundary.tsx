@@ -12,7 +12,7 @@ interface BoundaryProps {
 }
 
 /** Draws `fallback` in place of children whose drawing threw, so one bad part never blanks the rest. */
-export class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+class ErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {

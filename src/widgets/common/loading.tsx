@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { cssVar } from '../../common/theme';
 
-export const DOT_STAGGER_MS = 150;
-export const DOT_CYCLE_MS = 400;
+const DOT_STAGGER_MS = 150;
+const DOT_CYCLE_MS = 400;
 
 function Dot({ index, color, running }: { index: number; color: string; running: boolean }) {
   const [small, setSmall] = useState(false);

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
 /** What the app uses of a loaded lottie animation. */
-export interface LottiePlayer {
+interface LottiePlayer {
   play(): void;
   goToAndStop(value: number, isFrame: boolean): void;
   destroy(): void;

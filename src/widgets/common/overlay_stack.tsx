@@ -12,7 +12,7 @@ export interface OverlayHandle {
   closed(): void;
 }
 
-export interface OverlayEntry {
+interface OverlayEntry {
   readonly id: number;
   /** Route name: "dialog", "loading", "sheet", "menu", "privacy". */
   readonly name: string;
@@ -23,9 +23,9 @@ export interface OverlayEntry {
   readonly onClosed: Array<() => void>;
 }
 
-export type SnackKind = 'banner' | 'toast';
+type SnackKind = 'banner' | 'toast';
 
-export interface SnackEntry {
+interface SnackEntry {
   readonly id: number;
   readonly kind: SnackKind;
   readonly title?: string;

@@ -8,10 +8,10 @@ import { FilledButton } from './controls';
 import type { OverlayHandle } from './overlay_stack';
 import { S } from '../../common/strings';
 
-export const REPORT_CATEGORIES = S.report.types;
+const REPORT_CATEGORIES = S.report.types;
 
 /** The host's answer is not awaited; the sheet closes after this pause. */
-export const REPORT_SUBMIT_MS = 500;
+const REPORT_SUBMIT_MS = 500;
 
 export interface ReportDoc {
   /** Result file name, extension and URL. */
@@ -26,17 +26,17 @@ export interface ReportInput {
   doc?: ReportDoc;
 }
 
-export interface ReportSheetDeps {
+interface ReportSheetDeps {
   toast(text: string): void;
   fileIcon(ext: string): string;
 }
 
 /** Toggles a label, keeping the order in which labels were first picked. */
-export function toggleCategory(selected: readonly string[], label: string): string[] {
+function toggleCategory(selected: readonly string[], label: string): string[] {
   return selected.includes(label) ? selected.filter((l) => l !== label) : [...selected, label];
 }
 
-export function reportEventData(input: ReportInput, selected: readonly string[]) {
+function reportEventData(input: ReportInput, selected: readonly string[]) {
   return {
     text: input.text ?? '',
     images: input.images ?? [],

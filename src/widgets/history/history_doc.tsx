@@ -14,7 +14,7 @@ import { MarkedText, SearchSnippet } from './marked_text';
 import { S } from '../../common/strings';
 
 /** The file type: the translation's extension, else the uploaded file's. */
-export function docExt(record: MessageDoc): string {
+function docExt(record: MessageDoc): string {
   if (record.resultExt !== '') return record.resultExt;
   const dot = record.path.lastIndexOf('.');
   return dot < 0 ? '' : record.path.substring(dot + 1);

@@ -5,7 +5,7 @@ import { cssVar } from '../../common/theme';
 import { HistoryController } from '../../controller/history_controller';
 
 /** The stretches of `text` that contain `query` (letter case aside) and the rest, in order. */
-export function splitByMatch(text: string, query: string): { text: string; hit: boolean }[] {
+function splitByMatch(text: string, query: string): { text: string; hit: boolean }[] {
   if (query === '' || text === '') return [{ text, hit: false }];
   // Lower-casing can change the length of some letters; then only exact matches are marked.
   const folded = text.toLowerCase();
@@ -24,7 +24,7 @@ export function splitByMatch(text: string, query: string): { text: string; hit: 
 }
 
 /** The history's current search text; "" when not searching or outside the history. */
-export function useHistoryQuery(): string {
+function useHistoryQuery(): string {
   return findOrNull(HistoryController)?.query ?? '';
 }
 

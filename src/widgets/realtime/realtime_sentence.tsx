@@ -4,7 +4,7 @@ import { cssVar } from '../../common/theme';
 import type { RealtimeData } from '../../entities/realtime';
 import { TintIcon } from '../common/tint_icon';
 
-export const TARGET_LABEL_COLOR = '#FFBB00';
+const TARGET_LABEL_COLOR = '#FFBB00';
 
 function Line({ text, color, testId }: { text: string; color: string; testId: string }) {
   return (

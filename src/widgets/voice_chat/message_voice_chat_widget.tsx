@@ -14,7 +14,7 @@ const DIVIDER = '#3283FF';
 const WHITE = '#ffffff';
 const RADIUS = 10;
 
-export interface ChatCardProps {
+interface ChatCardProps {
   data: MessageVoiceChat;
   isFaceToFace: boolean;
   /** Drawn for the lower speaker; false for the upper half of the face-to-face layout. */
@@ -39,11 +39,11 @@ export function buildMessageItems(
 }
 
 /** Whether the utterance is the viewer's own in the face-to-face layout. */
-export function isOwnUtterance(data: MessageVoiceChat, isFaceToFaceMe: boolean): boolean {
+function isOwnUtterance(data: MessageVoiceChat, isFaceToFaceMe: boolean): boolean {
   return (isFaceToFaceMe && data.isMeSpeak) || (!isFaceToFaceMe && !data.isMeSpeak);
 }
 
-export const MessageVoiceChatChatWidget = observer(function MessageVoiceChatChatWidget(props: ChatCardProps) {
+const MessageVoiceChatChatWidget = observer(function MessageVoiceChatChatWidget(props: ChatCardProps) {
   return props.isFaceToFace ? <FaceToFaceChat {...props} /> : <NormalChat {...props} />;
 });
 

@@ -1,5 +1,5 @@
 /** What the animated list does when its model changes. */
-export interface AnimatedListHandle {
+interface AnimatedListHandle {
   insertItem(index: number): void;
 }
 

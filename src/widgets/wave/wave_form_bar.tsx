@@ -3,9 +3,9 @@ import type { Amplitude } from '../../platform/recorder';
 
 export const BAR_WIDTH = 4;
 export const BAR_GAP = 4;
-export const MIN_BAR_HEIGHT = 10;
+const MIN_BAR_HEIGHT = 10;
 /** Insertion animation of a bar (the animated list's default). */
-export const BAR_INSERT_MS = 300;
+const BAR_INSERT_MS = 300;
 
 /** Height of a bar for a level in dBFS: louder is taller, at least 10, never more than the box. */
 export function waveBarHeight(level: number, boxHeight: number): number {
