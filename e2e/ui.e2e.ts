@@ -144,10 +144,14 @@ test.describe('report sheet', () => {
     await expect(sheet.getByRole('button', { name: '网络暴力' })).toHaveAttribute('aria-pressed', 'true');
     await expect(sheet.getByRole('button', { name: '网络暴力' })).toHaveCSS('color', 'rgb(255, 255, 255)');
     const submit = sheet.getByTestId('report-submit');
-    // Three quick taps: only the first counts while the submission runs.
-    await submit.click();
-    await submit.click({ force: true });
-    await submit.click({ force: true });
+    // Three quick taps: only the first counts while the half-second submission runs. They go in one page
+    // task, so a loaded machine cannot space them past its end.
+    await expect(submit).toBeEnabled();
+    await submit.evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+      b.click();
+    });
     await expect(submit).toHaveText(S.common.submitting);
     await expect(toast(page)).toHaveText(S.report.done);
     await expect(sheet).toHaveCount(0);
