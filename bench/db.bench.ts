@@ -11,7 +11,7 @@ import { MemoryKeyValueStore } from '../src/platform/key_value';
 import { Db } from '../src/controller/db/db';
 import type { SqlRun, SqlValue } from '../src/controller/db/engine';
 import { createMemoryEngine } from '../src/controller/db/memory_engine';
-import { MESSAGE_DOC_NAMES, SEARCH_TABLE } from '../src/controller/db/search_index';
+import { MESSAGE_DOC_NAMES, SEARCH_FILL_TABLE, SEARCH_TABLE } from '../src/controller/db/search_index';
 import { MessageText } from '../src/entities/message';
 
 // The message database beside the bare SQL of the same statements, in one engine and one process:
@@ -29,6 +29,12 @@ interface Figures {
   reads: { name: string; offset: number; layerMs: number; rawMs: number; rows: number }[];
   search: {
     reindexMs: number;
+    coldOpen: {
+      firstQueryMs: number;
+      filledMs: number;
+      readMs: number[];
+      searchMs: number[];
+    };
     cases: { query: string; hits: number; searchMs: number; likeMs: number; rows: number }[];
   };
 }
@@ -37,6 +43,10 @@ interface SearchSql {
   /** Empties the search index and fills it again from the stored rows, as a first open does. */
   reindex: string[];
   count: string;
+  /** Leaves the file as builds before the search wrote it: the message table only. */
+  drop: string[];
+  /** One row with `n` > 0 while the index is still being filled. */
+  pending: string;
 }
 
 /** Runs in Node and, serialised, in the page: keep it self-contained. */
@@ -164,9 +174,48 @@ async function suite(
     }
     searchCases.push({ query, hits, searchMs: median(searchTimes), likeMs: median(likeTimes), rows });
   }
+
+  // A file from before the search, opened by this build: how long the first query waits, and how
+  // page reads and a search fare while the index fills behind them.
+  for (const sql of opts.searchSql.drop) await api.raw(sql);
+  await api.Db.close();
+  t = now();
+  await api.Db.getAll(0);
+  const firstQueryMs = now() - t;
+  const zebraLike = async () =>
+    (
+      await api.raw(`SELECT id FROM message WHERE source LIKE ? OR target LIKE ? ${page}`, [
+        '%zebra%',
+        '%zebra%',
+        0,
+      ])
+    ).rows.map((r) => r['id']);
+  const zebraWant = await zebraLike();
+  let s = now();
+  const zebra = (await api.Db.search('zebra', null, 0)).map((m) => m.id);
+  const searchMs = [now() - s];
+  if (JSON.stringify(zebra) !== JSON.stringify(zebraWant))
+    throw new Error(`search during the fill: ${zebra.length} rows, LIKE ${zebraWant.length}`);
+  const readMs: number[] = [];
+  while (Number((await api.raw(opts.searchSql.pending)).rows[0]!['n']) > 0) {
+    if (now() - t > 300_000) throw new Error('the index was not filled in 5 minutes');
+    s = now();
+    await api.Db.getAll(0);
+    readMs.push(now() - s);
+    if (readMs.length % 10 === 0) {
+      s = now();
+      await api.Db.search('斑马线', null, 0);
+      searchMs.push(now() - s);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  const filledMs = now() - t;
+  const after = (await api.Db.search('zebra', null, 0)).map((m) => m.id);
+  if (JSON.stringify(after) !== JSON.stringify(zebraWant))
+    throw new Error(`search after the fill: ${after.length} rows, LIKE ${zebraWant.length}`);
   await api.Db.clear();
   return {
-    search: { reindexMs, cases: searchCases },
+    search: { reindexMs, cases: searchCases, coldOpen: { firstQueryMs, filledMs, readMs, searchMs } },
     insert: {
       rows: opts.inserts,
       layerPerSec: opts.inserts / (layerInsertMs / 1000),
@@ -200,6 +249,23 @@ function print(where: string, rows: number, f: Figures): void {
         `LIKE scan ${c.likeMs.toFixed(2)} ms, ratio ${(c.likeMs / c.searchMs).toFixed(1)}× (${c.rows} rows)`,
     );
   }
+  const cold = f.search.coldOpen;
+  const spread = (xs: number[]) => {
+    const v = [...xs].sort((a, b) => a - b);
+    const at = (q: number) => v[Math.min(v.length - 1, Math.floor(q * v.length))]!.toFixed(1);
+    return v.length === 0
+      ? 'none'
+      : `${v.length}, median ${at(0.5)} ms, 95th ${at(0.95)} ms, max ${at(1)} ms`;
+  };
+  console.log(
+    `  opening ${rows} rows without the index: first query after ${cold.firstQueryMs.toFixed(0)} ms ` +
+      `(filling the index in one statement first, as the open did before: ${f.search.reindexMs.toFixed(0)} ms)`,
+  );
+  console.log(
+    `    index filled behind the app after ${cold.filledMs.toFixed(0)} ms; meanwhile, every 50 ms a page read and every 10th a search:`,
+  );
+  console.log(`      first pages of the history: ${spread(cold.readMs)}`);
+  console.log(`      searches (same rows as LIKE): ${spread(cold.searchMs)}`);
 }
 
 const SEARCH_SQL: SearchSql = {
@@ -208,6 +274,12 @@ const SEARCH_SQL: SearchSql = {
     `INSERT INTO ${SEARCH_TABLE} (rowid, source, target, name) SELECT id, source, target, ${MESSAGE_DOC_NAMES} FROM message`,
   ],
   count: 'SELECT count(*) AS n FROM message WHERE source LIKE ? OR target LIKE ?',
+  drop: [
+    `DROP TABLE ${SEARCH_TABLE}`,
+    `DROP TABLE ${SEARCH_FILL_TABLE}`,
+    ...['insert', 'update', 'delete'].map((t) => `DROP TRIGGER message_search_${t}`),
+  ],
+  pending: `SELECT count(*) AS n FROM ${SEARCH_FILL_TABLE}`,
 };
 
 const ROWS = 100_000;

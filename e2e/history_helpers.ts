@@ -48,6 +48,7 @@ type DevDb = {
     db: {
       insert(map: RowMap): Promise<boolean>;
       get(id: number): Promise<RowMap | null>;
+      raw(sql: string): Promise<{ rows: Record<string, unknown>[] }>;
     };
   };
 };
@@ -59,6 +60,10 @@ export async function storeRows(page: Page, rows: RowMap[]): Promise<void> {
     for (const row of list) await db.insert(row);
   }, rows);
 }
+
+/** Runs SQL straight on the message database (statements separated by semicolons); the rows of the last. */
+export const rawSql = async (page: Page, sql: string) =>
+  (await page.evaluate((q) => (window as unknown as DevDb).nimboDev.db.raw(q), sql)).rows;
 
 export const storedRow = (page: Page, id: number) =>
   page.evaluate((i) => (window as unknown as DevDb).nimboDev.db.get(i), id);

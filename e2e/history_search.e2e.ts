@@ -1,6 +1,6 @@
 import { S } from '../src/common/strings';
 import { expect, test } from './fixtures';
-import { row, startSignedIn, storeRows, translate } from './history_helpers';
+import { rawSql, row, startSignedIn, storeRows, translate } from './history_helpers';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -115,4 +115,45 @@ test('the history search finds records of every kind by their texts, marks the m
   await expect(page.getByTestId('search-mark')).toHaveCount(0);
   await page.getByTestId('history-tabs').locator('ion-segment-button', { hasText: S.history.all }).click();
   await expect(page.getByTestId('history-list-all').getByTestId('history-card')).toHaveCount(7);
+});
+
+test('a history kept from before the search is searchable at once after the update, while its index fills behind the app', async ({
+  page,
+  app,
+}) => {
+  await startSignedIn(page, app);
+  // 3 000 records as builds before the search stored them: the message table alone.
+  await rawSql(
+    page,
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+     INSERT INTO message (id, type, \`from\`, \`to\`, source, target, createTime, favorite)
+     SELECT 700000 + i, 'text', 'zh', 'en', '第' || i || '条' || CASE i % 1000 WHEN 0 THEN '旅行记录' ELSE '笔记' END,
+            'note ' || i, 1600000000000 + i, 0 FROM n;
+     DROP TABLE message_search; DROP TABLE message_search_fill;
+     DROP TRIGGER message_search_insert; DROP TRIGGER message_search_update; DROP TRIGGER message_search_delete`,
+  );
+  await page.reload();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
+  const all = page.getByTestId('history-list-all');
+  const ids = () =>
+    all
+      .getByTestId('history-card')
+      .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))));
+  const search = page.getByPlaceholder(S.history.searchHint);
+  await search.fill('旅行记');
+  await expect.poll(ids).toEqual([703000, 702000, 701000]);
+  await expect
+    .poll(async () => (await rawSql(page, 'SELECT count(*) AS n FROM message_search_fill'))[0]!['n'], {
+      timeout: 30_000,
+    })
+    .toBe(0);
+  await search.fill('条旅行');
+  await expect.poll(ids).toEqual([703000, 702000, 701000]);
+  expect(
+    await rawSql(
+      page,
+      `SELECT rowid FROM message_search WHERE message_search MATCH '"旅行记"' ORDER BY rowid`,
+    ),
+  ).toEqual([{ rowid: 701000 }, { rowid: 702000 }, { rowid: 703000 }]);
 });

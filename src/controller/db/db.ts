@@ -3,8 +3,8 @@ import { logger } from '../../common/log';
 import { Message } from '../../entities/message';
 import { sqlEngineSlot, type SqlEngine, type SqlValue } from './engine';
 import { createMemoryEngine } from './memory_engine';
-import { MESSAGE_DOC_NAMES, SEARCH_TABLE } from './search_index';
-import { buildSearchQuery, LIKE_ESCAPE } from './search_query';
+import { MESSAGE_DOC_NAMES, SEARCH_FILL_TABLE, SEARCH_TABLE } from './search_index';
+import { buildSearchQuery, LIKE_ESCAPE, likePattern } from './search_query';
 
 export const PAGE_SIZE = 50;
 
@@ -38,6 +38,11 @@ export async function readablePage(
 }
 
 let handle: Promise<SqlEngine> | null = null;
+/** The opening whose search index was seen holding every row; it stays so, so searches stop asking. */
+let searchIndexFilledIn: Promise<SqlEngine> | null = null;
+
+const like = (column: string) => `${column} LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
+const TEXT_LIKE = `(${like('source')} OR ${like('target')} OR ${like(MESSAGE_DOC_NAMES)})`;
 
 function engine(): SqlEngine {
   // Node (tests, benches) has no worker: the same engine runs in memory unless one was installed.
@@ -139,16 +144,37 @@ export class Db {
     if (q.kind === 'none') return { messages: [], fetched: 0 };
     const byType = types === null ? '' : ` AND type in (${types.map(() => '?').join(', ')})`;
     const typeArgs = types ?? [];
-    if (q.kind === 'match') {
-      return Db.query(
-        `${SELECT} WHERE id IN (SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?)${byType} ${PAGE}`,
-        [q.match, ...typeArgs, pageOffset(offset)],
-      );
+    if (q.kind === 'like') {
+      return Db.query(`${SELECT} WHERE ${TEXT_LIKE}${byType} ${PAGE}`, [
+        q.pattern,
+        q.pattern,
+        q.pattern,
+        ...typeArgs,
+        pageOffset(offset),
+      ]);
     }
-    const like = (column: string) => `${column} LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
+    const indexed = `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`;
+    const opened = Db.getDb();
+    if (searchIndexFilledIn !== opened) {
+      const { rows } = await (
+        await opened
+      ).run(`SELECT EXISTS (SELECT 1 FROM ${SEARCH_FILL_TABLE}) AS pending`);
+      if (rows[0]?.['pending'] === 0) searchIndexFilledIn = opened;
+    }
+    if (searchIndexFilledIn === opened) {
+      return Db.query(`${SELECT} WHERE id IN (${indexed})${byType} ${PAGE}`, [
+        q.match,
+        ...typeArgs,
+        pageOffset(offset),
+      ]);
+    }
+    // While an older file's rows are still being indexed, the rows below the fill's mark are scanned
+    // instead; reading the mark in the same statement keeps the two parts meeting exactly.
+    const p = likePattern(q.text);
     return Db.query(
-      `${SELECT} WHERE (${like('source')} OR ${like('target')} OR ${like(MESSAGE_DOC_NAMES)})${byType} ${PAGE}`,
-      [q.pattern, q.pattern, q.pattern, ...typeArgs, pageOffset(offset)],
+      `${SELECT} WHERE id IN (${indexed} UNION ` +
+        `SELECT id FROM message WHERE id < (SELECT below FROM ${SEARCH_FILL_TABLE}) AND ${TEXT_LIKE})${byType} ${PAGE}`,
+      [q.match, p, p, p, ...typeArgs, pageOffset(offset)],
     );
   }
 
@@ -160,6 +186,13 @@ export class Db {
   static async delete(id: number): Promise<number> {
     const db = await Db.getDb();
     return (await db.run('DELETE FROM message WHERE id = ?', [id])).changes;
+  }
+
+  /** Closes the database; the next operation opens it again. */
+  static async close(): Promise<void> {
+    const db = await Db.getDb();
+    handle = null;
+    await db.close();
   }
 
   /** Removes every row and closes the database; the next operation opens it again. */

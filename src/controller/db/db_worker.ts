@@ -6,6 +6,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { DbRequest, DbResponse } from './protocol';
 import { DB_FILE_NAME, prepareSchema, runStatement } from './schema';
+import { fillSearchIndexInBackground } from './search_fill';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -14,12 +15,15 @@ const LOCK_NAME = 'nimbo-message-db';
 const LOCK_WAIT_MS = 2500;
 const INSTALL_RETRIES = 5;
 const INSTALL_RETRY_MS = 300;
+/** The search index fill of an older file waits out the app's start, then leaves the worker idle at least half the time. */
+const FILL_START_MS = 2000;
 
 class LockedError extends Error {}
 
 let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
+let stopFill: (() => void) | null = null;
 
 /** Holds the origin-wide lock for the worker's whole life; false when another tab holds it. */
 function holdTabLock(): Promise<boolean> {
@@ -70,6 +74,12 @@ async function open(): Promise<void> {
   // writes; every commit is still synced (synchronous stays FULL) and the file format is unchanged.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   prepareSchema(db);
+  // Each batch joins the request queue only after the pause, behind every request sent meanwhile.
+  stopFill = fillSearchIndexInBackground(db, (step, lastBatchMs) =>
+    setTimeout(() => {
+      queue = queue.then(step);
+    }, lastBatchMs ?? FILL_START_MS),
+  );
 }
 
 async function handle(req: DbRequest): Promise<DbResponse> {
@@ -82,6 +92,8 @@ async function handle(req: DbRequest): Promise<DbResponse> {
         if (db === null || sqlite3 === null) throw new Error('database is closed');
         return { id: req.id, ok: true, result: runStatement(sqlite3, db, req.sql, req.bind) };
       case 'close':
+        stopFill?.();
+        stopFill = null;
         db?.close();
         db = null;
         return { id: req.id, ok: true };

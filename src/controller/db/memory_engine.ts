@@ -1,6 +1,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from './engine';
 import { DB_FILE_NAME, prepareSchema, runStatement } from './schema';
+import { fillSearchIndexInBackground, type FillSchedule } from './search_fill';
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let engines = 0;
@@ -16,11 +17,16 @@ function loadSqlite(): Promise<Sqlite3Static> {
 /**
  * The same engine without a persistent file system, for Node and tests. Each engine has its own
  * file in the module's in-memory file system, so a closed database reopens with its rows.
+ * `fill` sets how the search index of an older file is filled (tests take its steps one by one).
  */
-export function createMemoryEngine(): SqlEngine & { readonly path: string } {
+export function createMemoryEngine(
+  fill: { schedule?: FillSchedule; rows?: number } = {},
+): SqlEngine & { readonly path: string } {
+  const schedule = fill.schedule ?? ((step: () => void) => setTimeout(step, 0));
   const path = `/mem${++engines}_${DB_FILE_NAME}`;
   let s: Sqlite3Static | null = null;
   let db: Database | null = null;
+  let stopFill: (() => void) | null = null;
   const opened = (): Database => {
     if (db === null) throw new Error('database is closed');
     return db;
@@ -32,11 +38,14 @@ export function createMemoryEngine(): SqlEngine & { readonly path: string } {
       if (db !== null) return;
       db = new s.oo1.DB(path, 'c');
       prepareSchema(db);
+      stopFill = fillSearchIndexInBackground(db, schedule, fill.rows);
     },
     async run(sql, bind) {
       return runStatement(s!, opened(), sql, bind);
     },
     async close() {
+      stopFill?.();
+      stopFill = null;
       db?.close();
       db = null;
     },

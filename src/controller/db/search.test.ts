@@ -4,8 +4,7 @@ import { MessageDoc, MessageText, MessageVoice } from '../../entities/message';
 import { MemoryKeyValueStore } from '../../platform/key_value';
 import { Db, PAGE_SIZE } from './db';
 import { createMemoryEngine } from './memory_engine';
-import { CREATE_MESSAGE_TABLE } from './schema';
-import { SEARCH_TABLE } from './search_index';
+import { SEARCH_FILL_TABLE, SEARCH_TABLE } from './search_index';
 import { buildSearchQuery } from './search_query';
 
 describe('buildSearchQuery', () => {
@@ -121,22 +120,66 @@ describe('Db.search', () => {
     expect(await ids('记录', ['text', 'voice'], PAGE_SIZE)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
   });
 
-  it('builds the index once, from the rows of a file that had none', async () => {
-    const engine = createMemoryEngine();
+  it('fills the index of a file that had none in batches, resuming after a reload, while searches find every row once', async () => {
+    const steps: (() => void)[] = [];
+    const engine = createMemoryEngine({ schedule: (step) => steps.push(step), rows: 4 });
     Db.useEngine(engine);
-    // A file as earlier builds wrote it: the message table only, version 1.
+    // A file as earlier builds wrote it: the message table only. Ids 2, 4 … 20; times out of id order.
     await engine.open();
     await engine.run(`DROP TABLE ${SEARCH_TABLE}`);
+    await engine.run(`DROP TABLE ${SEARCH_FILL_TABLE}`);
     for (const t of ['insert', 'update', 'delete']) await engine.run(`DROP TRIGGER message_search_${t}`);
-    await engine.run(CREATE_MESSAGE_TABLE);
-    await engine.run(
-      "INSERT INTO message (id, type, source, target, createTime, favorite) VALUES (7, 'text', '早上好朋友', 'good morning', 7, 0)",
-    );
+    const time = (id: number) => (id * 7) % 23;
+    for (let id = 2; id <= 20; id += 2) {
+      await engine.run(
+        "INSERT INTO message (id, type, source, target, createTime, favorite) VALUES (?, 'text', ?, 'a trip', ?, 0)",
+        [id, `第${id}条旅行记录`, time(id)],
+      );
+    }
     await engine.close();
-    expect(await ids('上好朋')).toEqual([7]);
+    const matching = new Set([2, 4, 6, 8, 10, 12, 14, 16, 18, 20]);
+    const newestFirst = () => [...matching].sort((a, b) => time(b) - time(a));
+    const indexed = async () =>
+      (
+        await engine.run(
+          `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH '"旅行记"' ORDER BY rowid`,
+        )
+      ).rows.map((r) => r['rowid']);
+    const mark = async () => (await engine.run(`SELECT below FROM ${SEARCH_FILL_TABLE}`)).rows;
+
+    // Opening indexes nothing yet: the search scans.
+    expect(await ids('旅行记')).toEqual(newestFirst());
+    expect(await indexed()).toEqual([]);
+    steps.shift()!();
+    expect(await indexed()).toEqual([14, 16, 18, 20]);
+
+    // Writes on both sides of the mark, through the layer and straight in SQL.
+    await store(text(6, '改过的旅行记录', '', time(6)));
+    await store(text(18, 'no longer a match', '', time(18)));
+    matching.delete(18);
+    await Db.delete(4);
+    matching.delete(4);
+    await store(text(5, '新的旅行记录', '', time(5)), text(21, '最新的旅行记录', '', time(21)));
+    matching.add(5).add(21);
+    await engine.run("UPDATE message SET source = '旅行记 again' WHERE id = 8");
+    expect(await ids('旅行记')).toEqual(newestFirst());
+    expect(await ids('旅行记', ['text'], 3)).toEqual(newestFirst().slice(3));
+
+    // A reload mid-fill goes on from the same mark; the closed connection's pending step does nothing.
+    const before = await mark();
+    await Db.close();
+    expect(await ids('旅行记')).toEqual(newestFirst());
+    expect(await mark()).toEqual(before);
+    while (steps.length > 0) steps.shift()!();
+    expect(await mark()).toEqual([]);
+    // Every matching row exactly once, none stale; searches now read the index alone.
+    expect(await indexed()).toEqual([...matching].sort((a, b) => a - b));
+    expect(await ids('旅行记')).toEqual(newestFirst());
+    await engine.run(`INSERT INTO ${SEARCH_TABLE}(${SEARCH_TABLE}) VALUES ('integrity-check')`);
+
     await Db.clear();
-    expect(await ids('上好朋')).toEqual([]);
-    await store(text(8, '上好朋友们', ''));
-    expect(await ids('上好朋')).toEqual([8]);
+    expect(await ids('旅行记')).toEqual([]);
+    await store(text(30, '又一次旅行记录', ''));
+    expect(await ids('旅行记')).toEqual([30]);
   });
 });

@@ -37,20 +37,57 @@ const CREATE = [
 const CREATE_TIME_INDEX = 'CREATE INDEX IF NOT EXISTS message_createTime ON message (createTime)';
 
 /**
- * Creates the index with its triggers when the file has none yet and fills it once from the rows
- * already stored. The `message` table and the schema version stay as they are, so older builds
- * still read the file (their writes keep the index current through the stored triggers).
+ * The part of the rows the index does not hold yet: every id below `below` (one row while a fill is
+ * under way, none once it is done). Rows written meanwhile are indexed by the triggers whatever
+ * their id, so only rows stored before the index existed wait for the fill.
+ */
+export const SEARCH_FILL_TABLE = 'message_search_fill';
+
+/**
+ * Creates the index with its triggers when the file has none yet, marking every stored row as
+ * still to fill; filling them is left to `fillSearchIndexBatch`, so opening stays quick however
+ * long the history is. The `message` table and the schema version stay as they are, so older
+ * builds still read the file (their writes keep the index current through the stored triggers).
  */
 export function ensureSearchIndex(db: Database): void {
   db.exec(CREATE_TIME_INDEX);
+  db.exec(`CREATE TABLE IF NOT EXISTS ${SEARCH_FILL_TABLE} (below INTEGER)`);
   const present = db.selectValue(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [
     SEARCH_TABLE,
   ]);
   if (present !== undefined) return;
   db.transaction((tx) => {
     for (const sql of CREATE) tx.exec(sql);
+    tx.exec(`DELETE FROM ${SEARCH_FILL_TABLE}`);
+    tx.exec(`INSERT INTO ${SEARCH_FILL_TABLE} (below) SELECT id + 1 FROM message ORDER BY id DESC LIMIT 1`);
+  });
+}
+
+/** True while stored rows are still missing from the index. */
+export function searchFillPending(db: Database): boolean {
+  return db.selectValue(`SELECT EXISTS (SELECT 1 FROM ${SEARCH_FILL_TABLE})`) === 1;
+}
+
+const UNFILLED = `id < (SELECT below FROM ${SEARCH_FILL_TABLE})`;
+
+/**
+ * Indexes the next `rows` rows not yet filled, highest ids first (the newest records, searched most
+ * often), and moves the mark below them in the same transaction, so a fill cut off by a reload goes
+ * on from there. REPLACE takes the place of what the triggers indexed for a row meanwhile.
+ * Returns whether rows remain.
+ */
+export function fillSearchIndexBatch(db: Database, rows: number): boolean {
+  const low = `(SELECT min(id) FROM (SELECT id FROM message WHERE ${UNFILLED} ORDER BY id DESC LIMIT ${rows}))`;
+  return db.transaction((tx) => {
+    // Ascending within the batch: the index writes out what it holds whenever a row id goes down.
     tx.exec(
-      `INSERT INTO ${SEARCH_TABLE} (rowid, source, target, name) SELECT id, source, target, ${MESSAGE_DOC_NAMES} FROM message`,
+      `INSERT OR REPLACE INTO ${SEARCH_TABLE} (rowid, source, target, name) ` +
+        `SELECT id, source, target, ${MESSAGE_DOC_NAMES} FROM message WHERE id >= ${low} AND ${UNFILLED} ORDER BY id`,
     );
+    tx.exec(`UPDATE ${SEARCH_FILL_TABLE} SET below = ${low}`);
+    tx.exec(
+      `DELETE FROM ${SEARCH_FILL_TABLE} WHERE below IS NULL OR NOT EXISTS (SELECT 1 FROM message WHERE ${UNFILLED})`,
+    );
+    return searchFillPending(tx);
   });
 }

@@ -13,12 +13,16 @@ type SearchQuery =
 
 export const LIKE_ESCAPE = '\\';
 
+/** A LIKE pattern matching `text` anywhere, its `%`, `_` and escape characters taken literally. */
+export const likePattern = (text: string): string =>
+  '%' + text.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c) + '%';
+
 export function buildSearchQuery(input: string): SearchQuery {
   const text = input.trim();
   if (text === '') return { kind: 'none' };
   // Trigrams are counted in code points, so an emoji outside the BMP is one character.
   if ([...text].length < TRIGRAM_LENGTH) {
-    return { kind: 'like', text, pattern: '%' + text.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c) + '%' };
+    return { kind: 'like', text, pattern: likePattern(text) };
   }
   return { kind: 'match', text, match: '"' + text.replaceAll('"', '""') + '"' };
 }
