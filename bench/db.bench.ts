@@ -192,7 +192,7 @@ async function suite(
     ).rows.map((r) => r['id']);
   const zebraWant = await zebraLike();
   let s = now();
-  const zebra = (await api.Db.search('zebra', null, 0)).map((m) => m.id);
+  const zebra = (await api.Db.search('zebra', null, 0)).messages.map((m) => m.id);
   const searchMs = [now() - s];
   if (JSON.stringify(zebra) !== JSON.stringify(zebraWant))
     throw new Error(`search during the fill: ${zebra.length} rows, LIKE ${zebraWant.length}`);
@@ -210,7 +210,7 @@ async function suite(
     await new Promise((r) => setTimeout(r, 50));
   }
   const filledMs = now() - t;
-  const after = (await api.Db.search('zebra', null, 0)).map((m) => m.id);
+  const after = (await api.Db.search('zebra', null, 0)).messages.map((m) => m.id);
   if (JSON.stringify(after) !== JSON.stringify(zebraWant))
     throw new Error(`search after the fill: ${after.length} rows, LIKE ${zebraWant.length}`);
   await api.Db.clear();
