@@ -2,6 +2,10 @@
 // sentence and per translated sentence, and the recogniser's real-time factor (below 1 keeps up
 // with the interpretation stream). An engine that is not installed is reported as such.
 import { readFileSync } from 'node:fs';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { translateDocument, type TranslatedDocument } from '../server/engine/documents';
+import { writeTextPdf } from '../server/engine/pdf_layout';
+import { runProcess } from '../server/engine/run_process';
 import { probeEngines } from '../server/engine/engines';
 import { describeEngines } from '../server/engine/report';
 import { parseWav, pcmToBuffer } from '../server/engine/pcm';
@@ -114,3 +118,49 @@ for (const [text, lang] of PHRASES) {
 console.log(
   `${'detection of 12 short phrases'.padEnd(34)} ${engines.eld ? `eld ${withEld}/12 right` : 'eld absent'}   script test ${byScript}/12   (${((performance.now() - t) / PHRASES.length).toFixed(2)} ms a phrase)`,
 );
+
+// PDF: a 10-page English fixture made here, 30 lines a page; per page, the text extraction alone,
+// the new PDF alone (Latin, then with the CJK font embedded) and the whole translation.
+if (engines.bins.pdftotext && engines.pdfFonts) {
+  const PAGES = 10;
+  const doc = await PDFDocument.create();
+  const helvetica = await doc.embedFont(StandardFonts.Helvetica);
+  for (let p = 0; p < PAGES; p++) {
+    const page = doc.addPage([595, 842]);
+    for (let i = 0; i < 30; i++)
+      page.drawText('The house is red and the garden is big. We go to the park.', {
+        x: 50,
+        y: 790 - i * 24,
+        size: 11,
+        font: helvetica,
+      });
+  }
+  const pdf = await doc.save();
+  const bin = engines.bins.pdftotext;
+  const perPage = async (run: () => unknown) => (await seconds(run)) / PAGES;
+  const lines = Array.from({ length: PAGES }, () =>
+    Array<string>(30).fill('La casa es roja y el jardín es grande.'),
+  );
+  const zhLines = Array.from({ length: PAGES }, () =>
+    Array<string>(30).fill('我们去公园散步，房子是红色的。'),
+  );
+  const pdfBytes = async (p: Promise<TranslatedDocument | null>) => ((await p)?.bytes.byteLength ?? 0) / 1024;
+  console.log(
+    `${'pdf: pdftotext -layout'.padEnd(34)} ${(await perPage(() => runProcess(bin, { args: ['-layout', '-', '-'], input: pdf, timeoutMs: 8000 }))).toFixed(4)} s/page`,
+  );
+  console.log(
+    `${'pdf: write Latin text'.padEnd(34)} ${(await perPage(() => writeTextPdf(lines, engines.pdfFonts!))).toFixed(4)} s/page`,
+  );
+  console.log(
+    `${'pdf: write CJK text (font subset)'.padEnd(34)} ${(await perPage(() => writeTextPdf(zhLines, engines.pdfFonts!))).toFixed(4)} s/page`,
+  );
+  for (const to of ['es', 'zh']) {
+    const size = await pdfBytes(translateDocument(engines, 'pdf', pdf, to));
+    row(
+      `pdf ${PAGES} pages en→${to} (${size.toFixed(0)} KiB out)`,
+      await perPage(() => translateDocument(engines, 'pdf', pdf, to)),
+      0,
+      's/page',
+    );
+  }
+} else console.log('pdf: pdftotext or the CJK TrueType font absent');

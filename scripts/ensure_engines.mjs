@@ -17,6 +17,10 @@ export const ENGINE_PACKAGES = [
   'apertium-fr-es',
   'pocketsphinx',
   'pocketsphinx-en-us',
+  'poppler-utils',
+  // TrueType fonts the PDF writer embeds (it cannot take the WenQuanYi collection).
+  'fonts-droid-fallback',
+  'fonts-dejavu-core',
 ];
 
 function installed(name) {

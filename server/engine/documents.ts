@@ -1,6 +1,8 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { detectText } from './detect';
 import type { Engines } from './engines';
+import { writeTextPdf } from './pdf_layout';
+import { runProcess } from './run_process';
 import { leadingEngine, translateMany, type ChainResult } from './translation_chain';
 
 export interface TranslatedDocument {
@@ -102,8 +104,48 @@ function runPieces(xml: string, run: string): Piece[] {
 }
 
 /**
+ * PDF: pdftotext (layout mode, so columns and line order hold) gives the text, each line goes
+ * through the chain, and a new PDF is written from the translation, page for page. A PDF without
+ * text (a scan) or one pdftotext cannot read keeps the fixed answer.
+ */
+async function translatePdf(
+  engines: Engines,
+  bytes: Uint8Array,
+  to: string,
+): Promise<TranslatedDocument | null> {
+  if (!engines.bins.pdftotext || !engines.pdfFonts) return null;
+  const out = await runProcess(engines.bins.pdftotext, {
+    args: ['-layout', '-enc', 'UTF-8', '-q', '-', '-'],
+    input: bytes,
+    timeoutMs: engines.timeoutMs,
+    env: engines.env,
+  });
+  const pages = out.toString('utf8').replace(/\f$/, '').split('\f');
+  const lines = pages.map((page) =>
+    page
+      .replace(/\s+$/, '')
+      .split('\n')
+      .map((line) => line.replace(/\s+/g, ' ').trim()),
+  );
+  const open = lines.flat().filter(hasWords);
+  if (!open.length) return null;
+  const fromLang = await detectText(engines, open.join('\n').slice(0, 2000));
+  const results = await translateMany(engines, open, to, fromLang);
+  let next = 0;
+  const translated = lines.map((page) =>
+    page.map((line) => (hasWords(line) ? results[next++].toText : line)),
+  );
+  return {
+    bytes: await writeTextPdf(translated, engines.pdfFonts),
+    fromLang,
+    characters: open.reduce((n, s) => n + [...s].length, 0),
+    engine: leadingEngine(results),
+  };
+}
+
+/**
  * A document translated with the engine chain, its layout kept: plain text line by line, HTML and
- * XML text by text, office files run by run inside their zip. Null for other formats (and large
+ * XML text by text, office files run by run inside their zip, PDFs as new text PDFs. Null for other formats (and large
  * files), which keep the fixed answer.
  */
 export async function translateDocument(
@@ -113,6 +155,7 @@ export async function translateDocument(
   to: string,
 ): Promise<TranslatedDocument | null> {
   if (engines.mode === 'fixed' || bytes.byteLength > MAX_ENGINE_DOCUMENT_BYTES) return null;
+  if (ext === 'pdf') return translatePdf(engines, bytes, to);
   if (PLAIN.has(ext) || MARKUP.has(ext)) {
     const text = strFromU8(bytes);
     const pieces = PLAIN.has(ext) ? plainPieces(text) : markupPieces(text);

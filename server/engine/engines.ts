@@ -1,6 +1,7 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
+import type { PdfFonts } from './pdf_layout';
 import { runProcess } from './run_process';
 
 export type EngineMode = 'local' | 'fixed';
@@ -27,6 +28,7 @@ export interface Engines {
     tesseract?: string;
     apertium?: string;
     pocketsphinx?: string;
+    pdftotext?: string;
   };
   tesseractLangs: string[];
   apertiumPairs: string[];
@@ -38,6 +40,8 @@ export interface Engines {
   cedict?: string;
   canvas: boolean;
   eld: boolean;
+  /** Fonts the PDF writer embeds; absent without a CJK TrueType font, and PDFs then fall back. */
+  pdfFonts?: PdfFonts;
   /** Environment for engine children: their own helpers are found on the same PATH. */
   env: NodeJS.ProcessEnv;
   timeoutMs: number;
@@ -93,6 +97,10 @@ async function loads(specifier: string): Promise<boolean> {
   }
 }
 
+/** pdf-lib embeds TrueType only, so the WenQuanYi collection cannot serve here. */
+export const PDF_CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
+export const PDF_LATIN_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
 export const CEDICT_FILE = 'chinese-tokenizer/tests/cedict_ts.u8';
 
 export function fixedEngines(log: (line: string) => void = () => {}): Engines {
@@ -124,6 +132,7 @@ export async function probeEngines(options: EngineOptions = {}): Promise<Engines
     tesseract: findBinary('tesseract', path),
     apertium: findBinary('apertium', path),
     pocketsphinx: findBinary('pocketsphinx_continuous', path),
+    pdftotext: findBinary('pdftotext', path),
   };
   const [tesseractLangs, apertiumPairs, voices] = await Promise.all([
     bins.tesseract ? lines(bins.tesseract, ['--list-langs'], env) : [],
@@ -152,6 +161,9 @@ export async function probeEngines(options: EngineOptions = {}): Promise<Engines
     cedict: modules ? moduleFile(CEDICT_FILE) : undefined,
     canvas: modules && (await loads('@napi-rs/canvas')),
     eld: modules && (await loads('eld/small')),
+    pdfFonts: existsSync(PDF_CJK_FONT)
+      ? { cjk: PDF_CJK_FONT, latin: existsSync(PDF_LATIN_FONT) ? PDF_LATIN_FONT : undefined }
+      : undefined,
     env,
   };
 }

@@ -1,7 +1,7 @@
 import type { Engines } from './engines';
 
 export interface EngineEntry {
-  task: 'translation' | 'gloss' | 'detection' | 'speech' | 'picture' | 'recognition';
+  task: 'translation' | 'gloss' | 'detection' | 'speech' | 'picture' | 'recognition' | 'pdf';
   engine: string;
   languages: string[];
 }
@@ -31,6 +31,8 @@ export function engineEntries(e: Engines): EngineEntry[] {
     out.push({ task: 'picture', engine: 'tesseract+canvas', languages: e.tesseractLangs });
   if (e.bins.pocketsphinx && e.pocketsphinxModel)
     out.push({ task: 'recognition', engine: 'pocketsphinx', languages: ['en'] });
+  if (e.bins.pdftotext && e.pdfFonts)
+    out.push({ task: 'pdf', engine: 'pdftotext+pdf-lib', languages: ['cjk', 'latin'] });
   return out;
 }
 
@@ -41,6 +43,7 @@ const TASKS: EngineEntry['task'][] = [
   'speech',
   'picture',
   'recognition',
+  'pdf',
 ];
 
 export function enginesReport(e: Engines) {

@@ -1,0 +1,115 @@
+import { execFileSync } from 'node:child_process';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startReferenceService, type ReferenceService } from '../service';
+import { translateDocument } from './documents';
+import { writeTextPdf } from './pdf_layout';
+import { localEngines, missing, signedPost } from './test_support';
+
+const engines = await localEngines();
+const pdfReady = engines.bins.pdftotext && engines.pdfFonts;
+const skip = missing('pdftotext or the Droid Sans Fallback font', pdfReady);
+const skipEs = skip || missing('apertium with eng-spa', engines.apertiumPairs.includes('eng-spa'));
+const skipZh = skip || missing('the CC-CEDICT data', engines.cedict);
+
+/** A PDF made here with one page per entry, each line drawn in Helvetica. */
+async function englishPdf(pages: string[][]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const lines of pages) {
+    const page = doc.addPage([595, 842]);
+    lines.forEach((line, i) => page.drawText(line, { x: 60, y: 760 - i * 24, size: 14, font }));
+  }
+  return doc.save();
+}
+
+const textOf = (pdf: Uint8Array) =>
+  execFileSync(engines.bins.pdftotext!, ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8');
+const pageCount = async (pdf: Uint8Array) => (await PDFDocument.load(pdf)).getPageCount();
+
+/** How many separate bands of inked rows pdftoppm draws on the first page: one per drawn line. */
+function inkedLines(pdf: Uint8Array): number {
+  const pgm = execFileSync('pdftoppm', ['-gray', '-r', '72', '-f', '1', '-l', '1', '-'], { input: pdf });
+  const [, w, h] = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.toString('latin1', 0, 40))!.map(Number);
+  const pixels = pgm.subarray(pgm.length - w * h);
+  let bands = 0;
+  let inked = false;
+  for (let y = 0; y < h; y++) {
+    const row = pixels.subarray(y * w, (y + 1) * w);
+    const now = row.some((v) => v < 128);
+    if (now && !inked) bands++;
+    inked = now;
+  }
+  return bands;
+}
+
+let svc: ReferenceService | undefined;
+afterAll(() => svc?.close());
+
+describe('PDF documents' + skip, () => {
+  it.skipIf(skipEs)('an English PDF becomes a new PDF of the Spanish text, page for page', async () => {
+    const source = await englishPdf([['The house is red.', 'Thank you'], ['The house is big.']]);
+    const r = await translateDocument(engines, 'pdf', source, 'es');
+    expect(r).toMatchObject({ fromLang: 'en', engine: 'apertium' });
+    const pages = textOf(r!.bytes).split('\f');
+    expect(pages[0]).toMatch(/La casa es roja\.\s+Gracias/);
+    expect(pages[1]).toMatch(/La casa es grande\./);
+    expect(await pageCount(r!.bytes)).toBe(2);
+  });
+
+  it.skipIf(skipZh)('a Chinese translation embeds the CJK font and its text extracts back', async () => {
+    const r = await translateDocument(engines, 'pdf', await englishPdf([['EXIT']]), 'zh');
+    expect(textOf(r!.bytes)).toContain('出口');
+    const fonts = execFileSync('pdffonts', ['-'], { input: r!.bytes }).toString('utf8');
+    expect(fonts).toMatch(/DroidSansFallback\S* +CID TrueType +Identity-H +yes/);
+    // Subsetting keeps the file far below the 4 MB font.
+    expect(r!.bytes.byteLength).toBeLessThan(100_000);
+  });
+
+  it.skipIf(skip)(
+    'long text wraps inside the margins, CJK between any characters, onto further pages',
+    async () => {
+      const latin = 'word '.repeat(400).trim();
+      const cjk = '我们去公园散步'.repeat(120);
+      const pdf = await writeTextPdf([[latin, '', cjk]], engines.pdfFonts!);
+      const lines = execFileSync(engines.bins.pdftotext!, ['-layout', '-enc', 'UTF-8', '-', '-'], {
+        input: pdf,
+      })
+        .toString('utf8')
+        .split(/\n|\f/)
+        .filter((l) => l.trim());
+      const joined = lines.join(' ').replace(/\s+/g, ' ');
+      expect(joined.replace(/(?<=[\u4e00-\u9fff]) (?=[\u4e00-\u9fff])/g, '')).toBe(`${latin} ${cjk}`);
+      // Latin breaks only at spaces: every line is whole words.
+      for (const l of lines.filter((x) => x.includes('word'))) expect(l.trim()).toMatch(/^(word ?)+$/);
+      expect(await pageCount(pdf)).toBeGreaterThan(1);
+    },
+  );
+
+  it.skipIf(skip)('every CJK glyph of the font subset is drawn, not only the first few', async () => {
+    const pdf = await writeTextPdf([[...'我们去公园散步红']], engines.pdfFonts!);
+    expect(inkedLines(pdf)).toBeGreaterThanOrEqual(8);
+  });
+
+  it.skipIf(skip)('a broken PDF and one without text get the fixed answer, logged', async () => {
+    const log: string[] = [];
+    svc = await startReferenceService({
+      port: 0,
+      checkPort: 0,
+      engines: { mode: 'local', log: (l) => log.push(l) },
+    });
+    const blank = await PDFDocument.create();
+    blank.addPage();
+    for (const [name, bytes] of [
+      ['broken.pdf', Buffer.from('%PDF-1.7 not really')],
+      ['empty.pdf', Buffer.from(await blank.save())],
+    ] as const) {
+      const reply = await signedPost(svc.origin, '/v1/mt/doc', {
+        to_lang: 'es',
+        input: { filename: name, base64_content: bytes.toString('base64') },
+      });
+      expect(reply.data, name).toMatchObject({ engine: 'nimbo-reference', output: { size: bytes.length } });
+    }
+    expect(log.some((l) => /engine documents failed.*pdftotext/.test(l))).toBe(true);
+  });
+});
