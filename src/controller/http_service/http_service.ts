@@ -81,6 +81,17 @@ async function withQuery(
   return new Request(url, { method: request.method, headers: request.headers, body, signal: request.signal });
 }
 
+/** Fetch that gives up when the response head has not arrived within `ms`. */
+async function fetchWithDeadline(url: URL, init: RequestInit, ms: number): Promise<Response> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new Error(`no answer within ${ms} ms`)), ms);
+  try {
+    return await fetch(url, { ...init, signal: abort.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function decodeJsonBytes(bytes: Uint8Array): unknown {
   return JSON.parse(new TextDecoder().decode(bytes));
 }
@@ -114,7 +125,6 @@ export class HttpService {
   private static _instance: HttpService | null = null;
 
   readonly main: KyInstance;
-  readonly check: KyInstance;
   private downloadClient: KyInstance | null = null;
   private readonly common: ParamsOnce;
   private readonly checkParams: ParamsOnce;
@@ -130,12 +140,6 @@ export class HttpService {
       retry: 0,
       fetch: reportingFetch,
       hooks: { beforeRequest: [(request, options) => this.signMain(request, options.body)] },
-    });
-    this.check = ky.create({
-      prefixUrl: options.checkOrigin,
-      timeout,
-      retry: 0,
-      hooks: { beforeRequest: [(request, options) => this.signCheck(request, options.body)] },
     });
   }
 
@@ -171,14 +175,19 @@ export class HttpService {
     return withQuery(request, body, query);
   }
 
-  private async signCheck(request: Request, body: Options['body']): Promise<Request> {
-    const params = await this.checkParams.get();
+  /** The check's address with "ts" and "vc" over its parameters. */
+  private checkUrl(params: ParamMap): URL {
+    const url = new URL(this.options.checkOrigin.replace(/\/+$/, '') + CHECK_PATH);
     const ts = Date.now();
-    return withQuery(request, body, {
+    const query: Record<string, ParamValue> = {
+      functionType: 'solution',
+      type: 1,
       ...params,
       ts,
       vc: checkDigest(params, ts, this.options.verifyConstant),
-    });
+    };
+    for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
+    return url;
   }
 
   private async readJson(response: Response): Promise<unknown> {
@@ -245,10 +254,15 @@ export class HttpService {
     try {
       const form = new FormData();
       form.append('text', text);
-      const response = await this.check.post(relative(CHECK_PATH), {
-        body: form,
-        searchParams: { functionType: 'solution', type: 1 },
-      });
+      // Plain fetch, called in the caller's task once the parameters are known: through the client's
+      // hooks the request would leave only after the new cards had been drawn.
+      const params = this.checkParams.current ?? (await this.checkParams.get());
+      const response = await fetchWithDeadline(
+        this.checkUrl(params),
+        { method: 'POST', body: form },
+        headDeadline(this.options.timeouts),
+      );
+      if (!response.ok) throw new Error(`content check answered ${response.status}`);
       const body = await this.readJson(response);
       logger.d('detectText result = ' + JSON.stringify(body));
       const result = optString(asMap(body, 'reply'), 'result');
