@@ -18,6 +18,7 @@ import { MessageImageTextWidget } from './message_image_text_widget';
 import { MessageDocWidget } from './message_doc_widget';
 import { WelcomeItem } from './welcome_item';
 import { CardBoundary } from './common/error_boundary';
+import './conversation_cards.css';
 
 const CARD_GAP = 15;
 
@@ -99,7 +100,7 @@ const Row = memo(function Row({
   ctx: CardContext;
 }) {
   return (
-    <div data-type={message.type} style={{ ...cardBox, order: -index }}>
+    <div data-type={message.type} className="nimbo-card-row" style={{ order: -index }}>
       <CardBoundary name={`${message.type} card ${message.id}`}>{draw(message, ctx)}</CardBoundary>
     </div>
   );
@@ -118,9 +119,3 @@ const scrollBox = {
 } as const;
 
 const filler = { flex: '1 0 0', order: -1_000_000_000 } as const;
-
-const cardBox = {
-  flex: 'none',
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 120px',
-} as const;

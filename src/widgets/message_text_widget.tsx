@@ -1,13 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
 import { copy } from '../common/ui';
 import { UI, type PopMenuItem } from '../common/ui_class';
 import { find } from '../common/registry';
-import { cssVar } from '../common/theme';
 import { MessageController } from '../controller/message_controller';
 import { MessageSide, type MessageText, type MessageVoice } from '../entities/message';
 import { useLongPress } from './common/long_press';
-import { ResultCard, textBlock, type ResultCardLook } from './result_card';
+import { ResultCard, type ResultCardLook } from './result_card';
+import './conversation_cards.css';
 import { S } from '../common/strings';
 import { trimInput } from '../common/text_input';
 
@@ -58,12 +57,8 @@ const RequestCard = observer(function RequestCard({ record }: { record: MessageT
     UI.showPopMenu({ globalPosition: { x, y } }, [...REQUEST_MENU], (value) => onRequestMenu(record, value)),
   );
   return (
-    <div
-      data-testid="text-request"
-      data-id={record.id}
-      style={{ display: 'flex', justifyContent: 'flex-end' }}
-    >
-      <div data-testid="request-bubble" style={requestBubble} {...press}>
+    <div data-testid="text-request" data-id={record.id} className="nimbo-text-request">
+      <div data-testid="request-bubble" className="nimbo-text-block nimbo-request-bubble" {...press}>
         <span dir="auto">{record.source}</span>
       </div>
     </div>
@@ -75,15 +70,4 @@ const TEXT_LOOK: ResultCardLook = {
   langGap: 4,
   rowAlign: 'flex-end',
   retry: { alignSelf: 'center', padding: 4 },
-};
-
-const requestBubble: CSSProperties = {
-  ...textBlock,
-  maxWidth: 300,
-  background: cssVar('primaryColor'),
-  color: '#ffffff',
-  borderRadius: '10px 10px 0 10px',
-  userSelect: 'none',
-  WebkitUserSelect: 'none',
-  WebkitTouchCallout: 'none',
 };

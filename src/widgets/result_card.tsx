@@ -11,6 +11,7 @@ import { ActionIcon, Avatar, ErrorMark, LangPair, RetryButton } from './common/c
 import { Loading } from './common/loading';
 import { SpeakView } from './speak_view';
 import { S } from '../common/strings';
+import './conversation_cards.css';
 
 /** Where the text and voice result cards differ in layout. */
 export interface ResultCardLook {
@@ -42,7 +43,8 @@ export const ResultCard = observer(function ResultCard({
       data-testid={testId}
       data-id={message.id}
       data-status={status}
-      style={{ ...resultColumn, gap: look.columnGap }}
+      className="nimbo-result-column"
+      style={{ gap: look.columnGap }}
     >
       {done && (
         <LangPair
@@ -53,7 +55,7 @@ export const ResultCard = observer(function ResultCard({
       )}
       <div style={{ display: 'flex', alignItems: look.rowAlign, gap: 8 }}>
         <Avatar />
-        <div style={resultBubble}>
+        <div className="nimbo-text-block nimbo-result-bubble">
           <BubbleContent message={message} />
         </div>
         {status === MessageStatus.failed && (
@@ -108,7 +110,11 @@ export const ResultActionBar = observer(function ResultActionBar({
   const favorite = message.favorite === 1;
   const remove = onDelete ?? (() => find(MessageController).remove(message));
   return (
-    <div data-testid={testId} style={{ ...actionBar, marginTop, marginLeft, width: speakable ? 160 : 130 }}>
+    <div
+      data-testid={testId}
+      className="nimbo-action-bar"
+      style={{ marginTop, marginLeft, width: speakable ? 160 : 130 }}
+    >
       <ActionIcon label={S.common.copy} icon="assets/copy.svg" onTap={() => void copy(message.target)} />
       <ActionIcon label={S.common.delete} icon="assets/delete.svg" onTap={remove} />
       <ActionIcon
@@ -147,35 +153,10 @@ export const textBlock: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-const resultColumn: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'flex-start',
-};
-
 const langLine: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   marginLeft: 33,
   fontSize: 10,
   lineHeight: '14px',
-};
-
-const resultBubble: CSSProperties = {
-  ...textBlock,
-  maxWidth: 280,
-  minWidth: 0,
-  background: cssVar('cardColor'),
-  color: cssVar('textColor'),
-  borderRadius: '10px 10px 10px 0',
-};
-
-const actionBar: CSSProperties = {
-  display: 'flex',
-  justifyContent: 'space-evenly',
-  alignItems: 'center',
-  height: 32,
-  border: `1px solid ${cssVar('borderColor')}`,
-  borderRadius: 4,
-  boxSizing: 'border-box',
 };

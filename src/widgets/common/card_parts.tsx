@@ -4,10 +4,11 @@ import { TintIcon } from './tint_icon';
 import { assetUrl } from './asset';
 import { Spinner } from './spinner';
 import { S } from '../../common/strings';
+import '../conversation_cards.css';
 
 export const ERROR_RED = '#FF3700';
 
-/** A button drawn only by its content. */
+/** A button drawn only by its content; `.nimbo-plain-button` is the same look as a class. */
 export const plainButton: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
@@ -26,7 +27,7 @@ export function ActionIcon({
   color = cssVar('textColor'),
   pressed,
   busy = false,
-  style = plainButton,
+  style,
 }: {
   label: string;
   icon: string;
@@ -43,6 +44,7 @@ export function ActionIcon({
       aria-pressed={pressed}
       aria-busy={busy || undefined}
       onClick={onTap}
+      className={style ? undefined : 'nimbo-plain-button'}
       style={style}
     >
       {busy ? (
