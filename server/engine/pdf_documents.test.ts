@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startReferenceService, type ReferenceService } from '../service';
 import { translateDocument } from './documents';
 import { writeTextPdf } from './pdf_layout';
-import { localEngines, missing, signedPost } from './test_support';
+import { fakeBinaries, localEngines, missing, signedPost } from './test_support';
 
 const engines = await localEngines();
 const pdfReady = engines.bins.pdftotext && engines.pdfFonts;
@@ -44,7 +44,8 @@ function inkedLines(pdf: Uint8Array): number {
 }
 
 let svc: ReferenceService | undefined;
-afterAll(() => svc?.close());
+let hung: ReferenceService | undefined;
+afterAll(() => Promise.all([svc?.close(), hung?.close()]));
 
 describe('PDF documents' + skip, () => {
   it.skipIf(skipEs)('an English PDF becomes a new PDF of the Spanish text, page for page', async () => {
@@ -112,4 +113,24 @@ describe('PDF documents' + skip, () => {
     }
     expect(log.some((l) => /engine documents failed.*pdftotext/.test(l))).toBe(true);
   });
+
+  it.skipIf(!engines.pdfFonts)(
+    'a pdftotext that hangs is cut off at the time-out and the PDF gets the fixed answer',
+    async () => {
+      const log: string[] = [];
+      const path = fakeBinaries({ pdftotext: 'exec /bin/sleep 30' });
+      hung = await startReferenceService({
+        port: 0,
+        checkPort: 0,
+        engines: { mode: 'local', path, modules: false, timeoutMs: 300, log: (l) => log.push(l) },
+      });
+      const pdf = Buffer.from(await englishPdf([['The house is red.']]));
+      const reply = await signedPost(hung.origin, '/v1/mt/doc', {
+        to_lang: 'es',
+        input: { filename: 'a.pdf', base64_content: pdf.toString('base64') },
+      });
+      expect(reply.data).toMatchObject({ engine: 'nimbo-reference', output: { size: pdf.length } });
+      expect(log.join('\n')).toMatch(/engine documents failed.*pdftotext timed out after 300 ms/);
+    },
+  );
 });
