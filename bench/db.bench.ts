@@ -32,6 +32,8 @@ interface Figures {
     coldOpen: {
       firstQueryMs: number;
       filledMs: number;
+      /** Rows still to index when the bench stopped waiting (5 minutes). */
+      rowsLeft: number;
       readMs: number[];
       searchMs: number[];
     };
@@ -45,7 +47,7 @@ interface SearchSql {
   count: string;
   /** Leaves the file as builds before the search wrote it: the message table only. */
   drop: string[];
-  /** One row with `n` > 0 while the index is still being filled. */
+  /** One row whose `n` is the number of rows the index does not hold yet. */
   pending: string;
 }
 
@@ -197,8 +199,9 @@ async function suite(
   if (JSON.stringify(zebra) !== JSON.stringify(zebraWant))
     throw new Error(`search during the fill: ${zebra.length} rows, LIKE ${zebraWant.length}`);
   const readMs: number[] = [];
-  while (Number((await api.raw(opts.searchSql.pending)).rows[0]!['n']) > 0) {
-    if (now() - t > 300_000) throw new Error('the index was not filled in 5 minutes');
+  const left = async () => Number((await api.raw(opts.searchSql.pending)).rows[0]!['n']);
+  let rowsLeft = await left();
+  for (; rowsLeft > 0 && now() - t < 300_000; rowsLeft = await left()) {
     s = now();
     await api.Db.getAll(0);
     readMs.push(now() - s);
@@ -212,10 +215,14 @@ async function suite(
   const filledMs = now() - t;
   const after = (await api.Db.search('zebra', null, 0)).messages.map((m) => m.id);
   if (JSON.stringify(after) !== JSON.stringify(zebraWant))
-    throw new Error(`search after the fill: ${after.length} rows, LIKE ${zebraWant.length}`);
+    throw new Error(`search at the end: ${after.length} rows, LIKE ${zebraWant.length}`);
   await api.Db.clear();
   return {
-    search: { reindexMs, cases: searchCases, coldOpen: { firstQueryMs, filledMs, readMs, searchMs } },
+    search: {
+      reindexMs,
+      cases: searchCases,
+      coldOpen: { firstQueryMs, filledMs, rowsLeft, readMs, searchMs },
+    },
     insert: {
       rows: opts.inserts,
       layerPerSec: opts.inserts / (layerInsertMs / 1000),
@@ -262,7 +269,7 @@ function print(where: string, rows: number, f: Figures): void {
       `(filling the index in one statement first, as the open did before: ${f.search.reindexMs.toFixed(0)} ms)`,
   );
   console.log(
-    `    index filled behind the app after ${cold.filledMs.toFixed(0)} ms; meanwhile, every 50 ms a page read and every 10th a search:`,
+    `    ${cold.rowsLeft === 0 ? 'index filled behind the app after' : `${cold.rowsLeft} rows still to index after`} ${cold.filledMs.toFixed(0)} ms; meanwhile, every 50 ms a page read and every 10th a search:`,
   );
   console.log(`      first pages of the history: ${spread(cold.readMs)}`);
   console.log(`      searches (same rows as LIKE): ${spread(cold.searchMs)}`);
@@ -279,7 +286,7 @@ const SEARCH_SQL: SearchSql = {
     `DROP TABLE ${SEARCH_FILL_TABLE}`,
     ...['insert', 'update', 'delete'].map((t) => `DROP TRIGGER message_search_${t}`),
   ],
-  pending: `SELECT count(*) AS n FROM ${SEARCH_FILL_TABLE}`,
+  pending: `SELECT count(*) AS n FROM message WHERE id < (SELECT below FROM ${SEARCH_FILL_TABLE})`,
 };
 
 const ROWS = 100_000;
