@@ -6,19 +6,7 @@ import { SpeakState, SpeakViewState } from './speak_view_state';
 import { S } from '../common/strings';
 import { assetUrl } from './common/asset';
 import { useLoopingLottie } from './common/lottie';
-
-const box: CSSProperties = {
-  width: 20,
-  height: 20,
-  padding: 0,
-  border: 0,
-  background: 'none',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  flex: 'none',
-};
+import './conversation_cards.css';
 
 function SpeakIcon({ color }: { color: string }) {
   const mask = `url("${assetUrl('assets/speak.svg')}") center / contain no-repeat`;
@@ -62,7 +50,7 @@ export const SpeakView = observer(function SpeakView({ color, value, to }: Speak
   return (
     <button
       type="button"
-      style={box}
+      className="nimbo-speak-button"
       aria-label={S.voice.speak}
       data-testid="speak-view"
       data-speak-state={speakState}

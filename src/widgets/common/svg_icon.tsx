@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { cssVar } from '../../common/theme';
 import { assetUrl } from './asset';
 import { iconSymbolId } from './icon_id';
+import '../conversation_cards.css';
 
 /**
  * A vector asset in one colour: every painted pixel takes `color` whatever colours the file itself
@@ -31,7 +32,8 @@ export function SvgIcon({
         data-asset={path}
         width={width}
         height={height}
-        style={{ display: 'inline-block', flex: 'none', color, ...style }}
+        className="nimbo-svg-icon"
+        style={{ color, ...style }}
       >
         <use href={'#' + symbol} />
       </svg>
