@@ -17,6 +17,7 @@ import { createFakeDeviceInfo, deviceInfoSlot } from '../src/platform/device_inf
 import { filesSlot, MemoryFiles } from '../src/platform/files';
 import { MemoryKeyValueStore } from '../src/platform/key_value';
 import { mutateReply, Rng, type Json } from './fuzz/mutate';
+import { FakeDataService } from './fakes/data_service';
 
 /**
  * Mutated replies for every endpoint, through the real client, decoders and flows against the
@@ -38,14 +39,6 @@ const host: ChannelTransport = {
   setMethodCallHandler() {},
   listen: () => () => {},
 };
-
-class FakeDataService {
-  isOfflineMode = false;
-  async checkOfflineReady() {
-    return false;
-  }
-  syncData(_m: Message) {}
-}
 
 let service: ReferenceService;
 let files: MemoryFiles;
@@ -159,7 +152,7 @@ beforeAll(async () => {
   Utils._resetDirs();
   await files.writeBytes('/documents/picked/a.txt', new TextEncoder().encode('你好\n'));
   resetRegistry();
-  put(DataService, new FakeDataService() as unknown as DataService);
+  put(DataService, new FakeDataService());
   controller = put(MessageController, new MessageController());
 });
 

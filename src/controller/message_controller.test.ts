@@ -3,7 +3,7 @@ import { NativeBridge } from '../bridge/native_bridge';
 import { KV } from '../common/kv';
 import { put, resetRegistry } from '../common/registry';
 import { showToast } from '../common/ui';
-import { FixedIds, MessageStatus, MessageText, type Message } from '../entities/message';
+import { FixedIds, MessageStatus, MessageText } from '../entities/message';
 import { TextResult } from '../entities/results/text_result';
 import { MemoryKeyValueStore } from '../platform/key_value';
 import { DataService } from './data_service';
@@ -17,22 +17,12 @@ import {
   SCROLL_DELAY_MS,
 } from './message_controller';
 import { S } from '../common/strings';
+import { FakeDataService } from '../../test/fakes/data_service';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
   showToast: vi.fn(),
 }));
-
-/** The parts of DataService the conversation uses, with the offline answer chosen per test. */
-class FakeDataService {
-  isOfflineMode = false;
-  offlineReady = true;
-  synced: Message[] = [];
-  checkOfflineReady = vi.fn(async () => this.offlineReady);
-  syncData(message: Message) {
-    this.synced.push(message);
-  }
-}
 
 let data: FakeDataService;
 let controller: MessageController;
@@ -50,7 +40,9 @@ beforeEach(async () => {
   await KV.init(new MemoryKeyValueStore());
   resetRegistry();
   data = new FakeDataService();
-  put(DataService, data as unknown as DataService);
+  put(DataService, data);
+  data.offlineReady = true;
+  vi.spyOn(data, 'checkOfflineReady');
   controller = put(MessageController, new MessageController());
   vi.spyOn(HttpService, 'detectText').mockResolvedValue(true);
   vi.spyOn(HttpService, 'postRequest').mockResolvedValue(reply({ toText: 'Hello', fromLang: 'en' }));

@@ -6,7 +6,7 @@ import { KV } from '../common/kv';
 import { put, resetRegistry } from '../common/registry';
 import { showToast } from '../common/ui';
 import { Utils } from '../common/utils';
-import { FixedIds, MessageDoc, MessageSide, MessageStatus, type Message } from '../entities/message';
+import { FixedIds, MessageDoc, MessageSide, MessageStatus } from '../entities/message';
 import { createFakeDeviceInfo, deviceInfoSlot } from '../platform/device_info';
 import { FakeFileOpener, fileOpenerSlot } from '../platform/file_opener';
 import { FakeFilePicker, filePickerSlot, type PickedFile } from '../platform/file_picker';
@@ -26,18 +26,12 @@ import {
 } from './message_controller_doc';
 import { S } from '../common/strings';
 import { Endpoints } from './http_service/endpoints';
+import { FakeDataService } from '../../test/fakes/data_service';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
   showToast: vi.fn(),
 }));
-
-class FakeDataService {
-  synced: Message[] = [];
-  syncData(message: Message) {
-    this.synced.push(message);
-  }
-}
 
 const DEVICE = 'doc-test-device';
 const hostTransport: ChannelTransport = {
@@ -83,7 +77,7 @@ beforeEach(async () => {
   shareSlot.set(sharer);
   fileOpenerSlot.set(new FakeFileOpener());
   data = new FakeDataService();
-  put(DataService, data as unknown as DataService);
+  put(DataService, data);
   controller = put(MessageController, new MessageController());
   vi.mocked(showToast).mockClear();
 });

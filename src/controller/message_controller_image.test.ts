@@ -5,7 +5,7 @@ import { find, put, resetRegistry } from '../common/registry';
 import { showToast } from '../common/ui';
 import { Utils } from '../common/utils';
 import { ImageFile, ImageInfo } from '../entities/image_info';
-import { MessageImage, MessageImageText, MessageStatus, type Message } from '../entities/message';
+import { MessageImage, MessageImageText, MessageStatus } from '../entities/message';
 import { ImageResult } from '../entities/results/image_result';
 import { filesSlot, MemoryFiles } from '../platform/files';
 import { FakeImageDecoder, imageDecoderSlot } from '../platform/image_decoder';
@@ -20,13 +20,14 @@ import { FakePermissions, permissionsSlot } from '../platform/permissions';
 import { displaySize, ImageCardState } from './message_controller_image';
 import { S } from '../common/strings';
 import { Endpoints } from './http_service/endpoints';
+import { FakeDataService } from '../../test/fakes/data_service';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
   showToast: vi.fn(),
 }));
 
-let synced: Message[];
+let data: FakeDataService;
 let controller: MessageController;
 let files: MemoryFiles;
 /** What the service answers for a picture, by its file content. */
@@ -51,8 +52,8 @@ beforeEach(async () => {
   filesSlot.set(files);
   imageDecoderSlot.set(new FakeImageDecoder());
   Utils._resetDirs();
-  synced = [];
-  put(DataService, { syncData: (m: Message) => synced.push(m) } as unknown as DataService);
+  data = new FakeDataService();
+  put(DataService, data);
   controller = put(MessageController, new MessageController());
   vi.mocked(showToast).mockClear();
   answer = ok;
@@ -150,7 +151,7 @@ describe('sending and translating', () => {
       resultPath: '',
     });
     expect(['en:a', 'en:b']).toContain(res.target);
-    expect(synced).toEqual([res]);
+    expect(data.synced).toEqual([res]);
   });
 
   it('a failed picture fails the message unstored; the retry sends only it and then stores the message', async () => {
@@ -166,7 +167,7 @@ describe('sending and translating', () => {
     await settle();
     expect(result().images.map((i) => i.status)).toEqual([2, -1, -1, 2]);
     expect(result().status).toBe(MessageStatus.failed);
-    expect(synced).toEqual([]);
+    expect(data.synced).toEqual([]);
 
     failing.delete('3');
     answer = ok;
@@ -174,7 +175,7 @@ describe('sending and translating', () => {
     await controller.imageTranslate(result());
     expect(sent.map((s) => s.content).sort()).toEqual(['2', '3']);
     expect(result().status).toBe(MessageStatus.complete);
-    expect(synced).toEqual([result()]);
+    expect(data.synced).toEqual([result()]);
   });
 
   it('a picture whose file cannot be read goes out empty and fails', async () => {
@@ -208,13 +209,13 @@ describe('image text, re-translation and removal', () => {
     const res = await translated('a', 'b');
     controller.sendImageText(res);
     sent = [];
-    synced = [];
+    data.synced.length = 0;
     res.to = 'fr';
     await controller.reImageTranslate(res);
     expect(sent.map((s) => `${s.content}>${s.to}`).sort()).toEqual(['a>fr', 'b>fr']);
     expect(res.images.map((i) => i.target)).toEqual(['fr:a', 'fr:b']);
     expect(res.status).toBe(MessageStatus.complete);
-    expect(synced).toEqual([res]);
+    expect(data.synced).toEqual([res]);
     expect(texts()).toEqual([]);
   });
 
@@ -268,7 +269,7 @@ describe('local copies for sharing', () => {
     expect(busyDuring).toEqual([true, true]);
     expect(state.busy).toBe(false);
     expect(share.shared).toEqual([['/local/1.png', '/kept/3.png']]);
-    expect(synced).toEqual([message]);
+    expect(data.synced).toEqual([message]);
 
     downloads.length = 0;
     share.outcome = 'failed';
@@ -279,10 +280,10 @@ describe('local copies for sharing', () => {
     // With every copy present nothing is downloaded, nothing spins and nothing is stored again.
     message.images[1].resultPath = '/local/2.png';
     downloads.length = 0;
-    synced = [];
+    data.synced.length = 0;
     await state.shareAll();
     expect(downloads).toEqual([]);
-    expect(synced).toEqual([]);
+    expect(data.synced).toEqual([]);
     expect(share.shared.at(-1)).toEqual(['/local/1.png', '/local/2.png', '/kept/3.png']);
   });
 
@@ -307,7 +308,7 @@ describe('local copies for sharing', () => {
     expect(state.busy).toBe(false);
     expect(gallery.saved).toEqual(['/local/1.png']);
     expect(showToast).toHaveBeenLastCalledWith(S.common.saved);
-    expect(synced).toEqual([message]);
+    expect(data.synced).toEqual([message]);
 
     gallery.fail = true;
     await state.saveAll();

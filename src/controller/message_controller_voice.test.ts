@@ -4,7 +4,7 @@ import { logger } from '../common/log';
 import { put, resetRegistry } from '../common/registry';
 import { showToast } from '../common/ui';
 import { Utils } from '../common/utils';
-import { FixedIds, MessageStatus, MessageVoice, type Message } from '../entities/message';
+import { FixedIds, MessageStatus, MessageVoice } from '../entities/message';
 import { VoiceResult } from '../entities/results/voice_result';
 import { filesSlot, MemoryFiles } from '../platform/files';
 import { MemoryKeyValueStore } from '../platform/key_value';
@@ -23,18 +23,12 @@ import {
 } from './message_controller_voice';
 import { S } from '../common/strings';
 import { Endpoints } from './http_service/endpoints';
+import { FakeDataService } from '../../test/fakes/data_service';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
   showToast: vi.fn(),
 }));
-
-class FakeDataService {
-  synced: Message[] = [];
-  syncData(message: Message) {
-    this.synced.push(message);
-  }
-}
 
 let data: FakeDataService;
 let controller: MessageController;
@@ -54,7 +48,7 @@ beforeEach(async () => {
   recorderSlot.set(fakeRecorderFactory);
   FakeRecorder.created = [];
   data = new FakeDataService();
-  put(DataService, data as unknown as DataService);
+  put(DataService, data);
   controller = put(MessageController, new MessageController());
   voice = controller.voice;
   done = vi.fn<(path: string) => void>();

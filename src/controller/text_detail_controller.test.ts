@@ -12,6 +12,7 @@ import { HttpService, type ApiResponse } from './http_service/http_service';
 import { MessageController } from './message_controller';
 import { TextDetailController } from './text_detail_controller';
 import { S } from '../common/strings';
+import { FakeDataService } from '../../test/fakes/data_service';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -19,21 +20,6 @@ vi.mock('../common/ui', async (importOriginal) => ({
 }));
 
 const SPEAKABLE = new Set(['zh', 'en', 'ja']);
-
-/** The parts of DataService the detail screen and the conversation use. */
-class FakeDataService {
-  isOfflineMode = false;
-  synced: Message[] = [];
-  isTtsSupport = (code: string) => SPEAKABLE.has(code);
-  toggleFavorite = vi.fn((m: Message) => {
-    m.favorite = m.favorite === 1 ? 0 : 1;
-    this.syncData(m);
-  });
-  checkOfflineReady = async () => false;
-  syncData(message: Message) {
-    this.synced.push(message);
-  }
-}
 
 const reply = (data?: Partial<TextResult>): ApiResponse<TextResult> =>
   data === undefined ? { code: 500 } : { code: 0, data: new TextResult(data) };
@@ -67,7 +53,8 @@ beforeEach(async () => {
   await KV.init(new MemoryKeyValueStore());
   resetRegistry();
   data = new FakeDataService();
-  put(DataService, data as unknown as DataService);
+  put(DataService, data);
+  vi.spyOn(data, 'isTtsSupport').mockImplementation((code) => SPEAKABLE.has(code));
   messages = put(MessageController, new MessageController());
   loading = [];
   vi.spyOn(HttpService, 'detectText').mockResolvedValue(true);

@@ -1,4 +1,4 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridge } from '../bridge/native_bridge';
 import { KV } from '../common/kv';
@@ -8,6 +8,8 @@ import { MessageController } from '../controller/message_controller';
 import { MemoryKeyValueStore } from '../platform/key_value';
 import { concreteSource } from '../entities/language';
 import { HomeState } from './home_state';
+import { User } from '../entities/user';
+import { FakeDataService } from '../../test/fakes/data_service';
 
 vi.mock('../common/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../common/ui')>()),
@@ -15,25 +17,17 @@ vi.mock('../common/ui', async (importOriginal) => ({
   showAppDialog: vi.fn(async () => {}),
 }));
 
-class FakeDataService {
-  languagesReady = false;
-  isOfflineMode = false;
-  user = { isLogin: true };
-  toggleOfflineMode = vi.fn(async () => {});
-  checkLogin = vi.fn(async () => true);
-  isImageSupport = () => true;
-  constructor() {
-    makeObservable(this, { languagesReady: observable });
-  }
-}
-
 let data: FakeDataService;
 
 beforeEach(async () => {
   await KV.init(new MemoryKeyValueStore());
   resetRegistry();
   data = new FakeDataService();
-  put(DataService, data as unknown as DataService);
+  data.user = new User('', 'tester', 'open-id');
+  vi.spyOn(data, 'toggleOfflineMode').mockResolvedValue();
+  vi.spyOn(data, 'checkLogin').mockResolvedValue(true);
+  vi.spyOn(data, 'isImageSupport').mockReturnValue(true);
+  put(DataService, data);
   vi.spyOn(NativeBridge, 'moveTaskToBack').mockResolvedValue(true);
   vi.spyOn(NativeBridge, 'onEvent').mockResolvedValue(true);
 });
