@@ -59,8 +59,10 @@ test.describe('first run consent', () => {
     await page.getByTestId('privacy-accept').click();
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => window.nimboHost!.movedToBack)).toBe(0);
     await app.pressBack();
-    await page.waitForTimeout(400);
+    // Home hands the back key to the host: once the app went to the background the key is spent.
+    await expect.poll(() => page.evaluate(() => window.nimboHost!.movedToBack)).toBe(1);
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByTestId('splash-page')).toHaveCount(0);
 

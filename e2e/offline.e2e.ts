@@ -103,11 +103,12 @@ test('a pack damaged in transit fails its checksum; a cancelled download leaves 
   expect(await hook(page, 'isReady', 'de')).toBe(false);
 
   await addFault(device, { endpoint: '/files/*', throttleMs: 40, times: 1 });
-  void hook(page, 'download', 'es');
+  const downloading = hook(page, 'download', 'es');
   await expect.poll(() => hook(page, 'progress', 'es')).toBeGreaterThan(0.05);
   await hook(page, 'cancel', 'es');
   expect(await hook(page, 'progress', 'es')).toBe(0);
-  await page.waitForTimeout(300);
+  // The cancelled download has run to its end: nothing of it may come back.
+  await downloading;
   expect(await hook(page, 'progress', 'es')).toBe(0);
   expect(await hook(page, 'isReady', 'es')).toBe(false);
   expect(await hook(page, 'installed', 'es')).toBe(false);
