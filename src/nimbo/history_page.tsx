@@ -11,12 +11,11 @@ import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { AppNavigator, useScreenController } from '../common/navigator';
 import { S } from '../common/strings';
-import { themeState } from '../common/app_theme';
 import { cssVar } from '../common/theme';
 import { appBar } from '../common/ui';
 import { HISTORY_TABS, HistoryController, type HistoryKey } from '../controller/history_controller';
 import { EmptyState } from '../widgets/history/empty_state';
-import { TintIcon } from '../widgets/common/tint_icon';
+import { SearchField } from '../widgets/common/search_field';
 import '../widgets/history/history.css';
 import { HistoryCard } from '../widgets/history/history_cards';
 import { CardBoundary } from '../widgets/common/error_boundary';
@@ -117,42 +116,17 @@ const HistorySearchField = observer(function HistorySearchField({
 }: {
   controller: HistoryController;
 }) {
-  const dark = themeState.isDark;
   return (
-    <div style={{ position: 'relative', padding: '8px 15px 4px', background: cssVar('pageBackgroundColor') }}>
-      <TintIcon
-        path="assets/search.svg"
-        size={18}
-        color={cssVar('hintColor')}
-        style={{ position: 'absolute', left: 27, top: 19, pointerEvents: 'none' }}
-      />
-      <input
-        type="search"
-        className="nimbo-favorite-search"
-        data-testid="history-search"
-        placeholder={S.history.searchHint}
-        aria-label={S.history.searchHint}
-        enterKeyHint="search"
+    <div style={{ padding: '8px 15px 4px', background: cssVar('pageBackgroundColor') }}>
+      <SearchField
+        hint={S.history.searchHint}
+        testId="history-search"
         value={controller.searchText}
-        onChange={(e) => controller.setSearchText(e.target.value)}
-        style={{ ...searchField, background: dark ? cssVar('panelColor') : '#EDEDED' }}
+        onChange={(text) => controller.setSearchText(text)}
       />
     </div>
   );
 });
-
-const searchField: CSSProperties = {
-  width: '100%',
-  height: 40,
-  boxSizing: 'border-box',
-  border: 'none',
-  outline: 'none',
-  borderRadius: 10,
-  padding: '0 12px 0 36px',
-  fontSize: 14,
-  fontFamily: 'inherit',
-  color: cssVar('textColor'),
-};
 
 type SwipeHandlers = {
   onPointerDown(e: PointerEvent): void;

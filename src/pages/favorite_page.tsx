@@ -3,7 +3,6 @@ import { IonInfiniteScroll, IonInfiniteScrollContent } from '../widgets/common/i
 import { observer } from 'mobx-react-lite';
 import { useEffect, type CSSProperties } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
-import { themeState } from '../common/app_theme';
 import { PageEvents } from '../common/const';
 import { AppNavigator, useScreenController } from '../common/navigator';
 import { cssVar } from '../common/theme';
@@ -12,7 +11,7 @@ import { FavoriteController } from '../controller/favorite_controller';
 import { EmptyState } from '../widgets/history/empty_state';
 import { FavoriteItem } from '../widgets/history/favorite_item';
 import { CardBoundary } from '../widgets/common/error_boundary';
-import { TintIcon } from '../widgets/common/tint_icon';
+import { SearchField } from '../widgets/common/search_field';
 import { S } from '../common/strings';
 import '../widgets/history/history.css';
 
@@ -26,31 +25,18 @@ const FavoritePage = observer(function FavoritePage() {
   useEffect(() => {
     void NativeBridge.onEvent(PageEvents.favoriteShow);
   }, []);
-  const dark = themeState.isDark;
   const shown = controller.shown;
   return (
     <IonPage data-testid="favorite-page">
       {appBar(S.features.favorites)}
       <IonContent style={content}>
         <div style={{ padding: '10px 15px 20px' }}>
-          <div style={{ position: 'relative' }}>
-            <TintIcon
-              path="assets/search.svg"
-              size={18}
-              color={cssVar('hintColor')}
-              style={{ position: 'absolute', left: 12, top: 11, pointerEvents: 'none' }}
-            />
-            <input
-              type="search"
-              className="nimbo-favorite-search"
-              placeholder={S.favorites.search}
-              aria-label={S.favorites.search}
-              value={controller.searchText}
-              onChange={(e) => controller.search(e.target.value)}
-              onSelect={(e) => controller.search(e.currentTarget.value)}
-              style={{ ...search, background: dark ? cssVar('panelColor') : '#EDEDED' }}
-            />
-          </div>
+          <SearchField
+            hint={S.favorites.search}
+            value={controller.searchText}
+            onChange={(text) => controller.search(text)}
+            onSelect={(text) => controller.search(text)}
+          />
           {shown.length === 0 ? (
             <EmptyState />
           ) : (
@@ -77,16 +63,3 @@ const FavoritePage = observer(function FavoritePage() {
 });
 
 const content = { '--background': cssVar('barBackgroundColor') } as CSSProperties;
-
-const search: CSSProperties = {
-  width: '100%',
-  height: 40,
-  boxSizing: 'border-box',
-  border: 'none',
-  outline: 'none',
-  borderRadius: 10,
-  padding: '0 12px 0 36px',
-  fontSize: 14,
-  fontFamily: 'inherit',
-  color: cssVar('textColor'),
-};
