@@ -17,10 +17,10 @@ import { MessageController } from './message_controller';
 import {
   FALLBACK_CANCEL_OFFSET,
   isInCancelBox,
-  RECORD_CONFIG,
   RECORD_START_DELAY_MS,
   type VoiceInput,
 } from './message_controller_voice';
+import { RECORD_CONFIG } from './voice_request';
 import { S } from '../common/strings';
 import { Endpoints } from './http_service/endpoints';
 import { FakeDataService } from '../../test/fakes/data_service';

@@ -4,12 +4,12 @@ import { find } from '../common/registry';
 import { showToast } from '../common/ui';
 import { ElementKey, Utils } from '../common/utils';
 import { MessageSide, MessageStatus, MessageVoice } from '../entities/message';
-import { VoiceResult } from '../entities/results/voice_result';
-import { recorderSlot, type Amplitude, type AudioRecorder, type RecordConfig } from '../platform/recorder';
+import { recorderSlot, type AudioRecorder } from '../platform/recorder';
+import { AmplitudeStream } from './amplitude_stream';
+import { RECORD_CONFIG, requestVoiceTranslation } from './voice_request';
 import { DataService } from './data_service';
 import type { ConversationList } from './conversation_list';
 import { S } from '../common/strings';
-import { Endpoints, send } from './http_service/endpoints';
 
 /** The recording starts this long after an accepted press. */
 export const RECORD_START_DELAY_MS = 125;
@@ -28,64 +28,6 @@ export const VoiceBarState = {
   canceled: -1,
 } as const;
 
-export const RECORD_CONFIG: RecordConfig = {
-  encoder: 'pcm16bits',
-  sampleRate: 16000,
-  numChannels: 1,
-  bitRate: 256000,
-  autoGain: false,
-  echoCancel: false,
-  noiseSuppress: false,
-};
-
-/** What the service heard in a recording and its translation. */
-interface HeardVoice {
-  source: string;
-  target: string;
-  fromLang?: string;
-}
-
-/** A card whose recording goes out for recognition and translation. */
-interface VoiceCard {
-  path: string;
-  from: string;
-  to: string;
-  status: number;
-}
-
-/**
- * Sends the card's recording for recognition and translation, the card translating meanwhile.
- * Null, with the card failed, unless the service recognised some text; never throws
- * (`failure` labels the logged error).
- */
-export async function requestVoiceTranslation(card: VoiceCard, failure: string): Promise<HeardVoice | null> {
-  if (card.status !== MessageStatus.translating) runInAction(() => (card.status = MessageStatus.translating));
-  const { path, from, to } = card;
-  let data: VoiceResult | undefined;
-  try {
-    const audio = await Utils.fileToBase64(path);
-    // An unreadable or empty recording cannot be recognised; the service would refuse it.
-    if (audio !== '') {
-      data =
-        (await send(Endpoints.voice, {
-          from,
-          to,
-          base64Audio: audio,
-          sampleRate: RECORD_CONFIG.sampleRate,
-        })) ?? undefined;
-    }
-  } catch (e) {
-    logger.e(failure, e);
-    data = undefined;
-  }
-  const heard = data?.fromText;
-  if (data === undefined || typeof heard !== 'string' || heard === '') {
-    runInAction(() => (card.status = MessageStatus.failed));
-    return null;
-  }
-  return { source: heard, target: data.toText ?? '', fromLang: data.fromLang };
-}
-
 interface Point {
   x: number;
   y: number;
@@ -97,26 +39,6 @@ export interface Size {
 /** A drag update: the finger's position in page coordinates. */
 export interface DragDetails {
   globalPosition: Point;
-}
-
-/** A stream of level samples that any number of listeners may join while it runs. */
-export class AmplitudeStream {
-  private listeners = new Set<(a: Amplitude) => void>();
-  private closed = false;
-
-  listen(listener: (a: Amplitude) => void): () => void {
-    if (!this.closed) this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  add(sample: Amplitude): void {
-    for (const l of this.listeners) l(sample);
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
 }
 
 /** Whether P lies in the box of origin O and size S; bounds inclusive. Reversed: O is the box's lower right corner. */

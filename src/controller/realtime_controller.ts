@@ -8,7 +8,8 @@ import { webSocketSlot, type SocketConnection } from '../platform/web_socket';
 import { HttpService } from './http_service/http_service';
 import { freshNonce } from './http_service/nonce';
 import type { ParamValue } from './http_service/params';
-import { AmplitudeStream, RECORD_CONFIG } from './message_controller_voice';
+import { AmplitudeStream } from './amplitude_stream';
+import { RECORD_CONFIG } from './voice_request';
 import { S } from '../common/strings';
 
 export const REALTIME_PATH = '/v2/mt/ws';

@@ -4,7 +4,7 @@ import { FixedIds, MessageSide, MessageStatus, MessageVoiceChat } from '../entit
 import { Db } from './db/db';
 import { registerMessageLists } from './data_service';
 import { decelerate, ScrollController, type ScrollTarget } from './message_controller_scroll';
-import { requestVoiceTranslation } from './message_controller_voice';
+import { requestVoiceTranslation } from './voice_request';
 import { S } from '../common/strings';
 
 export const WELCOME_TARGET = 'Welcome to Dialogue Translation';
