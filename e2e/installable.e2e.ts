@@ -6,29 +6,13 @@ import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { E2E_ORIGINS, E2E_OUT_DIR, E2E_PORTS } from '../scripts/e2e_ports.mjs';
 import { buildForE2e } from '../scripts/e2e.mjs';
 import { serveApp, type AppServer } from './app_server';
-import type { DevOfflineHooks } from '../src/dev/offline_hooks';
+import { offlineHook } from './offline_helpers';
 import { S } from '../src/common/strings';
 import { AppDriver, expect, ServiceAdmin, test } from './fixtures';
 import { field, results, startSignedIn, toast, translate } from './history_helpers';
 
 // These tests are about the service worker itself; the rest of the suite blocks it.
 test.use({ serviceWorkers: 'allow' });
-
-type DevWindow = { nimboDev: { offline: DevOfflineHooks } };
-
-function offlineHook<K extends keyof DevOfflineHooks>(
-  page: Page,
-  name: K,
-  ...args: Parameters<DevOfflineHooks[K]>
-): Promise<Awaited<ReturnType<DevOfflineHooks[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const h = (window as unknown as DevWindow).nimboDev.offline;
-      return (h[n as keyof DevOfflineHooks] as (...x: unknown[]) => unknown)(...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<DevOfflineHooks[K]>>>;
-}
 
 /** Waits until the worker has precached the build and taken over. */
 async function workerActive(page: Page): Promise<void> {

@@ -1,24 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { DevOfflineHooks } from '../src/dev/offline_hooks';
+import { offlineHook as hook, type OfflineDevWindow } from './offline_helpers';
 import { addFault, expect, test, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
-
-type DevWindow = { nimboDev: { offline: DevOfflineHooks } };
-
-/** Runs one hook in the page. */
-function hook<K extends keyof DevOfflineHooks>(
-  page: Page,
-  name: K,
-  ...args: Parameters<DevOfflineHooks[K]>
-): Promise<Awaited<ReturnType<DevOfflineHooks[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const h = (window as unknown as DevWindow).nimboDev.offline;
-      return (h[n as keyof DevOfflineHooks] as (...x: unknown[]) => unknown)(...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<DevOfflineHooks[K]>>>;
-}
 
 async function start(page: Page, app: AppDriver): Promise<string> {
   const device = 'offl' + Math.random().toString(36).slice(2, 12);
@@ -26,7 +9,9 @@ async function start(page: Page, app: AppDriver): Promise<string> {
   await app.acceptPrivacyBeforeStart();
   await app.open();
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.offline !== undefined);
+  await page.waitForFunction(
+    () => (window as unknown as Partial<OfflineDevWindow>).nimboDev?.offline !== undefined,
+  );
   // The service's list (it has a language the shipped one lacks) has replaced the shipped one.
   await expect.poll(() => hook(page, 'langText', 'gv')).toBe('马恩岛语');
   await expect.poll(() => hook(page, 'languagesReady')).toBe(true);
@@ -57,7 +42,9 @@ test('a pack downloads with progress, installs in the host, translates offline, 
   expect(await hook(page, 'translate', 'en', 'ja', 'Where is the toilet?')).toBe('トイレはどこですか？');
 
   await app.restart();
-  await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.offline !== undefined);
+  await page.waitForFunction(
+    () => (window as unknown as Partial<OfflineDevWindow>).nimboDev?.offline !== undefined,
+  );
   await expect.poll(() => hook(page, 'progress', 'ja')).toBe(1);
   expect(await hook(page, 'translate', 'ja', 'en', 'ありがとう')).toBe('Thank you');
 

@@ -1,29 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+import { ServiceAdmin, expect, test } from './fixtures';
 import { S } from '../src/common/strings';
+import { offlineHook, openPacks } from './offline_helpers';
 
 const SHOTS = `${process.env.NIMBO_E2E_RESULTS ?? 'test-results'}/screens`;
 
-type DevWindow = {
-  nimboDev: { offline: { progress(code: string): number; langText(code: string): string } };
-};
-
-async function openPacks(page: Page, app: AppDriver): Promise<void> {
-  await app.acceptPrivacyBeforeStart();
-  await app.open();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.offline !== undefined);
-  // The service's catalogue has replaced the shipped one, so the rows will not change under the test.
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as DevWindow).nimboDev.offline.langText('gv')))
-    .toBe('马恩岛语');
-  await page.getByRole('button', { name: S.features.settings, exact: true }).click();
-  await page.getByText(S.offline.title, { exact: true }).click();
-  await expect(page.getByTestId('offline-page')).toBeVisible();
-}
-
-const progress = (page: Page, code: string) =>
-  page.evaluate((c) => (window as unknown as DevWindow).nimboDev.offline.progress(c), code);
+const progress = (page: Page, code: string) => offlineHook(page, 'progress', code);
 
 /** Texts of the rows in order: section titles as they are, languages as "name:control state". */
 async function rowTexts(page: Page): Promise<string[]> {

@@ -1,27 +1,12 @@
 import type { Page } from '@playwright/test';
 import { packFileFor } from '../server/packs';
 import { S } from '../src/common/strings';
-import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+import { ServiceAdmin, expect, test } from './fixtures';
+import { offlineHook, openPacks, type OfflineDevWindow } from './offline_helpers';
 
 const SIZE = packFileFor('ja')!.bytes.byteLength;
 const CUT = Math.floor(SIZE * 0.4);
 const PARTIAL = ['host', 'offline', 'downloads', 'ja.partial'];
-
-type DevWindow = {
-  nimboDev: { offline: { progress(code: string): number; langText(code: string): string } };
-};
-
-async function openPacks(page: Page, app: AppDriver): Promise<void> {
-  await app.open();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  await page.waitForFunction(() => (window as unknown as Partial<DevWindow>).nimboDev?.offline !== undefined);
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as DevWindow).nimboDev.offline.langText('gv')))
-    .toBe('马恩岛语');
-  await page.getByRole('button', { name: S.features.settings, exact: true }).click();
-  await page.getByText(S.offline.title, { exact: true }).click();
-  await expect(page.getByTestId('offline-page')).toBeVisible();
-}
 
 const action = (page: Page) =>
   page
@@ -29,8 +14,7 @@ const action = (page: Page) =>
     .locator('[data-testid=pkg-row][data-code="ja"]')
     .last()
     .getByTestId('pack-action');
-const progress = (page: Page) =>
-  page.evaluate(() => (window as unknown as DevWindow).nimboDev.offline.progress('ja'));
+const progress = (page: Page) => offlineHook(page, 'progress', 'ja');
 
 /** Size of the stored part in the origin-private file system, or -1 when there is none. */
 const partialSize = (page: Page) =>
@@ -50,7 +34,7 @@ async function packRanges(admin: ServiceAdmin): Promise<(string | undefined)[]> 
 
 test('a pack download cut at 40 % goes on from there on the next tap and installs', async ({ page, app }) => {
   await app.acceptPrivacyBeforeStart();
-  await openPacks(page, app);
+  await openPacks(page, app, { acceptPrivacy: false });
   const admin = new ServiceAdmin(page);
   await admin.fault({ endpoint: '/files/packs/*', dropAtFraction: 0.4, throttleMs: 5, times: 1 });
   await action(page).click();
@@ -63,7 +47,7 @@ test('a pack download cut at 40 % goes on from there on the next tap and install
   await admin.fault({ endpoint: '/files/packs/*', throttleMs: 40, times: 1 });
   // The ring starts at the stored part: the first value after the start mark is already 40 %.
   const firstValue = page.evaluate(async () => {
-    const offline = (window as unknown as DevWindow).nimboDev.offline;
+    const offline = (window as unknown as OfflineDevWindow).nimboDev.offline;
     for (;;) {
       const v = offline.progress('ja');
       if (v > 0.01) return v;
@@ -82,13 +66,13 @@ test('a pack download cut at 40 % goes on from there on the next tap and install
 
 test('a reload in the middle of a pack download resumes from what was stored', async ({ page, app }) => {
   await app.acceptPrivacyBeforeStart();
-  await openPacks(page, app);
+  await openPacks(page, app, { acceptPrivacy: false });
   const admin = new ServiceAdmin(page);
   await admin.fault({ endpoint: '/files/packs/*', throttleMs: 30, times: 1 });
   await action(page).click();
   await expect.poll(() => partialSize(page), { timeout: 15_000 }).toBeGreaterThan(SIZE / 4);
   await page.reload();
-  await openPacks(page, app);
+  await openPacks(page, app, { acceptPrivacy: false });
   // After the reload the pack is not installed: the part is only a part.
   await expect(action(page)).toHaveAttribute('data-state', 'none');
   const stored = await partialSize(page);
@@ -103,7 +87,7 @@ test('a reload in the middle of a pack download resumes from what was stored', a
 
 test('a damaged part is refused by the checksum after the resume, and removed', async ({ page, app }) => {
   await app.acceptPrivacyBeforeStart();
-  await openPacks(page, app);
+  await openPacks(page, app, { acceptPrivacy: false });
   const admin = new ServiceAdmin(page);
   await admin.fault({ endpoint: '/files/packs/*', dropAtFraction: 0.4, times: 1 });
   await action(page).click();
