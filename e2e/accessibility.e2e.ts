@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { startOnHome, TALL, WIDE } from './image_helpers';
+import { startOnHome, TALL, uploadNotesFromHome, WIDE } from './image_helpers';
 import { S } from '../src/common/strings';
 
 interface AxNode {
@@ -62,16 +61,7 @@ test('every control on the home, history and picture viewer screens has a name a
   await page.getByTestId('welcome-item').getByRole('button', { name: S.features.image }).click();
   await page.getByTestId('host-image-input').setInputFiles([WIDE, TALL]);
   await expect(page.getByTestId('image-result')).toHaveAttribute('data-status', '2');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('welcome-item').getByRole('button', { name: S.features.doc }).click();
-  await page.getByTestId('file-panel').getByTestId('upload-box').click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'notes.txt',
-    mimeType: 'text/plain',
-    buffer: readFileSync('test/fixtures/doc_notes.txt'),
-  });
+  await uploadNotesFromHome(page);
   await expect(page.getByTestId('file-panel')).toHaveCount(0);
   await expect(page.getByTestId('doc-result')).toHaveAttribute('data-status', '2');
   expect(await unreachableControls(page)).toEqual([]);

@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ServiceAdmin, expect, type AppDriver } from './fixtures';
+import { S } from '../src/common/strings';
 
 export const IMAGE = '/v1/mt/image';
 export const WIDE = 'test/fixtures/img_wide.png';
@@ -30,4 +31,18 @@ export async function startOnHome(page: Page, app: AppDriver, devicePrefix: stri
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('welcome-item')).toBeVisible();
   return new ServiceAdmin(page);
+}
+
+/** Sends the small text document from the home screen's document entry; the sheet closes on the pick. */
+export async function uploadNotesFromHome(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('welcome-item').getByRole('button', { name: S.features.doc }).click();
+  await page.getByTestId('file-panel').getByTestId('upload-box').click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'notes.txt',
+    mimeType: 'text/plain',
+    buffer: readFileSync('test/fixtures/doc_notes.txt'),
+  });
 }

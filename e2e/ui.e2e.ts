@@ -180,17 +180,7 @@ test.describe('report sheet', () => {
     await openGallery(page);
     await tap(page, '举报图片');
     const chips = page.getByTestId('report-sheet').locator('.nimbo-chip');
-    await expect(chips).toHaveText([
-      '违法信息',
-      '涉黄信息',
-      '时政有害信息',
-      '网络暴力',
-      '人身攻击',
-      '违规营销',
-      '不良价值导向',
-      '涉未成年人',
-      '诈骗信息',
-    ]);
+    await expect(chips).toHaveText([...S.report.types]);
     const box = (await chips.first().boundingBox())!;
     expect(box.width).toBeCloseTo(113.33, 1);
     expect(box.height).toBe(43);

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../e2e/fixtures';
-import { IMAGE, startOnHome, TALL, WIDE } from '../e2e/image_helpers';
+import { IMAGE, startOnHome, TALL, uploadNotesFromHome, WIDE } from '../e2e/image_helpers';
 import { S } from '../src/common/strings';
 
 const OUT = process.env.NIMBO_LOOK_OUT ?? 'test-results/look';
@@ -29,16 +28,7 @@ for (const dark of [false, true]) {
       )
       .toBe(true);
 
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('welcome-item').getByRole('button', { name: S.features.doc }).click();
-    await page.getByTestId('file-panel').getByTestId('upload-box').click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'notes.txt',
-      mimeType: 'text/plain',
-      buffer: readFileSync('test/fixtures/doc_notes.txt'),
-    });
+    await uploadNotesFromHome(page);
     await expect(page.getByTestId('doc-result')).toHaveAttribute('data-status', '2');
     await shoot(page, `cards-${dark ? 'dark' : 'light'}`);
     await page.getByTestId('image-result').scrollIntoViewIfNeeded();
@@ -64,16 +54,7 @@ for (const dark of [false, true]) {
     await expect(page.getByTestId('image-result').locator('img[src^="http"]')).toHaveCount(1);
 
     await admin.fault({ endpoint: '/v1/mt/doc', noData: true, times: 1 });
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('welcome-item').getByRole('button', { name: S.features.doc }).click();
-    await page.getByTestId('file-panel').getByTestId('upload-box').click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'notes.txt',
-      mimeType: 'text/plain',
-      buffer: readFileSync('test/fixtures/doc_notes.txt'),
-    });
+    await uploadNotesFromHome(page);
     await expect(page.getByTestId('doc-result')).toHaveAttribute('data-status', '-1');
     await shoot(page, `failed-${dark ? 'dark' : 'light'}`);
   });
