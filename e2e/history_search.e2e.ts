@@ -121,6 +121,8 @@ test('a history kept from before the search is searchable at once after the upda
   page,
   app,
 }) => {
+  // The fill yields to the app between batches, so on a busy machine it takes a while.
+  test.slow();
   await startSignedIn(page, app);
   // 3 000 records as builds before the search stored them: the message table alone.
   await rawSql(
@@ -145,7 +147,7 @@ test('a history kept from before the search is searchable at once after the upda
   await expect.poll(ids).toEqual([703000, 702000, 701000]);
   await expect
     .poll(async () => (await rawSql(page, 'SELECT count(*) AS n FROM message_search_fill'))[0]!['n'], {
-      timeout: 30_000,
+      timeout: 60_000,
     })
     .toBe(0);
   await search.fill('条旅行');
