@@ -38,6 +38,27 @@ interface AppDialogNamed {
   onRightTap?: (() => void) | null;
 }
 
+/** Where toasts and app dialogs go: the overlays, or a recorder a unit test puts in their place. */
+export interface UiSink {
+  toast(text: string): void;
+  dialog(options: AppDialogOptions): void;
+}
+
+const overlaySink: UiSink = {
+  toast(text) {
+    OverlayStack.clearSnacks();
+    OverlayStack.showSnack('toast', text, TOAST_MS);
+  },
+  dialog: overlayDialog,
+};
+
+let sink: UiSink = overlaySink;
+
+/** Sends toasts and app dialogs to `next` until called again; `null` puts the overlays back. */
+export function setUiSink(next: UiSink | null): void {
+  sink = next ?? overlaySink;
+}
+
 /**
  * The app dialog (route "dialog"): title (default "温馨提示"), message, "取消" that only closes and
  * the right button (default "确定") that closes and then runs its handler. Returns at once.
@@ -55,6 +76,10 @@ export async function showAppDialog(
           onRight: named.onRightTap ?? undefined,
         }
       : opts;
+  sink.dialog(o);
+}
+
+function overlayDialog(o: AppDialogOptions): void {
   const props = {
     title: o.title ?? S.common.notice,
     content: o.content,
@@ -75,8 +100,7 @@ export function closePermissionPrompt(): void {
 }
 
 export function showToast(text: string): void {
-  OverlayStack.clearSnacks();
-  OverlayStack.showSnack('toast', text, TOAST_MS);
+  sink.toast(text);
 }
 
 export function showLoading({ text }: { text?: string } = {}): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridge } from '../bridge/native_bridge';
-import { closePermissionPrompt, showToast } from '../common/ui';
+import { showPermissionPrompt } from '../common/ui';
 import { Utils } from '../common/utils';
 import { ImageFile } from '../entities/image_info';
 import { cameraSlot, FakeCamera } from '../platform/camera';
@@ -11,12 +11,17 @@ import { FakePermissions, permissionsSlot } from '../platform/permissions';
 import { CAPTURE_COMPRESSION, CameraController, CaptureMode, SEND_AFTER_CLOSE_MS } from './camera_controller';
 import type { MessageController } from './message_controller';
 import { S } from '../common/strings';
+import { spyOnUi } from '../../test/fakes/ui_spy';
+import { OverlayStack } from '../widgets/common/overlay_stack';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-  closePermissionPrompt: vi.fn(),
-}));
+const ui = spyOnUi();
+
+/** The permission banner as a request puts it up; closing the screen must take it down. */
+function showBanner() {
+  showPermissionPrompt('title', 'text');
+  expect(banners()).toHaveLength(1);
+}
+const banners = () => OverlayStack.snacks().filter((s) => s.kind === 'banner');
 
 let files: MemoryFiles;
 let camera: FakeCamera;
@@ -82,8 +87,6 @@ beforeEach(() => {
   picked = [];
   asked = 0;
   askAnswer = false;
-  vi.mocked(showToast).mockClear();
-  vi.mocked(closePermissionPrompt).mockClear();
 });
 
 afterEach(() => {
@@ -154,11 +157,12 @@ describe('opening', () => {
     permissions.statuses.camera = 'granted';
     const c = make();
     c.start();
+    showBanner();
     c.onClose();
     await vi.advanceTimersByTimeAsync(500);
     expect(c.permission).toBe(false);
     expect(camera.handles).toHaveLength(0);
-    expect(closePermissionPrompt).toHaveBeenCalled();
+    expect(banners()).toEqual([]);
   });
 });
 
@@ -296,12 +300,12 @@ describe('series', () => {
     expect(closed).toBe(0);
 
     await c.capture();
-    expect(showToast).toHaveBeenCalledWith(S.camera.full);
+    expect(ui.toast).toHaveBeenCalledWith(S.camera.full);
     expect(camera.handles[0].pictures).toBe(9);
 
     await c.importFromGallery();
     expect(pickLimits).toEqual([]);
-    expect(vi.mocked(showToast)).toHaveBeenCalledTimes(2);
+    expect(ui.toast).toHaveBeenCalledTimes(2);
 
     c.translateShots();
     expect(closed).toBe(1);
@@ -341,9 +345,10 @@ describe('lifecycle', () => {
     expect(camera.handles).toHaveLength(2);
     expect(c.cameraReady).toBe(true);
 
+    showBanner();
     c.onClose();
     expect(camera.handles[1].isOpen()).toBe(false);
-    expect(closePermissionPrompt).toHaveBeenCalled();
+    expect(banners()).toEqual([]);
   });
 
   it('never opened: the background and coming back do nothing', async () => {

@@ -4,7 +4,6 @@ import { setChannelTransport } from '../bridge/channels';
 import { FakeHostTransport } from '../bridge/fake_transport';
 import { KV } from '../common/kv';
 import { put, resetRegistry } from '../common/registry';
-import { showAppDialog, showToast, type AppDialogOptions } from '../common/ui';
 import { Language, type LanguageJson } from '../entities/language';
 import { MessageDoc, MessageImage, MessageText, type Message } from '../entities/message';
 import { ImageInfo } from '../entities/image_info';
@@ -26,15 +25,13 @@ import { MemoryFiles, filesSlot } from '../platform/files';
 import { HttpService, type ApiResponse } from './http_service/http_service';
 import { Endpoints } from './http_service/endpoints';
 import type { ResumableOptions } from './http_service/resumable_download';
+import { spyOnUi } from '../../test/fakes/ui_spy';
+import { S } from '../common/strings';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-  showAppDialog: vi.fn(async () => {}),
-}));
+const ui = spyOnUi();
 
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
-const dialogs = () => vi.mocked(showAppDialog).mock.calls.map((c) => c[0] as AppDialogOptions);
+const toasts = () => ui.toast.mock.calls.map((c) => c[0]);
+const dialogs = () => ui.dialog.mock.calls.map((c) => c[0]);
 
 /** A language with only the fields a case needs. */
 const lang = (
@@ -116,8 +113,6 @@ beforeEach(async () => {
   assetsSlot.set(assets);
   serviceList = undefined;
   fakeGetRequest({ '/v1/mt/supported_languages': () => serviceList });
-  vi.mocked(showToast).mockClear();
-  vi.mocked(showAppDialog).mockClear();
   Db.useEngine(createMemoryEngine());
   data = new DataService();
 });
@@ -176,7 +171,7 @@ describe('language handling', () => {
     expect(data.getLangText('zh-Hans')).toBe('中文');
     expect(data.getLangText('zh-CN')).toBe('中文');
     expect(data.getLangText('xx')).toBe('未知');
-    expect(data.getLangText('auto')).toBe('自动检测');
+    expect(data.getLangText('auto')).toBe(S.common.autoDetect);
     expect(data.getLangLocalizationText('fr')).toBe('Français');
     expect(data.getLangLocalizationText('xx')).toBe('');
     expect(data.isTtsSupport('auto')).toBe(false);
@@ -227,7 +222,7 @@ describe('language handling', () => {
 
 describe('catalogue loading', () => {
   it('before any handling only "auto" is known', () => {
-    expect(data.getLangText('auto')).toBe('自动检测');
+    expect(data.getLangText('auto')).toBe(S.common.autoDetect);
     expect(data.getLangText('zh')).toBe('未知');
     expect(data.isOfflineSupport('zh')).toBe(false);
     expect(data.languagesReady).toBe(false);
@@ -410,7 +405,7 @@ describe('offline mode', () => {
       from: 'fr',
       to: 'en',
       ready: {},
-      toast: '法语不支持离线翻译',
+      toast: S.offline.unsupported('法语'),
       prompt: null,
     },
     {
@@ -418,7 +413,7 @@ describe('offline mode', () => {
       from: 'zh',
       to: 'fr',
       ready: {},
-      toast: '法语不支持离线翻译',
+      toast: S.offline.unsupported('法语'),
       prompt: null,
     },
     { name: 'from pack missing', from: 'ja', to: 'zh', ready: { zh: true }, toast: null, prompt: '日语' },
@@ -433,7 +428,7 @@ describe('offline mode', () => {
     const dialog = dialogs()[0];
     if (prompt === null) expect(dialog).toBeUndefined();
     else {
-      expect(dialog).toMatchObject({ content: `使用离线模式需先下载"${prompt}"语音包`, rightText: '下载' });
+      expect(dialog).toMatchObject({ content: S.offline.needDownload(prompt), rightText: S.common.download });
       expect(dialog.title).toBeUndefined();
     }
   });
@@ -442,7 +437,7 @@ describe('offline mode', () => {
     readyHost({ zh: true });
     await data.toggleOfflineMode('zh', 'ja');
     dialogs()[0].onRight!();
-    expect(toasts()).toEqual(['正在下载"日语"语言包']);
+    expect(toasts()).toEqual([S.offline.downloading('日语')]);
     expect(data.packProgress('ja')).toBeGreaterThan(0);
   });
 
@@ -462,16 +457,16 @@ describe('offline mode', () => {
       to: 'ja',
       ready: { zh: true },
       answer: false,
-      toast: '"日语"语言包还未安装，已开启在线翻译',
+      toast: S.offline.notInstalled('日语'),
     },
     {
       from: 'ja',
       to: 'zh',
       ready: { zh: true },
       answer: false,
-      toast: '"日语"语言包还未安装，已开启在线翻译',
+      toast: S.offline.notInstalled('日语'),
     },
-    { from: 'de', to: 'ja', ready: {}, answer: false, toast: '"日语"语言包还未安装，已开启在线翻译' },
+    { from: 'de', to: 'ja', ready: {}, answer: false, toast: S.offline.notInstalled('日语') },
   ])('checkOfflineReady $from→$to asks both packs in order', async ({ from, to, ready, answer, toast }) => {
     readyHost(ready);
     switchOn();
@@ -484,9 +479,9 @@ describe('offline mode', () => {
   });
 
   it.each([
-    ['zh', 'fr', '"法语"不支持离线翻译，已开启在线翻译'],
-    ['fr', 'zh', '"法语"不支持离线翻译，已开启在线翻译'],
-    ['auto', 'zh', '"自动检测"不支持离线翻译，已开启在线翻译'],
+    ['zh', 'fr', S.offline.switchedOnline('法语')],
+    ['fr', 'zh', S.offline.switchedOnline('法语')],
+    ['auto', 'zh', S.offline.switchedOnline(S.common.autoDetect)],
   ])(
     'checkOfflineReady %s→%s without offline support switches off and asks the host nothing',
     async (from, to, toast) => {
@@ -564,7 +559,7 @@ describe('offline packs', () => {
     expect(installs()).toEqual([{ fileName: 'ja.nmpk?device=d1' }]);
     expect(files.files.get('/host/offline/downloads/ja.nmpk?device=d1')).toEqual(body);
     expect(await files.exists('/host/offline/downloads/ja.partial')).toBe(false);
-    expect(toasts()).toEqual(['正在下载"日语"语言包', '日语语言包安装成功']);
+    expect(toasts()).toEqual([S.offline.downloading('日语'), S.offline.installed('日语')]);
     expect(data.packProgress('ja')).toBe(1);
     expect(KV.isOfflineInstalled('ja')).toBe(true);
   });
@@ -591,11 +586,11 @@ describe('offline packs', () => {
     expect(HttpService.getRequest).toHaveBeenCalledTimes(1);
     expect(download).toHaveBeenCalledTimes(1);
     expect(toasts()).toEqual([
-      '正在下载"日语"语言包',
-      '正在下载"日语"语言包',
-      '日语语言包安装成功',
-      '正在下载"日语"语言包',
-      '正在下载"英语"语言包',
+      S.offline.downloading('日语'),
+      S.offline.downloading('日语'),
+      S.offline.installed('日语'),
+      S.offline.downloading('日语'),
+      S.offline.downloading('英语'),
     ]);
   });
 
@@ -606,7 +601,7 @@ describe('offline packs', () => {
     address(answer);
     await data.downloadOfflinePkg('ja');
     expect(data.offlineProgress.has('ja')).toBe(false);
-    expect(toasts()).toEqual(['正在下载"日语"语言包', '语言包下载失败']);
+    expect(toasts()).toEqual([S.offline.downloading('日语'), S.offline.downloadFailed]);
     expect(download).not.toHaveBeenCalled();
   });
 
@@ -621,7 +616,7 @@ describe('offline packs', () => {
     await run;
     expect(download).not.toHaveBeenCalled();
     expect(host.methodNames()).not.toContain('getOfflineInstallDir');
-    expect(toasts()).toEqual(['正在下载"日语"语言包']);
+    expect(toasts()).toEqual([S.offline.downloading('日语')]);
   });
 
   it('a cancel at 40 % removes the entry at once, without a toast or an install', async () => {
@@ -639,7 +634,7 @@ describe('offline packs', () => {
     vi.advanceTimersByTime(PACK_FAILURE_REMOVAL_MS);
     expect(data.offlineProgress.has('ja')).toBe(false);
     expect(installs()).toEqual([]);
-    expect(toasts()).toEqual(['正在下载"日语"语言包']);
+    expect(toasts()).toEqual([S.offline.downloading('日语')]);
     // The pack can be downloaded again at once.
     const again = data.downloadOfflinePkg('ja');
     vi.advanceTimersByTime(PACK_FAILURE_REMOVAL_MS);
@@ -664,7 +659,7 @@ describe('offline packs', () => {
     vi.advanceTimersByTime(PACK_FAILURE_REMOVAL_MS);
     expect(data.offlineProgress.has('ja')).toBe(false);
     expect(download).toHaveBeenCalledTimes(downloads ? 1 : 0);
-    expect(toasts()).toEqual(['正在下载"日语"语言包']);
+    expect(toasts()).toEqual([S.offline.downloading('日语')]);
   });
 
   it('a refused installation removes the entry with the failure toast and leaves the pack unmarked', async () => {
@@ -675,7 +670,7 @@ describe('offline packs', () => {
     await run;
     expect(data.offlineProgress.has('de')).toBe(false);
     expect(KV.isOfflineInstalled('de')).toBe(false);
-    expect(toasts()).toEqual(['正在下载"德语"语言包', '德语语言包安装失败']);
+    expect(toasts()).toEqual([S.offline.downloading('德语'), S.offline.installFailed('德语')]);
   });
 
   it('deleting with a failing host still says "删除成功" and unmarks the pack', async () => {
@@ -701,7 +696,7 @@ describe('offline packs', () => {
     await run;
     expect(installs()).toEqual([]);
     expect(data.offlineProgress.has('ja')).toBe(false);
-    expect(toasts()).toEqual(['正在下载"日语"语言包', '语言包下载失败']);
+    expect(toasts()).toEqual([S.offline.downloading('日语'), S.offline.downloadFailed]);
     expect([...files.files.keys()].filter((k) => k.startsWith('/host/offline/downloads/'))).toEqual([]);
 
     body = good;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../common/kv';
 import { put, resetRegistry } from '../common/registry';
-import { showToast } from '../common/ui';
 import { Message, MessageDoc, MessageText, MessageVoice } from '../entities/message';
 import { MemoryKeyValueStore } from '../platform/key_value';
 import { DataService } from './data_service';
@@ -9,11 +8,9 @@ import { Db } from './db/db';
 import { createMemoryEngine } from './db/memory_engine';
 import { S } from '../common/strings';
 import { HistoryController, isToday, labelPage, SEARCH_DELAY_MS, timeLabelOf } from './history_controller';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-}));
+const ui = spyOnUi();
 
 /** Local noon of a day, so no time zone moves it across midnight. */
 const NOW = new Date(2024, 2, 7, 12, 0, 0);
@@ -38,7 +35,6 @@ beforeEach(async () => {
   resetRegistry();
   await KV.init(new MemoryKeyValueStore());
   Db.useEngine(createMemoryEngine());
-  vi.mocked(showToast).mockClear();
   history = put(HistoryController, new HistoryController());
 });
 
@@ -127,7 +123,7 @@ describe('pages', () => {
     await store(text(1, day(0)));
     vi.spyOn(Db, 'getAll').mockRejectedValueOnce(new Error('disk'));
     await history.getPageList('all');
-    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(ui.toast).toHaveBeenCalledTimes(1);
     expect(history.isLoading('all')).toBe(false);
     await history.getPageList('all');
     expect(ids(history.getList('all'))).toEqual([1]);

@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { NativeBridge } from '../bridge/native_bridge';
 import { KV } from '../common/kv';
 import { put, resetRegistry } from '../common/registry';
-import { showToast } from '../common/ui';
 import { FixedIds, MessageStatus, MessageText } from '../entities/message';
 import { TextResult } from '../entities/results/text_result';
 import { MemoryKeyValueStore } from '../platform/key_value';
@@ -18,11 +17,9 @@ import {
 } from './message_controller';
 import { S } from '../common/strings';
 import { FakeDataService } from '../../test/fakes/data_service';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-}));
+const ui = spyOnUi();
 
 let data: FakeDataService;
 let controller: MessageController;
@@ -47,7 +44,6 @@ beforeEach(async () => {
   vi.spyOn(HttpService, 'detectText').mockResolvedValue(true);
   vi.spyOn(HttpService, 'postRequest').mockResolvedValue(reply({ toText: 'Hello', fromLang: 'en' }));
   vi.spyOn(NativeBridge, 'offlineTranslate').mockResolvedValue('');
-  vi.mocked(showToast).mockClear();
 });
 
 afterEach(() => {
@@ -199,7 +195,7 @@ describe('textTranslate', () => {
     vi.mocked(HttpService.detectText).mockResolvedValue(false);
     await send('bad words');
     expect(ids()).toEqual([-1]);
-    expect(showToast).toHaveBeenCalledWith(S.conversation.blocked);
+    expect(ui.toast).toHaveBeenCalledWith(S.conversation.blocked);
     expect(HttpService.postRequest).not.toHaveBeenCalled();
     expect(data.synced).toEqual([]);
   });

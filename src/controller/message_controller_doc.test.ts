@@ -4,7 +4,6 @@ import { setChannelTransport } from '../bridge/channels';
 import type { ChannelTransport } from '../bridge/transport';
 import { KV } from '../common/kv';
 import { put, resetRegistry } from '../common/registry';
-import { showToast } from '../common/ui';
 import { Utils } from '../common/utils';
 import { FixedIds, MessageDoc, MessageSide, MessageStatus } from '../entities/message';
 import { createFakeDeviceInfo, deviceInfoSlot } from '../platform/device_info';
@@ -27,11 +26,9 @@ import {
 import { S } from '../common/strings';
 import { Endpoints } from './http_service/endpoints';
 import { FakeDataService } from '../../test/fakes/data_service';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-}));
+const ui = spyOnUi();
 
 const DEVICE = 'doc-test-device';
 const hostTransport: ChannelTransport = {
@@ -79,7 +76,6 @@ beforeEach(async () => {
   data = new FakeDataService();
   put(DataService, data);
   controller = put(MessageController, new MessageController());
-  vi.mocked(showToast).mockClear();
 });
 
 async function storedFile(name: string, text: string): Promise<PickedFile> {
@@ -337,7 +333,7 @@ describe('document card download and share', () => {
     expect(card.downloading).toBe(false);
     expect(m.resultPath).toBe('');
     expect(sharer.shared).toEqual([]);
-    expect(vi.mocked(showToast).mock.calls).toEqual([[S.doc.downloadFailed]]);
+    expect(ui.toast.mock.calls).toEqual([[S.doc.downloadFailed]]);
     expect(data.synced).toEqual([]);
   });
 
@@ -345,6 +341,6 @@ describe('document card download and share', () => {
     const m = await completed();
     sharer.outcome = 'unsupported';
     await new DocCardState(m).share();
-    expect(vi.mocked(showToast)).toHaveBeenCalledWith(S.common.shareUnsupported);
+    expect(ui.toast).toHaveBeenCalledWith(S.common.shareUnsupported);
   });
 });

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeBridge } from '../bridge/native_bridge';
 import { KV } from '../common/kv';
 import { find, put, resetRegistry } from '../common/registry';
-import { showToast } from '../common/ui';
 import { Utils } from '../common/utils';
 import { ImageFile, ImageInfo } from '../entities/image_info';
 import { MessageImage, MessageImageText, MessageStatus } from '../entities/message';
@@ -21,11 +20,9 @@ import { displaySize, ImageCardState } from './message_controller_image';
 import { S } from '../common/strings';
 import { Endpoints } from './http_service/endpoints';
 import { FakeDataService } from '../../test/fakes/data_service';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-}));
+const ui = spyOnUi();
 
 let data: FakeDataService;
 let controller: MessageController;
@@ -55,7 +52,6 @@ beforeEach(async () => {
   data = new FakeDataService();
   put(DataService, data);
   controller = put(MessageController, new MessageController());
-  vi.mocked(showToast).mockClear();
   answer = ok;
   sent = [];
   vi.spyOn(HttpService, 'postRequest').mockImplementation(async (path, body) => {
@@ -105,7 +101,7 @@ describe('picking', () => {
     const picked = await controller.pickImages();
 
     expect(NativeBridge.pickImages).toHaveBeenCalledWith(9);
-    expect(showToast).toHaveBeenCalledWith('最多选取9张图片');
+    expect(ui.toast).toHaveBeenCalledWith(S.image.tooMany(9));
     expect(picked.map((f) => f.toMap())).toEqual(
       paths.slice(0, 9).map((path, i) => ({ path, width: i === 3 ? 0 : i + 1, height: i === 3 ? 0 : i + 2 })),
     );
@@ -115,7 +111,7 @@ describe('picking', () => {
     vi.spyOn(NativeBridge, 'pickImages').mockResolvedValue([]);
     expect(await controller.pickImages({ limit: 3 })).toEqual([]);
     expect(NativeBridge.pickImages).toHaveBeenCalledWith(3);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(ui.toast).not.toHaveBeenCalled();
   });
 });
 
@@ -275,7 +271,7 @@ describe('local copies for sharing', () => {
     share.outcome = 'failed';
     await state.shareAll();
     expect(downloads).toEqual(['http://s/bad.png']);
-    expect(showToast).toHaveBeenCalledWith(S.common.shareFailed);
+    expect(ui.toast).toHaveBeenCalledWith(S.common.shareFailed);
 
     // With every copy present nothing is downloaded, nothing spins and nothing is stored again.
     message.images[1].resultPath = '/local/2.png';
@@ -293,7 +289,7 @@ describe('local copies for sharing', () => {
     const { state } = card('http://s/bad.png');
     await state.shareAll();
     expect(share.shared).toEqual([]);
-    expect(showToast).toHaveBeenLastCalledWith(S.common.shareFailed);
+    expect(ui.toast).toHaveBeenLastCalledWith(S.common.shareFailed);
   });
 
   it('saves every copy at once, counts a failed download as not saved, and stops without storage permission', async () => {
@@ -307,23 +303,23 @@ describe('local copies for sharing', () => {
     expect(savingDuring).toEqual([true, true]);
     expect(state.busy).toBe(false);
     expect(gallery.saved).toEqual(['/local/1.png']);
-    expect(showToast).toHaveBeenLastCalledWith(S.common.saved);
+    expect(ui.toast).toHaveBeenLastCalledWith(S.common.saved);
     expect(data.synced).toEqual([message]);
 
     gallery.fail = true;
     await state.saveAll();
     expect(downloads.slice(2)).toEqual(['http://s/bad.png']);
-    expect(showToast).toHaveBeenLastCalledWith(S.common.saveFailed);
+    expect(ui.toast).toHaveBeenLastCalledWith(S.common.saveFailed);
 
     // Without the permission the copies are still collected and stored, but nothing is saved.
     gallery.fail = false;
     gallery.saved.length = 0;
-    vi.mocked(showToast).mockClear();
+    ui.toast.mockClear();
     const denied = vi.spyOn(UI, 'ensureWriteStoragePermission').mockResolvedValue(false);
     await state.saveAll();
     denied.mockRestore();
     expect(downloads.slice(3)).toEqual(['http://s/bad.png']);
     expect(gallery.saved).toEqual([]);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(ui.toast).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { KV } from '../common/kv';
 import { logger } from '../common/log';
 import { put, resetRegistry } from '../common/registry';
-import { showToast } from '../common/ui';
 import { Utils } from '../common/utils';
 import { FixedIds, MessageStatus, MessageVoice } from '../entities/message';
 import { VoiceResult } from '../entities/results/voice_result';
@@ -24,11 +23,9 @@ import { RECORD_CONFIG } from './voice_request';
 import { S } from '../common/strings';
 import { Endpoints } from './http_service/endpoints';
 import { FakeDataService } from '../../test/fakes/data_service';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-}));
+const ui = spyOnUi();
 
 let data: FakeDataService;
 let controller: MessageController;
@@ -52,7 +49,6 @@ beforeEach(async () => {
   controller = put(MessageController, new MessageController());
   voice = controller.voice;
   done = vi.fn<(path: string) => void>();
-  vi.mocked(showToast).mockClear();
 });
 
 afterEach(() => {
@@ -166,7 +162,7 @@ describe('recording state machine', () => {
     } else {
       expect(done).not.toHaveBeenCalled();
     }
-    expect(vi.mocked(showToast).mock.calls).toEqual(tooShort ? [[S.voice.tooShort]] : []);
+    expect(ui.toast.mock.calls).toEqual(tooShort ? [[S.voice.tooShort]] : []);
   });
 
   it('a lift during the 125 ms start leaves nothing recording, now or later', async () => {
@@ -225,7 +221,7 @@ describe('recording state machine', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(voice.voiceBarState).toBe(0);
     expect(recorder.micOpen).toBe(false);
-    expect(showToast).toHaveBeenCalledWith(toast);
+    expect(ui.toast).toHaveBeenCalledWith(toast);
     expect(abandoned).toHaveBeenCalledOnce();
     // The lift that follows does nothing more.
     controller.onVoiceBarTouchEventEnd();
@@ -241,7 +237,7 @@ describe('recording state machine', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toHaveBeenCalledWith('');
     expect(abandoned).not.toHaveBeenCalled();
-    expect(showToast).toHaveBeenCalledWith(S.voice.recordFailed);
+    expect(ui.toast).toHaveBeenCalledWith(S.voice.recordFailed);
   });
 
   it('forwards the level samples to the overlay stream', async () => {

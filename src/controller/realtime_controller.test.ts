@@ -10,7 +10,6 @@ import {
   createStandardSocketConnector,
   webSocketSlot,
 } from '../platform/web_socket';
-import { showToast } from '../common/ui';
 import { HttpService } from './http_service/http_service';
 import {
   CONNECT_TIMEOUT_MS,
@@ -19,11 +18,9 @@ import {
   RealtimeStatus,
 } from './realtime_controller';
 import { S } from '../common/strings';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-}));
+const ui = spyOnUi();
 
 const DEVICE = 'device-rt';
 const transport: ChannelTransport = {
@@ -267,7 +264,7 @@ describe('with a fake socket', () => {
   });
 
   it('a recorder that cannot start blames the microphone, returns to idle and closes the connection', async () => {
-    vi.mocked(showToast).mockClear();
+    ui.toast.mockClear();
     recorderSlot.set(() => {
       const r = new FakeRecorder();
       r.failStart = new Error('no microphone');
@@ -277,7 +274,7 @@ describe('with a fake socket', () => {
     c.start();
     await vi.waitFor(() => expect(connector.connections[0]?.closed).toBe(true));
     expect(c.status).toBe(RealtimeStatus.idle);
-    expect(showToast).toHaveBeenCalledExactlyOnceWith(S.voice.recordFailed);
+    expect(ui.toast).toHaveBeenCalledExactlyOnceWith(S.voice.recordFailed);
   });
 
   describe('a service that takes the connection and never answers', () => {

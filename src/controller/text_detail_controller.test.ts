@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KV } from '../common/kv';
 import { put, resetRegistry } from '../common/registry';
-import { showToast } from '../common/ui';
 import { MessageStatus, MessageText, MessageVoice, type Message } from '../entities/message';
 import { TextResult } from '../entities/results/text_result';
 import { MemoryKeyValueStore } from '../platform/key_value';
@@ -13,11 +12,9 @@ import { MessageController } from './message_controller';
 import { TextDetailController } from './text_detail_controller';
 import { S } from '../common/strings';
 import { FakeDataService } from '../../test/fakes/data_service';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-}));
+const ui = spyOnUi();
 
 const SPEAKABLE = new Set(['zh', 'en', 'ja']);
 
@@ -59,7 +56,6 @@ beforeEach(async () => {
   loading = [];
   vi.spyOn(HttpService, 'detectText').mockResolvedValue(true);
   vi.spyOn(HttpService, 'postRequest').mockResolvedValue(reply({ toText: 'こんにちは', fromLang: 'zh' }));
-  vi.mocked(showToast).mockClear();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -108,7 +104,7 @@ describe('text detail language change', () => {
       expect(loading).toEqual(['show ' + S.textDetail.translating, 'hide']);
       expect([record.target, record.to, record.status, c.toCode]).toEqual(['Hello', 'en', 2, 'en']);
       expect(data.synced).toEqual([]);
-      if (toast) expect(showToast).toHaveBeenCalledWith(S.conversation.blocked);
+      if (toast) expect(ui.toast).toHaveBeenCalledWith(S.conversation.blocked);
       // A later favourite toggle writes the record back with its old translation.
       c.toggleFavorite();
       expect(data.synced.map((m) => [m.status, m.to, m.target, m.favorite])).toEqual([[2, 'en', 'Hello', 1]]);

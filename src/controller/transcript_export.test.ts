@@ -1,7 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/files';
 import { FakeShareSheet } from '../platform/share';
-import { showToast } from '../common/ui';
 import { S } from '../common/strings';
 import { TranscriptActions } from './transcript_export';
 import {
@@ -12,11 +11,9 @@ import {
   writeTranscriptFiles,
   type TranscriptEntry,
 } from './transcript_format';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-}));
+const ui = spyOnUi();
 
 const T0 = 1_700_000_000_000;
 const e = (src: string, tgt: string, start: number, end: number): TranscriptEntry => ({
@@ -104,11 +101,11 @@ describe('transcriptText and the files', () => {
     share.outcome = 'unsupported';
     await actions.exportFiles();
     expect(share.saved).toEqual([paths]);
-    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(S.interpretation.exported);
+    expect(ui.toast).toHaveBeenLastCalledWith(S.interpretation.exported);
 
     files.failWrites = () => true;
     await actions.exportFiles();
-    expect(vi.mocked(showToast)).toHaveBeenLastCalledWith(S.interpretation.exportFailed);
+    expect(ui.toast).toHaveBeenLastCalledWith(S.interpretation.exportFailed);
   });
 
   it('writes 2 000 sentences as two whole files', async () => {

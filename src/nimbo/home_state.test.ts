@@ -10,12 +10,9 @@ import { concreteSource } from '../entities/language';
 import { HomeState } from './home_state';
 import { User } from '../entities/user';
 import { FakeDataService } from '../../test/fakes/data_service';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../common/ui')>()),
-  showToast: vi.fn(),
-  showAppDialog: vi.fn(async () => {}),
-}));
+spyOnUi();
 
 let data: FakeDataService;
 

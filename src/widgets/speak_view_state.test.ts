@@ -4,7 +4,6 @@ import { setChannelTransport } from '../bridge/channels';
 import type { ChannelTransport } from '../bridge/transport';
 import { Player } from '../common/player';
 import { resetRegistry } from '../common/registry';
-import { showToast } from '../common/ui';
 import { Utils } from '../common/utils';
 import { HttpService } from '../controller/http_service/http_service';
 import { FakeAudioPlayers, audioPlayerSlot } from '../platform/audio_player';
@@ -12,8 +11,10 @@ import { createFakeDeviceInfo, deviceInfoSlot } from '../platform/device_info';
 import { MemoryFiles, filesSlot } from '../platform/files';
 import { SpeakState, SpeakViewState, ttsCachePath } from './speak_view_state';
 import { Endpoints } from '../controller/http_service/endpoints';
+import { S } from '../common/strings';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../common/ui', () => ({ showToast: vi.fn() }));
+const ui = spyOnUi();
 
 const TTS_DIR = '/documents/tts';
 const MP3_HEAD = [0xff, 0xf3, 0x48, 0xc4];
@@ -57,7 +58,6 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  vi.mocked(showToast).mockClear();
   service.admin.clearFaults();
   service.admin.clearRequests();
   resetRegistry();
@@ -107,7 +107,7 @@ describe('SpeakViewState', () => {
     expect(view.speakState).toBe(SpeakState.idle);
     expect(host.showLoginCalls).toEqual([{ useCenterConfirm: false }]);
     expect(ttsRequests()).toHaveLength(0);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(ui.toast).not.toHaveBeenCalled();
   });
 
   it('ignores taps while the request runs', async () => {
@@ -142,7 +142,7 @@ describe('SpeakViewState', () => {
     const view = new SpeakViewState('#333', 'broken', 'en');
     await view.speak();
     expect(view.speakState).toBe(SpeakState.idle);
-    expect(showToast).toHaveBeenCalledWith('播放出错');
+    expect(ui.toast).toHaveBeenCalledWith(S.common.playFailed);
     expect(players.made).toHaveLength(0);
     expect(await files.list(TTS_DIR)).toEqual([]);
 
@@ -158,7 +158,7 @@ describe('SpeakViewState', () => {
     const view = new SpeakViewState('#333', 'disk full', 'en');
     await view.speak();
     expect(view.speakState).toBe(SpeakState.idle);
-    expect(showToast).toHaveBeenCalledWith('播放出错');
+    expect(ui.toast).toHaveBeenCalledWith(S.common.playFailed);
     expect(await files.exists(await ttsCachePath('disk full', 'en'))).toBe(false);
   });
 
@@ -168,7 +168,7 @@ describe('SpeakViewState', () => {
     await view.speak();
     await leaves(view, SpeakState.playing);
     expect(view.speakState).toBe(SpeakState.idle);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(ui.toast).not.toHaveBeenCalled();
   });
 
   it('a tap while playing stops, and another playback anywhere returns it to idle', async () => {
