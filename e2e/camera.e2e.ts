@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { S } from '../src/common/strings';
 import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+import { pictureCount } from './image_helpers';
 
 const IMAGE = '/v1/mt/image';
 const WIDE = 'test/fixtures/img_wide.png';
@@ -163,7 +164,7 @@ test('a series of captures and an import is counted, shown and translated togeth
   await page.getByTestId('camera-series').getByText(S.camera.translate).click();
   await expect(cameraPage(page)).toHaveCount(0);
   await expect(request(page).getByTestId('request-picture')).toHaveCount(3);
-  await expect(request(page).getByTestId('picture-count')).toHaveText('共3张');
+  await expect(request(page).getByTestId('picture-count')).toHaveText(pictureCount(3));
   await expect(result(page)).toHaveAttribute('data-status', '2');
   expect(await admin.requests(IMAGE)).toHaveLength(3);
   expect(await liveTracks(page)).toBe(0);

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { addFault, adminFetch, expect, test, type AppDriver, longPress } from './fixtures';
+import { addFault, adminFetch, composedText, expect, test, type AppDriver, longPress } from './fixtures';
 import { S } from '../src/common/strings';
 
 interface LoggedRequest {
@@ -342,7 +342,7 @@ test('offline mode translates through the host; "auto" falls back online', async
   // asks for the next missing pack until both are there.
   for (let i = 0; i < 3 && (await offlineChip.getAttribute('aria-pressed')) !== 'true'; i++) {
     await offlineChip.click();
-    const prompt = page.getByText(/^使用离线模式需先下载"(中文|英语)"语音包$/);
+    const prompt = page.getByText(composedText(S.offline.needDownload, '(中文|英语)'));
     await expect(
       prompt.or(page.locator('[aria-pressed=true]', { hasText: S.features.offline })),
     ).toBeVisible();
@@ -365,7 +365,7 @@ test('offline mode translates through the host; "auto" falls back online', async
   await page.getByTestId('lang-row').and(page.locator('[data-code="auto"]')).first().click();
   await expect(page.getByTestId('lang-bar-from')).toHaveText(S.common.autoDetect);
   await translate(page, '谢谢');
-  await expect(toast(page, '"自动检测"不支持离线翻译，已开启在线翻译')).toBeVisible();
+  await expect(toast(page, S.offline.switchedOnline(S.common.autoDetect))).toBeVisible();
   await expect(results(page).last()).toContainText('Thank you');
   await expect(offlineChip).toHaveAttribute('aria-pressed', 'false');
   expect(await logged(device, '/v1/mt/text')).toHaveLength(1);

@@ -173,6 +173,17 @@ export async function addFault(device: string, fault: Record<string, unknown>): 
   expect(res.ok).toBe(true);
 }
 
+/**
+ * Matches the whole of a string-table text whose argument varies: `argument` is the pattern that
+ * stands where the table puts the argument.
+ */
+export function composedText(compose: (arg: string) => string, argument: string): RegExp {
+  const mark = '\u0000';
+  const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const [before, after] = compose(mark).split(mark);
+  return new RegExp(`^${escape(before)}${argument}${escape(after)}$`);
+}
+
 /** Longer than the app's long-press time, so a hold this long opens the long-press menu. */
 export const LONG_PRESS_MS = 700;
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver, longPress } from './fixtures';
-import { IMAGE, shotsDir, startOnHome, TALL, WIDE } from './image_helpers';
+import { IMAGE, pictureCount, shotsDir, startOnHome, TALL, WIDE } from './image_helpers';
 import { S } from '../src/common/strings';
 
 const SHOTS = shotsDir('image');
@@ -32,7 +32,7 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await pick(page, [WIDE, TALL]);
 
   await expect(request(page).getByTestId('request-picture')).toHaveCount(2);
-  await expect(request(page).getByTestId('picture-count')).toHaveText('共2张');
+  await expect(request(page).getByTestId('picture-count')).toHaveText(pictureCount(2));
   await expect(result(page).getByTestId('progress')).toHaveText('1/2');
   await expect(result(page).getByTestId('picture-busy')).toHaveCount(1);
   await expect(result(page).getByText(S.image.viewLarge)).toHaveCount(1);
@@ -209,7 +209,7 @@ test('the picker: cancel sends nothing, a file that is no picture is left out, m
   await pick(page, files);
   await expect(page.getByText(S.image.tooMany(9), { exact: true })).toBeVisible();
   await expect(request(page).getByTestId('request-picture')).toHaveCount(9);
-  await expect(request(page).getByTestId('picture-count')).toHaveText('共9张');
+  await expect(request(page).getByTestId('picture-count')).toHaveText(pictureCount(9));
   await expect(result(page)).toHaveAttribute('data-status', '2');
   expect(await admin.requests(IMAGE)).toHaveLength(9);
 });

@@ -4,6 +4,9 @@ import { ServiceAdmin, expect, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
 
 export const IMAGE = '/v1/mt/image';
+
+/** The count a picture card shows when it holds more than one. */
+export const pictureCount = (n: number) => S.image.countBefore + n + S.image.countAfter;
 export const WIDE = 'test/fixtures/img_wide.png';
 export const TALL = 'test/fixtures/img_tall.png';
 

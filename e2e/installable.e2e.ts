@@ -8,7 +8,7 @@ import { buildForE2e } from '../scripts/e2e.mjs';
 import { serveApp, type AppServer } from './app_server';
 import { offlineHook } from './offline_helpers';
 import { S } from '../src/common/strings';
-import { AppDriver, expect, ServiceAdmin, test } from './fixtures';
+import { AppDriver, composedText, expect, ServiceAdmin, test } from './fixtures';
 import { field, results, startSignedIn, toast, translate } from './history_helpers';
 
 // These tests are about the service worker itself; the rest of the suite blocks it.
@@ -248,7 +248,9 @@ test('the first stored record asks once to keep the storage; a refusal changes n
 
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByText('离线语音包', { exact: true }).click();
-  await expect(page.getByTestId('storage-use')).toHaveText(/^离线包与记录已占用 \d+(\.\d)?(B|KB|MB|GB)$/);
+  await expect(page.getByTestId('storage-use')).toHaveText(
+    composedText(S.offline.storageUsed, '\\d+(\\.\\d)?(B|KB|MB|GB)'),
+  );
   await page.screenshot({ path: test.info().outputPath('storage-use.png') });
 });
 

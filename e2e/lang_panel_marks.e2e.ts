@@ -62,7 +62,14 @@ test('each language row carries the marks of what it supports, with a legend; a 
   const yue = panel.locator('[data-testid=lang-row][data-code="yue"]').last();
   await longPress(yue, (b) => ({ x: 40, y: b.height / 2 }));
   await expect(
-    page.getByText('粤语：支持语音输入、语音播报；不支持拍照翻译、离线包', { exact: true }),
+    page.getByText(
+      S.langPanel.supportSummary(
+        '粤语',
+        [S.langPanel.support.voice, S.langPanel.support.tts],
+        [S.langPanel.support.image, S.langPanel.support.offline],
+      ),
+      { exact: true },
+    ),
   ).toBeVisible();
   await expect(panel).toBeVisible();
   await yue.click();

@@ -61,11 +61,11 @@ test('switching offline mode on asks to download the missing pack, and then swit
 }) => {
   await start(page, app);
   await hook(page, 'toggleOfflineMode', 'zh', 'ko');
-  await expect(page.getByText('使用离线模式需先下载"中文"语音包')).toBeVisible();
+  await expect(page.getByText(S.offline.needDownload('中文'))).toBeVisible();
   await page.getByRole('button', { name: S.common.download, exact: true }).click();
   await expect(toast(page, S.offline.installed('中文'))).toBeVisible();
   await hook(page, 'toggleOfflineMode', 'zh', 'ko');
-  await expect(page.getByText('使用离线模式需先下载"韩语"语音包')).toBeVisible();
+  await expect(page.getByText(S.offline.needDownload('韩语'))).toBeVisible();
   await page.getByRole('button', { name: S.common.download, exact: true }).click();
   await expect(toast(page, S.offline.installed('韩语'))).toBeVisible();
   await hook(page, 'toggleOfflineMode', 'zh', 'ko');

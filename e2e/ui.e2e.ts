@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures';
+import { test, expect, composedText, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
 
 const SHOTS = 'test-results/screens';
@@ -103,7 +103,7 @@ test.describe('app dialog and loading', () => {
     await openGallery(page);
     await tap(page, S.settings.contact);
     await expect(dialog(page).getByText(S.settings.contact)).toBeVisible();
-    await expect(dialog(page).getByText(/^如有任何问题，请通过邮箱联系我们\S+@\S+$/)).toBeVisible();
+    await expect(dialog(page).getByText(composedText(S.settings.contactText, '\\S+@\\S+'))).toBeVisible();
     await dialog(page).getByRole('button', { name: S.settings.sendMail }).click();
     await expect(toast(page)).toHaveText(S.settings.noMailApp);
   });
