@@ -388,6 +388,13 @@ test('a long conversation keeps the newest card at the bottom and scrolls to new
     ).nimboDev.conversation.fill(500),
   );
   await expect(page.getByText('这是第 500 条测试消息', { exact: false }).first()).toBeInViewport();
+  // Cards far from view are drawn once scrolled near, the oldest too, whole and in order.
+  await list.evaluate((el) => (el.scrollTop = -el.scrollHeight));
+  const oldest = requests(page).filter({ hasText: '这是第 1 条测试消息' });
+  await expect(oldest).toBeInViewport();
+  const next = results(page).filter({ hasText: 'test message number 2,' });
+  await expect(next.getByTestId('action-bar')).toBeVisible();
+  expect((await next.boundingBox())!.y).toBeGreaterThan((await oldest.boundingBox())!.y);
   await list.evaluate((el) => (el.scrollTop = -5000));
   await translate(page, '你好');
   await expect(results(page).last()).toContainText('Hello');

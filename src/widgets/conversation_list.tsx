@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { MessageController } from '../controller/message_controller';
 import type { ScrollTarget } from '../controller/message_controller_scroll';
 import {
@@ -21,9 +21,13 @@ import { CardBoundary } from './common/error_boundary';
 import './conversation_cards.css';
 
 const CARD_GAP = 15;
+/** Rows drawn at once when many cards arrive together; older ones are drawn as they come near. */
+const EAGER_ROWS = 24;
 
 interface CardContext {
   onWelcomeShortcut: (key: string) => void;
+  /** Calls `onNear` once when `el` comes within a screen of the visible part; returns the cancel. */
+  whenNear: (el: Element, onNear: () => void) => () => void;
 }
 
 type DrawCard = (message: Message, ctx: CardContext) => ReactNode;
@@ -43,8 +47,9 @@ const CARDS = new Map<string, DrawCard>(
 /**
  * The conversation, newest at the bottom. The column is reversed so scroll offset 0 is the newest
  * card and new cards do not shift what the user is reading; a filler under the cards keeps a
- * short conversation at the top. Off-screen cards skip layout and paint, which keeps a
- * conversation of a thousand cards smooth without windowing.
+ * short conversation at the top. Off-screen cards skip layout and paint, and cards that arrive
+ * many at once are drawn as they come near, which keeps a conversation of a thousand cards
+ * quick to fill and smooth to scroll without windowing.
  */
 export const ConversationList = observer(function ConversationList({
   controller,
@@ -59,7 +64,18 @@ export const ConversationList = observer(function ConversationList({
     shortcut.current = onWelcomeShortcut;
   });
   // Stable, so a change of the list redraws only the rows that changed.
-  const ctx = useMemo<CardContext>(() => ({ onWelcomeShortcut: (key) => shortcut.current(key) }), []);
+  const near = useMemo(() => new NearWatcher(), []);
+  useEffect(() => {
+    near.attach(scroller.current);
+    return () => near.detach();
+  }, [near]);
+  const ctx = useMemo<CardContext>(
+    () => ({
+      onWelcomeShortcut: (key) => shortcut.current(key),
+      whenNear: (el, onNear) => near.watch(el, onNear),
+    }),
+    [near],
+  );
 
   useEffect(() => {
     const el = scroller.current;
@@ -75,9 +91,12 @@ export const ConversationList = observer(function ConversationList({
   }, [controller]);
 
   const items: ReactNode[] = [];
-  controller.messages.forEach((m, i) => {
+  const messages = controller.messages;
+  const eagerFrom = messages.length - EAGER_ROWS;
+  messages.forEach((m, i) => {
     const draw = CARDS.get(m.type);
-    if (draw) items.push(<Row key={m.id} message={m} draw={draw} index={i} ctx={ctx} />);
+    if (draw)
+      items.push(<Row key={m.id} message={m} draw={draw} index={i} ctx={ctx} deferred={i < eagerFrom} />);
   });
   return (
     <div ref={scroller} data-testid="conversation" style={scrollBox}>
@@ -88,23 +107,80 @@ export const ConversationList = observer(function ConversationList({
 });
 
 // The document keeps reading order (oldest first); `order` stacks the newest at the bottom.
+// A row that starts `deferred` holds its place at the estimated card height until it comes near.
 const Row = memo(function Row({
   message,
   draw,
   index,
   ctx,
+  deferred,
 }: {
   message: Message;
   draw: DrawCard;
   index: number;
   ctx: CardContext;
+  deferred: boolean;
 }) {
+  const [shown, setShown] = useState(!deferred);
+  const row = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (shown || !row.current) return;
+    return ctx.whenNear(row.current, () => setShown(true));
+  }, [shown, ctx]);
   return (
-    <div data-type={message.type} className="nimbo-card-row" style={{ order: -index }}>
-      <CardBoundary name={`${message.type} card ${message.id}`}>{draw(message, ctx)}</CardBoundary>
+    <div
+      ref={row}
+      data-type={message.type}
+      className={shown ? 'nimbo-card-row' : 'nimbo-card-row nimbo-card-row-pending'}
+      style={{ order: -index }}
+    >
+      {shown && <CardBoundary name={`${message.type} card ${message.id}`}>{draw(message, ctx)}</CardBoundary>}
     </div>
   );
 });
+
+/** One observer for every waiting row of a list, reaching a screen beyond the visible part. */
+class NearWatcher {
+  private observer: IntersectionObserver | null = null;
+  private readonly waiting = new Map<Element, () => void>();
+
+  attach(root: Element | null): void {
+    if (typeof IntersectionObserver !== 'function') return;
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const onNear = this.waiting.get(entry.target);
+          this.unwatch(entry.target);
+          onNear?.();
+        }
+      },
+      { root, rootMargin: '100% 0px' },
+    );
+    for (const el of this.waiting.keys()) this.observer.observe(el);
+  }
+
+  detach(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+  }
+
+  watch(el: Element, onNear: () => void): () => void {
+    // Without an observer there is nothing to wait for.
+    if (typeof IntersectionObserver !== 'function') {
+      onNear();
+      return () => {};
+    }
+    this.waiting.set(el, onNear);
+    this.observer?.observe(el);
+    return () => this.unwatch(el);
+  }
+
+  private unwatch(el: Element): void {
+    this.waiting.delete(el);
+    this.observer?.unobserve(el);
+  }
+}
 
 const scrollBox = {
   flex: 1,

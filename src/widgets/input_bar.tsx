@@ -61,6 +61,12 @@ export const InputBar = observer(function InputBar({
   const grow = useCallback(() => {
     const el = field.current;
     if (!el) return;
+    // An empty field is one line: measuring it would lay out the whole page in the tap that sent it.
+    if (el.value === '') {
+      el.style.height = INPUT_LINE_HEIGHT + FIELD_PADDING_Y + 'px';
+      el.style.overflowY = 'hidden';
+      return;
+    }
     el.style.height = 'auto';
     const max = INPUT_LINE_HEIGHT * INPUT_MAX_LINES + FIELD_PADDING_Y;
     el.style.height = Math.min(el.scrollHeight, max) + 'px';

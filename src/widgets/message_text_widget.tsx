@@ -18,8 +18,11 @@ const REQUEST_MENU: readonly PopMenuItem[] = [
   { value: 2, label: S.common.edit, icon: 'assets/edit.svg' },
 ];
 
-/** One text record: the request as a bubble on the right, the result on the left. */
-export const MessageTextWidget = observer(function MessageTextWidget({ record }: { record: MessageText }) {
+/**
+ * One text record: the request as a bubble on the right, the result on the left. A record keeps
+ * its side for life, so only the cards themselves watch it.
+ */
+export function MessageTextWidget({ record }: { record: MessageText }) {
   return record.side === MessageSide.result ? (
     <ResultCard
       message={record}
@@ -30,7 +33,7 @@ export const MessageTextWidget = observer(function MessageTextWidget({ record }:
   ) : (
     <RequestCard record={record} />
   );
-});
+}
 
 /** The request's menu actions; edit re-sends the changed text as a new pair at the end. */
 export function onRequestMenu(record: MessageText | MessageVoice, value: number | undefined): void {

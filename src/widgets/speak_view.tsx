@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { observer } from 'mobx-react-lite';
-import { useState, type CSSProperties } from 'react';
+import { reaction } from 'mobx';
+import { useCallback, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { cssVar } from '../common/theme';
 import { SpeakState, SpeakViewState } from './speak_view_state';
 import { S } from '../common/strings';
@@ -41,12 +41,13 @@ interface SpeakViewProps {
 }
 
 /**
- * The speaker control of the action bars. Its text and language are taken when it is created;
- * a card that changes its text shows a new control (keyed) to speak the new one.
+ * The speaker control of the action bars. Its text and language are taken when it is first
+ * tapped; a card that changes its text shows a new control (keyed) to speak the new one. Until
+ * then it is a plain button, so a long conversation holds no speaking state per card.
  */
-export const SpeakView = observer(function SpeakView({ color, value, to }: SpeakViewProps) {
-  const [state] = useState(() => new SpeakViewState(color, value, to));
-  const speakState = state.speakState;
+export function SpeakView({ color, value, to }: SpeakViewProps) {
+  const [state, setState] = useState<SpeakViewState | null>(null);
+  const speakState = useSpeakState(state);
   return (
     <button
       type="button"
@@ -56,10 +57,15 @@ export const SpeakView = observer(function SpeakView({ color, value, to }: Speak
       data-speak-state={speakState}
       onClick={(e) => {
         e.stopPropagation();
-        void state.speak();
+        let speaking = state;
+        if (!speaking) {
+          speaking = new SpeakViewState(color, value, to);
+          setState(speaking);
+        }
+        void speaking.speak();
       }}
     >
-      {speakState === SpeakState.idle && <SpeakIcon color={state.color} />}
+      {speakState === SpeakState.idle && <SpeakIcon color={color} />}
       {speakState === SpeakState.requesting && (
         <IonSpinner
           name="crescent"
@@ -69,4 +75,13 @@ export const SpeakView = observer(function SpeakView({ color, value, to }: Speak
       {speakState === SpeakState.playing && <SpeakAnimation />}
     </button>
   );
-});
+}
+
+/** The control's state, watched only once it exists. */
+function useSpeakState(state: SpeakViewState | null): number {
+  const subscribe = useCallback(
+    (changed: () => void) => (state ? reaction(() => state.speakState, changed) : () => {}),
+    [state],
+  );
+  return useSyncExternalStore(subscribe, () => state?.speakState ?? SpeakState.idle);
+}
