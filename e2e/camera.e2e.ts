@@ -1,16 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { S } from '../src/common/strings';
 import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
 import { pictureCount } from './image_helpers';
+import { look, lookInBothModes } from './look';
 
 const IMAGE = '/v1/mt/image';
 const WIDE = 'test/fixtures/img_wide.png';
 const TALL = 'test/fixtures/img_tall.png';
-const SHOTS = 'test-results/camera';
-mkdirSync(SHOTS, { recursive: true });
-
 // Chromium's fake camera: a moving test pattern, granted without a prompt.
 test.use({
   launchOptions: chromiumLaunchOptions([
@@ -87,10 +84,7 @@ test('a single shot closes the screen and translates the photo into the bar’s 
   await expect(page.getByText(S.permission.camera.bannerTitle)).toHaveCount(0);
   await expect(cameraPage(page).getByTestId('lang-bar-to')).toHaveText(/英语/);
   await expect(cameraPage(page).getByText(S.camera.warning)).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/preview_light.png` });
-  await app.setDark(true);
-  await page.screenshot({ path: `${SHOTS}/preview_dark.png` });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'preview');
 
   await captureButton(page).click();
   await expect(cameraPage(page)).toHaveCount(0);
@@ -153,7 +147,7 @@ test('a series of captures and an import is counted, shown and translated togeth
   await page.getByTestId('host-image-input').setInputFiles([WIDE]);
   await expect(page.getByTestId('camera-shot-count')).toHaveText('3');
   await expect(page.getByTestId('camera-shot-thumb')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/series.png` });
+  await look(page, 'series');
 
   // Single shot hides the series and keeps it.
   await mode.getByRole('button', { name: S.camera.single }).click();
@@ -218,7 +212,7 @@ test('a camera blocked for the site shows the disabled dialog; the screen keeps 
   await expect(dialog.getByText(S.permission.camera.dialogTitle)).toBeVisible();
   await expect(dialog.getByText(S.permission.camera.dialogMessage)).toBeVisible();
   await expect(page.getByTestId('camera-open')).toHaveText(S.camera.open);
-  await page.screenshot({ path: `${SHOTS}/denied.png` });
+  await look(page, 'denied');
   await dialog.getByRole('button', { name: S.common.cancel }).click();
   await expect(dialog).toHaveCount(0);
 
@@ -245,7 +239,7 @@ test('without a camera the screen says so and the back button leaves', async ({ 
   await openFromQuickRow(page);
   await expect(cameraPage(page).getByText(S.camera.noCamera, { exact: true })).toBeVisible();
   await expect(page.getByTestId('camera-spinner')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/no_camera.png` });
+  await look(page, 'no_camera');
   await captureButton(page).click();
   await expect(page.getByTestId('camera-processing')).toHaveCount(0);
   await cameraPage(page).getByRole('button', { name: '返回' }).click();

@@ -1,7 +1,6 @@
-import { test, expect } from './fixtures';
+import { afterSignal, openOverlays, test, expect } from './fixtures';
 import { S } from '../src/common/strings';
-
-const SHOTS = 'test-results/screens';
+import { look } from './look';
 
 test.describe('first run consent', () => {
   test('the dialog refuses back and outside taps', async ({ page, app }) => {
@@ -18,11 +17,12 @@ test.describe('first run consent', () => {
     const name = (await page.getByTestId('splash-page').locator('img').last().boundingBox())!;
     expect(logo).toEqual({ x: (390 - 129) / 2, y: 200, width: 129, height: 191 });
     expect(name).toEqual({ x: (390 - 117) / 2, y: 844 - 50 - 60, width: 117, height: 60 });
-    await app.pressBack();
-    await page.mouse.click(195, 60);
-    await page.waitForTimeout(400);
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    for (const input of [
+      () => app.pressBack(),
+      () => page.mouse.click(195, 60),
+      () => page.keyboard.press('Escape'),
+    ])
+      await afterSignal(page, 'close-refused', input);
     await expect(dialog).toBeVisible();
     await expect(page.getByTestId('splash-page')).toBeVisible();
   });
@@ -68,7 +68,9 @@ test.describe('first run consent', () => {
 
     await page.reload();
     await expect(page.getByTestId('home-page')).toBeVisible();
-    await page.waitForTimeout(300);
+    // Accepted once, the app starts on home: the splash, the only screen that asks, never runs.
+    expect(await page.evaluate(() => window.nimboDev!.routeNames())).toEqual(['home']);
+    expect(await openOverlays(page)).toEqual([]);
     await expect(page.getByTestId('privacy-dialog')).toHaveCount(0);
   });
 
@@ -86,8 +88,7 @@ test.describe('first run consent', () => {
       await app.setDark(dark);
       await app.open('/');
       await expect(page.getByTestId('privacy-dialog')).toBeVisible();
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: `${SHOTS}/consent-${dark ? 'dark' : 'light'}.png` });
+      await look(page, `consent-${dark ? 'dark' : 'light'}`);
     });
   }
 });

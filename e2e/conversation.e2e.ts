@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { addFault, adminFetch, composedText, expect, test, type AppDriver, longPress } from './fixtures';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 interface LoggedRequest {
   service: 'main' | 'check';
@@ -436,7 +437,7 @@ for (const dark of [false, true]) {
       const device = await start(page, app);
       await arrange(page, device);
       await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: `test-results/screens/conversation-${name}-${theme}.png` });
+      await look(page, `conversation-${name}-${theme}`);
       if (dark) await expectDarkRoles(page);
     });
   }

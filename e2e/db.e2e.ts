@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 type Row = Record<string, unknown>;
 interface DbHooks {
@@ -83,7 +84,7 @@ test('a second tab says the app is open elsewhere while the first keeps working'
   const notice = second.getByTestId('db-locked-notice');
   await expect(notice).toBeVisible({ timeout: 15_000 });
   await expect(notice.getByText(S.errors.dbLockedTitle)).toBeVisible();
-  await second.screenshot({ path: test.info().outputPath('second-tab.png') });
+  await look(second, 'second-tab');
 
   expect(await insert(page, { ...record, id: 2, target: 'second' })).toBe(true);
   expect((await get(page, 1))?.target).toBe('first');

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { addFault, adminFetch, expect, test, type AppDriver, longPress } from './fixtures';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 const NOTES = 'test/fixtures/doc_notes.txt';
 const TEN_MB = 10 * 1024 * 1024;
@@ -48,7 +49,7 @@ test('upload from the welcome card: a file over 10MB is refused, a text file is 
     buffer: Buffer.alloc(TEN_MB + 1),
   });
   await expect(panel(page).getByText(S.doc.tooLarge)).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('doc-sheet-error.png') });
+  await look(page, 'doc-sheet-error');
 
   await choose(page, () => panel(page).getByTestId('upload-again').click(), notes());
   await expect(panel(page)).toHaveCount(0);
@@ -59,7 +60,7 @@ test('upload from the welcome card: a file over 10MB is refused, a text file is 
   await expect(result(page).getByTestId('doc-name')).toHaveText('notes_zh.txt');
   await expect(result(page).getByTestId('doc-state')).toHaveText(S.common.notDownloaded);
   await expect(result(page).getByTestId('lang-line')).toContainText('英');
-  await page.screenshot({ path: test.info().outputPath('doc-cards-light.png') });
+  await look(page, 'doc-cards-light');
 
   await result(page).getByTestId('doc-download').click();
   await expect(result(page).getByTestId('doc-state')).toHaveText(S.common.downloaded);
@@ -71,7 +72,7 @@ test('upload from the welcome card: a file over 10MB is refused, a text file is 
   await tab.close();
 
   await app.setDark(true);
-  await page.screenshot({ path: test.info().outputPath('doc-cards-dark.png') });
+  await look(page, 'doc-cards-dark');
 });
 
 test('from the panel: a failed translation is retried; share downloads first; report and delete', async ({
@@ -84,8 +85,7 @@ test('from the panel: a failed translation is retried; share downloads first; re
   await page.getByTestId('panel-toggle').click();
   await page.getByTestId('function-panel').getByRole('button', { name: S.features.doc }).click();
   await expect(panel(page).getByTestId('upload-box')).toBeVisible();
-  await page.waitForTimeout(600); // the sheet's entry animation
-  await page.screenshot({ path: test.info().outputPath('doc-sheet-dark.png') });
+  await look(page, 'doc-sheet-dark');
   await choose(page, () => panel(page).getByTestId('upload-box').click(), notes());
 
   await expect(result(page).getByTestId('doc-failed')).toContainText(S.common.translateFailed);

@@ -10,6 +10,7 @@ import { SERVICE, expect, test } from './fixtures';
 import { startOnHome } from './image_helpers';
 import { microphone, pressTalkBar, start as startVoice, voiceRequests } from './voice_helpers';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 // The microphone plays "go forward ten meters"; autoplay is on for the speaker.
 test.use(microphone('voice_go_forward.wav'));
@@ -99,7 +100,7 @@ test.describe('picture text', () => {
     const [before, after] = [region(canvas), region(back)];
     const changed = before.filter((v, i) => Math.abs(v - after[i]) > 40).length / before.length;
     expect(changed).toBeGreaterThan(0.05);
-    await page.screenshot({ path: `${SHOTS}/picture.png` });
+    await look(page, 'picture');
   });
 });
 
@@ -118,7 +119,7 @@ test.describe('recognition', () => {
     const heard = await reply;
     expect(heard).toMatchObject({ engine: 'pocketsphinx', from_text: expect.stringMatching(/^[a-z' ]+$/) });
     await expect(voiceRequests(page).getByTestId('voice-source')).toHaveText(heard.from_text as string);
-    await page.screenshot({ path: `${SHOTS}/voice.png` });
+    await look(page, 'voice');
   });
 });
 

@@ -11,6 +11,7 @@ import {
   translate,
 } from './history_helpers';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 test('a favourite is listed, found by search, copied, and removed while it stays in the history', async ({
   page,
@@ -53,11 +54,10 @@ test('a favourite is listed, found by search, copied, and removed while it stays
   await first.getByRole('button', { name: S.common.collapse }).click();
   await expect(first.getByRole('button', { name: S.common.collapse })).not.toBeVisible();
   await expect(items).toHaveCount(2);
-  await page.screenshot({ path: test.info().outputPath('favorites-light.png') });
+  await look(page, 'favorites-light');
   await app.setDark(true);
   await dragSideways(page, items.nth(1), -160);
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: test.info().outputPath('favorites-dark.png') });
+  await look(page, 'favorites-dark');
   await items.nth(1).getByRole('button', { name: S.common.collapse }).click();
   await app.setDark(false);
 

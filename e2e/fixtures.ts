@@ -1,5 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { E2E_ORIGINS } from '../scripts/e2e_ports.mjs';
+import type { TestSignal } from '../src/common/test_signal';
+import type {} from '../src/dev/dev_hooks';
 
 export const SERVICE = E2E_ORIGINS.service;
 export const CHECK_SERVICE = E2E_ORIGINS.check;
@@ -171,6 +173,31 @@ export async function addFault(device: string, fault: Record<string, unknown>): 
     body: JSON.stringify({ ...fault, deviceId: device }),
   });
   expect(res.ok).toBe(true);
+}
+
+/** How often the app gave `signal` since it started (e2e build only). */
+export function signalCount(page: Page, signal: TestSignal): Promise<number> {
+  return page.evaluate((s) => window.nimboDev!.signals.count(s), signal);
+}
+
+/** Route names of the app's open overlays, bottom first. */
+export function openOverlays(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.nimboDev!.signals.overlays());
+}
+
+/**
+ * Runs `act` and waits until the app has given `signal` once more: the input has been handled, so a
+ * check that it changed nothing can follow at once.
+ */
+export async function afterSignal(
+  page: Page,
+  signal: TestSignal,
+  act: () => Promise<unknown>,
+): Promise<void> {
+  await page.waitForFunction(() => window.nimboDev?.signals !== undefined);
+  const before = await signalCount(page, signal);
+  await act();
+  await expect.poll(() => signalCount(page, signal)).toBe(before + 1);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import { field, row, startSignedIn, storedRow, storeRows, toast, translate } from './history_helpers';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 const DAY = 24 * 3600 * 1000;
 const localDate = (ms: number) => {
@@ -199,15 +200,13 @@ test('the cards of each kind, in light and dark', async ({ page, app }) => {
   );
   await expect(page.locator('[data-id="700004"]').getByTestId('history-picture')).toHaveCount(2);
 
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: test.info().outputPath('history-light.png') });
+  await look(page, 'history-light');
   await page
     .getByTestId('history-list-all')
     .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
-  await page.screenshot({ path: test.info().outputPath('history-light-end.png') });
+  await look(page, 'history-light-end');
   await app.setDark(true);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: test.info().outputPath('history-dark.png') });
+  await look(page, 'history-dark');
 
   // A dialogue card has no tap; a text card opens its detail.
   await page.locator('[data-id="700005"]').getByTestId('history-box').click();

@@ -1,6 +1,7 @@
 import { S } from '../src/common/strings';
 import { expect, test } from './fixtures';
 import { rawSql, row, startSignedIn, storeRows, translate } from './history_helpers';
+import { lookInBothModes } from './look';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -76,11 +77,7 @@ test('the history search finds records of every kind by their texts, marks the m
   await expect(first.getByTestId('history-source').getByTestId('search-mark')).toHaveText('公园');
   await expect(all.locator('[data-id="600003"]').getByTestId('search-snippet')).toContainText('中央公园地图');
   await expect(all.locator('[data-id="600005"]').getByTestId('search-snippet')).toHaveText('公园指南.pdf');
-  await page.screenshot({ path: test.info().outputPath('history-search-light.png') });
-  await app.setDark(true);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: test.info().outputPath('history-search-dark.png') });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'history-search');
 
   // An English word of a translation, in another letter case; a tab narrows the results.
   await search.fill('PEOPLE');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { AppDriver, expect, SERVICE, test } from './fixtures';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 const hostCall = (page: Page, method: string, args: unknown = null) =>
   new AppDriver(page).hostCall(method, args);
@@ -32,7 +33,7 @@ test('the host sheet signs a person in; the user reaches the app now and after a
       [box.x + box.width / 2, box.y + box.height / 2],
     ),
   ).toBe('请输入昵称');
-  await page.screenshot({ path: 'test-results/host-sign-in-sheet.png' });
+  await look(page, 'host-sign-in-sheet');
 
   await page.getByRole('button', { name: '登录' }).click();
   await expect(sheet.getByText('请输入昵称')).toBeVisible();

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, test, type AppDriver, longPress } from './fixtures';
-import { IMAGE, pictureCount, shotsDir, startOnHome, TALL, WIDE } from './image_helpers';
+import { afterSignal, expect, test, type AppDriver, longPress } from './fixtures';
+import { IMAGE, pictureCount, startOnHome, TALL, WIDE } from './image_helpers';
 import { S } from '../src/common/strings';
-
-const SHOTS = shotsDir('image');
+import { look, lookInBothModes } from './look';
 
 const start = (page: Page, app: AppDriver) => startOnHome(page, app, 'img');
 
@@ -37,7 +36,7 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await expect(result(page).getByTestId('picture-busy')).toHaveCount(1);
   await expect(result(page).getByText(S.image.viewLarge)).toHaveCount(1);
   await expect(result(page).getByTestId('image-translating')).toHaveText(S.common.translating);
-  await page.screenshot({ path: `${SHOTS}/progress.png` });
+  await look(page, 'progress');
 
   await expect(result(page)).toHaveAttribute('data-status', '2');
   await expect(result(page).getByTestId('progress')).toHaveText('2/2');
@@ -63,10 +62,7 @@ test('two pictures from the gallery: request tiles, progress, translated picture
     [400, 300],
     [133, 400],
   ]);
-  await page.screenshot({ path: `${SHOTS}/complete.png` });
-  await app.setDark(true);
-  await page.screenshot({ path: `${SHOTS}/complete_dark.png` });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'complete');
 
   await result(page).getByRole('button', { name: S.image.extractText }).click();
   const text = page.getByTestId('image-text');
@@ -74,7 +70,7 @@ test('two pictures from the gallery: request tiles, progress, translated picture
   await expect(text.getByText('P1')).toBeVisible();
   await expect(text.getByText('P2')).toBeVisible();
   await expect(text.getByTestId('image-text-section')).toHaveText(['P1欢迎', 'P2欢迎']);
-  await page.screenshot({ path: `${SHOTS}/image_text.png` });
+  await look(page, 'image_text');
   await text.getByRole('button', { name: S.common.copy }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('欢迎\n欢迎');
 
@@ -148,10 +144,9 @@ test('a failed picture offers the retry, which completes it; a single picture ha
   const thumb = await request(page).getByTestId('request-picture').boundingBox();
   expect([thumb?.width, thumb?.height]).toEqual([200, 150]);
   // A picture that is not translated opens nothing.
-  await result(page).getByTestId('result-picture').click();
-  await page.waitForTimeout(300);
+  await afterSignal(page, 'picture-tap-ignored', () => result(page).getByTestId('result-picture').click());
   await expect(page.getByTestId('image-detail-page')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/failed.png` });
+  await look(page, 'failed');
 
   await result(page).getByRole('button', { name: S.common.retry }).click();
   await expect(result(page)).toHaveAttribute('data-status', '2');
@@ -195,7 +190,7 @@ test('the picker: cancel sends nothing, a file that is no picture is left out, m
   await page.getByTestId('function-panel').getByRole('button', { name: S.features.image }).click();
   await expect(sheet(page)).toBeVisible();
   await app.setDark(true);
-  await page.screenshot({ path: `${SHOTS}/picker_dark.png` });
+  await look(page, 'picker_dark');
   await app.setDark(false);
   await sheet(page).getByRole('button', { name: S.common.cancel }).click();
   await expect(sheet(page)).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ServiceAdmin, expect, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
@@ -9,13 +9,6 @@ export const IMAGE = '/v1/mt/image';
 export const pictureCount = (n: number) => S.image.countBefore + n + S.image.countAfter;
 export const WIDE = 'test/fixtures/img_wide.png';
 export const TALL = 'test/fixtures/img_tall.png';
-
-/** The folder for a file's screenshots, made on load. */
-export function shotsDir(name: string): string {
-  const dir = `test-results/${name}`;
-  mkdirSync(dir, { recursive: true });
-  return dir;
-}
 
 /**
  * Opens the home screen past the first-run screens, translating any language into Chinese, under a fresh

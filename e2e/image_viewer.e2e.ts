@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures';
-import { IMAGE, shotsDir, startOnHome, TALL, WIDE } from './image_helpers';
+import { IMAGE, startOnHome, TALL, WIDE } from './image_helpers';
 import { S } from '../src/common/strings';
+import { look, lookInBothModes } from './look';
 
 const TEXT = '/v1/mt/text';
-const SHOTS = shotsDir('image_viewer');
-
 const start = (page: Page, app: AppDriver) => startOnHome(page, app, 'imv');
 
 const result = (page: Page) => page.getByTestId('image-result');
@@ -60,10 +59,7 @@ test('the viewer pages, switches to the originals, zooms within its limits, save
   await expect(shownPicture(page, 1)).toBeInViewport();
   expect(await app.eventNames()).toContain('image_detail_show');
   await settled(page, 'image-detail-bar');
-  await page.screenshot({ path: `${SHOTS}/viewer.png` });
-  await app.setDark(true);
-  await page.screenshot({ path: `${SHOTS}/viewer_dark.png` });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'viewer');
 
   // A tap shows the originals, on every page; swiping keeps them.
   await shownPicture(page, 1).click();
@@ -96,7 +92,7 @@ test('the viewer pages, switches to the originals, zooms within its limits, save
   await save.click();
   await expect(save).toHaveText('正在下载');
   await expect(save).toBeDisabled();
-  await page.screenshot({ path: `${SHOTS}/downloading.png` });
+  await look(page, 'downloading');
   expect((await firstDownload).suggestedFilename()).toMatch(/\.png$/);
   await expect(toast(page, S.common.saved)).toBeVisible();
   await expect(save).toHaveText(S.viewer.saveImage);
@@ -130,7 +126,7 @@ test('the text sheet edits the picture text: a cleared source sends nothing, an 
   const before = await target.inputValue();
   expect(before).not.toBe('');
   await settled(page, 'image-text-sheet');
-  await page.screenshot({ path: `${SHOTS}/text_sheet.png` });
+  await look(page, 'text_sheet');
 
   await expect(sheet.getByRole('button', { name: S.viewer.confirm(S.viewer.source) })).toHaveCount(0);
   await source.fill('   ');
@@ -160,7 +156,7 @@ test('the text sheet edits the picture text: a cleared source sends nothing, an 
   await sheet.getByRole('button', { name: S.viewer.confirm(S.viewer.target) }).click();
   await expect(sheet.getByRole('button', { name: S.viewer.confirm(S.viewer.target) })).toHaveCount(0);
   await app.setDark(true);
-  await page.screenshot({ path: `${SHOTS}/text_sheet_dark.png` });
+  await look(page, 'text_sheet_dark');
   await app.setDark(false);
   await sheet.getByRole('button', { name: S.common.close }).click();
   await expect(sheet).toHaveCount(0);
@@ -187,10 +183,10 @@ test('another target language translates the pictures again under the scanning a
   await viewer(page).getByTestId('lang-bar-to').click();
   const panel = page.getByTestId('lang-panel');
   await expect(panel).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/lang_panel.png` });
+  await look(page, 'lang_panel');
   await panel.getByTestId('lang-row').filter({ hasText: '日语' }).first().click();
   await expect(viewer(page).getByTestId('scanning')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/scanning.png` });
+  await look(page, 'scanning');
   await expect(viewer(page).getByTestId('scanning')).toHaveCount(0, { timeout: 10_000 });
   await expect(viewer(page).getByTestId('page-counter')).toHaveText('2/2');
   await expect(shownPicture(page, 1)).toHaveAttribute('data-source', /translated_ja\.png/);
@@ -226,7 +222,7 @@ test('the preview pages through the picked pictures and closes', async ({ page, 
   await page.waitForTimeout(400);
   await expect(preview).toBeVisible();
   await settled(page, 'image-preview-page');
-  await page.screenshot({ path: `${SHOTS}/preview.png` });
+  await look(page, 'preview');
   await preview.getByRole('button', { name: S.common.close }).click();
   await expect(preview).toHaveCount(0);
 });
@@ -300,7 +296,7 @@ test('a picture that fails to load says so and retries; a known size fills the r
   const failure = viewer(page).getByTestId('gallery-failed');
   await expect(failure).toContainText(S.viewer.loadFailed);
   await expect(viewer(page).getByTestId('gallery-loading')).toHaveCount(0);
-  await page.screenshot({ path: `${SHOTS}/load_failed.png` });
+  await look(page, 'load_failed');
 
   // A slow answer of known size: the ring shows how much has come.
   await admin.clearFaults();

@@ -10,6 +10,7 @@ import { offlineHook } from './offline_helpers';
 import { S } from '../src/common/strings';
 import { AppDriver, composedText, expect, ServiceAdmin, test } from './fixtures';
 import { field, results, startSignedIn, toast, translate } from './history_helpers';
+import { look } from './look';
 
 // These tests are about the service worker itself; the rest of the suite blocks it.
 test.use({ serviceWorkers: 'allow' });
@@ -126,7 +127,7 @@ test('after one online visit the app starts with the network off: conversation, 
   const failed = results(page).last();
   await expect(failed).toContainText('翻译失败！请重试');
   await expect(page.getByText(S.network.unavailable)).toHaveCount(1);
-  await page.screenshot({ path: test.info().outputPath('network-notice.png') });
+  await look(page, 'network-notice');
   await context.setOffline(false);
   await expect(page.getByText(S.network.unavailable)).toHaveCount(0);
   await failed.getByTestId('retry').click();
@@ -202,7 +203,7 @@ test.describe('a web host serving the built app', () => {
     server.failing = null;
     await page.reload();
     await expect(page.getByText(S.update.found)).toBeVisible({ timeout: 20_000 });
-    await page.screenshot({ path: test.info().outputPath('update-notice.png') });
+    await look(page, 'update-notice');
     // Tapped during a translation, the update waits for it: the record is finished and stored first.
     await new ServiceAdmin(page).fault({ endpoint: '/v1/mt/text', delayMs: 2500, times: 1 });
     await field(page).fill('苹果');
@@ -251,7 +252,7 @@ test('the first stored record asks once to keep the storage; a refusal changes n
   await expect(page.getByTestId('storage-use')).toHaveText(
     composedText(S.offline.storageUsed, '\\d+(\\.\\d)?(B|KB|MB|GB)'),
   );
-  await page.screenshot({ path: test.info().outputPath('storage-use.png') });
+  await look(page, 'storage-use');
 });
 
 test('"添加到主屏幕" shows only while the browser offers installation, and opens its dialog', async ({
@@ -274,7 +275,7 @@ test('"添加到主屏幕" shows only while the browser offers installation, and
     window.dispatchEvent(offer);
   });
   await expect(row).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('add-to-home.png') });
+  await look(page, 'add-to-home');
   await row.click();
   await expect(row).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { prompted?: boolean }).prompted)).toBe(true);

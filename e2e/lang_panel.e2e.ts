@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 const bar = (page: Page) => page.getByTestId('lang-bar');
 const panel = (page: Page) => page.getByTestId('lang-panel');
@@ -187,7 +188,7 @@ for (const dark of [false, true]) {
     await app.setDark(dark);
     await expectPair(page, S.common.autoDetect, '英语');
     await openSide(page, 'to');
-    await page.screenshot({ path: test.info().outputPath(`lang-panel-${dark ? 'dark' : 'light'}.png`) });
+    await look(page, `lang-panel-${dark ? 'dark' : 'light'}`);
     const sheet = page.getByTestId('lang-panel-sheet');
     await expect(sheet).toHaveCSS('background-color', dark ? 'rgb(23, 23, 23)' : 'rgb(247, 249, 252)');
     expect((await sheet.boundingBox())!.height).toBe(700);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 const panel = (page: Page) => page.getByTestId('lang-panel');
 const result = (page: Page) => page.getByTestId('lang-gallery-result');
@@ -77,7 +78,7 @@ test('the pack action draws its three states and taps move between them', async 
   await expect(state('fr')).toHaveAttribute('data-state', 'none');
   await expect(state('de')).toHaveAttribute('data-state', 'downloading');
   await expect(state('en')).toHaveAttribute('data-state', 'installed');
-  await packs.screenshot({ path: test.info().outputPath('pack-actions.png') });
+  await look(packs, 'pack-actions');
   await state('de').click();
   await expect(state('de')).toHaveAttribute('data-state', 'none');
   await state('fr').click();

@@ -1,6 +1,7 @@
 import { supportedLanguages } from '../server/catalogue';
 import { S } from '../src/common/strings';
 import { expect, test, longPress } from './fixtures';
+import { lookInBothModes } from './look';
 
 type Entry = { code: string; zh: string } & Record<string, unknown>;
 const catalogue = supportedLanguages() as Entry[];
@@ -51,11 +52,7 @@ test('each language row carries the marks of what it supports, with a legend; a 
   }
 
   await panel.getByTestId('lang-panel-search').fill('');
-  await page.screenshot({ path: test.info().outputPath('lang-marks-light.png') });
-  await app.setDark(true);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: test.info().outputPath('lang-marks-dark.png') });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'lang-marks');
 
   // A long press tells the same in words and chooses nothing; a tap still chooses.
   await panel.getByTestId('lang-panel-search').fill('粤语');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { addFault, adminFetch, expect, test, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 const LONG_NAME = '一种名字非常非常长的语言'.repeat(4);
 
@@ -73,7 +74,7 @@ test('a doubled language list shows each language once; a very long name is cut 
   // The short name on the other side is not cut for it.
   const from = panel(page).getByTestId('lang-panel-from').locator('span');
   expect(await from.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-  await page.screenshot({ path: test.info().outputPath('long-name-panel.png') });
+  await look(page, 'long-name-panel');
   await panel(page).getByTestId('lang-panel-close').click();
   await expect(panel(page)).toHaveCount(0);
 });

@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { ServiceAdmin, expect, test } from './fixtures';
+import { ServiceAdmin, afterSignal, expect, test } from './fixtures';
 import { S } from '../src/common/strings';
 import { offlineHook, openPacks } from './offline_helpers';
-
-const SHOTS = `${process.env.NIMBO_E2E_RESULTS ?? 'test-results'}/screens`;
+import { look, lookInBothModes } from './look';
 
 const progress = (page: Page, code: string) => offlineHook(page, 'progress', code);
 
@@ -78,16 +77,11 @@ test('the packs are listed by group, searched by name or code, and a pack-less l
       .sort(),
   ).toEqual([...OFFLINE].sort());
   expect(rows.slice(all + 1).filter((r) => !r.endsWith(':none'))).toEqual(['英语:installed']);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/offline_light.png` });
-  await app.setDark(true);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/offline_dark.png` });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'offline');
 
-  // The host's own English pack cannot be swiped away.
+  // The host's own English pack cannot be swiped away: its row does not slide at all.
+  await expect(row(page, 'en')).toHaveJSProperty('disabled', true);
   await swipeLeft(page, row(page, 'en'));
-  await page.waitForTimeout(300);
   await expect(row(page, 'en').getByTestId('pkg-delete')).not.toBeInViewport();
 
   const search = page.getByTestId('offline-search');
@@ -137,14 +131,10 @@ test('a pack downloads from the service with a live ring, keeps going while the 
   const early = await arc();
   await expect.poll(arc).toBeGreaterThan(early);
   await ja.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/offline_downloading_light.png` });
-  await app.setDark(true);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/offline_downloading_dark.png` });
-  await app.setDark(false);
-  // The row is not deletable while its pack is downloading.
+  await lookInBothModes(page, app, 'offline_downloading');
+  // The row is not deletable while its pack is downloading: it does not slide.
+  await expect(ja).toHaveJSProperty('disabled', true);
   await swipeLeft(page, ja);
-  await page.waitForTimeout(300);
   await expect(ja.getByTestId('pkg-delete')).not.toBeInViewport();
 
   // The progress belongs to the app state: leaving and coming back shows the same download.
@@ -169,10 +159,9 @@ test('a pack downloads from the service with a live ring, keeps going while the 
   // The pane is a quarter of the row, and the row slides by exactly that much.
   const pane = (await del.boundingBox())!;
   expect(Math.abs(pane.width - 390 / 4)).toBeLessThan(2);
-  await expect
-    .poll(async () => (await row(page, 'ja').locator('ion-item').boundingBox())!.x)
-    .toBeCloseTo(-pane.width, 0);
-  await page.screenshot({ path: `${SHOTS}/offline_swiped_light.png` });
+  const slideX = async () => (await row(page, 'ja').locator('ion-item').boundingBox())!.x;
+  await expect.poll(slideX).toBeCloseTo(-pane.width, 0);
+  await look(page, 'offline_swiped_light');
   // Scrolling the list closes the open row.
   await page.mouse.move(195, 400);
   await page.mouse.wheel(0, 120);
@@ -183,9 +172,10 @@ test('a pack downloads from the service with a live ring, keeps going while the 
   await expect(page.getByText(S.common.deleted, { exact: true })).toBeVisible();
   await expect(row(page, 'ja').getByTestId('pack-action')).toHaveAttribute('data-state', 'none');
   expect(await app.hostCall('isOfflineReady', { lang: 'ja' })).toBe(false);
-  await page.waitForTimeout(400);
+  // Closed again and no longer deletable, the row does not slide.
+  await expect.poll(slideX).toBeCloseTo(0, 0);
+  await expect(row(page, 'ja')).toHaveJSProperty('disabled', true);
   await swipeLeft(page, row(page, 'ja'));
-  await page.waitForTimeout(300);
   await expect(row(page, 'ja').getByTestId('pkg-delete')).not.toBeInViewport();
 });
 
@@ -195,9 +185,10 @@ test('tapping the ring cancels the download at once, without a toast', async ({ 
   const ko = row(page, 'ko');
   await ko.getByTestId('pack-action').click();
   await expect.poll(() => progress(page, 'ko')).toBeGreaterThan(0.05);
-  await ko.getByRole('button', { name: S.langPanel.cancelDownload }).click();
-  await expect(ko.getByTestId('pack-action')).toHaveAttribute('data-state', 'none');
-  await page.waitForTimeout(500);
+  await afterSignal(page, 'pack-download-ended', async () => {
+    await ko.getByRole('button', { name: S.langPanel.cancelDownload }).click();
+    await expect(ko.getByTestId('pack-action')).toHaveAttribute('data-state', 'none');
+  });
   expect(await progress(page, 'ko')).toBe(0);
   await expect(page.getByText(/韩语语言包/)).toHaveCount(0);
   expect(await app.hostCall('isOfflineReady', { lang: 'ko' })).toBe(false);

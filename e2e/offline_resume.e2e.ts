@@ -3,6 +3,7 @@ import { packFileFor } from '../server/packs';
 import { S } from '../src/common/strings';
 import { ServiceAdmin, expect, test } from './fixtures';
 import { offlineHook, openPacks, type OfflineDevWindow } from './offline_helpers';
+import { look } from './look';
 
 const SIZE = packFileFor('ja')!.bytes.byteLength;
 const CUT = Math.floor(SIZE * 0.4);
@@ -57,7 +58,7 @@ test('a pack download cut at 40 % goes on from there on the next tap and install
   await action(page).click();
   await expect(action(page)).toHaveAttribute('data-state', 'downloading');
   expect(await firstValue).toBeGreaterThanOrEqual(CUT / SIZE - 0.001);
-  await page.screenshot({ path: test.info().outputPath('pack-resumed.png') });
+  await look(page, 'pack-resumed');
   await expect(action(page)).toHaveAttribute('data-state', 'installed', { timeout: 20_000 });
   await expect(page.getByText(S.offline.installed('日语'))).toBeVisible();
   expect(await packRanges(admin)).toEqual([undefined, `bytes=${CUT}-`]);

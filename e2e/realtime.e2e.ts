@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test, ServiceAdmin, type AppDriver } from './fixtures';
-import { SHOTS, liveTracks, microphone } from './voice_helpers';
+import { liveTracks, microphone } from './voice_helpers';
 import { S } from '../src/common/strings';
+import { look, lookInBothModes } from './look';
 
 const WS = '/v2/mt/ws';
 
@@ -66,7 +67,7 @@ test('speech is interpreted sentence by sentence over the signed socket; pause k
   await expect(button(page)).toHaveText(S.interpretation.tapMic);
   await expect(page.getByTestId('realtime-wave')).toHaveCount(0);
   await expect.poll(() => app.eventNames()).toContain('realtime_show');
-  await page.screenshot({ path: `${SHOTS}/realtime-idle.png` });
+  await look(page, 'realtime-idle');
 
   await button(page).click();
   await expect(button(page)).toHaveText(S.interpretation.tapToPause);
@@ -78,10 +79,7 @@ test('speech is interpreted sentence by sentence over the signed socket; pause k
   await expect(first.getByTestId('realtime-src')).toHaveText('今天天气很好', { timeout: 8000 });
   await expect(first.getByTestId('realtime-tgt')).toHaveText('The weather is nice today');
   await expect(sentences(page)).toHaveCount(2, { timeout: 5000 });
-  await page.screenshot({ path: `${SHOTS}/realtime-running.png` });
-  await app.setDark(true);
-  await page.screenshot({ path: `${SHOTS}/realtime-running-dark.png` });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'realtime-running');
 
   const [req] = await admin.requests(WS);
   expect(req.signOk).toBe(true);
@@ -109,7 +107,7 @@ test('a refused connection says so and a tap retries; the service closing return
   await expect(tip(page)).toHaveText(S.interpretation.connectFailed);
   await expect(button(page)).toHaveText(S.interpretation.tapMic);
   await expect.poll(() => liveTracks(page)).toBe(0);
-  await page.screenshot({ path: `${SHOTS}/realtime-failed.png` });
+  await look(page, 'realtime-failed');
 
   await admin.fault({ endpoint: WS, drop: true, delayMs: 2500, times: 1 });
   await button(page).click();
@@ -143,7 +141,7 @@ test('leaving the screen ends streaming and releases the microphone', async ({ p
 test('swapping the languages while running goes out on the same connection', async ({ page, app }) => {
   const admin = await openRealtime(page, app);
   await app.setDark(true);
-  await page.screenshot({ path: `${SHOTS}/realtime-idle-dark.png` });
+  await look(page, 'realtime-idle-dark');
   await button(page).click();
   await expect(sentences(page).first().getByTestId('realtime-src')).toHaveText('今天天气很好', {
     timeout: 8000,

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { expect, test, type AppDriver } from './fixtures';
 import { microphone } from './voice_helpers';
 import { S } from '../src/common/strings';
+import { lookInBothModes } from './look';
 
 test.use(microphone('voice_speech.wav'));
 
@@ -92,11 +93,7 @@ test('the transcript is copied whole and exported as .txt and .srt downloads whe
   await openRealtime(page, app, false);
   const sentences = await interpretTwo(page);
   await expect(page.getByTestId('transcript-bar')).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('realtime-transcript-light.png') });
-  await app.setDark(true);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: test.info().outputPath('realtime-transcript-dark.png') });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'realtime-transcript');
 
   await page.getByRole('button', { name: S.interpretation.copyAll }).click();
   await expect(page.getByText(S.common.copied, { exact: true })).toBeVisible();

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './fixtures';
+import { afterSignal, expect, test, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
-
-const SHOTS = `${process.env.NIMBO_E2E_RESULTS ?? 'test-results'}/screens`;
+import { look, lookInBothModes } from './look';
 
 type DevWindow = {
   nimboDev: {
@@ -29,12 +28,7 @@ async function openSettings(page: Page, app: AppDriver): Promise<void> {
 }
 
 async function shoot(page: Page, app: AppDriver, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}_light.png` });
-  await app.setDark(true);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/${name}_dark.png` });
-  await app.setDark(false);
+  await lookInBothModes(page, app, name);
 }
 
 const ENTRIES = [
@@ -68,8 +62,7 @@ test('settings lists its entries; the guest header asks the host to sign in and 
   await expect(page.getByTestId('setting-avatar')).toHaveAttribute('src', /^data:image\/svg\+xml/);
 
   // Signed in: a tap on the header asks nothing more.
-  await page.getByTestId('setting-user').click();
-  await page.waitForTimeout(300);
+  await afterSignal(page, 'account-header-tapped', () => page.getByTestId('setting-user').click());
   await expect(sheet).toHaveCount(0);
 
   // The back key leaves a screen opened from settings, then settings itself.
@@ -162,8 +155,7 @@ test('contact support shows the address and offers an e-mail', async ({ page, ap
   const dialog = page.getByRole('dialog').filter({ hasText: S.settings.contact });
   await expect(dialog.getByText(S.settings.contactText('support@nimbo.example'))).toBeVisible();
   await expect(dialog.getByRole('button', { name: S.settings.sendMail })).toBeVisible();
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/contact_light.png` });
+  await look(page, 'contact_light');
   await dialog.getByRole('button', { name: S.common.cancel }).click();
   await expect(dialog).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 import { AUTOPLAY_ARG, chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { ServiceAdmin, expect, test } from './fixtures';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 test.use({ launchOptions: chromiumLaunchOptions([AUTOPLAY_ARG]) });
 
@@ -40,7 +41,7 @@ test.describe('speaker control', () => {
     expect((await admin.requests(TTS)).map((r) => r.body)).toEqual([
       { text: 'Hello world', lang: 'en', gender: 'FEMALE' },
     ]);
-    await page.screenshot({ path: 'test-results/speak-idle.png' });
+    await look(page, 'speak-idle');
 
     await speak.click();
     await expect(speak).toHaveAttribute('data-speak-state', PLAYING);
@@ -59,7 +60,7 @@ test.describe('speaker control', () => {
 
     await long.click();
     await expect(long).toHaveAttribute('data-speak-state', PLAYING);
-    await page.screenshot({ path: 'test-results/speak-playing.png' });
+    await look(page, 'speak-playing');
     await short.click();
     await expect(short).toHaveAttribute('data-speak-state', PLAYING);
     await expect(long).toHaveAttribute('data-speak-state', IDLE);
@@ -151,7 +152,7 @@ test.describe('speaker control', () => {
     const longSpeak = results.first().getByTestId('speak-view');
     const shortSpeak = results.last().getByTestId('speak-view');
 
-    await results.last().screenshot({ path: test.info().outputPath('speak-card-idle.png') });
+    await look(results.last(), 'speak-card-idle');
     await shortSpeak.click();
     await expect(shortSpeak).toHaveAttribute('data-speak-state', PLAYING);
     await expect(shortSpeak.getByTestId('speak-animation').locator('svg')).toBeVisible();
@@ -169,9 +170,7 @@ test.describe('speaker control', () => {
     await expect(longSpeak).toHaveAttribute('data-speak-state', PLAYING);
     for (const dark of [false, true]) {
       await app.setDark(dark);
-      await results
-        .first()
-        .screenshot({ path: test.info().outputPath(`speak-card-playing-${dark ? 'dark' : 'light'}.png`) });
+      await look(results.first(), `speak-card-playing-${dark ? 'dark' : 'light'}`);
     }
     await shortSpeak.click();
     await expect(shortSpeak).toHaveAttribute('data-speak-state', PLAYING);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, ServiceAdmin, test, type AppDriver } from './fixtures';
 import { row, startSignedIn, storedRow, storeRows, toast, translate, type RowMap } from './history_helpers';
 import { S } from '../src/common/strings';
+import { lookInBothModes } from './look';
 
 const detail = (page: Page) => page.getByTestId('text-detail-page');
 const card = (page: Page, id: number) => page.locator(`[data-testid=history-card][data-id="${id}"]`);
@@ -84,12 +85,7 @@ test('the detail screen copies, re-translates into another language and marks a 
     'aria-pressed',
     'true',
   );
-  await page.waitForTimeout(2200);
-  await page.screenshot({ path: test.info().outputPath('text-detail-light.png') });
-  await app.setDark(true);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: test.info().outputPath('text-detail-dark.png') });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'text-detail');
 
   await app.pressBack();
   await expect(detail(page)).toHaveCount(0);
@@ -151,12 +147,7 @@ test('full-screen text: size by length, landscape while shown, portrait again ho
     await expect.poll(() => locks(page)).toEqual(['landscape']);
     if (id === 810004) {
       await page.setViewportSize({ width: 844, height: 390 });
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: test.info().outputPath('fullscreen-light.png') });
-      await app.setDark(true);
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: test.info().outputPath('fullscreen-dark.png') });
-      await app.setDark(false);
+      await lookInBothModes(page, app, 'fullscreen');
       await page.setViewportSize({ width: 390, height: 844 });
     }
     if (leave === 'back') await app.pressBack();

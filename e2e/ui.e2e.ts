@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, composedText, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
-
-const SHOTS = 'test-results/screens';
+import { look } from './look';
 
 async function openGallery(page: Page) {
   await page.goto('/#gallery');
@@ -356,8 +355,7 @@ test.describe('screenshots', () => {
       ] as const) {
         await tap(page, label);
         await expect(page.getByTestId(testId)).toBeVisible();
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: `${SHOTS}/${name}-${mode}.png` });
+        await look(page, `${name}-${mode}`);
         await page.keyboard.press('Escape');
         await expect(page.getByTestId(testId)).toHaveCount(0);
       }

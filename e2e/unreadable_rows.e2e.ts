@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { row, startSignedIn, storeRows, toast } from './history_helpers';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 type Raw = { nimboDev: { db: { raw(sql: string, bind?: unknown[]): Promise<{ rows: unknown[] }> } } };
 const raw = (page: Page, sql: string, bind: unknown[] = []) =>
@@ -57,7 +58,7 @@ test('unreadable stored rows leave the home, history and favourites drawn with e
   expect(new Set(ids).size).toBe(GOOD);
   expect(ids.every((id) => Number(id) >= 810000 && Number(id) < 810000 + GOOD)).toBe(true);
   await expect(toast(page, S.history.loadFailed)).toHaveCount(0);
-  await page.screenshot({ path: test.info().outputPath('history.png') });
+  await look(page, 'history');
   await page.getByTestId('history-page').getByRole('button', { name: S.common.back }).click();
   await expect(page.getByTestId('home-page')).toBeVisible();
 

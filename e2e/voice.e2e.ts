@@ -1,7 +1,6 @@
 import { expect, test, longPress } from './fixtures';
 import {
   AUDIO,
-  SHOTS,
   analysePcm,
   bubble,
   hold,
@@ -16,6 +15,7 @@ import {
   voiceTimes,
 } from './voice_helpers';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 test.use(microphone('voice_speech.wav'));
 
@@ -86,7 +86,7 @@ test.describe('speaking microphone', () => {
       await expect(bubble(page)).toBeVisible();
       await page.waitForTimeout(400);
       await page.mouse.move(195, 500, { steps: 2 });
-      await page.screenshot({ path: `${SHOTS}/overlay-${mode}-normal.png` });
+      await look(page, `overlay-${mode}-normal`);
       const bubbleBox = (await bubble(page).boundingBox())!;
       expect(bubbleBox).toMatchObject({ x: 95, y: 844 - 280 - 80, width: 200, height: 80 });
 
@@ -97,7 +97,7 @@ test.describe('speaking microphone', () => {
       await expect(overlay(page)).toHaveAttribute('data-cancel', 'true');
       const red = (await bubble(page).boundingBox())!;
       expect(red).toMatchObject({ width: 110, height: 80, y: 844 - 280 - 80 });
-      await page.screenshot({ path: `${SHOTS}/overlay-${mode}-cancel.png` });
+      await look(page, `overlay-${mode}-cancel`);
 
       await page.mouse.move(200, 500, { steps: 4 });
       await expect(page.getByText(S.voice.releaseToCancel, { exact: true })).toHaveCount(0);
@@ -184,7 +184,7 @@ test.describe('speaking microphone', () => {
     await row.click();
     await expect(row).toHaveAttribute('data-playing', 'true');
     await expect(voiceRequests(page).getByTestId('play-animation').locator('svg')).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/voice-cards-playing.png` });
+    await look(page, 'voice-cards-playing');
     await result.getByTestId('speak-view').click();
     await expect(row).toHaveAttribute('data-playing', 'false');
     // Played to its end, the row goes back by itself.

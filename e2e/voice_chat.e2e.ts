@@ -2,10 +2,9 @@ import type { Page } from '@playwright/test';
 import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
 import { AUDIO, microphone } from './voice_helpers';
 import { S } from '../src/common/strings';
+import { look, lookInBothModes } from './look';
 
 test.use(microphone('voice_speech.wav'));
-
-const SHOTS = 'test-results/voice_chat';
 
 async function start(page: Page, app: AppDriver): Promise<ServiceAdmin> {
   const device = 'chat' + Math.random().toString(36).slice(2, 12);
@@ -93,10 +92,7 @@ test('normal layout: each speaker button sends its own direction; the welcome en
     ['zh', 'en', 'pcm', 16000],
     ['en', 'zh', 'pcm', 16000],
   ]);
-  await page.screenshot({ path: `${SHOTS}/normal-light.png` });
-  await app.setDark(true);
-  await page.screenshot({ path: `${SHOTS}/normal-dark.png` });
-  await app.setDark(false);
+  await lookInBothModes(page, app, 'normal');
 
   // Deleting leaves the dialogue but keeps the row: both utterances are in the history.
   await mine.getByRole('button', { name: S.common.delete }).click();
@@ -129,8 +125,7 @@ test('face-to-face layout: two copies of the dialogue, the upper one upside down
   await expect(upper).toHaveText('Welcome to Dialogue Translation');
   await expect(page.getByTestId('chat-list-top')).toHaveCSS('transform', /matrix\(-1, .*-1, 0, 0\)/);
   await expect(page.getByTestId('top-bar')).toHaveCSS('transform', /matrix\(-1, .*-1, 0, 0\)/);
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/face-to-face-dark.png` });
+  await look(page, 'face-to-face-dark');
 
   // The upper speaker records: the overlay turns, and its cancel target is hit where it is drawn.
   await settled(page, 'speaker-top');
@@ -144,7 +139,7 @@ test('face-to-face layout: two copies of the dialogue, the upper one upside down
   expect(target.x).toBeGreaterThan(195);
   await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 4 });
   await expect(page.getByTestId('voice-bar')).toHaveAttribute('data-cancel', 'true');
-  await page.screenshot({ path: `${SHOTS}/reversed-cancel-dark.png` });
+  await look(page, 'reversed-cancel-dark');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
   await expect(page.getByTestId('voice-bar')).toHaveAttribute('data-cancel', 'false');
   await page.mouse.move(target.x + 2, target.y + 2, { steps: 2 });
@@ -193,8 +188,7 @@ test('a failed utterance offers a retry; a pair chosen face-to-face shows in the
   await page.getByRole('button', { name: S.dialogue.switchMode }).click();
   await expect(cards(page, 'chat-list-bottom').nth(1)).toHaveText('今天天气很好');
   await expect(cards(page, 'chat-list-top').nth(1)).toHaveText('The weather is nice today');
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${SHOTS}/face-to-face-light.png` });
+  await look(page, 'face-to-face-light');
   await page.getByTestId('bottom-lang').click();
   const panel = page.getByTestId('lang-panel');
   await expect(panel).toBeVisible();

@@ -1,14 +1,10 @@
 // Shared by the voice browser tests; each test file picks its fake microphone with `microphone`.
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { AUTOPLAY_ARG, chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { ServiceAdmin, expect, type AppDriver } from './fixtures';
 
 export const AUDIO = '/v1/mt/audio';
-export const SHOTS = process.env.VOICE_SHOTS ?? 'test-results/voice';
-mkdirSync(SHOTS, { recursive: true });
-
 /** Chromium with a WAV file as its microphone. */
 export function microphone(wav: string) {
   return {

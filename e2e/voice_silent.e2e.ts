@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
-import { AUDIO, SHOTS, hold, microphone, start, voiceRequests, voiceResults } from './voice_helpers';
+import { AUDIO, hold, microphone, start, voiceRequests, voiceResults } from './voice_helpers';
 import { S } from '../src/common/strings';
+import { look } from './look';
 
 test.use(microphone('voice_silence.wav'));
 
@@ -12,7 +13,7 @@ test.describe('silent microphone', () => {
     await expect(result).toContainText(S.common.translateFailed);
     await expect(result.getByTestId('action-bar')).toHaveCount(0);
     await expect(voiceRequests(page).getByTestId('voice-source')).toHaveCount(0);
-    await page.screenshot({ path: `${SHOTS}/voice-cards-failed.png` });
+    await look(page, 'voice-cards-failed');
 
     // Unrecognised: only delete and play in the menu.
     const bubbleBox = (await voiceRequests(page).locator('div').first().boundingBox())!;

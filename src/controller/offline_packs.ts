@@ -4,6 +4,7 @@ import { KV } from '../common/kv';
 import { debugPrint, logger } from '../common/log';
 import { showToast } from '../common/ui';
 import { S } from '../common/strings';
+import { testSignal } from '../common/test_signal';
 import { Endpoints, send } from './http_service/endpoints';
 import { HttpService } from './http_service/http_service';
 import {
@@ -139,6 +140,7 @@ export class OfflinePacks {
     } finally {
       const token = this._cancelTokens.get(code);
       if (token === controller || token === null) this._cancelTokens.delete(code);
+      testSignal('pack-download-ended');
     }
   }
 

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 import { S } from '../common/strings';
+import { testSignal } from '../common/test_signal';
 
 interface HeaderDeps {
   isLogin(): Promise<boolean>;
@@ -8,8 +9,8 @@ interface HeaderDeps {
 
 /** A tap on the user header asks the host to sign in when nobody is. */
 export async function onHeaderTap(deps: HeaderDeps): Promise<void> {
-  if (await deps.isLogin()) return;
-  await deps.showLogin();
+  if (!(await deps.isLogin())) await deps.showLogin();
+  testSignal('account-header-tapped');
 }
 
 /** The avatar to draw: the user's picture, or the app icon. */

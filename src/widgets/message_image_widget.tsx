@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import { find } from '../common/registry';
+import { testSignal } from '../common/test_signal';
 import { UI, type PopMenuItem } from '../common/ui_class';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
@@ -173,6 +174,7 @@ const ResultCard = observer(function ResultCard({ message }: { message: MessageI
   const open = (i: number) => {
     const position = viewerPosition(images, i);
     if (position !== null) ImageCardActions.openViewer(message, position, 'home');
+    else testSignal('picture-tap-ignored');
   };
   const bar = <ActionBar message={message} />;
   return (
