@@ -7,6 +7,13 @@ const platformGlobals = ['localStorage', 'indexedDB'];
 /** Any Han character: an interface text in Chinese. */
 const HAN = '/[\\u4e00-\\u9fff]/';
 const TEXT_TABLE = 'Put interface texts in src/common/strings.ts and read them from S.';
+const REGISTER_OUTSIDE_RENDER =
+  'Registering is a side effect: a screen registers its controller through useScreenController, never while it draws.';
+/** Where a call runs while a component draws: a component's body, an observer, a state initialiser. */
+const WHILE_DRAWING = [
+  'FunctionDeclaration[id.name=/^[A-Z]/]',
+  'CallExpression[callee.name=/^(observer|useState|useMemo|useRef)$/]',
+];
 
 // The app reaches the host and the service only over their wire contracts.
 const APP_APART = {
@@ -103,6 +110,7 @@ export default tseslint.config(
   },
   {
     // Interface texts live in one table so each is written once; development screens may write their own.
+    // Nothing registers a controller while it draws.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/common/strings.ts', 'src/**/*.test.{ts,tsx}', 'src/dev/**'],
     rules: {
@@ -111,6 +119,10 @@ export default tseslint.config(
         { selector: `Literal[value=${HAN}]`, message: TEXT_TABLE },
         { selector: `TemplateElement[value.raw=${HAN}]`, message: TEXT_TABLE },
         { selector: `JSXText[value=${HAN}]`, message: TEXT_TABLE },
+        ...WHILE_DRAWING.map((scope) => ({
+          selector: `${scope} CallExpression[callee.name='put']`,
+          message: REGISTER_OUTSIDE_RENDER,
+        })),
       ],
     },
   },

@@ -39,8 +39,15 @@ function healthRoute(): Plugin {
 
 const BASE = '/';
 
+/**
+ * A test build that runs React's development checks, StrictMode among them, on the otherwise
+ * production build (`VITE_STRICT_MODE=true`); the dev server always has them.
+ */
+const STRICT_TEST_BUILD = process.env.VITE_STRICT_MODE === 'true';
+
 export default defineConfig({
   base: BASE,
+  define: STRICT_TEST_BUILD ? { 'process.env.NODE_ENV': JSON.stringify('development') } : {},
   plugins: [
     react(),
     webHostShell(),

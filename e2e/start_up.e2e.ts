@@ -61,12 +61,18 @@ test('screens hear when a page covers them or they are popped; their controllers
     page.evaluate(() => ({
       hides: window.nimboDev!.pageHides,
       registered: window.nimboDev!.probeControllerRegistered(),
+      life: window.nimboDev!.probeControllerLife(),
       routes: window.nimboDev!.routeNames(),
     }));
 
   await page.evaluate(() => window.nimboDev!.pushProbePage('a'));
   await expect(page.getByTestId('probe-page-a')).toBeVisible();
-  expect(await probe()).toEqual({ hides: {}, registered: true, routes: ['home', 'probe'] });
+  expect(await probe()).toEqual({
+    hides: {},
+    registered: true,
+    life: { opened: 1, closed: 0 },
+    routes: ['home', 'probe'],
+  });
 
   await page.evaluate(() => window.nimboDev!.pushProbePage('b'));
   await expect(page.getByTestId('probe-page-b')).toBeVisible();
@@ -76,12 +82,23 @@ test('screens hear when a page covers them or they are popped; their controllers
 
   await page.evaluate(() => window.nimboDev!.pop());
   await expect(page.getByTestId('probe-page-a')).toHaveCount(0);
-  expect(await probe()).toEqual({ hides: { a: 2, b: 1 }, registered: false, routes: ['home'] });
+  // Each screen's controller was registered once and removed once, however React mounted it.
+  expect(await probe()).toEqual({
+    hides: { a: 2, b: 1 },
+    registered: false,
+    life: { opened: 2, closed: 2 },
+    routes: ['home'],
+  });
   await expect(page.getByTestId('home-page')).toBeVisible();
 
   // A page left through the toolbar's own back button is released just the same.
   await page.evaluate(() => window.nimboDev!.pushProbePage('c'));
   await page.getByTestId('probe-page-c').getByRole('button', { name: S.common.back }).click();
   await expect(page.getByTestId('probe-page-c')).toHaveCount(0);
-  await expect.poll(probe).toEqual({ hides: { a: 2, b: 1, c: 1 }, registered: false, routes: ['home'] });
+  await expect.poll(probe).toEqual({
+    hides: { a: 2, b: 1, c: 1 },
+    registered: false,
+    life: { opened: 3, closed: 3 },
+    routes: ['home'],
+  });
 });

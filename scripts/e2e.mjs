@@ -21,9 +21,12 @@ export function buildForE2e({ outDir = E2E_OUT_DIR, env = {} } = {}) {
   });
 }
 
+/** `--strict` builds with React's development checks and StrictMode (`VITE_STRICT_MODE`). */
 export function runE2e(extraArgs = []) {
-  buildForE2e();
-  return spawnSync('npx', ['playwright', 'test', ...extraArgs], { stdio: 'inherit' }).status ?? 1;
+  const strict = extraArgs.includes('--strict');
+  buildForE2e({ env: strict ? { VITE_STRICT_MODE: 'true' } : {} });
+  const args = extraArgs.filter((a) => a !== '--strict');
+  return spawnSync('npx', ['playwright', 'test', ...args], { stdio: 'inherit' }).status ?? 1;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) process.exit(runE2e(process.argv.slice(2)));

@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { renderRoot } from './common/react_root';
 import { appActivity } from './common/app_activity';
 import { put } from './common/registry';
 import { AppUpdateController } from './controller/app_update_controller';
@@ -23,6 +23,6 @@ export function startInstalledApp(): void {
   const container = document.createElement('div');
   container.id = 'nimbo-app-notices';
   document.body.append(container);
-  createRoot(container).render(<AppNotices update={updates} />);
+  renderRoot(container, <AppNotices update={updates} />);
   updates.start();
 }

@@ -1,4 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import { renderRoot } from './common/react_root';
 import { F, Flavor } from './flavors';
 import { KV } from './common/kv';
 import { logInit } from './common/log';
@@ -6,7 +6,7 @@ import { setChannelTransport } from './bridge/channels';
 import { webHostTransport } from './bridge/web_host_transport';
 import { installBrowserPlatform } from './platform/install_browser';
 import { systemChromeSlot } from './platform/system_chrome';
-import { TranslateApp } from './translate_app';
+import { firstScreen, TranslateApp } from './translate_app';
 import { openDbOrShowNotice } from './controller/db/db_lock_notice';
 import { sqlEngineSlot } from './controller/db/engine';
 import { createWorkerEngine } from './controller/db/worker_engine';
@@ -26,12 +26,11 @@ export async function main(): Promise<void> {
     (await import('./dev/probe')).installDevProbe();
   if (import.meta.env.VITE_DEV_GALLERY === 'true') (await import('./dev/app_hooks')).installAppHooks();
   if (import.meta.env.VITE_DEV_GALLERY === 'true' && location.hash === '#gallery') {
-    const { GalleryApp } = await import('./dev/gallery');
-    createRoot(document.getElementById('root')!).render(<GalleryApp />);
+    const { GalleryApp, galleryScreen } = await import('./dev/gallery');
+    renderRoot(document.getElementById('root')!, <GalleryApp root={galleryScreen()} />);
     return;
   }
-  const privacyAccepted = KV.isPrivacyAccepted();
-  createRoot(document.getElementById('root')!).render(<TranslateApp privacyAccepted={privacyAccepted} />);
+  renderRoot(document.getElementById('root')!, <TranslateApp root={firstScreen(KV.isPrivacyAccepted())} />);
   void import('./installed_app').then((m) => m.startInstalledApp());
 }
 

@@ -1,11 +1,11 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { iosTransitionAnimation } from '@ionic/core/components';
-import { useEffect, useState } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { F } from './flavors';
 import { AppNavigator, installBackKeyPop, type NavHost } from './common/navigator';
 import { routeObserver } from './common/route_observer';
 import { followSystemTheme } from './common/follow_system_theme';
-import { HomePage } from './nimbo/home_page';
+import { homeScreen } from './nimbo/home_page';
 import { SplashPage } from './nimbo/splash_page';
 import { FrameBoundary } from './widgets/common/error_boundary';
 
@@ -26,7 +26,15 @@ setupIonicReact({
   swipeBackEnabled: false,
 });
 
-export function TranslateApp({ privacyAccepted }: { privacyAccepted: boolean }) {
+/** The frame's first screen, chosen once at start; later moves are the screens' own navigation. */
+export function firstScreen(privacyAccepted: boolean): () => ReactNode {
+  routeObserver();
+  return privacyAccepted
+    ? AppNavigator.root(homeScreen(), { name: 'home' })
+    : AppNavigator.root(() => <SplashPage />, { name: 'splash' });
+}
+
+export function TranslateApp({ root }: { root: () => ReactNode }) {
   useEffect(() => {
     document.title = F.appName;
     const stopTheme = followSystemTheme();
@@ -36,13 +44,6 @@ export function TranslateApp({ privacyAccepted }: { privacyAccepted: boolean }) 
       stopBack();
     };
   }, []);
-  // The first screen is chosen once; later moves are the screens' own navigation.
-  const [root] = useState(() => {
-    routeObserver();
-    return privacyAccepted
-      ? AppNavigator.root(() => <HomePage />, { name: 'home' })
-      : AppNavigator.root(() => <SplashPage />, { name: 'splash' });
-  });
   return (
     <FrameBoundary>
       <IonApp>

@@ -4,6 +4,7 @@ import {
   AppNavigator,
   installBackKeyPop,
   ownScreenController,
+  registerScreenController,
   resetNavigatorForTest,
   type NavHost,
   type RouteEntry,
@@ -89,6 +90,55 @@ describe('screen-owned controllers', () => {
     expect(await pending).toBeUndefined();
     expect([findOrNull(HistoryController), findOrNull(OtherController)]).toEqual([null, null]);
     expect(nav.setRoot).toHaveBeenCalled();
+  });
+});
+
+describe('a controller registered from a mounted screen', () => {
+  class Counted {
+    opened = 0;
+    closed = 0;
+    onInit() {
+      this.opened++;
+    }
+    onClose() {
+      this.closed++;
+    }
+  }
+  const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+  const life = (c: Counted) => ({
+    opened: c.opened,
+    closed: c.closed,
+    registered: findOrNull(Counted) === c,
+  });
+
+  it("keeps one registration through React's trial unmount and remount; a real unmount removes it", async () => {
+    const c = new Counted();
+    // Outside the navigator the mount alone decides.
+    const trial = registerScreenController(null, Counted, c);
+    trial();
+    const release = registerScreenController(null, Counted, c);
+    await settle();
+    expect(life(c)).toEqual({ opened: 1, closed: 0, registered: true });
+    release();
+    await settle();
+    expect(life(c)).toEqual({ opened: 1, closed: 1, registered: false });
+  });
+
+  it('goes with its route, once, and a commit that comes after its route has gone registers nothing', async () => {
+    void pushScreen('history');
+    const c = new Counted();
+    const release = registerScreenController(AppNavigator.routes[1], Counted, c);
+    await AppNavigator.pop();
+    release();
+    await settle();
+    expect(life(c)).toEqual({ opened: 1, closed: 1, registered: false });
+
+    void pushScreen('history');
+    const route = AppNavigator.routes[1];
+    await AppNavigator.pop();
+    const late = new Counted();
+    registerScreenController(route, Counted, late);
+    expect(life(late)).toEqual({ opened: 0, closed: 0, registered: false });
   });
 });
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { findOrNull, put, remove, type Ctor } from './registry';
 import { onBackButton } from './back_button';
 
@@ -150,24 +150,48 @@ export const AppNavigator = {
 };
 
 /**
- * Registers a controller for the calling screen: created on its first render, removed (with its
- * onClose) when the screen's route leaves the stack, or when the screen unmounts outside the
- * navigator. A newer instance of the same type registered by another screen is left alone.
+ * The calling screen's own controller: created once for the mounted screen, registered when the
+ * screen is committed and removed (with its onClose) when the screen's route leaves the stack, or
+ * when the screen unmounts outside the navigator. Creating it has no side effects, so a render
+ * React throws away costs nothing; React's trial unmount and remount (StrictMode) keeps the same
+ * registration, so onInit and onClose run once per opening. A newer instance of the same type
+ * registered by another screen is left alone. Children get the controller from the screen, not by
+ * looking it up while they draw: it is registered only after they have been drawn once.
  */
 export function useScreenController<T extends object>(type: Ctor<T>, create: () => T): T {
   const route = useRoute();
-  const [instance] = useState(() => {
-    const made = put(type, create());
-    if (route) ownScreenController(route, type, made);
-    return made;
-  });
-  useEffect(() => {
-    if (findOrNull(type) === null) put(type, instance);
-    return () => {
+  const [instance] = useState(create);
+  useLayoutEffect(() => registerScreenController(route, type, instance), [route, type, instance]);
+  return instance;
+}
+
+/** Removals waiting to see whether their screen comes straight back (a StrictMode remount). */
+const pendingRemovals = new Map<object, () => void>();
+
+/** What `useScreenController` does when its screen is committed; returns the unmount's part. */
+export function registerScreenController<T extends object>(
+  route: RouteEntry | null,
+  type: Ctor<T>,
+  instance: T,
+): () => void {
+  // Back straight after its unmount: the removal is called off and the registration stands.
+  pendingRemovals.delete(instance);
+  // A route that already went took its controllers with it; a late commit must not bring one back.
+  const gone = route !== null && !stack.some((entry) => entry.id === route.id);
+  if (!gone && findOrNull(type) !== instance) {
+    put(type, instance);
+    if (route) ownScreenController(route, type, instance);
+  }
+  return () => {
+    const release = () => {
+      pendingRemovals.delete(instance);
       if (findOrNull(type) === instance) remove(type);
     };
-  }, [type, instance]);
-  return instance;
+    pendingRemovals.set(instance, release);
+    queueMicrotask(() => {
+      if (pendingRemovals.get(instance) === release) release();
+    });
+  };
 }
 
 /** Ties a registered controller to a route, so it is removed when that route is popped or replaced. */
@@ -184,6 +208,7 @@ export function resetNavigatorForTest(): void {
   pendingResults.clear();
   stackListeners.clear();
   ownedByRoute.clear();
+  pendingRemovals.clear();
 }
 
 /** Priority of the frame's own back-key handling; screens and overlays that handle the key sit above it. */

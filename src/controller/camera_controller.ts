@@ -87,18 +87,27 @@ export class CameraController {
     });
   }
 
-  /** The screen is up: watch the permission, check it shortly, report the screen. */
-  start(): void {
-    this.disposers.push(
-      reaction(
-        () => this.permission,
-        (granted) => {
-          if (granted) void this._openCamera();
-        },
-      ),
+  /**
+   * The screen is up: watch the permission, check it shortly, report the screen. Returns what
+   * undoes the watch and the check, for a screen that is taken down before it closes.
+   */
+  start(): () => void {
+    const watch = reaction(
+      () => this.permission,
+      (granted) => {
+        if (granted) void this._openCamera();
+      },
     );
+    this.disposers.push(watch);
     this.timer = setTimeout(() => void this._checkPermission(), PERMISSION_CHECK_DELAY_MS);
     void NativeBridge.onEvent(PageEvents.cameraShow);
+    return () => {
+      watch();
+      const at = this.disposers.indexOf(watch);
+      if (at >= 0) this.disposers.splice(at, 1);
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+    };
   }
 
   setFromTo(from: string, to: string): void {

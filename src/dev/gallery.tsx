@@ -1,5 +1,7 @@
 import { IonApp, IonContent, IonNav, IonPage } from '@ionic/react';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { findOrNull, put } from '../common/registry';
+import { DataService } from '../controller/data_service';
 import '../translate_app';
 import { followSystemTheme } from '../common/follow_system_theme';
 import { AppNavigator, type NavHost } from '../common/navigator';
@@ -247,12 +249,17 @@ function CardThatThrows(): never {
   throw new Error('this card cannot be drawn');
 }
 
+/** The gallery's first screen. With no home screen, the gallery registers the shared app state. */
+export function galleryScreen(): () => ReactNode {
+  if (findOrNull(DataService) === null) put(DataService, new DataService());
+  return AppNavigator.root(() => <GalleryPage />, { name: 'gallery' });
+}
+
 /** The gallery as the whole app: the same frame, with the gallery as its first screen. */
-export function GalleryApp() {
+export function GalleryApp({ root }: { root: () => ReactNode }) {
   useEffect(() => {
     return followSystemTheme();
   }, []);
-  const [root] = useState(() => AppNavigator.root(() => <GalleryPage />, { name: 'gallery' }));
   return (
     <IonApp>
       <IonNav ref={(el) => AppNavigator.attach(el as unknown as NavHost | null)} root={root} />

@@ -6,11 +6,16 @@ import { listenUsers } from '../bridge/user_stream';
 import type { UserJson } from '../entities/user';
 import { addDevHooks } from './dev_hooks';
 
-/** A screen-owned controller that only says whether it is registered. */
+/** How often probe controllers were registered and removed, over the whole run. */
+const probeLife = { opened: 0, closed: 0 };
+
+/** A screen-owned controller that only counts its registrations. */
 class ProbeController {
-  closed = false;
+  onInit() {
+    probeLife.opened++;
+  }
   onClose() {
-    this.closed = true;
+    probeLife.closed++;
   }
 }
 
@@ -23,6 +28,7 @@ export interface DevProbe {
   pushProbePage(label: string): void;
   pop(): Promise<void>;
   probeControllerRegistered(): boolean;
+  probeControllerLife(): { opened: number; closed: number };
   routeNames(): string[];
 }
 
@@ -55,6 +61,7 @@ export function installDevProbe(): void {
     pushProbePage: (label) => void AppNavigator.push(() => <ProbePage label={label} />, { name: 'probe' }),
     pop: () => AppNavigator.pop(),
     probeControllerRegistered: () => findOrNull(ProbeController) !== null,
+    probeControllerLife: () => ({ ...probeLife }),
     routeNames: () => AppNavigator.routes.map((r) => r.name),
   };
   addDevHooks(probe);

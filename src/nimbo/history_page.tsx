@@ -18,6 +18,7 @@ import { EmptyState } from '../widgets/history/empty_state';
 import { SearchField } from '../widgets/common/search_field';
 import '../widgets/history/history.css';
 import { HistoryCard } from '../widgets/history/history_cards';
+import { SearchQueryProvider } from '../widgets/history/marked_text';
 import { CardBoundary } from '../widgets/common/error_boundary';
 
 /** A sideways drag this far, and mostly sideways, moves to the neighbouring tab. */
@@ -62,7 +63,9 @@ const HistoryPage = observer(function HistoryPage() {
           </>
         ),
       })}
-      <HistoryList key={tab} type={tab} controller={controller} swipe={swipe} />
+      <SearchQueryProvider value={controller.query}>
+        <HistoryList key={tab} type={tab} controller={controller} swipe={swipe} />
+      </SearchQueryProvider>
     </IonPage>
   );
 });

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { KV } from '../common/kv';
@@ -32,13 +32,18 @@ async function homeStartUp(): Promise<void> {
 /** Below the overlays' own back handling (100), so an open sheet closes first. */
 const HOME_BACK_PRIORITY = 10;
 
-export const HomePage = observer(function HomePage() {
-  const [state] = useState(() => new HomeState());
+/**
+ * The home screen as a route, made once per opening and outside drawing: constructing its state
+ * registers the two long-lived services (a later home screen in the same run reuses them), then
+ * the screen starts the host channel and sends its page events.
+ */
+export function homeScreen(): () => ReactNode {
+  const state = new HomeState();
+  void homeStartUp();
+  return () => <HomePage state={state} />;
+}
 
-  useEffect(() => {
-    void homeStartUp();
-  }, []);
-
+const HomePage = observer(function HomePage({ state }: { state: HomeState }) {
   useBackButton(HOME_BACK_PRIORITY, (next) => {
     if (AppNavigator.canPop()) return next();
     state.onBack();

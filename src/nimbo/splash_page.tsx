@@ -11,7 +11,7 @@ import { FilledButton } from '../widgets/common/controls';
 import { dialogEnter, dialogLeave } from '../widgets/common/overlay_animations';
 import { OverlayStack, type OverlayHandle } from '../widgets/common/overlay_stack';
 import { popGuard } from '../widgets/common/pop_guard';
-import { HomePage } from './home_page';
+import { homeScreen } from './home_page';
 import { S } from '../common/strings';
 
 /** Opens the consent dialog's guard; only its own buttons and links call it. */
@@ -117,7 +117,7 @@ function PrivacyDialog({
             onPress={() =>
               leave(() => {
                 KV.setPrivacyAccepted();
-                void AppNavigator.replaceAll(() => <HomePage />, { name: 'home' });
+                void AppNavigator.replaceAll(homeScreen(), { name: 'home' });
               })
             }
           />

@@ -28,11 +28,14 @@ const CameraPage = observer(function CameraPage() {
     () => new CameraController({ closeScreen: () => void AppNavigator.pop() }),
   );
   useEffect(() => {
-    controller.start();
+    const stop = controller.start();
     const onVisibility = () =>
       void (document.visibilityState === 'hidden' ? controller.onInactive() : controller.onResumed());
     document.addEventListener('visibilitychange', onVisibility);
-    return () => document.removeEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      stop();
+    };
   }, [controller]);
 
   return (

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { logger } from '../common/log';
 import { AppNavigator } from '../common/navigator';
 import { cssVar } from '../common/theme';
@@ -22,13 +22,21 @@ function setOrientations(orientations: Orientation[]): void {
     .catch((e: unknown) => logger.e('full-screen text: orientation not applied', e));
 }
 
+/**
+ * Shows `text` full screen, turned to landscape while it is open. The push settles however the
+ * screen is left (the close icon, the back key, the swipe gesture), and only then.
+ */
+export async function openTextFullscreen(text: string): Promise<void> {
+  setOrientations(LANDSCAPE);
+  try {
+    await AppNavigator.push(() => <TextFullscreen text={text} />, { name: 'text_fullscreen' });
+  } finally {
+    setOrientations(PORTRAIT);
+  }
+}
+
 /** A translation in very large type, for holding the phone up to someone; the only screen that turns. */
-export function TextFullscreen({ text }: { text: string }) {
-  useEffect(() => {
-    setOrientations(LANDSCAPE);
-    // Unmounting covers every way out: the close icon, the back key and the swipe gesture.
-    return () => setOrientations(PORTRAIT);
-  }, []);
+function TextFullscreen({ text }: { text: string }) {
   return (
     <IonPage data-testid="text-fullscreen-page">
       <IonContent style={{ '--background': cssVar('pageBackgroundColor') } as CSSProperties}>

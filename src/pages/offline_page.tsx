@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { themeState } from '../common/app_theme';
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
-import { findOrNull, put } from '../common/registry';
+import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { appBar } from '../common/ui';
 import { DataService } from '../controller/data_service';
@@ -84,7 +84,7 @@ function StorageUse({ data }: { data: DataService }) {
 }
 
 export function OfflinePkgPage() {
-  const [data] = useState(() => findOrNull(DataService) ?? put(DataService, new DataService()));
+  const data = find(DataService);
   const [state] = useState(() => new OfflinePkgState<Language>(data));
   const list = useRef<HTMLIonListElement>(null);
   const [paneWidth, setPaneWidth] = useState(0);

@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { NativeBridge } from '../bridge/native_bridge';
 import { AppNavigator } from '../common/navigator';
-import { findOrNull, put } from '../common/registry';
+import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { appBar, settingCell, showAppDialog, showContact } from '../common/ui';
 import { DataService } from '../controller/data_service';
@@ -88,13 +88,13 @@ const AddToHomeRow = observer(function AddToHomeRow() {
   const [entry] = useState(() =>
     installPromptSlot.isSet() ? new InstallEntry(installPromptSlot.get()) : null,
   );
-  useEffect(() => () => entry?.dispose(), [entry]);
+  useEffect(() => entry?.watch(), [entry]);
   if (!entry?.offered) return null;
   return settingCell(S.settings.addToHome, 'assets/add_home.svg', () => void entry.open());
 });
 
 function SettingPage() {
-  const data = findOrNull(DataService) ?? put(DataService, new DataService());
+  const data = find(DataService);
   return (
     <IonPage data-testid="setting-page">
       {appBar(S.features.settings)}

@@ -22,8 +22,8 @@ export function openTextDetailPage(record: Message): Promise<unknown> {
 }
 
 async function openFullscreen(text: string): Promise<void> {
-  const { TextFullscreen } = await import('./full_screen_text_page');
-  await AppNavigator.push(() => <TextFullscreen text={text} />, { name: 'text_fullscreen' });
+  const { openTextFullscreen } = await import('./full_screen_text_page');
+  await openTextFullscreen(text);
 }
 
 const TextDetailPage = observer(function TextDetailPage({ record }: { record: Message }) {

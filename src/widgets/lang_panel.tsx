@@ -88,7 +88,10 @@ export const LangPanel = observer(function LangPanel(props: LangPanelProps) {
         },
       }),
   );
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   // Enter and leave transitions; the overlay is released when the leave has finished.
   const open = handle.open;

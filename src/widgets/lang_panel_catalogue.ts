@@ -1,4 +1,4 @@
-import { findOrNull, put } from '../common/registry';
+import { find } from '../common/registry';
 import { DataService } from '../controller/data_service';
 import type { FunctionType } from '../common/kv';
 
@@ -28,7 +28,7 @@ export interface LangCatalogue {
   cancelDownloadOfflinePkg(code: string): void;
 }
 
-/** The shared app state, registered on first use when no screen has done it yet. */
+/** The shared app state, registered by the first screen (home, or the gallery in test builds). */
 export function appLangCatalogue(): LangCatalogue {
-  return findOrNull(DataService) ?? put(DataService, new DataService());
+  return find(DataService);
 }

@@ -161,6 +161,7 @@ describe('LangPanelState', () => {
     const jumps: number[] = [];
     const state = new LangPanelState(type, from, to, side, { catalogue: catalogue(), report, showToast });
     state.attachScroller({ jumpTo: (i) => jumps.push(i) });
+    state.start();
     return { state, report, showToast, jumps };
   }
 

@@ -112,7 +112,7 @@ export class LangPanelState {
     side: LangSide,
     private readonly _deps: LangPanelDeps,
   ) {
-    makeObservable<LangPanelState, '_rebuild' | '_applySearch'>(this, {
+    makeObservable<LangPanelState, '_fill' | '_applySearch'>(this, {
       from: observable,
       to: observable,
       fromName: observable,
@@ -122,10 +122,27 @@ export class LangPanelState {
       rows: observableRef,
       setSide: action,
       setSearch: action,
-      _rebuild: action,
+      _fill: action,
       _applySearch: action,
     });
-    const { catalogue } = _deps;
+    action(() => {
+      this.from = from;
+      this.to = to;
+      this.fromName = _deps.catalogue.getLangText(from);
+      this.toName = _deps.catalogue.getLangText(to);
+      this.side = side;
+    })();
+    this._fill();
+  }
+
+  /**
+   * Starts following the pair, the side and the search, and scrolls to the current language
+   * shortly; idempotent until `dispose`.
+   */
+  start(): void {
+    if (this._disposers.length > 0) return;
+    this._scrollToCurrent();
+    const { catalogue } = this._deps;
     this._disposers.push(
       reaction(
         () => this.from,
@@ -137,20 +154,10 @@ export class LangPanelState {
         (code) => (this.toName = catalogue.getLangText(code)),
         { fireImmediately: true },
       ),
-    );
-    action(() => {
-      this.from = from;
-      this.to = to;
-    })();
-    action(() => (this.side = side))();
-    this._rebuild();
-    this._disposers.push(
       reaction(
         () => this.side,
         () => this._rebuild(),
       ),
-    );
-    this._disposers.push(
       reaction(
         () => this.search,
         () => this._applySearch(),
@@ -209,10 +216,18 @@ export class LangPanelState {
   }
 
   private _rebuild(): void {
-    const { catalogue } = this._deps;
-    this._full = catalogue.languageList(this.type, this.side);
+    this._fill();
+    this._scrollToCurrent();
+  }
+
+  private _fill(): void {
+    this._full = this._deps.catalogue.languageList(this.type, this.side);
     this.search = '';
     this.rows = markGroupHeads(this._full);
+  }
+
+  private _scrollToCurrent(): void {
+    const { catalogue } = this._deps;
     if (this._scrollTimer !== null) clearTimeout(this._scrollTimer);
     this._scrollTimer = setTimeout(() => {
       this._scrollTimer = null;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import './common.css';
+import { renderRoot } from '../../common/react_root';
 
 /** What an overlay's view gets: whether it should be shown, and how to end it. */
 export interface OverlayHandle {
@@ -69,7 +69,7 @@ function ensureHost() {
   const container = document.createElement('div');
   container.id = 'nimbo-overlays';
   document.body.append(container);
-  createRoot(container).render(<OverlayHost />);
+  renderRoot(container, <OverlayHost />);
 }
 
 export const OverlayStack = {

@@ -1,8 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
-import { findOrNull } from '../../common/registry';
+import { createContext, useContext, type CSSProperties } from 'react';
 import { cssVar } from '../../common/theme';
-import { HistoryController } from '../../controller/history_controller';
 
 /** The stretches of `text` that contain `query` (letter case aside) and the rest, in order. */
 function splitByMatch(text: string, query: string): { text: string; hit: boolean }[] {
@@ -23,9 +21,13 @@ function splitByMatch(text: string, query: string): { text: string; hit: boolean
   return parts;
 }
 
-/** The history's current search text; "" when not searching or outside the history. */
+const SearchQuery = createContext('');
+
+/** The history screen hands its current search text to the cards below it; elsewhere it is "". */
+export const SearchQueryProvider = SearchQuery.Provider;
+
 function useHistoryQuery(): string {
-  return findOrNull(HistoryController)?.query ?? '';
+  return useContext(SearchQuery);
 }
 
 /** A text with the history search's matches marked. */
