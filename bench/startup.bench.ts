@@ -1,12 +1,17 @@
 // Cold start of the production build in headless Chromium, beside a bare page of the same stack
 // (React, tree-shaken Ionic, its CSS) drawing one screen; each figure at 1× and 4× CPU throttling.
+// A first start runs in an empty profile, so the app creates its database; a later start launches a
+// new browser on a profile kept from earlier visits (its database, caches and service worker), the
+// bare page's likewise.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { ionicTreeShaking } from '../build/ionic_tree_shaking';
 import { APP_SCRIPT_BUDGET, describeInitialScript, measureInitialScript } from '../build/script_budget';
-import { launchChromium, requireChromium } from '../scripts/find_chromium.mjs';
+import { CHROMIUM_ARGS, launchChromium, requireChromium } from '../scripts/find_chromium.mjs';
 import { originOf, serve } from './static_server';
 
 const REPS = Number(process.env.BENCH_REPS ?? 9);
@@ -26,16 +31,33 @@ interface Sample {
   dbWorker: number;
 }
 
+const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+
+/** Where a start runs: a new context of the shared browser (an empty profile) or a kept profile. */
+type Profile = { browser: Browser } | { dir: string };
+
+async function openContext(profile: Profile): Promise<BrowserContext> {
+  if ('browser' in profile) return profile.browser.newContext(VIEWPORT);
+  // A new browser process each time, as when the phone starts the app again.
+  return chromium.launchPersistentContext(profile.dir, {
+    executablePath: requireChromium(),
+    args: [...CHROMIUM_ARGS],
+    ...VIEWPORT,
+  });
+}
+
 async function coldStart(
-  browser: Browser,
+  profile: Profile,
   url: string,
   /** The first screen's element: drawn once it is in the document. */
   selector: string,
   rate: number,
   init?: string,
+  /** After the first screen, waits for the page's service worker to take over (preparing a profile). */
+  settle = false,
 ): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-  const page = await context.newPage();
+  const context = await openContext(profile);
+  const page = context.pages()[0] ?? (await context.newPage());
   if (rate > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate });
   if (init) await page.addInitScript(init);
   // Plain text: the bench runs under tsx, whose helpers do not exist in the page.
@@ -60,6 +82,9 @@ async function coldStart(
     start: number;
     bytes: number;
   }[];
+  if (settle)
+    await page.evaluate(`navigator.serviceWorker &&
+      Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 10000))])`);
   await context.close();
   return {
     ...times,
@@ -112,39 +137,70 @@ async function main() {
   const browser = await launchChromium();
 
   const acceptPrivacy = `localStorage.setItem('nimbo.kv.key_privacy_accept', '{"t":"b","v":true}')`;
+  const bareSelector = '[data-testid="bare-page"]';
+  // Home is interactive once the sample card, which waits for the database, is drawn.
+  const homeSelector = '[data-testid="text-result"][data-id="-3"]';
+  const profiles: string[] = [];
+  const keptProfile = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nimbo-bench-profile-'));
+    profiles.push(dir);
+    return { dir };
+  };
+  const fresh = { browser };
   const pages = [
-    { name: 'bare page', url: originOf(bare), selector: '[data-testid="bare-page"]' },
-    { name: 'app, first start (splash)', url: originOf(app), selector: '[data-testid="splash-page"]' },
+    { name: 'bare page, first start', url: originOf(bare), selector: bareSelector, profile: fresh },
     {
-      // Home is interactive once the sample card, which waits for the database, is drawn.
+      name: 'app, first start (splash)',
+      url: originOf(app),
+      selector: '[data-testid="splash-page"]',
+      profile: fresh,
+    },
+    {
+      name: 'app, first home (db created)',
+      url: originOf(app),
+      selector: homeSelector,
+      init: acceptPrivacy,
+      profile: fresh,
+    },
+    { name: 'bare page, later start', url: originOf(bare), selector: bareSelector, kept: true },
+    {
       name: 'app, later start (home)',
       url: originOf(app),
-      selector: '[data-testid="text-result"][data-id="-3"]',
+      selector: homeSelector,
       init: acceptPrivacy,
+      kept: true,
     },
   ];
-  const cases = THROTTLING.flatMap((rate) => pages.map((p) => ({ ...p, rate, key: `${p.name} @${rate}x` })));
+  const cases = THROTTLING.flatMap((rate) =>
+    pages.map((p) => ({ ...p, rate, key: `${p.name} @${rate}x`, profile: p.profile ?? keptProfile() })),
+  );
   const samples = new Map<string, Sample[]>(cases.map((c) => [c.key, []]));
-  const run = (c: (typeof cases)[number]) => coldStart(browser, c.url, c.selector, c.rate, c.init);
+  const run = (c: (typeof cases)[number], settle = false) =>
+    coldStart(c.profile, c.url, c.selector, c.rate, c.init, settle);
+  /** Each case's bare-page floor: the first or the later start at the same throttling. */
+  const floorOf = (c: (typeof cases)[number]) => `bare page, ${c.kept ? 'later' : 'first'} start @${c.rate}x`;
   try {
-    for (const c of cases) await run(c); // warm the browser process, the file cache and the gzip cache
+    // Warms the browser, the file and gzip caches; a kept profile gets its database, service worker
+    // and script caches from two visits before any start is counted.
+    for (const c of cases) for (let i = 0; i < (c.kept ? 2 : 1); i++) await run(c, c.kept);
     for (let i = 0; i < REPS; i++) for (const c of cases) samples.get(c.key)!.push(await run(c));
   } finally {
     await browser.close();
     app.close();
     bare.close();
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
   }
 
   const med = (key: string, f: (s: Sample) => number) => median(samples.get(key)!.map(f));
   console.log(`startup: cold start in headless Chromium, 390x844, ${REPS} repetitions, medians`);
   console.log(`  ${describeInitialScript(initial, APP_SCRIPT_BUDGET.budget)}`);
   console.log(
-    `  ${'case'.padEnd(34)} ${'drawn ms'.padStart(9)} ${'idle ms'.padStart(9)} ${'db worker ms'.padStart(13)} ${'script kB gz'.padStart(13)}`,
+    `  ${'case'.padEnd(36)} ${'drawn ms'.padStart(9)} ${'idle ms'.padStart(9)} ${'db worker ms'.padStart(13)} ${'script kB gz'.padStart(13)}`,
   );
   for (const c of cases) {
     const db = med(c.key, (s) => s.dbWorker);
     console.log(
-      `  ${c.key.padEnd(34)} ${med(c.key, (s) => s.drawn)
+      `  ${c.key.padEnd(36)} ${med(c.key, (s) => s.drawn)
         .toFixed(1)
         .padStart(9)} ${med(c.key, (s) => s.idle)
         .toFixed(1)
@@ -155,13 +211,11 @@ async function main() {
         .padStart(13)}`,
     );
   }
-  for (const rate of THROTTLING)
-    for (const p of pages.slice(1)) {
-      const ratio = med(`${p.name} @${rate}x`, (s) => s.idle) / med(`bare page @${rate}x`, (s) => s.idle);
-      console.log(
-        `  ratio ${p.name} / bare page (idle) at ${rate}x CPU: ${ratio.toFixed(2)} (target ≤ 1.50)`,
-      );
-    }
+  for (const c of cases.filter((c) => !c.name.startsWith('bare'))) {
+    const ratio = med(c.key, (s) => s.idle) / med(floorOf(c), (s) => s.idle);
+    const target = c.name.includes('later start (home)') ? ' (target ≤ 1.50)' : '';
+    console.log(`  ratio ${c.key} / ${floorOf(c)} (idle): ${ratio.toFixed(2)}${target}`);
+  }
 }
 
 await main();
