@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useLayoutEffect, useRef, type HTMLAttributes } from 'react';
+import { useEffect, useRef, type HTMLAttributes } from 'react';
 import { cssVar } from '../common/theme';
 import { TintIcon } from './common/tint_icon';
 import { S } from '../common/strings';
@@ -57,22 +57,6 @@ export const InputBar = observer(function InputBar({
     document.addEventListener('pointerdown', onDown, true);
     return () => document.removeEventListener('pointerdown', onDown, true);
   }, []);
-
-  const grow = useCallback(() => {
-    const el = field.current;
-    if (!el) return;
-    // An empty field is one line: measuring it would lay out the whole page in the tap that sent it.
-    if (el.value === '') {
-      el.style.height = INPUT_LINE_HEIGHT + FIELD_PADDING_Y + 'px';
-      el.style.overflowY = 'hidden';
-      return;
-    }
-    el.style.height = 'auto';
-    const max = INPUT_LINE_HEIGHT * INPUT_MAX_LINES + FIELD_PADDING_Y;
-    el.style.height = Math.min(el.scrollHeight, max) + 'px';
-    el.style.overflowY = el.scrollHeight > max ? 'auto' : 'hidden';
-  }, []);
-  useLayoutEffect(grow, [grow, state.inputText, state.voiceMode]);
 
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 0 8px 12px' }}>
@@ -204,7 +188,11 @@ const textField = {
   fontSize: 14,
   lineHeight: `${INPUT_LINE_HEIGHT}px`,
   fontFamily: 'inherit',
-  overflowY: 'hidden',
+  // The field grows with its lines up to the cap, then scrolls; sized by the browser, so no script
+  // measures it (and forces a layout) on the first frame or on each key.
+  fieldSizing: 'content',
+  maxHeight: INPUT_LINE_HEIGHT * INPUT_MAX_LINES + FIELD_PADDING_Y,
+  overflowY: 'auto',
 } as const;
 
 const holdStrip = {
