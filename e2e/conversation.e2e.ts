@@ -424,7 +424,6 @@ const shots: Array<[string, (page: Page, device: string) => Promise<void>]> = [
     async (page) => {
       await page.getByTestId('panel-toggle').click();
       await expect(page.getByTestId('function-panel')).toBeVisible();
-      await page.waitForTimeout(400);
     },
   ],
 ];

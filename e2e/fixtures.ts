@@ -201,6 +201,25 @@ export async function afterSignal(
 }
 
 /**
+ * Starts listening for the next `type` event anywhere in the page; the returned function waits until it
+ * has come (an event the app or its framework raises when it has finished something).
+ */
+export async function nextEvent(page: Page, type: string): Promise<() => Promise<void>> {
+  const key = `__nimboNext_${type}`;
+  await page.evaluate(
+    ([t, k]) => {
+      const w = window as unknown as Record<string, boolean>;
+      w[k] = false;
+      document.addEventListener(t, () => (w[k] = true), { capture: true, once: true });
+    },
+    [type, key] as const,
+  );
+  return async () => {
+    await page.waitForFunction((k) => (window as unknown as Record<string, boolean>)[k], key);
+  };
+}
+
+/**
  * Matches the whole of a string-table text whose argument varies: `argument` is the pattern that
  * stands where the table puts the argument.
  */

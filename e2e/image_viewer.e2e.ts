@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './fixtures';
+import { afterSignal, expect, test, type AppDriver } from './fixtures';
 import { IMAGE, startOnHome, TALL, WIDE } from './image_helpers';
 import { S } from '../src/common/strings';
 import { look, lookInBothModes } from './look';
@@ -218,8 +218,7 @@ test('the preview pages through the picked pictures and closes', async ({ page, 
   await preview.getByTestId('gallery').evaluate((el) => el.scrollTo({ left: 0 }));
   await expect(preview.getByTestId('page-counter')).toHaveText('1/2');
   // A tap does nothing here.
-  await preview.locator('[data-index="0"] img').click();
-  await page.waitForTimeout(400);
+  await afterSignal(page, 'preview-tap-ignored', () => preview.locator('[data-index="0"] img').click());
   await expect(preview).toBeVisible();
   await settled(page, 'image-preview-page');
   await look(page, 'preview');

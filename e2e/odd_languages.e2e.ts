@@ -63,7 +63,10 @@ test('a doubled language list shows each language once; a very long name is cut 
   await page.getByTestId('lang-bar').getByTestId('lang-bar-to').click();
   const name = panel(page).getByTestId('lang-panel-to');
   await expect(name).toContainText(LONG_NAME);
-  await page.waitForTimeout(500); // the sheet slides up
+  // Measured once the sheet has slid all the way up.
+  await expect
+    .poll(async () => Math.round((await panel(page).getByTestId('lang-panel-sheet').boundingBox())?.y ?? -1))
+    .toBe(844 - 700);
   for (const id of ['lang-panel-swap', 'lang-panel-close', 'lang-panel-from']) {
     const box = (await panel(page).getByTestId(id).boundingBox())!;
     expect(box.x).toBeGreaterThanOrEqual(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, composedText, type AppDriver } from './fixtures';
+import { test, expect, composedText, nextEvent, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';
 import { look } from './look';
 
@@ -55,10 +55,12 @@ test.describe('app dialog and loading', () => {
     await openGallery(page);
     await tap(page, '举报文本');
     await expect(page.getByTestId('report-sheet')).toBeVisible();
+    const before = await routes(page);
     await page.evaluate(() =>
       (window as unknown as { nimboUi: { hideLoading(): void } }).nimboUi.hideLoading(),
     );
-    await page.waitForTimeout(300);
+    // hideLoading decides at once: the sheet's route is still open when it returns.
+    expect(await routes(page)).toEqual(before);
     await expect(page.getByTestId('report-sheet')).toBeVisible();
     await page.getByRole('button', { name: S.common.close }).click();
     await expect(page.getByTestId('report-sheet')).toHaveCount(0);
@@ -146,13 +148,22 @@ test.describe('report sheet', () => {
     // Three quick taps: only the first counts while the half-second submission runs. They go in one page
     // task, so a loaded machine cannot space them past its end.
     await expect(submit).toBeEnabled();
+    // Every text the button shows is recorded, so a busy machine cannot hide the short "submitting".
     await submit.evaluate((b: HTMLElement) => {
+      const texts: string[] = [];
+      (window as unknown as { __submitTexts: string[] }).__submitTexts = texts;
+      new MutationObserver(() => texts.push(b.textContent ?? '')).observe(b, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
       b.click();
       b.click();
       b.click();
     });
-    await expect(submit).toHaveText(S.common.submitting);
     await expect(toast(page)).toHaveText(S.report.done);
+    const texts = await page.evaluate(() => (window as unknown as { __submitTexts: string[] }).__submitTexts);
+    expect(texts[0]).toBe(S.common.submitting);
     await expect(sheet).toHaveCount(0);
     expect(await reports(app)).toEqual([
       { text: 'Hello\n你好', images: [], doc: '', reason: '网络暴力,违法信息' },
@@ -281,10 +292,11 @@ test.describe('edit sheet and menu', () => {
     await expect(result(page)).toHaveText('menu:1');
     await expect(menu).toHaveCount(0);
 
+    const presented = await nextEvent(page, 'ionPopoverDidPresent');
     await openAt(200, 500);
     await expect(menu).toBeVisible();
     // Taps on the barrier count once the menu has finished appearing.
-    await page.waitForTimeout(400);
+    await presented();
     await page.mouse.click(20, 780);
     await expect(menu).toHaveCount(0);
     await expect(result(page)).toHaveText('menu:undefined');

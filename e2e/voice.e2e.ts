@@ -1,4 +1,4 @@
-import { expect, test, longPress } from './fixtures';
+import { afterSignal, expect, test, longPress } from './fixtures';
 import {
   AUDIO,
   analysePcm,
@@ -106,10 +106,9 @@ test.describe('speaking microphone', () => {
       await page.mouse.move(target.x + 2, target.y + 62, { steps: 4 });
       await expect(overlay(page)).toHaveAttribute('data-cancel', 'true');
       await page.waitForTimeout(700);
-      await page.mouse.up();
+      await afterSignal(page, 'voice-lift-handled', () => page.mouse.up());
       await expect(overlay(page)).toHaveCount(0);
     }
-    await page.waitForTimeout(500);
     await expect(page.getByText(S.voice.tooShort, { exact: true })).toHaveCount(0);
     await expect(voiceRequests(page)).toHaveCount(0);
     expect(await admin.requests(AUDIO)).toEqual([]);
@@ -142,9 +141,13 @@ test.describe('speaking microphone', () => {
 
   test('a lift during the 125 ms start leaves no live microphone and no overlay', async ({ page, app }) => {
     await start(page, app);
-    const held = await holdTimedInPage(page, 40, 'press');
+    let held = 0;
+    await afterSignal(
+      page,
+      'voice-lift-handled',
+      async () => (held = await holdTimedInPage(page, 40, 'press')),
+    );
     expect(held, 'the page lifted late; the start had already run').toBeLessThan(125);
-    await page.waitForTimeout(600);
     await expect(overlay(page)).toHaveCount(0);
     expect(await liveTracks(page)).toBe(0);
     expect((await voiceTimes(page)).micOpened).toEqual([]);

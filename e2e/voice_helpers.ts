@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { AUTOPLAY_ARG, chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { ServiceAdmin, expect, type AppDriver } from './fixtures';
+import { TEST_SIGNAL_EVENT } from '../src/common/test_signal';
 
 export const AUDIO = '/v1/mt/audio';
 /** Chromium with a WAV file as its microphone. */
@@ -108,12 +109,12 @@ export const voiceTimes = (page: Page) =>
 
 /**
  * Presses the bar with the mouse and lifts it from inside the page `ms` after `from`: the press,
- * or the moment the recording's bubble appears. The page's own timer keeps the hold's length
+ * or the moment the app starts the recording (its signal, from which the app counts the length). The page's own timer keeps the hold's length
  * whatever the delay between the test and the browser. Resolves with the measured length.
  */
 export async function holdTimedInPage(page: Page, ms: number, from: 'press' | 'recording'): Promise<number> {
   await page.evaluate(
-    ({ ms, from }) => {
+    ({ ms, from, signalEvent }) => {
       const bar = document.querySelector('[data-testid=hold-to-talk]')!;
       const w = window as unknown as { __timedLift: Promise<number> };
       w.__timedLift = new Promise((resolve) => {
@@ -139,20 +140,18 @@ export async function holdTimedInPage(page: Page, ms: number, from: 'press' | 'r
                 Math.max(0, ms - (performance.now() - since)),
               );
             if (from === 'press') return liftAfter(down.timeStamp);
-            const shown = () => document.querySelector('[data-testid=voice-bubble]') !== null;
-            if (shown()) return liftAfter(performance.now());
-            const watch = new MutationObserver(() => {
-              if (!shown()) return;
-              watch.disconnect();
+            const started = (s: Event) => {
+              if ((s as CustomEvent<string>).detail !== 'recording-started') return;
+              window.removeEventListener(signalEvent, started);
               liftAfter(performance.now());
-            });
-            watch.observe(document.body, { childList: true, subtree: true });
+            };
+            window.addEventListener(signalEvent, started);
           },
           { once: true },
         );
       });
     },
-    { ms, from },
+    { ms, from, signalEvent: TEST_SIGNAL_EVENT },
   );
   await pressTalkBar(page);
   const held = await page.evaluate(() => (window as unknown as { __timedLift: Promise<number> }).__timedLift);

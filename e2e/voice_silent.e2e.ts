@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, longPress, test } from './fixtures';
 import { AUDIO, hold, microphone, start, voiceRequests, voiceResults } from './voice_helpers';
 import { S } from '../src/common/strings';
 import { look } from './look';
@@ -16,11 +16,7 @@ test.describe('silent microphone', () => {
     await look(page, 'voice-cards-failed');
 
     // Unrecognised: only delete and play in the menu.
-    const bubbleBox = (await voiceRequests(page).locator('div').first().boundingBox())!;
-    await page.mouse.move(bubbleBox.x + 20, bubbleBox.y + 25);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await longPress(voiceRequests(page).locator('div').first(), () => ({ x: 20, y: 25 }));
     await expect(page.getByRole('menuitem')).toHaveText([S.common.delete, S.voice.play]);
     await page.keyboard.press('Escape');
 

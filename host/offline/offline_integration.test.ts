@@ -6,7 +6,6 @@ import { setChannelTransport } from '../../src/bridge/channels';
 import { NativeBridge } from '../../src/bridge/native_bridge';
 import { KV } from '../../src/common/kv';
 import { put, resetRegistry } from '../../src/common/registry';
-import { showToast } from '../../src/common/ui';
 import { DataService, LANGUAGE_ASSET } from '../../src/controller/data_service';
 import { HttpService } from '../../src/controller/http_service/http_service';
 import { assetsSlot, MemoryAssets } from '../../src/platform/assets';
@@ -18,11 +17,9 @@ import { startReferenceService, type ReferenceService } from '../../server/servi
 import { invokeHostMethod, registerHostMethod, resetHostMethodsForTest } from '../methods';
 import { installOfflineMethods } from './index';
 import type { HostFileStore } from './store';
+import { spyOnUi } from '../../test/fakes/ui_spy';
 
-vi.mock('../../src/common/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/common/ui')>()),
-  showToast: vi.fn(),
-}));
+const ui = spyOnUi();
 
 /** The host reads the very files the app's file layer wrote, as both do over one OPFS. */
 function hostStoreOver(files: MemoryFiles): HostFileStore {
@@ -40,7 +37,7 @@ let service: ReferenceService;
 let data: DataService;
 let files: MemoryFiles;
 const PARTIAL = '/host/offline/downloads/ja.partial';
-const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0]);
+const toasts = () => ui.toast.mock.calls.map((c) => c[0]);
 /** What is left in the directory the packs are downloaded into. */
 const downloads = async () =>
   (await files.exists('/host/offline/downloads')) ? await files.list('/host/offline/downloads') : [];
@@ -71,7 +68,6 @@ beforeEach(async () => {
   service.admin.clearRequests();
   registerHostMethod('logout', () => true);
   HttpService.configure({ serviceOrigin: service.origin, checkOrigin: service.checkOrigin });
-  vi.mocked(showToast).mockClear();
   data = put(DataService, new DataService());
   await data.loading;
 });
@@ -89,7 +85,7 @@ describe('offline pack from the reference service', () => {
     expect(seen[0]).toBe(0.01);
     expect(seen.filter((v) => v > 0.01 && v < 1).length).toBeGreaterThan(0);
     expect(seen.at(-1)).toBe(1);
-    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([
+    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual([
       '正在下载"日语"语言包',
       '日语语言包安装成功',
     ]);
@@ -193,7 +189,7 @@ describe('offline pack from the reference service', () => {
 
   it('a language the service has no pack for fails with the download toast', async () => {
     await data.downloadOfflinePkg('fr');
-    expect(vi.mocked(showToast).mock.calls.map((c) => c[0])).toEqual([
+    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual([
       '正在下载"法语"语言包',
       '语言包下载失败',
     ]);

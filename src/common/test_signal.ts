@@ -11,7 +11,16 @@ export type TestSignal =
   /** A tap on a result picture that is not translated opened nothing. */
   | 'picture-tap-ignored'
   /** A pack download attempt ended, however it ended; no toast of it can follow. */
-  | 'pack-download-ended';
+  | 'pack-download-ended'
+  /** A single tap on a picture of the preview, past the double-tap wait, did nothing. */
+  | 'preview-tap-ignored'
+  /** The hold-to-talk recording began; its length counts from here. */
+  | 'recording-started'
+  /** A lift from the hold-to-talk bar was answered: sent, cancelled, too short, or a pending start dropped. */
+  | 'voice-lift-handled';
+
+/** The window event test builds raise with each signal (its name as detail), for timing inside the page. */
+export const TEST_SIGNAL_EVENT = 'nimbo-test-signal';
 
 let listener: ((signal: TestSignal) => void) | null = null;
 

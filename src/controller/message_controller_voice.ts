@@ -10,6 +10,7 @@ import { RECORD_CONFIG, requestVoiceTranslation } from './voice_request';
 import { DataService } from './data_service';
 import type { ConversationList } from './conversation_list';
 import { S } from '../common/strings';
+import { testSignal } from '../common/test_signal';
 
 /** The recording starts this long after an accepted press. */
 export const RECORD_START_DELAY_MS = 125;
@@ -118,6 +119,11 @@ export class VoiceInput {
 
   /** The finger lifted: cancel, send, or too short. */
   onVoiceBarTouchEventEnd(): void {
+    this.endTouch();
+    testSignal('voice-lift-handled');
+  }
+
+  private endTouch(): void {
     if (this.voiceBarState !== VoiceBarState.recording) {
       // Lifted before the recording began: the pending start must not happen afterwards.
       if (this.startTimer !== null) this.dropPendingStart();
@@ -186,6 +192,7 @@ export class VoiceInput {
 
   async _startRecord(generation = this.generation): Promise<void> {
     this.recordStartTime = Date.now();
+    testSignal('recording-started');
     const recorder = recorderSlot.get()();
     this.recorder = recorder;
     const stream = new AmplitudeStream();

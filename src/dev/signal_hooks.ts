@@ -1,4 +1,4 @@
-import { listenTestSignals, type TestSignal } from '../common/test_signal';
+import { listenTestSignals, TEST_SIGNAL_EVENT, type TestSignal } from '../common/test_signal';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import { addDevHooks } from './dev_hooks';
 
@@ -11,7 +11,10 @@ export interface DevSignalHooks {
 
 export function installSignalHooks(): void {
   const counts = new Map<TestSignal, number>();
-  listenTestSignals((s) => counts.set(s, (counts.get(s) ?? 0) + 1));
+  listenTestSignals((s) => {
+    counts.set(s, (counts.get(s) ?? 0) + 1);
+    window.dispatchEvent(new CustomEvent(TEST_SIGNAL_EVENT, { detail: s }));
+  });
   addDevHooks({
     signals: {
       count: (s) => counts.get(s) ?? 0,

@@ -7,6 +7,7 @@ import { DarkRoundButton } from '../widgets/common/dark_round_button';
 import { useFadeIn } from './image_detail_page';
 import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
 import { S } from '../common/strings';
+import { testSignal } from '../common/test_signal';
 
 /** One picture of the preview: the tag of the card picture it opened from and its local file. */
 interface GalleryItem {
@@ -40,6 +41,7 @@ function ImagePreviewPage({ items, position }: { items: readonly GalleryItem[]; 
             pages={items.map((item, i) => ({ key: i, heroTag: item.tag, src: urls[i] }))}
             start={start}
             onPageChanged={setCurrent}
+            onTap={() => testSignal('preview-tap-ignored')}
             style={{ width: '100%', height: '100%' }}
           />
           <span style={{ position: 'absolute', left: 15, top: 50 }}>
