@@ -85,10 +85,7 @@ describe('offline pack from the reference service', () => {
     expect(seen[0]).toBe(0.01);
     expect(seen.filter((v) => v > 0.01 && v < 1).length).toBeGreaterThan(0);
     expect(seen.at(-1)).toBe(1);
-    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual([
-      '正在下载"日语"语言包',
-      '日语语言包安装成功',
-    ]);
+    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual(['正在下载"日语"语言包', '日语语言包安装成功']);
     expect(KV.isOfflineInstalled('ja')).toBe(true);
     expect(await NativeBridge.isOfflineReady('ja')).toBe(true);
     expect(await NativeBridge.offlineTranslate('en', 'ja', 'Thank you')).toBe('ありがとう');
@@ -189,10 +186,7 @@ describe('offline pack from the reference service', () => {
 
   it('a language the service has no pack for fails with the download toast', async () => {
     await data.downloadOfflinePkg('fr');
-    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual([
-      '正在下载"法语"语言包',
-      '语言包下载失败',
-    ]);
+    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual(['正在下载"法语"语言包', '语言包下载失败']);
     expect(data.offlineProgress.has('fr')).toBe(false);
   });
 });
