@@ -4,12 +4,11 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { ensureNodeModules } from './ensure_deps.mjs';
 import { ensureBrowser } from './ensure_browser.mjs';
 import { buildForE2e } from './e2e.mjs';
+import { E2E_OUT_DIR } from './e2e_ports.mjs';
 
 ensureNodeModules();
 mkdirSync('test-results', { recursive: true });
 const UNIT_REPORT = 'test-results/unit-report.json';
-// Playwright writes its report into its results folder, which a parallel run moves aside.
-const E2E_REPORT = `${process.env.NIMBO_E2E_RESULTS ?? 'test-results'}/e2e-report.json`;
 
 function readJson(path) {
   try {
@@ -44,27 +43,64 @@ const unit = spawnSync(
 const totals = unitCounts(readJson(UNIT_REPORT), unit.status);
 console.log(`unit: ${totals.passed} passed, ${totals.failed} failed`);
 
+/**
+ * The files that open and leave every screen; they run a second time on a build with React's
+ * development checks and StrictMode, which mounts each screen twice.
+ */
+const STRICT_MODE_FILES = [
+  'start_up',
+  'conversation',
+  'history',
+  'history_search',
+  'favorites',
+  'text_detail',
+  'image_viewer',
+  'camera',
+  'voice_chat',
+  'realtime',
+  'settings',
+  'lang_panel',
+  'ui',
+].map((name) => `e2e/${name}.e2e.ts`);
+
+/** Builds the app into `outDir` and runs Playwright on it; its counts join the totals. */
+function browserPass(label, { outDir, buildEnv = {}, runEnv = {}, args = [] }) {
+  try {
+    buildForE2e({ outDir, env: buildEnv });
+  } catch {
+    console.error(`Browser tests were not run: the ${label} build failed.`);
+    totals.failed += 1;
+    return;
+  }
+  const results = runEnv.NIMBO_E2E_RESULTS ?? process.env.NIMBO_E2E_RESULTS ?? 'test-results';
+  const report = `${results}/e2e-report.json`;
+  rmSync(report, { force: true });
+  const run = spawnSync('npx', ['playwright', 'test', ...args], {
+    stdio: 'inherit',
+    env: { ...process.env, ...runEnv },
+  });
+  const counts = e2eCounts(readJson(report), run.status);
+  console.log(`${label}: ${counts.passed} passed, ${counts.failed} failed`);
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+}
+
 const chromium = ensureBrowser();
 if (!chromium) {
   console.error('Browser tests were not run: Chromium is missing.');
   totals.failed += 1;
 } else {
-  let built = true;
-  try {
-    buildForE2e();
-  } catch {
-    console.error('Browser tests were not run: the e2e build failed.');
-    totals.failed += 1;
-    built = false;
-  }
-  if (built) {
-    rmSync(E2E_REPORT, { force: true });
-    const e2e = spawnSync('npx', ['playwright', 'test'], { stdio: 'inherit' });
-    const counts = e2eCounts(readJson(E2E_REPORT), e2e.status);
-    console.log(`e2e: ${counts.passed} passed, ${counts.failed} failed`);
-    totals.passed += counts.passed;
-    totals.failed += counts.failed;
-  }
+  browserPass('e2e', { outDir: E2E_OUT_DIR });
+  const strictOut = `${E2E_OUT_DIR}-strict`;
+  browserPass('e2e under StrictMode', {
+    outDir: strictOut,
+    buildEnv: { VITE_STRICT_MODE: 'true' },
+    runEnv: {
+      NIMBO_E2E_OUT: strictOut,
+      NIMBO_E2E_RESULTS: `${process.env.NIMBO_E2E_RESULTS ?? 'test-results'}/strict-mode`,
+    },
+    args: STRICT_MODE_FILES,
+  });
 }
 
 const summary = `tests: ${totals.passed} passed, ${totals.failed} failed`;
