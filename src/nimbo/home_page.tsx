@@ -18,6 +18,7 @@ import { VoiceBar } from '../widgets/voice_bar';
 import { HomeState, homeHoldToTalkHost } from './home_state';
 import { S } from '../common/strings';
 import { useBackButton } from '../common/back_button';
+import { PlainButton } from '../widgets/common/plain_button';
 
 /** Home start-up step: the host first, then the page events. */
 async function homeStartUp(): Promise<void> {
@@ -76,14 +77,9 @@ const HomePage = observer(function HomePage({ state }: { state: HomeState }) {
 const TopBar = observer(function TopBar({ state }: { state: HomeState }) {
   return (
     <div style={topBar}>
-      <button
-        type="button"
-        aria-label={S.features.settings}
-        onClick={() => state.openSettings()}
-        style={squareButton}
-      >
+      <PlainButton aria-label={S.features.settings} onClick={() => state.openSettings()} style={squareButton}>
         <TintIcon path="assets/menu.svg" size={28} color={cssVar('textColor')} />
-      </button>
+      </PlainButton>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
         <LangBar
           key={`${state.from}-${state.to}`}
@@ -166,11 +162,7 @@ const topBar = {
 const squareButton = {
   width: 28,
   height: 28,
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
   flex: 'none',
-  cursor: 'pointer',
   display: 'flex',
 } as const;
 

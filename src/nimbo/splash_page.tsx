@@ -13,6 +13,7 @@ import { OverlayStack, type OverlayHandle } from '../widgets/common/overlay_stac
 import { popGuard } from '../widgets/common/pop_guard';
 import { homeScreen } from './home_page';
 import { S } from '../common/strings';
+import { PlainButton } from '../widgets/common/plain_button';
 
 /** Opens the consent dialog's guard; only its own buttons and links call it. */
 class Release {
@@ -122,24 +123,20 @@ function PrivacyDialog({
             }
           />
         </div>
-        <button
-          type="button"
+        <PlainButton
           data-testid="privacy-decline"
           onClick={() => leave(() => void appExitSlot.get().exit())}
           style={{
             marginTop: 6,
             alignSelf: 'center',
-            background: 'none',
-            border: 'none',
             padding: '8px 16px',
             fontSize: 13,
             fontFamily: 'inherit',
             color: cssVar('secondaryTextColor'),
-            cursor: 'pointer',
           }}
         >
           {S.consent.decline}
-        </button>
+        </PlainButton>
       </div>
     </IonModal>
   );

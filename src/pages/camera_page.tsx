@@ -12,6 +12,7 @@ import { Spinner } from '../widgets/common/spinner';
 import { assetUrl } from '../widgets/common/asset';
 import { LangBar } from '../widgets/lang_bar';
 import { ShotThumb } from './camera_page_parts';
+import { PlainButton } from '../widgets/common/plain_button';
 
 const ACCENT = '#0065FF';
 /** The screen rises from one screen height below. */
@@ -60,16 +61,15 @@ const CameraPage = observer(function CameraPage() {
           <ModeSelector controller={controller} />
           <div style={{ height: 10 }} />
           <div style={slots}>
-            <button
-              type="button"
+            <PlainButton
               data-testid="camera-gallery"
-              style={{ ...slot, ...plain, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              style={{ ...slot, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
               onClick={() => void controller.importFromGallery()}
             >
               <img src={assetUrl('assets/gallery.png')} width={24} height={24} alt="" />
               <span style={{ width: 5 }} />
               <span style={{ color: '#fff', fontSize: 14 }}>{S.camera.album}</span>
-            </button>
+            </PlainButton>
             <div style={{ position: 'relative', width: 64, height: 64 }}>
               <ClickableImage
                 path="assets/capture.png"
@@ -111,14 +111,13 @@ const CameraContent = observer(function CameraContent({ controller }: { controll
 
   if (!controller.permission)
     return (
-      <button
-        type="button"
+      <PlainButton
         data-testid="camera-open"
-        style={{ ...fill, ...plain, color: ACCENT, fontSize: 16 }}
+        style={{ ...fill, color: ACCENT, fontSize: 16 }}
         onClick={() => void controller.requestPermission()}
       >
         {S.camera.open}
-      </button>
+      </PlainButton>
     );
   if (controller.noCamera)
     return (
@@ -153,11 +152,9 @@ const ModeSelector = observer(function ModeSelector({ controller }: { controller
     controller.onModeScroll(el.scrollLeft);
   };
   const label = (text: string, active: boolean, onTap: () => void) => (
-    <button
-      type="button"
+    <PlainButton
       aria-pressed={active}
       style={{
-        ...plain,
         width: 60,
         display: 'flex',
         flexDirection: 'column',
@@ -185,7 +182,7 @@ const ModeSelector = observer(function ModeSelector({ controller }: { controller
           background: active ? cssVar('primaryColor') : 'transparent',
         }}
       />
-    </button>
+    </PlainButton>
   );
   return (
     <div
@@ -209,10 +206,9 @@ const ModeSelector = observer(function ModeSelector({ controller }: { controller
 const SeriesSlot = observer(function SeriesSlot({ controller }: { controller: CameraController }) {
   const last = controller.shots[controller.shots.length - 1];
   return (
-    <button
-      type="button"
+    <PlainButton
       data-testid="camera-series"
-      style={{ ...plain, width: 100, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      style={{ width: 100, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       onClick={() => controller.translateShots()}
     >
       <span style={{ height: 5 }} />
@@ -227,11 +223,10 @@ const SeriesSlot = observer(function SeriesSlot({ controller }: { controller: Ca
         <span style={{ color: '#fff', fontSize: 12, whiteSpace: 'nowrap' }}>{S.camera.translate}</span>
         {svgWidget('assets/list_arrow.svg', 8, 8, { color: '#ffffff' })}
       </span>
-    </button>
+    </PlainButton>
   );
 });
 
-const plain: CSSProperties = { background: 'none', border: 0, padding: 0, cursor: 'pointer' };
 const column: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',

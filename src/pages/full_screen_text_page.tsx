@@ -6,6 +6,7 @@ import { cssVar } from '../common/theme';
 import { systemChromeSlot, type Orientation } from '../platform/system_chrome';
 import { SvgIcon } from '../widgets/common/svg_icon';
 import { S } from '../common/strings';
+import { PlainButton } from '../widgets/common/plain_button';
 
 const LANDSCAPE: Orientation[] = ['landscapeLeft', 'landscapeRight'];
 const PORTRAIT: Orientation[] = ['portraitUp', 'portraitDown'];
@@ -49,15 +50,14 @@ function TextFullscreen({ text }: { text: string }) {
             {text}
           </div>
         </div>
-        <button
-          type="button"
+        <PlainButton
           aria-label={S.common.close}
           data-testid="fullscreen-close"
           onClick={() => void AppNavigator.pop()}
           style={close}
         >
           <SvgIcon path="assets/close.svg" width={50} color={cssVar('textColor')} />
-        </button>
+        </PlainButton>
       </IonContent>
     </IonPage>
   );
@@ -85,10 +85,6 @@ const close: CSSProperties = {
   right: 10,
   width: 50,
   height: 50,
-  padding: 0,
-  border: 0,
-  background: 'none',
-  cursor: 'pointer',
   display: 'flex',
   zIndex: 1,
 };

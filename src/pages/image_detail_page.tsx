@@ -16,9 +16,11 @@ import { SvgIcon } from '../widgets/common/svg_icon';
 import { OverlayStack } from '../widgets/common/overlay_stack';
 import { LangBar } from '../widgets/lang_bar';
 import { useLoopingLottie } from '../widgets/common/lottie';
-import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
+import { ZoomGallery } from './image_detail_page_gallery';
+import { useObjectUrls } from '../widgets/common/object_url';
 import { ImageTextSheet } from './image_detail_page_sheet';
 import { S } from '../common/strings';
+import { PlainButton } from '../widgets/common/plain_button';
 
 const BOTTOM_BAR = 180;
 
@@ -55,7 +57,7 @@ const ImageDetailPage = observer(function ImageDetailPage({
   const images = c.images;
   // A complete picture without a translated address shows its original rather than nothing.
   const showsLocal = images.map((info) => c.showUntranslated || info.result === '');
-  const locals = useLocalUrls(images.map((info, i) => (showsLocal[i] ? info.path : '')));
+  const locals = useObjectUrls(images.map((info, i) => (showsLocal[i] ? info.path : '')));
   const pages = images.map((info, i) => ({
     key: info.id,
     heroTag: c.heroTag(info),
@@ -158,11 +160,11 @@ function openTextSheet(c: ImageDetailController, info: ImageInfo): void {
 
 function BarAction({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <button type="button" onClick={onTap} style={barAction}>
+    <PlainButton onClick={onTap} style={barAction}>
       <SvgIcon path={icon} width={24} color="#ffffff" />
       <span style={{ height: 5 }} />
       <span style={{ color: '#ffffff', fontSize: 15, lineHeight: '21px' }}>{label}</span>
-    </button>
+    </PlainButton>
   );
 }
 
@@ -224,10 +226,6 @@ const barAction: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
 };
 const scanLayer: CSSProperties = {
   position: 'absolute',

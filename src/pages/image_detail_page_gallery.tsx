@@ -10,7 +10,6 @@ import {
 import { zoomLimits } from '../controller/image_detail_controller';
 import { downloadPicture, PictureUnavailable } from '../common/picture_download';
 import { S } from '../common/strings';
-import { filesSlot } from '../platform/files';
 
 const DOUBLE_TAP_MS = 250;
 const TAP_SLOP = 8;
@@ -431,30 +430,3 @@ const pageStyle: CSSProperties = {
   scrollSnapAlign: 'center',
   scrollSnapStop: 'always',
 };
-
-/** Browser addresses for local files, in order; "" for one not ready or missing. Revoked when they go. */
-export function useLocalUrls(paths: readonly string[]): string[] {
-  const joined = paths.join('\n');
-  const [urls, setUrls] = useState<Record<string, string>>({});
-  useEffect(() => {
-    const list = joined === '' ? [] : joined.split('\n');
-    let live = true;
-    const made: string[] = [];
-    const files = filesSlot.get();
-    for (const path of list.filter((p) => p !== ''))
-      void files
-        .objectUrl(path)
-        .then((u) => {
-          if (!live) return files.revokeObjectUrl(u);
-          made.push(u);
-          setUrls((m) => ({ ...m, [path]: u }));
-        })
-        .catch(() => {});
-    return () => {
-      live = false;
-      made.forEach((u) => files.revokeObjectUrl(u));
-      setUrls({});
-    };
-  }, [joined]);
-  return paths.map((p) => urls[p] ?? '');
-}

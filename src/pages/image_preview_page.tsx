@@ -5,7 +5,8 @@ import { PageEvents } from '../common/const';
 import { AppNavigator } from '../common/navigator';
 import { DarkRoundButton } from '../widgets/common/dark_round_button';
 import { useFadeIn } from './image_detail_page';
-import { useLocalUrls, ZoomGallery } from './image_detail_page_gallery';
+import { ZoomGallery } from './image_detail_page_gallery';
+import { useObjectUrls } from '../widgets/common/object_url';
 import { S } from '../common/strings';
 import { testSignal } from '../common/test_signal';
 
@@ -25,7 +26,7 @@ export function openImagePreviewPage(items: readonly GalleryItem[], position: nu
 function ImagePreviewPage({ items, position }: { items: readonly GalleryItem[]; position: number }) {
   const start = position >= 0 && position < items.length ? position : 0;
   const [current, setCurrent] = useState(start);
-  const urls = useLocalUrls(items.map((i) => i.path));
+  const urls = useObjectUrls(items.map((i) => i.path));
   const fade = useFadeIn();
   useEffect(() => {
     void NativeBridge.onEvent(PageEvents.imagePreviewShow);

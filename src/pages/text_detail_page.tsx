@@ -15,6 +15,7 @@ import { SvgIcon } from '../widgets/common/svg_icon';
 import { LangBar } from '../widgets/lang_bar';
 import { SpeakView } from '../widgets/speak_view';
 import { S } from '../common/strings';
+import { PlainButton } from '../widgets/common/plain_button';
 
 /** Opens the detail screen of a stored text or voice record. */
 export function openTextDetailPage(record: Message): Promise<unknown> {
@@ -149,12 +150,12 @@ function Action({
   style?: CSSProperties;
 }): ReactNode {
   return (
-    <button type="button" aria-pressed={pressed} onClick={onTap} style={{ ...action, ...style }}>
+    <PlainButton aria-pressed={pressed} onClick={onTap} style={{ ...action, ...style }}>
       <SvgIcon path={icon} width={24} color={color} />
       <span style={{ fontSize: 12, lineHeight: '17px', marginTop: 4, color: cssVar('textColor') }}>
         {label}
       </span>
-    </button>
+    </PlainButton>
   );
 }
 
@@ -187,8 +188,4 @@ const action: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',
-  padding: 0,
-  border: 0,
-  background: 'none',
-  cursor: 'pointer',
 };

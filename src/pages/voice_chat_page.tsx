@@ -24,6 +24,7 @@ import { VoiceBar } from '../widgets/voice_bar';
 import { buildMessageItems } from '../widgets/voice_chat/message_voice_chat_widget';
 import { S } from '../common/strings';
 import './voice_chat_page.css';
+import { PlainButton } from '../widgets/common/plain_button';
 
 export function openVoiceChatPage(): Promise<unknown> {
   return AppNavigator.push(() => <VoiceChatPage />, { name: 'voice_chat' });
@@ -320,8 +321,8 @@ function LangSelector({ testId, name, onTap }: { testId: string; name: string; o
 
 function IconButton({ label, icon, onTap }: { label: string; icon: string; onTap: () => void }) {
   return (
-    <button type="button" aria-label={label} onClick={onTap} className="nimbo-chat-icon-button">
+    <PlainButton aria-label={label} onClick={onTap} className="nimbo-chat-icon-button">
       <TintIcon path={icon} size={28} color={cssVar('textColor')} />
-    </button>
+    </PlainButton>
   );
 }

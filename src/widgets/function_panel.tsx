@@ -1,6 +1,7 @@
 import { cssVar } from '../common/theme';
 import { TintIcon } from './common/tint_icon';
 import { S } from '../common/strings';
+import { PlainButton } from './common/plain_button';
 
 /** The panel's entries; each is one function of the home screen so wiring a screen is one line. */
 interface FunctionPanelActions {
@@ -42,9 +43,8 @@ export function FunctionPanel({ offlineOn, actions }: { offlineOn: boolean; acti
             const selected = entry.action === 'toggleOffline' && offlineOn;
             const tint = selected ? cssVar('primaryColor') : cssVar('textColor');
             return (
-              <button
+              <PlainButton
                 key={entry.action}
-                type="button"
                 aria-pressed={entry.action === 'toggleOffline' ? selected : undefined}
                 onClick={() => actions[entry.action]()}
                 style={item}
@@ -60,7 +60,7 @@ export function FunctionPanel({ offlineOn, actions }: { offlineOn: boolean; acti
                 <span style={{ fontSize: 13, color: tint, fontWeight: selected ? 500 : 400 }}>
                   {entry.label}
                 </span>
-              </button>
+              </PlainButton>
             );
           })}
         </div>
@@ -75,11 +75,7 @@ const item = {
   alignItems: 'center',
   gap: 6,
   width: 72,
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
   font: 'inherit',
-  cursor: 'pointer',
 } as const;
 
 const tile = {

@@ -3,6 +3,7 @@ import { useEffect, useRef, type HTMLAttributes } from 'react';
 import { cssVar } from '../common/theme';
 import { TintIcon } from './common/tint_icon';
 import { S } from '../common/strings';
+import { PlainButton } from './common/plain_button';
 
 const INPUT_LINE_HEIGHT = 20;
 const INPUT_MAX_LINES = 5;
@@ -60,8 +61,7 @@ export const InputBar = observer(function InputBar({
 
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 0 8px 12px' }}>
-      <button
-        type="button"
+      <PlainButton
         aria-label={state.panelOpen ? S.common.collapse : S.conversation.more}
         data-testid="panel-toggle"
         onClick={() => state.togglePanel()}
@@ -79,7 +79,7 @@ export const InputBar = observer(function InputBar({
           size={22}
           color={cssVar('textColor')}
         />
-      </button>
+      </PlainButton>
       <div style={inputBox}>
         {state.voiceMode ? (
           <div data-testid="hold-to-talk" style={holdStrip} {...holdToTalk}>
@@ -100,9 +100,8 @@ export const InputBar = observer(function InputBar({
           />
         )}
         {hasText ? (
-          <button
+          <PlainButton
             ref={clearIcon}
-            type="button"
             aria-label={S.conversation.clear}
             data-testid="clear-input"
             // Keeps the keyboard up: the field must not lose focus to this tap.
@@ -115,10 +114,9 @@ export const InputBar = observer(function InputBar({
             style={{ ...iconButton, ...edgeIcon }}
           >
             <TintIcon path="assets/clear.svg" size={15} color={cssVar('hintColor')} />
-          </button>
+          </PlainButton>
         ) : (
-          <button
-            type="button"
+          <PlainButton
             aria-label={state.voiceMode ? S.conversation.keyboard : S.conversation.voiceInput}
             data-testid="mode-toggle"
             onClick={() => state.toggleVoiceMode()}
@@ -129,13 +127,13 @@ export const InputBar = observer(function InputBar({
               size={24}
               color={cssVar('textColor')}
             />
-          </button>
+          </PlainButton>
         )}
       </div>
       {hasText ? (
-        <button type="button" onClick={() => state.send()} style={sendButton}>
+        <PlainButton onClick={() => state.send()} style={sendButton}>
           {S.conversation.translate}
-        </button>
+        </PlainButton>
       ) : (
         <span style={{ width: 15, flex: 'none' }} />
       )}
@@ -148,10 +146,6 @@ const iconButton = {
   alignItems: 'center',
   justifyContent: 'center',
   flex: 'none',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
 } as const;
 
 const inputBox = {
@@ -214,10 +208,7 @@ const sendButton = {
   alignSelf: 'center',
   padding: '0 15px 0 3px',
   height: 44,
-  border: 'none',
-  background: 'transparent',
   color: cssVar('primaryColor'),
   fontSize: 15,
   fontFamily: 'inherit',
-  cursor: 'pointer',
 } as const;

@@ -10,6 +10,7 @@ import { assetUrl } from './common/asset';
 import { FitWidth } from './common/fit_width';
 import { SvgIcon } from './common/svg_icon';
 import { S } from '../common/strings';
+import { PlainButton } from './common/plain_button';
 
 interface LangBarProps {
   type: FunctionType;
@@ -51,8 +52,7 @@ export const LangBar = observer(function LangBar(props: LangBarProps) {
   const open = (side: LangSide) =>
     void showLangPanelLazily(state.type, state.from, state.to, side, (from, to) => state.applyPair(from, to));
   const side = (which: LangSide, name: string) => (
-    <button
-      type="button"
+    <PlainButton
       data-testid={`lang-bar-${which}`}
       onPointerDown={() => void loadLangPanel()}
       onClick={() => open(which)}
@@ -60,16 +60,12 @@ export const LangBar = observer(function LangBar(props: LangBarProps) {
         display: 'inline-flex',
         alignItems: 'center',
         gap: 5,
-        padding: 0,
-        border: 0,
-        background: 'none',
         color,
-        cursor: 'pointer',
       }}
     >
       <span style={nameStyle}>{name}</span>
       <SvgIcon path="assets/arrow_down.svg" width={10} color={color} />
-    </button>
+    </PlainButton>
   );
 
   return (
@@ -88,15 +84,14 @@ export const LangBar = observer(function LangBar(props: LangBarProps) {
         }}
       >
         {side('from', state.fromName)}
-        <button
-          type="button"
+        <PlainButton
           aria-label={S.langPanel.swap}
           data-testid="lang-bar-swap"
           onClick={() => state.swap()}
-          style={{ display: 'inline-flex', padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
+          style={{ display: 'inline-flex' }}
         >
           <img src={assetUrl('assets/exchange.png')} width={24} height={24} alt="" draggable={false} />
-        </button>
+        </PlainButton>
         {side('to', state.toName)}
       </div>
     </FitWidth>

@@ -6,6 +6,7 @@ import type { LangCatalogue } from './lang_panel_catalogue';
 import { packActionState } from './lang_panel_state';
 import { S } from '../common/strings';
 import './lang_pack_action.css';
+import { PlainButton } from './common/plain_button';
 
 /** The three-state pack control: download, running download (tap cancels), installed. */
 export const PackAction = observer(function PackAction({
@@ -28,8 +29,7 @@ export const PackAction = observer(function PackAction({
     const r = 9.5;
     const length = 2 * Math.PI * r;
     return (
-      <button
-        type="button"
+      <PlainButton
         aria-label={S.langPanel.cancelDownload}
         data-testid="pack-action"
         data-state={state}
@@ -54,12 +54,11 @@ export const PackAction = observer(function PackAction({
             transform="rotate(-90 10 10)"
           />
         </svg>
-      </button>
+      </PlainButton>
     );
   }
   return (
-    <button
-      type="button"
+    <PlainButton
       aria-label={S.common.download}
       data-testid="pack-action"
       data-state={state}
@@ -70,6 +69,6 @@ export const PackAction = observer(function PackAction({
       className="nimbo-pack-action"
     >
       <img src={assetUrl('assets/download.svg')} width={20} height={20} alt="" draggable={false} />
-    </button>
+    </PlainButton>
   );
 });

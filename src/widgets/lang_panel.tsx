@@ -16,6 +16,7 @@ import { SupportLegend, SupportMarks, supportSentence } from './lang_support_mar
 import { buttonRole } from './common/button_role';
 import { useBackButton } from '../common/back_button';
 import './lang_panel.css';
+import { PlainButton } from './common/plain_button';
 
 export const PANEL_TRANSITION_MS = 300;
 export const PANEL_SHEET_HEIGHT = 700;
@@ -173,8 +174,7 @@ const PanelHeader = observer(function PanelHeader({
   onClose: () => void;
 }) {
   const name = (side: LangSide, text: string) => (
-    <button
-      type="button"
+    <PlainButton
       data-testid={`lang-panel-${side}`}
       data-active={state.side === side}
       onClick={() => state.setSide(side)}
@@ -182,33 +182,31 @@ const PanelHeader = observer(function PanelHeader({
     >
       {/* A long name is cut, so the swap and close controls stay on screen. */}
       <span className="nimbo-lang-side-name">{text}</span>
-    </button>
+    </PlainButton>
   );
   return (
     <div className="nimbo-lang-header">
       <div className="nimbo-lang-header-spacer" />
       <div className="nimbo-lang-header-pair">
         {name('from', state.fromName)}
-        <button
-          type="button"
+        <PlainButton
           aria-label={S.langPanel.swap}
           data-testid="lang-panel-swap"
           onClick={() => state.swap()}
           className="nimbo-lang-button nimbo-lang-icon-button"
         >
           <img src={assetUrl('assets/exchange.png')} width={24} height={24} alt="" draggable={false} />
-        </button>
+        </PlainButton>
         {name('to', state.toName)}
       </div>
-      <button
-        type="button"
+      <PlainButton
         aria-label={S.common.close}
         data-testid="lang-panel-close"
         onClick={onClose}
         className="nimbo-lang-button nimbo-lang-icon-button"
       >
         <SvgIcon path="assets/close.svg" width={18} />
-      </button>
+      </PlainButton>
     </div>
   );
 });

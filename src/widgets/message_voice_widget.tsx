@@ -13,6 +13,7 @@ import { onRequestMenu } from './message_text_widget';
 import { ResultCard, type ResultCardLook } from './result_card';
 import { S } from '../common/strings';
 import { useLottie } from './common/lottie';
+import { PlainButton } from './common/plain_button';
 
 const COPY = { value: 0, label: S.common.copy, icon: 'assets/copy.svg' };
 const DELETE = { value: 1, label: S.common.delete, icon: 'assets/delete.svg' };
@@ -71,8 +72,7 @@ const RequestCard = observer(function RequestCard({ message }: { message: Messag
       style={{ display: 'flex', justifyContent: 'flex-end' }}
     >
       <div style={requestBubble} {...press}>
-        <button
-          type="button"
+        <PlainButton
           data-testid="play-row"
           data-playing={playing}
           aria-label={playing ? S.voice.pause : S.voice.playRecording}
@@ -81,7 +81,7 @@ const RequestCard = observer(function RequestCard({ message }: { message: Messag
         >
           <TintIcon path={playing ? 'assets/pause.svg' : 'assets/play.svg'} size={24} color="#ffffff" />
           <PlayAnimation playing={playing} />
-        </button>
+        </PlainButton>
         {message.source !== '' && (
           <div data-testid="voice-source" dir="auto" style={recognised}>
             {message.source}
@@ -132,10 +132,6 @@ const playRow: CSSProperties = {
   alignItems: 'center',
   gap: 5,
   height: 50,
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
 };
 
 const recognised: CSSProperties = {

@@ -6,17 +6,9 @@ import { SpeakState, SpeakViewState } from './speak_view_state';
 import { S } from '../common/strings';
 import { assetUrl } from './common/asset';
 import { useLoopingLottie } from './common/lottie';
+import { MaskIcon } from './common/svg_icon';
+import { PlainButton } from './common/plain_button';
 import './conversation_cards.css';
-
-function SpeakIcon({ color }: { color: string }) {
-  const mask = `url("${assetUrl('assets/speak.svg')}") center / contain no-repeat`;
-  return (
-    <span
-      aria-hidden
-      style={{ width: 20, height: 20, backgroundColor: color, mask, WebkitMask: mask, display: 'block' }}
-    />
-  );
-}
 
 function SpeakAnimation() {
   const host = useLoopingLottie(assetUrl('assets/speak.json'));
@@ -49,8 +41,7 @@ export function SpeakView({ color, value, to }: SpeakViewProps) {
   const [state, setState] = useState<SpeakViewState | null>(null);
   const speakState = useSpeakState(state);
   return (
-    <button
-      type="button"
+    <PlainButton
       className="nimbo-speak-button"
       aria-label={S.voice.speak}
       data-testid="speak-view"
@@ -65,7 +56,7 @@ export function SpeakView({ color, value, to }: SpeakViewProps) {
         void speaking.speak();
       }}
     >
-      {speakState === SpeakState.idle && <SpeakIcon color={color} />}
+      {speakState === SpeakState.idle && <MaskIcon path="assets/speak.svg" width={20} color={color} />}
       {speakState === SpeakState.requesting && (
         <IonSpinner
           name="crescent"
@@ -73,7 +64,7 @@ export function SpeakView({ color, value, to }: SpeakViewProps) {
         />
       )}
       {speakState === SpeakState.playing && <SpeakAnimation />}
-    </button>
+    </PlainButton>
   );
 }
 

@@ -3,21 +3,11 @@ import { cssVar } from '../../common/theme';
 import { TintIcon } from './tint_icon';
 import { assetUrl } from './asset';
 import { Spinner } from './spinner';
+import { PlainButton } from './plain_button';
 import { S } from '../../common/strings';
 import '../conversation_cards.css';
 
 export const ERROR_RED = '#FF3700';
-
-/** A button drawn only by its content; `.nimbo-plain-button` is the same look as a class. */
-export const plainButton: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  cursor: 'pointer',
-};
 
 /** One icon of a card's action bar; a spinner takes its place while `busy`. */
 export function ActionIcon({
@@ -38,13 +28,12 @@ export function ActionIcon({
   style?: CSSProperties;
 }) {
   return (
-    <button
-      type="button"
+    <PlainButton
+      centred
       aria-label={label}
       aria-pressed={pressed}
       aria-busy={busy || undefined}
       onClick={onTap}
-      className={style ? undefined : 'nimbo-plain-button'}
       style={style}
     >
       {busy ? (
@@ -52,7 +41,7 @@ export function ActionIcon({
       ) : (
         <TintIcon path={icon} size={20} color={color} />
       )}
-    </button>
+    </PlainButton>
   );
 }
 
@@ -100,15 +89,9 @@ export function RetryButton({
   style?: CSSProperties;
 }) {
   return (
-    <button
-      type="button"
-      aria-label={S.common.retry}
-      data-testid={testId}
-      onClick={onRetry}
-      style={style ? { ...plainButton, ...style } : plainButton}
-    >
+    <PlainButton centred aria-label={S.common.retry} data-testid={testId} onClick={onRetry} style={style}>
       <TintIcon path="assets/refresh.svg" size={size} color={color} />
-    </button>
+    </PlainButton>
   );
 }
 

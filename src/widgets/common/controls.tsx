@@ -8,6 +8,7 @@ import { Spinner } from './spinner';
 import { SvgIcon } from './svg_icon';
 import { S } from '../../common/strings';
 import { buttonRole } from './button_role';
+import { PlainButton } from './plain_button';
 
 export interface FilledButtonStyleOptions {
   size?: readonly [number, number];
@@ -99,22 +100,15 @@ export const AppBar = observer(function AppBar({
           } as CSSProperties
         }
       >
-        <button
+        <PlainButton
           slot="start"
-          type="button"
           aria-label={S.common.back}
           data-testid="app-bar-back"
           onClick={() => void AppNavigator.pop()}
-          style={{
-            background: 'none',
-            border: 'none',
-            padding: '8px 12px',
-            display: 'flex',
-            cursor: 'pointer',
-          }}
+          style={{ padding: '8px 12px', display: 'flex' }}
         >
           <SvgIcon path="assets/back.svg" width={20} color={dark ? '#ffffff' : '#333333'} />
-        </button>
+        </PlainButton>
         <IonTitle style={{ color: cssVar('textColor'), fontSize: 18, fontWeight: 500 }}>{title}</IonTitle>
       </IonToolbar>
       {bottom}

@@ -4,6 +4,15 @@ import { assetUrl } from './asset';
 import { iconSymbolId } from './icon_id';
 import '../conversation_cards.css';
 
+interface IconProps {
+  path: string;
+  width: number;
+  height?: number;
+  color?: string;
+  style?: CSSProperties;
+  label?: string;
+}
+
 /**
  * A vector asset in one colour: every painted pixel takes `color` whatever colours the file itself
  * uses. Shipped vectors are drawn from the page's inline sprite; others go through a mask.
@@ -15,14 +24,7 @@ export function SvgIcon({
   color = cssVar('textColor'),
   style,
   label,
-}: {
-  path: string;
-  width: number;
-  height?: number;
-  color?: string;
-  style?: CSSProperties;
-  label?: string;
-}) {
+}: IconProps) {
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   const symbol = iconSymbolId(path);
   if (symbol !== null)
@@ -38,6 +40,22 @@ export function SvgIcon({
         <use href={'#' + symbol} />
       </svg>
     );
+  return <MaskIcon path={path} width={width} height={height} color={color} style={style} label={label} />;
+}
+
+/**
+ * A picture file used as a mask over `color`. The speaker control draws its vector this way: the
+ * sprite's rendering of that stroke-only artwork differs from the mask's at its edges.
+ */
+export function MaskIcon({
+  path,
+  width,
+  height = width,
+  color = cssVar('textColor'),
+  style,
+  label,
+}: IconProps) {
+  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   const url = `url("${assetUrl(path)}")`;
   return (
     <span

@@ -10,7 +10,8 @@ import { DataService } from '../../controller/data_service';
 import { FavoriteController } from '../../controller/favorite_controller';
 import type { Message } from '../../entities/message';
 import { SpeakView } from '../speak_view';
-import { LangLine, plainButton } from './history_card';
+import { LangLine } from './history_card';
+import { PlainButton } from '../common/plain_button';
 import { TintIcon } from '../common/tint_icon';
 import { S } from '../../common/strings';
 
@@ -58,25 +59,25 @@ export const FavoriteItem = observer(function FavoriteItem({ record }: { record:
       <IonItemOptions side="end" style={options}>
         <div style={{ ...actions, background: dark ? '#343434' : '#EDF5FF' }}>
           <div style={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'center', width: 165 }}>
-            <button
-              type="button"
+            <PlainButton
+              centred
               aria-label={S.common.delete}
               style={touch}
               onClick={() => find(FavoriteController).remove(record)}
             >
               <TintIcon path="assets/delete.svg" size={20} color={cssVar('textColor')} />
-            </button>
-            <button
-              type="button"
+            </PlainButton>
+            <PlainButton
+              centred
               aria-label={S.common.copy}
               style={touch}
               onClick={() => void copy(record.target)}
             >
               <TintIcon path="assets/copy.svg" size={20} color={cssVar('textColor')} />
-            </button>
-            <button type="button" aria-label={S.common.collapse} style={touch} onClick={close}>
+            </PlainButton>
+            <PlainButton centred aria-label={S.common.collapse} style={touch} onClick={close}>
               <TintIcon path="assets/close_slide.svg" size={20} color={cssVar('textColor')} />
-            </button>
+            </PlainButton>
           </div>
         </div>
       </IonItemOptions>
@@ -113,4 +114,4 @@ const actions: CSSProperties = {
   marginLeft: 8,
 };
 
-const touch: CSSProperties = { ...plainButton, width: 40, height: 40 };
+const touch: CSSProperties = { width: 40, height: 40 };

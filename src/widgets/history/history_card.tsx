@@ -4,7 +4,7 @@ import { find } from '../../common/registry';
 import { cssVar } from '../../common/theme';
 import { DataService } from '../../controller/data_service';
 import type { Message } from '../../entities/message';
-import { ActionIcon as CardActionIcon, LangPair, plainButton as cardButton } from '../common/card_parts';
+import { ActionIcon as CardActionIcon, LangPair } from '../common/card_parts';
 import { TintIcon } from '../common/tint_icon';
 
 /** Source name, arrow, target name; the target follows the record's `to`. */
@@ -85,7 +85,7 @@ export function ActionIcon(props: {
   return (
     <CardActionIcon
       {...props}
-      style={plainButton}
+      style={iconSize}
       onTap={(e) => {
         e.stopPropagation();
         props.onTap();
@@ -130,7 +130,7 @@ const actionBar: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-export const plainButton: CSSProperties = { ...cardButton, width: 28, height: 28 };
+const iconSize: CSSProperties = { width: 28, height: 28 };
 
 /** Cut to at most `lines` lines with an ellipsis. */
 export function clamp(lines: number): CSSProperties {
