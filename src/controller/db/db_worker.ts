@@ -7,6 +7,7 @@ import sqlite3InitModule, {
 import type { DbRequest, DbResponse } from './protocol';
 import { DB_FILE_NAME, prepareSchema, runStatement } from './schema';
 import { fillSearchIndexInBackground } from './search_fill';
+import { ensureSearchIndex, readsMessagesOnly } from './search_index';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -24,6 +25,8 @@ let sqlite3: Sqlite3Static | null = null;
 let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
 let stopFill: (() => void) | null = null;
+/** Whether the open file has its search index and triggers (checked, or created). */
+let searchReady = false;
 
 /** Holds the origin-wide lock for the worker's whole life; false when another tab holds it. */
 function holdTabLock(): Promise<boolean> {
@@ -74,6 +77,25 @@ async function open(): Promise<void> {
   // writes; every commit is still synced (synchronous stays FULL) and the file format is unchanged.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   prepareSchema(db);
+  searchReady = false;
+  // The search index waits behind the requests sent meanwhile (the first screen's reads) instead of
+  // going ahead of them: on a new file creating it is most of the open. A statement that is not a
+  // plain read of `message` gets it first (`handle`).
+  const file = db;
+  queue = queue.then(() => {
+    if (db !== file) return;
+    try {
+      ensureSearch();
+    } catch (e) {
+      console.debug('search index not ready', e);
+    }
+  });
+}
+
+function ensureSearch(): void {
+  if (searchReady || db === null) return;
+  ensureSearchIndex(db);
+  searchReady = true;
   // Each batch joins the request queue only after the pause, behind every request sent meanwhile.
   stopFill = fillSearchIndexInBackground(db, (step, lastBatchMs) =>
     setTimeout(() => {
@@ -90,6 +112,7 @@ async function handle(req: DbRequest): Promise<DbResponse> {
         return { id: req.id, ok: true };
       case 'run':
         if (db === null || sqlite3 === null) throw new Error('database is closed');
+        if (!readsMessagesOnly(req.sql)) ensureSearch();
         return { id: req.id, ok: true, result: runStatement(sqlite3, db, req.sql, req.bind) };
       case 'close':
         stopFill?.();

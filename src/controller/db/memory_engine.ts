@@ -2,6 +2,7 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from './engine';
 import { DB_FILE_NAME, prepareSchema, runStatement } from './schema';
 import { fillSearchIndexInBackground, type FillSchedule } from './search_fill';
+import { ensureSearchIndex } from './search_index';
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let engines = 0;
@@ -38,6 +39,7 @@ export function createMemoryEngine(
       if (db !== null) return;
       db = new s.oo1.DB(path, 'c');
       prepareSchema(db);
+      ensureSearchIndex(db);
       stopFill = fillSearchIndexInBackground(db, schedule, fill.rows);
     },
     async run(sql, bind) {

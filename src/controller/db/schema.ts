@@ -1,13 +1,15 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlRun, SqlValue } from './engine';
-import { ensureSearchIndex } from './search_index';
 
 export const DB_FILE_NAME = 'translate_v1.db';
 const SCHEMA_VERSION = 1;
 export const CREATE_MESSAGE_TABLE =
   'CREATE TABLE IF NOT EXISTS message ( id INTEGER PRIMARY KEY , type TEXT NOT NULL , `from` TEXT , `to` TEXT , source TEXT , target TEXT , createTime INTEGER , favorite INTEGER , extra TEXT )';
 
-/** Brings a freshly opened connection to the current schema version. */
+/**
+ * Brings a freshly opened connection to the current schema version: the `message` table. The search
+ * index beside it is the caller's to add (`ensureSearchIndex`), before anything searches or writes.
+ */
 export function prepareSchema(db: Database): void {
   const version = Number(db.selectValue('PRAGMA user_version') ?? 0);
   if (version !== SCHEMA_VERSION) {
@@ -17,7 +19,6 @@ export function prepareSchema(db: Database): void {
       tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
   }
-  ensureSearchIndex(db);
 }
 
 /** Runs one statement with bound arguments on an oo1 connection. */

@@ -4,8 +4,21 @@ import { MessageDoc, MessageText, MessageVoice } from '../../entities/message';
 import { MemoryKeyValueStore } from '../../platform/key_value';
 import { Db, PAGE_SIZE } from './db';
 import { createMemoryEngine } from './memory_engine';
-import { SEARCH_FILL_TABLE, SEARCH_TABLE } from './search_index';
+import { readsMessagesOnly, SEARCH_FILL_TABLE, SEARCH_TABLE } from './search_index';
 import { buildSearchQuery } from './search_query';
+
+// Only these may run before a new file's search index exists; anything else would miss it.
+it.each([
+  ['SELECT * FROM message WHERE id = ?', true],
+  ['  select MAX(id) AS top FROM message', true],
+  [`SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`, false],
+  [`SELECT below FROM ${SEARCH_FILL_TABLE}`, false],
+  ['INSERT OR REPLACE INTO message (id) VALUES (?)', false],
+  ['UPDATE message SET favorite = 1 WHERE id = ?', false],
+  ['DELETE FROM message', false],
+])('%s reads messages only: %s', (sql, expected) => {
+  expect(readsMessagesOnly(sql)).toBe(expected);
+});
 
 describe('buildSearchQuery', () => {
   it.each([

@@ -50,17 +50,23 @@ export const SEARCH_FILL_TABLE = 'message_search_fill';
  * builds still read the file (their writes keep the index current through the stored triggers).
  */
 export function ensureSearchIndex(db: Database): void {
-  db.exec(CREATE_TIME_INDEX);
-  db.exec(`CREATE TABLE IF NOT EXISTS ${SEARCH_FILL_TABLE} (below INTEGER)`);
-  const present = db.selectValue(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [
-    SEARCH_TABLE,
-  ]);
-  if (present !== undefined) return;
+  // One transaction: a new file is set up with one commit, an older one checked without any write.
   db.transaction((tx) => {
+    tx.exec(CREATE_TIME_INDEX);
+    tx.exec(`CREATE TABLE IF NOT EXISTS ${SEARCH_FILL_TABLE} (below INTEGER)`);
+    const present = tx.selectValue(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`, [
+      SEARCH_TABLE,
+    ]);
+    if (present !== undefined) return;
     for (const sql of CREATE) tx.exec(sql);
     tx.exec(`DELETE FROM ${SEARCH_FILL_TABLE}`);
     tx.exec(`INSERT INTO ${SEARCH_FILL_TABLE} (below) SELECT id + 1 FROM message ORDER BY id DESC LIMIT 1`);
   });
+}
+
+/** Whether a statement only reads `message`, so it may run before the search index is in place. */
+export function readsMessagesOnly(sql: string): boolean {
+  return /^\s*SELECT\b/i.test(sql) && !sql.includes(SEARCH_TABLE);
 }
 
 /** True while stored rows are still missing from the index. */
