@@ -18,8 +18,8 @@ import { useBackButton } from '../common/back_button';
 import './lang_panel.css';
 import { PlainButton } from './common/plain_button';
 
-export const PANEL_TRANSITION_MS = 300;
-export const PANEL_SHEET_HEIGHT = 700;
+const PANEL_TRANSITION_MS = 300;
+const PANEL_SHEET_HEIGHT = 700;
 /** A group heading's height: drawn with it and taken off when a row is scrolled to under its heading. */
 const HEADING_HEIGHT = 32;
 const EASE = 'cubic-bezier(0.2, 0, 0, 1)';
@@ -71,7 +71,7 @@ interface LangPanelProps {
 }
 
 /** The see-through page: a barrier, and the sheet sliding in over it. */
-export const LangPanel = observer(function LangPanel(props: LangPanelProps) {
+const LangPanel = observer(function LangPanel(props: LangPanelProps) {
   const { handle, isReverse } = props;
   const barrier = useRef<HTMLDivElement>(null);
   const page = useRef<HTMLDivElement>(null);

@@ -45,7 +45,7 @@ export function indexTags(rows: readonly LangRow[]): string[] {
   return tags;
 }
 
-export function firstRowOfTag(rows: readonly LangRow[], tag: string): number {
+function firstRowOfTag(rows: readonly LangRow[], tag: string): number {
   return rows.findIndex((r) => r.tag === tag);
 }
 

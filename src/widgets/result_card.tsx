@@ -144,14 +144,6 @@ export const ResultActionBar = observer(function ResultActionBar({
 });
 
 /** The type of a card's text: bubbles on both sides use it. */
-export const textBlock: CSSProperties = {
-  fontSize: 15,
-  lineHeight: '22px',
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'anywhere',
-  padding: '10px 12px',
-  boxSizing: 'border-box',
-};
 
 const langLine: CSSProperties = {
   display: 'flex',

@@ -6,7 +6,7 @@ import { fillSearchIndexBatch, searchFillPending } from './search_index';
  * much at worst. Rows per batch follow the measured time: a commit alone can take tens of
  * milliseconds on a phone's storage, so a fixed small batch would spend the fill on commits.
  */
-export const FILL_BATCH_MS = 150;
+const FILL_BATCH_MS = 150;
 const FIRST_BATCH_ROWS = 250;
 const MIN_BATCH_ROWS = 100;
 const MAX_BATCH_ROWS = 5000;
