@@ -338,3 +338,39 @@ test('a complete picture without a translated address shows the original', async
     .toBeGreaterThan(0);
   await expect(viewer(page).getByTestId('gallery-loading')).toHaveCount(0);
 });
+
+test('zoomed in, a drag carries the picture with the pointer and is no tap; a press that barely moves is one', async ({
+  page,
+  app,
+}) => {
+  await start(page, app);
+  await translatePictures(page, [WIDE]);
+  await result(page).getByTestId('result-picture').click();
+  const picture = shownPicture(page, 0);
+  await expect(picture).toHaveAttribute('data-fit', /\d/);
+  const fit = Number(await picture.getAttribute('data-fit'));
+  await settled(page, 'image-detail-bar');
+  await picture.dblclick();
+  await expect.poll(async () => Number(await picture.getAttribute('data-scale'))).toBeGreaterThan(fit);
+  await expect(viewer(page).getByTestId('gallery')).toHaveCSS('overflow-x', 'hidden');
+
+  const before = (await picture.boundingBox())!;
+  const [x, y] = [before.x + before.width / 2, before.y + before.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + 6 * i, y + 4 * i);
+  await page.mouse.up();
+  // Every pixel of the way, the first ones within the tap slop too.
+  await expect
+    .poll(async () => {
+      const after = (await picture.boundingBox())!;
+      return [Math.round(after.x - before.x), Math.round(after.y - before.y)];
+    })
+    .toEqual([60, 40]);
+
+  // Had the drag counted as a tap, this press would make a double tap or a second switch.
+  await page.mouse.down();
+  await page.mouse.move(x + 65, y + 43);
+  await page.mouse.up();
+  await expect(viewer(page).getByTestId('switch-hint')).toHaveText(S.viewer.showTranslated);
+});

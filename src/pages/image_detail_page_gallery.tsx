@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useGesture } from '@use-gesture/react';
 import { zoomLimits } from '../controller/image_detail_controller';
 import { downloadPicture, PictureUnavailable } from '../common/picture_download';
 import { S } from '../common/strings';
@@ -113,8 +114,6 @@ function ZoomPage({
   const failed = load.failed || (failedSrc !== null && failedSrc === load.url);
   const [size, setSize] = useState({ w: 0, h: 0 });
   const [view, setView] = useState({ scale: 0, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef({ dist: 0, scale: 0, moved: false, downX: 0, downY: 0, lastX: 0, lastY: 0 });
   const lastTap = useRef(0);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -135,10 +134,14 @@ function ZoomPage({
 
   useEffect(() => onZoomed(index, zoomed), [index, zoomed, onZoomed]);
 
-  const zoomTo = (next: number) => {
+  /** `next` may be worked out from the scale in force, for steps that come faster than renders. */
+  const zoomTo = (next: number | ((scale: number) => number)) => {
     if (!limits) return;
-    const s = Math.min(limits.max, Math.max(limits.min, next));
-    setView((v) => ({ scale: s, x: s <= limits.start ? 0 : v.x, y: s <= limits.start ? 0 : v.y }));
+    setView((v) => {
+      const wanted = typeof next === 'number' ? next : next(v.scale === 0 ? limits.start : v.scale);
+      const s = Math.min(limits.max, Math.max(limits.min, wanted));
+      return { scale: s, x: s <= limits.start ? 0 : v.x, y: s <= limits.start ? 0 : v.y };
+    });
   };
 
   /** `now` is the lift's event time. */
@@ -157,48 +160,42 @@ function ZoomPage({
     }, DOUBLE_TAP_MS);
   };
 
-  // Two fingers are followed through touch events: holding their moves back keeps the browser
-  // from taking the gesture for a swipe of the pager (which would cancel the pointers).
-  const live = useRef({ scale, zoomTo });
-  useLayoutEffect(() => {
-    live.current = { scale, zoomTo };
-  });
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    let startDist = 0;
-    let startScale = 0;
-    const dist = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
-    const onStart = (e: TouchEvent) => {
-      if (e.touches.length !== 2) return;
-      startDist = dist(e.touches);
-      startScale = live.current.scale;
-      gesture.current.moved = true;
-    };
-    const onMove = (e: TouchEvent) => {
-      if (e.touches.length !== 2 || startDist <= 0) return;
-      if (e.cancelable) e.preventDefault();
-      live.current.zoomTo((startScale * dist(e.touches)) / startDist);
-    };
-    const onEnd = (e: TouchEvent) => {
-      if (e.touches.length < 2) startDist = 0;
-    };
-    el.addEventListener('touchstart', onStart, { passive: true });
-    el.addEventListener('touchmove', onMove, { passive: false });
-    el.addEventListener('touchend', onEnd);
-    el.addEventListener('touchcancel', onEnd);
-    return () => {
-      el.removeEventListener('touchstart', onStart);
-      el.removeEventListener('touchmove', onMove);
-      el.removeEventListener('touchend', onEnd);
-      el.removeEventListener('touchcancel', onEnd);
-    };
-  }, []);
-
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    return Math.hypot(a.x - b.x, a.y - b.y);
-  };
+  // Native listeners on the page: a pinch's touch moves must be held back (not passive) to keep the
+  // browser from taking two fingers for a swipe of the pager.
+  useGesture(
+    {
+      onDrag: ({ tap, touches, xy, initial, first, memo, event, cancel }) => {
+        if (touches > 1) return cancel();
+        if (tap) {
+          // The failed picture's retry is a button of its own, not a tap on the page.
+          if (!(event.target instanceof Element && event.target.closest('button'))) tapped(event.timeStamp);
+          return;
+        }
+        // From where the pointer went down, so the picture keeps under the finger past the tap slop.
+        const from = first || memo === undefined ? view : (memo as typeof view);
+        if (zoomed)
+          setView((v) => ({ ...v, x: from.x + xy[0] - initial[0], y: from.y + xy[1] - initial[1] }));
+        return from;
+      },
+      onPinch: ({ offset: [s], event }) => {
+        if (event instanceof WheelEvent) zoomTo((from) => from * Math.exp(-event.deltaY / 200));
+        else {
+          if (event.cancelable) event.preventDefault();
+          zoomTo(s);
+        }
+      },
+    },
+    {
+      target: box,
+      eventOptions: { passive: false },
+      drag: { filterTaps: true, tapsThreshold: TAP_SLOP, pointer: { capture: false, keys: false } },
+      pinch: {
+        from: () => [scale, 0],
+        pointer: { touch: true },
+        enabled: limits !== null,
+      },
+    },
+  );
 
   let content: ReactNode;
   if (failed)
@@ -246,46 +243,6 @@ function ZoomPage({
       data-shared-tag={page.heroTag}
       data-index={index}
       style={{ ...pageStyle, touchAction: zoomed ? 'none' : 'pan-x' }}
-      onPointerDown={(e) => {
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        const g = gesture.current;
-        if (pointers.current.size === 1) {
-          g.moved = false;
-          g.downX = g.lastX = e.clientX;
-          g.downY = g.lastY = e.clientY;
-        } else if (pointers.current.size === 2) {
-          g.moved = true;
-          g.dist = spread();
-          g.scale = scale;
-        }
-      }}
-      onPointerMove={(e) => {
-        if (!pointers.current.has(e.pointerId)) return;
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        const g = gesture.current;
-        if (pointers.current.size >= 2 && g.dist > 0) {
-          zoomTo((g.scale * spread()) / g.dist);
-          return;
-        }
-        if (Math.hypot(e.clientX - g.downX, e.clientY - g.downY) > TAP_SLOP) g.moved = true;
-        if (zoomed) {
-          const dx = e.clientX - g.lastX;
-          const dy = e.clientY - g.lastY;
-          setView((v) => ({ ...v, x: v.x + dx, y: v.y + dy }));
-        }
-        g.lastX = e.clientX;
-        g.lastY = e.clientY;
-      }}
-      onPointerUp={(e) => {
-        const wasSingle = pointers.current.size === 1;
-        pointers.current.delete(e.pointerId);
-        if (wasSingle && !gesture.current.moved) tapped(e.timeStamp);
-      }}
-      onPointerCancel={(e) => pointers.current.delete(e.pointerId)}
-      onWheel={(e) => {
-        if (!e.ctrlKey || !limits) return;
-        zoomTo(scale * Math.exp(-e.deltaY / 200));
-      }}
     >
       {content}
       {natural === null && !failed && page.src !== '' && <LoadRing value={load.progress} />}
@@ -345,13 +302,12 @@ function usePicture(src: string, attempt: number): PictureLoad {
   return state.for === `${attempt}:${src}` ? state : { url: '', progress: 0, failed: false };
 }
 
-/** A picture that could not be loaded, with a retry; its presses do not reach the page's tap. */
+/** A picture that could not be loaded, with a retry. */
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
   return (
     <div data-testid="gallery-failed" style={failedStyle}>
       <span>{S.viewer.loadFailed}</span>
-      <button type="button" onPointerDown={stop} onPointerUp={stop} onClick={onRetry} style={retryStyle}>
+      <button type="button" onClick={onRetry} style={retryStyle}>
         {S.common.retry}
       </button>
     </div>
