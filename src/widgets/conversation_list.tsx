@@ -192,6 +192,8 @@ const scrollBox = {
   overscrollBehavior: 'contain',
   padding: `${CARD_GAP}px ${CARD_GAP}px 0`,
   WebkitOverflowScrolling: 'touch',
+  // A change in a card lays out and paints the list alone, not the screen around it.
+  contain: 'strict',
 } as const;
 
 const filler = { flex: '1 0 0', order: -1_000_000_000 } as const;

@@ -8,9 +8,9 @@ function Dot({ index, color, running }: { index: number; color: string; running:
   const [small, setSmall] = useState(false);
   useEffect(() => {
     if (!running) return;
+    // A dot's first switch comes one cycle after its start, like each one after it.
     let interval: ReturnType<typeof setInterval> | undefined;
     const start = setTimeout(() => {
-      setSmall((s) => !s);
       interval = setInterval(() => setSmall((s) => !s), DOT_CYCLE_MS);
     }, index * DOT_STAGGER_MS);
     return () => {
