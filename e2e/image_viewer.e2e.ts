@@ -33,6 +33,18 @@ async function settled(page: Page, testId: string): Promise<void> {
     .toBe(true);
 }
 
+/** Opens the viewer on one wide picture, still at its fit-inside scale, once its screen has settled. */
+async function openWidePicture(page: Page, app: AppDriver) {
+  await start(page, app);
+  await translatePictures(page, [WIDE]);
+  await result(page).getByTestId('result-picture').click();
+  const picture = shownPicture(page, 0);
+  await expect(picture).toHaveAttribute('data-fit', /\d/);
+  const fit = Number(await picture.getAttribute('data-fit'));
+  await settled(page, 'image-detail-bar');
+  return { picture, fit };
+}
+
 async function swipeTo(page: Page, index: number): Promise<void> {
   await viewer(page)
     .getByTestId('gallery')
@@ -247,13 +259,7 @@ test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
   test('two fingers spread zoom the picture in up to its largest scale', async ({ page, app }) => {
-    await start(page, app);
-    await translatePictures(page, [WIDE]);
-    await result(page).getByTestId('result-picture').click();
-    const picture = shownPicture(page, 0);
-    await expect(picture).toHaveAttribute('data-fit', /\d/);
-    const fit = Number(await picture.getAttribute('data-fit'));
-    await settled(page, 'image-detail-bar');
+    const { picture, fit } = await openWidePicture(page, app);
     const box = (await picture.boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
@@ -343,13 +349,7 @@ test('zoomed in, a drag carries the picture with the pointer and is no tap; a pr
   page,
   app,
 }) => {
-  await start(page, app);
-  await translatePictures(page, [WIDE]);
-  await result(page).getByTestId('result-picture').click();
-  const picture = shownPicture(page, 0);
-  await expect(picture).toHaveAttribute('data-fit', /\d/);
-  const fit = Number(await picture.getAttribute('data-fit'));
-  await settled(page, 'image-detail-bar');
+  const { picture, fit } = await openWidePicture(page, app);
   await picture.dblclick();
   await expect.poll(async () => Number(await picture.getAttribute('data-scale'))).toBeGreaterThan(fit);
   await expect(viewer(page).getByTestId('gallery')).toHaveCSS('overflow-x', 'hidden');

@@ -1,5 +1,6 @@
 import { filesSlot, mimeOf } from './files';
 import { adapterSlot } from './slot';
+import { baseName } from './local_download';
 
 /** Shows a local file in whatever can display it; the answer is not the caller's concern. */
 interface FileOpener {
@@ -41,7 +42,7 @@ function handOver(url: string, name: string): void {
 
 export function createBrowserFileOpener(): FileOpener {
   return {
-    async open(path, name = path.substring(path.lastIndexOf('/') + 1)) {
+    async open(path, name = baseName(path)) {
       const files = filesSlot.get();
       const type = displayType(path);
       let url: string;

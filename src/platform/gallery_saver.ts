@@ -1,5 +1,6 @@
 import { logger } from '../common/log';
-import { filesSlot, mimeOf } from './files';
+import { filesSlot } from './files';
+import { downloadLocalFile } from './local_download';
 import { adapterSlot } from './slot';
 
 /** The system picture gallery; in the browser a saved picture becomes a download. */
@@ -10,26 +11,9 @@ interface GallerySaver {
 
 export const gallerySaverSlot = adapterSlot<GallerySaver>('gallery_save');
 
-const baseName = (path: string) => path.substring(path.lastIndexOf('/') + 1);
-
 export function createBrowserGallerySaver(): GallerySaver {
   return {
-    async saveFile(path) {
-      const files = filesSlot.get();
-      const url = await files.objectUrl(path, mimeOf(path));
-      try {
-        const link = document.createElement('a');
-        link.href = url;
-        link.download = baseName(path);
-        link.style.display = 'none';
-        document.body.append(link);
-        link.click();
-        link.remove();
-      } finally {
-        // The download has taken its copy once the click has been handled.
-        setTimeout(() => files.revokeObjectUrl(url), 1000);
-      }
-    },
+    saveFile: downloadLocalFile,
   } satisfies GallerySaver;
 }
 

@@ -1,5 +1,6 @@
 import { filesSlot, mimeOf } from './files';
 import { adapterSlot } from './slot';
+import { baseName, downloadLocalFile } from './local_download';
 
 export type ShareOutcome = 'shared' | 'cancelled' | 'unsupported' | 'failed';
 
@@ -11,8 +12,6 @@ export interface ShareSheet {
 }
 
 export const shareSlot = adapterSlot<ShareSheet>('share');
-
-const baseName = (path: string) => path.substring(path.lastIndexOf('/') + 1);
 
 export function createBrowserShareSheet(): ShareSheet {
   return {
@@ -42,20 +41,8 @@ export function createBrowserShareSheet(): ShareSheet {
       }
     },
     async saveFiles(paths) {
-      const files = filesSlot.get();
       try {
-        for (const p of paths) {
-          const url = await files.objectUrl(p, mimeOf(p));
-          const link = document.createElement('a');
-          link.href = url;
-          link.download = baseName(p);
-          link.style.display = 'none';
-          document.body.append(link);
-          link.click();
-          link.remove();
-          // The download has taken its copy once the click has been handled.
-          setTimeout(() => files.revokeObjectUrl(url), 1000);
-        }
+        for (const p of paths) await downloadLocalFile(p);
         return true;
       } catch {
         return false;

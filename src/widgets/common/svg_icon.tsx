@@ -17,31 +17,26 @@ interface IconProps {
  * A vector asset in one colour: every painted pixel takes `color` whatever colours the file itself
  * uses. Shipped vectors are drawn from the page's inline sprite; others go through a mask.
  */
-export function SvgIcon({
-  path,
-  width,
-  height = width,
-  color = cssVar('textColor'),
-  style,
-  label,
-}: IconProps) {
-  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+export function SvgIcon(props: IconProps) {
+  const { path, width, height = width, color = cssVar('textColor'), style, label } = props;
   const symbol = iconSymbolId(path);
-  if (symbol !== null)
-    return (
-      <svg
-        {...a11y}
-        data-asset={path}
-        width={width}
-        height={height}
-        className="nimbo-svg-icon"
-        style={{ color, ...style }}
-      >
-        <use href={'#' + symbol} />
-      </svg>
-    );
-  return <MaskIcon path={path} width={width} height={height} color={color} style={style} label={label} />;
+  if (symbol === null) return <MaskIcon {...props} />;
+  return (
+    <svg
+      {...a11y(label)}
+      data-asset={path}
+      width={width}
+      height={height}
+      className="nimbo-svg-icon"
+      style={{ color, ...style }}
+    >
+      <use href={'#' + symbol} />
+    </svg>
+  );
 }
+
+const a11y = (label: string | undefined) =>
+  label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
 
 /**
  * A picture file used as a mask over `color`. The speaker control draws its vector this way: the
@@ -55,11 +50,10 @@ export function MaskIcon({
   style,
   label,
 }: IconProps) {
-  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   const url = `url("${assetUrl(path)}")`;
   return (
     <span
-      {...a11y}
+      {...a11y(label)}
       data-asset={path}
       style={{
         display: 'inline-block',
