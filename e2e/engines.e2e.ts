@@ -1,6 +1,7 @@
 // The app against a second reference service that answers with the engines installed here
 // (`--engines local`); the rest of the suite keeps the fixed answers.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { startReferenceService, type ReferenceService } from '../server/service';
@@ -12,11 +13,28 @@ import { microphone, pressTalkBar, start as startVoice, voiceRequests } from './
 import { S } from '../src/common/strings';
 import { look } from './look';
 
-// The microphone plays "go forward ten meters"; autoplay is on for the speaker.
-test.use(microphone('voice_go_forward.wav'));
-
 const SHOTS = 'test-results/engines';
 mkdirSync(SHOTS, { recursive: true });
+
+/**
+ * The recording's first moments are lost while the recorder starts, by a varying amount: a second of
+ * silence before the sentence takes that loss, so the engine always hears the sentence whole.
+ */
+function withLeadingSilence(wav: string, seconds: number): string {
+  const bytes = readFileSync(`test/fixtures/${wav}`);
+  const data = bytes.indexOf('data');
+  const rate = bytes.readUInt32LE(28); // bytes per second
+  const silence = Buffer.alloc(Math.round(rate * seconds) & ~1);
+  const head = Buffer.from(bytes.subarray(0, data + 8));
+  head.writeUInt32LE(bytes.readUInt32LE(data + 4) + silence.length, data + 4);
+  head.writeUInt32LE(head.readUInt32LE(4) + silence.length, 4);
+  const out = resolve(`${SHOTS}/${wav.replace(/\.wav$/, '')}_lead.wav`);
+  writeFileSync(out, Buffer.concat([head, silence, bytes.subarray(data + 8)]));
+  return out;
+}
+
+// The microphone plays "go forward ten meters" once, from its opening; autoplay is on for the speaker.
+test.use(microphone(withLeadingSilence('voice_go_forward.wav', 1), { loop: false }));
 
 const engines = await probeEngines({ mode: 'local', log: () => {} });
 let local: ReferenceService;

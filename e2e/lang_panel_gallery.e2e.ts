@@ -33,23 +33,21 @@ test('the bar over pictures is white on a dark pill', async ({ page }) => {
 
 test('the reversed panel is turned by 180° and slides in from above', async ({ page }) => {
   await openGallery(page);
-  // The page records the sheet's top on every frame from before the tap, so a slow run still sees the first one.
-  await page.evaluate(() => {
-    const tops: number[] = [];
-    (window as unknown as { sheetTops: number[] }).sheetTops = tops;
-    const sample = () => {
-      const el = document.querySelector('[data-testid="lang-panel-sheet"]');
-      if (el) tops.push(el.getBoundingClientRect().y);
-      requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
   await page.getByRole('button', { name: '反向语言面板' }).click();
   const sheet = page.getByTestId('lang-panel-sheet');
   // Rotated, the 700-high sheet sits at the top; while sliding it comes down from above.
   await expect.poll(async () => Math.round((await sheet.boundingBox())!.y)).toBe(0);
-  const tops = await page.evaluate(() => (window as unknown as { sheetTops: number[] }).sheetTops);
-  expect(tops[0]).toBeLessThan(0);
+  // The entry is read at its first frame by moving the panel's own animations back to their start
+  // (and then to their end), so no frame of a slow run can be missed.
+  const firstTop = await panel(page).evaluate((el) => {
+    const animations = el.getAnimations({ subtree: true });
+    animations.forEach((a) => (a.currentTime = 0));
+    const top = el.querySelector('[data-testid="lang-panel-sheet"]')!.getBoundingClientRect().y;
+    animations.forEach((a) => a.finish());
+    return animations.length > 0 ? top : null;
+  });
+  // At its first frame the sheet is wholly above the screen.
+  expect(firstTop).toBeLessThanOrEqual(-700);
   const turned = await page
     .getByTestId('lang-panel-outside')
     .evaluate((el) => getComputedStyle(el).transform);

@@ -7,13 +7,13 @@ import { TEST_SIGNAL_EVENT } from '../src/common/test_signal';
 
 export const AUDIO = '/v1/mt/audio';
 /** Chromium with a WAV file as its microphone. */
-export function microphone(wav: string) {
+export function microphone(wav: string, { loop = true }: { loop?: boolean } = {}) {
   return {
     launchOptions: chromiumLaunchOptions([
       AUTOPLAY_ARG,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${resolve('test/fixtures', wav)}`,
+      `--use-file-for-fake-audio-capture=${resolve('test/fixtures', wav)}${loop ? '' : '%noloop'}`,
     ]),
   };
 }
