@@ -4,7 +4,7 @@
 // new browser on a profile kept from earlier visits (its database, caches and service worker), the
 // bare page's likewise.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -193,22 +193,25 @@ async function main() {
 
   const med = (key: string, f: (s: Sample) => number) => median(samples.get(key)!.map(f));
   console.log(`startup: cold start in headless Chromium, 390x844, ${REPS} repetitions, medians`);
+  console.log(
+    `  load average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   console.log(`  ${describeInitialScript(initial, APP_SCRIPT_BUDGET.budget)}`);
   console.log(
     `  ${'case'.padEnd(36)} ${'drawn ms'.padStart(9)} ${'idle ms'.padStart(9)} ${'db worker ms'.padStart(13)} ${'script kB gz'.padStart(13)}`,
   );
   for (const c of cases) {
     const db = med(c.key, (s) => s.dbWorker);
+    // A later start reads its scripts from the caches: nothing is served, so no size is shown.
+    const script = c.kept ? '(cached)' : (med(c.key, (s) => s.scriptBytes) / 1000).toFixed(1);
     console.log(
       `  ${c.key.padEnd(36)} ${med(c.key, (s) => s.drawn)
         .toFixed(1)
         .padStart(9)} ${med(c.key, (s) => s.idle)
         .toFixed(1)
-        .padStart(9)} ${(Number.isNaN(db) ? '-' : db.toFixed(1)).padStart(13)} ${(
-        med(c.key, (s) => s.scriptBytes) / 1000
-      )
-        .toFixed(1)
-        .padStart(13)}`,
+        .padStart(9)} ${(Number.isNaN(db) ? '-' : db.toFixed(1)).padStart(13)} ${script.padStart(13)}`,
     );
   }
   for (const c of cases.filter((c) => !c.name.startsWith('bare'))) {
