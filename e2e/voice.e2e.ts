@@ -164,14 +164,17 @@ test.describe('speaking microphone', () => {
     await pressTalkBar(page);
     await expect(bubble(page)).toBeVisible();
     await page.waitForTimeout(500);
-    await page.evaluate(() =>
-      (window as unknown as { __micStreams: MediaStream[] }).__micStreams
-        .flatMap((s) => s.getTracks())
-        .forEach((t) => t.dispatchEvent(new Event('ended'))),
+    await afterSignal(page, 'recording-dropped', () =>
+      page.evaluate(() =>
+        (window as unknown as { __micStreams: MediaStream[] }).__micStreams
+          .flatMap((s) => s.getTracks())
+          .forEach((t) => t.dispatchEvent(new Event('ended'))),
+      ),
     );
     await expect(page.getByText(S.voice.interrupted, { exact: true })).toBeVisible();
     await expect(bubble(page)).toHaveCount(0);
     expect(await liveTracks(page)).toBe(0);
+    // The finger stays down a while after the loss, then lifts: still nothing is sent.
     await page.waitForTimeout(800);
     await page.mouse.up();
     await expect(overlay(page)).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ServiceAdmin, expect, test, type AppDriver } from './fixtures';
+import { ServiceAdmin, afterSignal, expect, test, type AppDriver } from './fixtures';
 import { AUDIO, microphone } from './voice_helpers';
 import { S } from '../src/common/strings';
 import { look, lookInBothModes } from './look';
@@ -215,11 +215,10 @@ test('leaving while a speaker button is held discards the recording', async ({ p
   await page.mouse.down();
   await expect(page.getByTestId('voice-bubble')).toBeVisible();
   await page.waitForTimeout(1200);
-  await app.pressBack();
+  await afterSignal(page, 'recording-dropped', () => app.pressBack());
   await expect(page.getByTestId('voice-bar-frame')).toHaveCount(0);
   await expect(page.getByTestId('voice-chat-page')).toHaveCount(0);
   await page.mouse.up();
-  await page.waitForTimeout(1000);
   expect(await admin.requests(AUDIO)).toEqual([]);
 });
 

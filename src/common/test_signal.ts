@@ -16,6 +16,8 @@ export type TestSignal =
   | 'preview-tap-ignored'
   /** The hold-to-talk recording began; its length counts from here. */
   | 'recording-started'
+  /** A recording was cancelled or dropped and its recorder let go: nothing of it can be sent. */
+  | 'recording-dropped'
   /** A lift from the hold-to-talk bar was answered: sent, cancelled, too short, or a pending start dropped. */
   | 'voice-lift-handled';
 

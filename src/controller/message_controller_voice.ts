@@ -185,6 +185,7 @@ export class VoiceInput {
         } catch (e) {
           logger.e('canceling the recorder failed', e);
         }
+        testSignal('recording-dropped');
         return;
       }
     }
