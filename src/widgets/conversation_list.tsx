@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { MessageController } from '../controller/message_controller';
 import type { ScrollTarget } from '../controller/message_controller_scroll';
 import {
@@ -26,7 +26,7 @@ const EAGER_ROWS = 24;
 
 interface CardContext {
   onWelcomeShortcut: (key: string) => void;
-  /** Calls `onNear` once when `el` comes within a screen of the visible part; returns the cancel. */
+  /** Calls `onNear` once when the browser starts drawing the row `el`; returns the cancel. */
   whenNear: (el: Element, onNear: () => void) => () => void;
 }
 
@@ -92,7 +92,7 @@ export const ConversationList = observer(function ConversationList({
 
   const items: ReactNode[] = [];
   const messages = controller.messages;
-  const eagerFrom = messages.length - EAGER_ROWS;
+  const eagerFrom = NearWatcher.supported ? messages.length - EAGER_ROWS : 0;
   messages.forEach((m, i) => {
     const draw = CARDS.get(m.type);
     if (draw)
@@ -123,7 +123,8 @@ const Row = memo(function Row({
 }) {
   const [shown, setShown] = useState(!deferred);
   const row = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Before paint: the browser announces the row's first drawing state right after it.
+  useLayoutEffect(() => {
     if (shown || !row.current) return;
     return ctx.whenNear(row.current, () => setShown(true));
   }, [shown, ctx]);
@@ -139,46 +140,38 @@ const Row = memo(function Row({
   );
 });
 
-/** One observer for every waiting row of a list, reaching a screen beyond the visible part. */
+/**
+ * Tells waiting rows when the browser starts drawing them: rows skip their contents while far from
+ * view (content-visibility), and the change is announced per row; one capturing listener on the
+ * list hears them all, at no cost of its own while scrolling.
+ */
 class NearWatcher {
-  private observer: IntersectionObserver | null = null;
+  private root: Element | null = null;
   private readonly waiting = new Map<Element, () => void>();
+  private readonly onChange = (e: Event) => {
+    if ((e as ContentVisibilityAutoStateChangeEvent).skipped) return;
+    const onNear = this.waiting.get(e.target as Element);
+    if (!onNear) return;
+    this.waiting.delete(e.target as Element);
+    onNear();
+  };
+
+  static readonly supported =
+    typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
 
   attach(root: Element | null): void {
-    if (typeof IntersectionObserver !== 'function') return;
-    this.observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          const onNear = this.waiting.get(entry.target);
-          this.unwatch(entry.target);
-          onNear?.();
-        }
-      },
-      { root, rootMargin: '100% 0px' },
-    );
-    for (const el of this.waiting.keys()) this.observer.observe(el);
+    this.root = root;
+    root?.addEventListener('contentvisibilityautostatechange', this.onChange, { capture: true });
   }
 
   detach(): void {
-    this.observer?.disconnect();
-    this.observer = null;
+    this.root?.removeEventListener('contentvisibilityautostatechange', this.onChange, { capture: true });
+    this.root = null;
   }
 
   watch(el: Element, onNear: () => void): () => void {
-    // Without an observer there is nothing to wait for.
-    if (typeof IntersectionObserver !== 'function') {
-      onNear();
-      return () => {};
-    }
     this.waiting.set(el, onNear);
-    this.observer?.observe(el);
-    return () => this.unwatch(el);
-  }
-
-  private unwatch(el: Element): void {
-    this.waiting.delete(el);
-    this.observer?.unobserve(el);
+    return () => this.waiting.delete(el);
   }
 }
 
