@@ -190,6 +190,8 @@ test('tapping the ring cancels the download at once, without a toast', async ({ 
     await expect(ko.getByTestId('pack-action')).toHaveAttribute('data-state', 'none');
   });
   expect(await progress(page, 'ko')).toBe(0);
-  await expect(page.getByText(/韩语语言包/)).toHaveCount(0);
+  await expect(
+    page.getByText(S.offline.installed('韩语')).or(page.getByText(S.offline.installFailed('韩语'))),
+  ).toHaveCount(0);
   expect(await app.hostCall('isOfflineReady', { lang: 'ko' })).toBe(false);
 });

@@ -18,6 +18,7 @@ import { invokeHostMethod, registerHostMethod, resetHostMethodsForTest } from '.
 import { installOfflineMethods } from './index';
 import type { HostFileStore } from './store';
 import { spyOnUi } from '../../test/fakes/ui_spy';
+import { S } from '../../src/common/strings';
 
 const ui = spyOnUi();
 
@@ -85,7 +86,7 @@ describe('offline pack from the reference service', () => {
     expect(seen[0]).toBe(0.01);
     expect(seen.filter((v) => v > 0.01 && v < 1).length).toBeGreaterThan(0);
     expect(seen.at(-1)).toBe(1);
-    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual(['正在下载"日语"语言包', '日语语言包安装成功']);
+    expect(toasts()).toEqual([S.offline.downloading('日语'), S.offline.installed('日语')]);
     expect(KV.isOfflineInstalled('ja')).toBe(true);
     expect(await NativeBridge.isOfflineReady('ja')).toBe(true);
     expect(await NativeBridge.offlineTranslate('en', 'ja', 'Thank you')).toBe('ありがとう');
@@ -108,7 +109,7 @@ describe('offline pack from the reference service', () => {
   it('a file that fails the checksum is removed before the host sees it: download failure, not installed', async () => {
     service.admin.addFault({ endpoint: '/files/*', body: 'NIMBOPAK but not really a pack', times: 1 });
     await data.downloadOfflinePkg('ja');
-    expect(toasts()).toEqual(['正在下载"日语"语言包', '语言包下载失败']);
+    expect(toasts()).toEqual([S.offline.downloading('日语'), S.offline.downloadFailed]);
     expect(data.offlineProgress.has('ja')).toBe(false);
     expect(KV.isOfflineInstalled('ja')).toBe(false);
     expect(await NativeBridge.isOfflineReady('ja')).toBe(false);
@@ -129,7 +130,7 @@ describe('offline pack from the reference service', () => {
 
     it('a download cut at 40 % keeps those bytes and goes on from them with a Range request', async () => {
       await dropAt40();
-      expect(toasts()).toEqual(['正在下载"日语"语言包']);
+      expect(toasts()).toEqual([S.offline.downloading('日语')]);
       expect(await files.size(PARTIAL)).toBe(CUT);
       expect(KV.isOfflineInstalled('ja')).toBe(false);
       expect(await NativeBridge.isOfflineReady('ja')).toBe(false);
@@ -143,7 +144,7 @@ describe('offline pack from the reference service', () => {
       expect(packRequests().map((r) => r.range)).toEqual([undefined, `bytes=${CUT}-`]);
       // The ring starts at the stored part, not at the beginning.
       expect(seen.find((v) => v > 0.01)).toBeCloseTo(CUT / SIZE, 5);
-      expect(toasts().at(-1)).toBe('日语语言包安装成功');
+      expect(toasts().at(-1)).toBe(S.offline.installed('日语'));
       expect(await NativeBridge.offlineTranslate('en', 'ja', 'Thank you')).toBe('ありがとう');
       expect(await downloads()).toEqual([]);
     });
@@ -155,13 +156,13 @@ describe('offline pack from the reference service', () => {
       await files.writeBytes(PARTIAL, part);
       await data.downloadOfflinePkg('ja');
       expect(packRequests().at(-1)!.range).toBe(`bytes=${CUT}-`);
-      expect(toasts().at(-1)).toBe('语言包下载失败');
+      expect(toasts().at(-1)).toBe(S.offline.downloadFailed);
       expect(await NativeBridge.isOfflineReady('ja')).toBe(false);
       expect(await downloads()).toEqual([]);
       // The next start fetches the whole file again.
       await data.downloadOfflinePkg('ja');
       expect(packRequests().at(-1)!.range).toBeUndefined();
-      expect(toasts().at(-1)).toBe('日语语言包安装成功');
+      expect(toasts().at(-1)).toBe(S.offline.installed('日语'));
     });
 
     it('a part of an older version of the pack is not continued: the whole new file comes instead', async () => {
@@ -172,7 +173,7 @@ describe('offline pack from the reference service', () => {
       await data.downloadOfflinePkg('ja');
       // The request still names the range, but If-Range makes the service send the whole file.
       expect(packRequests().at(-1)!.range).toBe(`bytes=${CUT}-`);
-      expect(toasts().at(-1)).toBe('日语语言包安装成功');
+      expect(toasts().at(-1)).toBe(S.offline.installed('日语'));
       expect(await downloads()).toEqual([]);
     });
 
@@ -186,7 +187,7 @@ describe('offline pack from the reference service', () => {
 
   it('a language the service has no pack for fails with the download toast', async () => {
     await data.downloadOfflinePkg('fr');
-    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual(['正在下载"法语"语言包', '语言包下载失败']);
+    expect(toasts()).toEqual([S.offline.downloading('法语'), S.offline.downloadFailed]);
     expect(data.offlineProgress.has('fr')).toBe(false);
   });
 });
