@@ -84,7 +84,7 @@ test.describe('first run consent', () => {
   });
 
   for (const dark of [false, true]) {
-    test(`screenshot of the consent in ${dark ? 'dark' : 'light'} mode`, async ({ page, app }) => {
+    test(`the consent dialog opens in ${dark ? 'dark' : 'light'} mode`, async ({ page, app }) => {
       await app.setDark(dark);
       await app.open('/');
       await expect(page.getByTestId('privacy-dialog')).toBeVisible();

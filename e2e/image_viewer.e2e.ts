@@ -20,7 +20,7 @@ async function translatePictures(page: Page, files: string[]): Promise<void> {
   await expect(result(page)).toHaveAttribute('data-status', '2');
 }
 
-/** Waits until the element has stopped moving (screen and sheet transitions), for screenshots. */
+/** Waits until the element has stopped moving (screen and sheet transitions). */
 async function settled(page: Page, testId: string): Promise<void> {
   let last = '';
   await expect

@@ -184,7 +184,7 @@ test('a text panel shows pack actions for offline languages only and starts a do
 });
 
 for (const dark of [false, true]) {
-  test(`screenshot of the open panel (${dark ? 'dark' : 'light'})`, async ({ page, app }) => {
+  test(`the open panel's colours and height (${dark ? 'dark' : 'light'})`, async ({ page, app }) => {
     await app.setDark(dark);
     await expectPair(page, S.common.autoDetect, '英语');
     await openSide(page, 'to');

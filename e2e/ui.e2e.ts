@@ -353,7 +353,7 @@ test.describe('permissions', () => {
   });
 });
 
-test.describe('screenshots', () => {
+test.describe('sheets in both palettes', () => {
   for (const dark of [false, true]) {
     const mode = dark ? 'dark' : 'light';
     test(`dialog, report and edit sheets in ${mode} mode`, async ({ page, app }) => {
