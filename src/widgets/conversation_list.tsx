@@ -92,11 +92,10 @@ export const ConversationList = observer(function ConversationList({
 
   const items: ReactNode[] = [];
   const messages = controller.messages;
-  const eagerFrom = NearWatcher.supported ? messages.length - EAGER_ROWS : 0;
+  const farBefore = messages.length - EAGER_ROWS;
   messages.forEach((m, i) => {
     const draw = CARDS.get(m.type);
-    if (draw)
-      items.push(<Row key={m.id} message={m} draw={draw} index={i} ctx={ctx} deferred={i < eagerFrom} />);
+    if (draw) items.push(<Row key={m.id} message={m} draw={draw} index={i} ctx={ctx} far={i < farBefore} />);
   });
   return (
     <div ref={scroller} data-testid="conversation" style={scrollBox}>
@@ -107,35 +106,40 @@ export const ConversationList = observer(function ConversationList({
 });
 
 // The document keeps reading order (oldest first); `order` stacks the newest at the bottom.
-// A row that starts `deferred` holds its place at the estimated card height until it comes near.
+// Rows behind the newest few are `far`: the browser skips their contents while out of view. A new
+// row is never far, as a row that starts skipping while on screen costs a second layout in the
+// frame that first shows it. A row that is far when it first appears holds its place at the
+// estimated card height until it comes near.
 const Row = memo(function Row({
   message,
   draw,
   index,
   ctx,
-  deferred,
+  far,
 }: {
   message: Message;
   draw: DrawCard;
   index: number;
   ctx: CardContext;
-  deferred: boolean;
+  far: boolean;
 }) {
-  const [shown, setShown] = useState(!deferred);
+  const [waiting, setWaiting] = useState(far && NearWatcher.supported);
+  // A waiting row that moves among the newest is no longer skipped, so it draws at once.
+  const drawn = !waiting || !far;
   const row = useRef<HTMLDivElement>(null);
   // Before paint: the browser announces the row's first drawing state right after it.
   useLayoutEffect(() => {
-    if (shown || !row.current) return;
-    return ctx.whenNear(row.current, () => setShown(true));
-  }, [shown, ctx]);
+    if (drawn || !row.current) return;
+    return ctx.whenNear(row.current, () => setWaiting(false));
+  }, [drawn, ctx]);
   return (
     <div
       ref={row}
       data-type={message.type}
-      className={shown ? 'nimbo-card-row' : 'nimbo-card-row nimbo-card-row-pending'}
+      className={!far ? 'nimbo-card-row' : drawn ? 'nimbo-card-row far' : 'nimbo-card-row far pending'}
       style={{ order: -index }}
     >
-      {shown && <CardBoundary name={`${message.type} card ${message.id}`}>{draw(message, ctx)}</CardBoundary>}
+      {drawn && <CardBoundary name={`${message.type} card ${message.id}`}>{draw(message, ctx)}</CardBoundary>}
     </div>
   );
 });
