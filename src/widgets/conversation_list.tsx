@@ -18,6 +18,7 @@ import { MessageImageTextWidget } from './message_image_text_widget';
 import { MessageDocWidget } from './message_doc_widget';
 import { WelcomeItem } from './welcome_item';
 import { CardBoundary } from './common/error_boundary';
+import { flushSync } from 'react-dom';
 import './conversation_cards.css';
 
 const CARD_GAP = 15;
@@ -145,19 +146,18 @@ const Row = memo(function Row({
 });
 
 /**
- * Tells waiting rows when the browser starts drawing them: rows skip their contents while far from
- * view (content-visibility), and the change is announced per row; one capturing listener on the
- * list hears them all, at no cost of its own while scrolling.
+ * Tells waiting rows when to draw: when the browser starts drawing them (rows skip their contents
+ * while far from view, and the change is announced per row; one capturing listener on the list
+ * hears them all), or else in idle time, newest first, so that by the time the user scrolls back
+ * the rows are there, drawn where scrolling does not pay for it.
  */
 class NearWatcher {
   private root: Element | null = null;
   private readonly waiting = new Map<Element, () => void>();
+  private idle = 0;
   private readonly onChange = (e: Event) => {
     if ((e as ContentVisibilityAutoStateChangeEvent).skipped) return;
-    const onNear = this.waiting.get(e.target as Element);
-    if (!onNear) return;
-    this.waiting.delete(e.target as Element);
-    onNear();
+    this.release(e.target as Element);
   };
 
   static readonly supported =
@@ -171,13 +171,39 @@ class NearWatcher {
   detach(): void {
     this.root?.removeEventListener('contentvisibilityautostatechange', this.onChange, { capture: true });
     this.root = null;
+    if (this.idle) cancelIdleCallback(this.idle);
+    this.idle = 0;
   }
 
   watch(el: Element, onNear: () => void): () => void {
     this.waiting.set(el, onNear);
+    this.drawWhenIdle();
     return () => this.waiting.delete(el);
   }
+
+  private release(el: Element): void {
+    const onNear = this.waiting.get(el);
+    if (!onNear) return;
+    this.waiting.delete(el);
+    onNear();
+  }
+
+  private drawWhenIdle(): void {
+    if (this.idle || typeof requestIdleCallback !== 'function') return;
+    this.idle = requestIdleCallback((deadline) => {
+      this.idle = 0;
+      // Rows wait in reading order; the newest are the nearest to what the user sees.
+      const rows = [...this.waiting.keys()];
+      // Drawn one at a time within the callback, so the idle time given bounds the work.
+      for (let i = rows.length - 1; i >= 0 && deadline.timeRemaining() > IDLE_MARGIN_MS; i--)
+        flushSync(() => this.release(rows[i]));
+      if (this.waiting.size > 0) this.drawWhenIdle();
+    });
+  }
 }
+
+/** Idle time left for the browser's own work when drawing waiting rows. */
+const IDLE_MARGIN_MS = 4;
 
 const scrollBox = {
   flex: 1,
