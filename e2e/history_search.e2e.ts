@@ -1,7 +1,19 @@
 import { S } from '../src/common/strings';
 import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { rawSql, row, startSignedIn, storeRows, translate } from './history_helpers';
 import { lookInBothModes } from './look';
+
+/** Opens the history from home: its "all" list and the ids of its cards in order. */
+async function openHistory(page: Page) {
+  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
+  const all = page.getByTestId('history-list-all');
+  const ids = () =>
+    all
+      .getByTestId('history-card')
+      .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))));
+  return { all, ids };
+}
 
 const DAY = 24 * 3600 * 1000;
 
@@ -60,12 +72,7 @@ test('the history search finds records of every kind by their texts, marks the m
     row(600006, { source: '别的内容', target: 'Something else "quoted" * here', createTime: now - 6 * DAY }),
   ]);
 
-  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
-  const all = page.getByTestId('history-list-all');
-  const ids = () =>
-    all
-      .getByTestId('history-card')
-      .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))));
+  const { all, ids } = await openHistory(page);
   await expect(all.getByTestId('history-card')).toHaveCount(7);
   const search = page.getByPlaceholder(S.history.searchHint);
   await expect(search).toBeVisible();
@@ -133,12 +140,7 @@ test('a history kept from before the search is searchable at once after the upda
   );
   await page.reload();
   await expect(page.getByTestId('home-page')).toBeVisible();
-  await page.getByTestId('quick-row').getByRole('button', { name: S.features.history }).click();
-  const all = page.getByTestId('history-list-all');
-  const ids = () =>
-    all
-      .getByTestId('history-card')
-      .evaluateAll((cards) => cards.map((c) => Number(c.getAttribute('data-id'))));
+  const { ids } = await openHistory(page);
   const search = page.getByPlaceholder(S.history.searchHint);
   await search.fill('旅行记');
   await expect.poll(ids).toEqual([703000, 702000, 701000]);

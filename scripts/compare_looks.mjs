@@ -22,11 +22,11 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
  *   NIMBO_E2E_PORTS=… node scripts/compare_looks.mjs REV REV [REV…] [--fresh]
  *
  * Each revision is built in its own worktree under NIMBO_LOOKS_DIR (the system's temporary folder by
- * default; node_modules linked from here) and run with this tree's screens look spec; its pictures
+ * default; node_modules linked from here) and run with this tree's screens look file; its pictures
  * are kept there, and `--fresh` takes them anew. `git worktree remove` clears one.
  */
 const STRONG = 64;
-const SPEC = 'look/compared_screens.look.ts';
+const LOOK_FILE = 'look/compared_screens.look.ts';
 const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 // Outside the tree, so that lint and the unit tests do not walk into the checkouts.
 const cache = process.env.NIMBO_LOOKS_DIR ?? join(tmpdir(), 'nimbo-looks');
@@ -40,10 +40,10 @@ if (revs.length < 2) {
 
 const git = (...a) => execFileSync('git', a, { cwd: root, encoding: 'utf8' }).trim();
 
-/** The checkout of `rev` with this tree's look spec, ready to build. */
+/** The checkout of `rev` with this tree's look file, ready to build. */
 function checkout(rev) {
   if (rev === '.')
-    return { dir: root, shots: join(cache, 'working-tree'), spec: 'look/screens.look.ts', again: true };
+    return { dir: root, shots: join(cache, 'working-tree'), lookFile: 'look/screens.look.ts', again: true };
   const sha = git('rev-parse', '--short=10', `${rev}^{commit}`);
   const dir = join(cache, sha);
   if (!existsSync(dir)) {
@@ -51,17 +51,17 @@ function checkout(rev) {
     git('worktree', 'add', '--detach', '--force', dir, sha);
     symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
   }
-  // The spec reads its texts from this tree's string table, which an older tree may lack or key otherwise.
+  // The look file reads its texts from this tree's string table, which an older tree may lack or key otherwise.
   mkdirSync(join(dir, 'look'), { recursive: true });
   copyFileSync(join(root, 'playwright.look.config.ts'), join(dir, 'playwright.look.config.ts'));
   copyFileSync(join(root, 'src/common/strings.ts'), join(dir, 'look/strings.ts'));
-  const spec = readFileSync(join(root, 'look/screens.look.ts'), 'utf8');
-  writeFileSync(join(dir, SPEC), spec.replace("'../src/common/strings'", "'./strings'"));
-  return { dir, shots: join(dir, '.look-shots'), spec: SPEC, again: fresh };
+  const source = readFileSync(join(root, 'look/screens.look.ts'), 'utf8');
+  writeFileSync(join(dir, LOOK_FILE), source.replace("'../src/common/strings'", "'./strings'"));
+  return { dir, shots: join(dir, '.look-shots'), lookFile: LOOK_FILE, again: fresh };
 }
 
 function shoot(rev) {
-  const { dir, shots, spec, again } = checkout(rev);
+  const { dir, shots, lookFile, again } = checkout(rev);
   if (!again && existsSync(shots) && readdirSync(shots).length > 0) return shots;
   rmSync(shots, { recursive: true, force: true });
   const env = { ...process.env, NIMBO_LOOK_OUT: shots, NIMBO_E2E_OUT: 'dist-looks' };
@@ -71,7 +71,7 @@ function shoot(rev) {
     env,
     stdio: 'inherit',
   });
-  execSync(`npx playwright test --config playwright.look.config.ts ${spec}`, {
+  execSync(`npx playwright test --config playwright.look.config.ts ${lookFile}`, {
     cwd: dir,
     env,
     stdio: 'inherit',
