@@ -13,10 +13,12 @@ export interface EarlyScriptOptions {
 }
 
 /**
- * Puts a small classic script ahead of the app's bundle, so the worker it starts runs while the
+ * Puts a small classic script at the end of the head, so the worker it starts runs while the app's
  * bundle downloads (a classic script runs as soon as it arrives, a module only after the document is
- * parsed), and preloads the files the worker fetches. Being a same-origin file rather than inline
- * text, it needs nothing from the Content-Security-Policy beyond 'self'.
+ * parsed), and preloads the files the worker fetches. It comes after the bundle's own tags: a
+ * classic script holds up the parser until it has run, and the bundle, its style sheet and the
+ * preloads named before it are then already on their way. Being a same-origin file rather than
+ * inline text, it needs nothing from the Content-Security-Policy beyond 'self'.
  */
 export function earlyScript(options: EarlyScriptOptions): Plugin {
   let base = '/';
@@ -27,7 +29,7 @@ export function earlyScript(options: EarlyScriptOptions): Plugin {
   const scriptTag = (attrs: Record<string, string>, worker: string): HtmlTagDescriptor => ({
     tag: 'script',
     attrs: { ...attrs, 'data-db-worker': worker },
-    injectTo: 'head-prepend',
+    injectTo: 'head',
   });
   return {
     name: 'nimbo-early-script',
@@ -67,7 +69,7 @@ export function earlyScript(options: EarlyScriptOptions): Plugin {
           .map((f): HtmlTagDescriptor => ({
             tag: 'link',
             attrs: { rel: 'preload', href: at(f), as: 'fetch', type: 'application/wasm', crossorigin: true },
-            injectTo: 'head-prepend',
+            injectTo: 'head',
           }));
         return [...preloads, scriptTag({ src: at(fileName) }, at(worker))];
       },
