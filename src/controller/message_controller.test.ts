@@ -43,6 +43,10 @@ beforeEach(async () => {
   controller = put(MessageController, new MessageController());
   vi.spyOn(HttpService, 'detectText').mockResolvedValue(true);
   vi.spyOn(HttpService, 'postRequest').mockResolvedValue(reply({ toText: 'Hello', fromLang: 'en' }));
+  // A prepared translation leaves through the postRequest mock, so that one mock answers both ways.
+  vi.spyOn(HttpService, 'preparePost').mockImplementation((path, body, decode) => ({
+    send: () => HttpService.postRequest(path, body, decode),
+  }));
   vi.spyOn(NativeBridge, 'offlineTranslate').mockResolvedValue('');
 });
 
@@ -191,16 +195,17 @@ describe('textTranslate', () => {
     expect(lastResult().status).toBe(MessageStatus.failed);
   });
 
-  it('a rejected text removes both cards, toasts and stores nothing', async () => {
+  it('a rejected text removes both cards, toasts, drops its prepared translation and stores nothing', async () => {
     vi.mocked(HttpService.detectText).mockResolvedValue(false);
     await send('bad words');
     expect(ids()).toEqual([-1]);
     expect(ui.toast).toHaveBeenCalledWith(S.conversation.blocked);
+    expect(HttpService.preparePost).toHaveBeenCalledTimes(1);
     expect(HttpService.postRequest).not.toHaveBeenCalled();
     expect(data.synced).toEqual([]);
   });
 
-  it('sends the content check before the new pair is drawn, and the translation once it accepts', async () => {
+  it('sends the content check before the new pair is drawn, signs the translation while the check is out and sends it once the check accepts', async () => {
     let accept!: (ok: boolean) => void;
     vi.mocked(HttpService.detectText).mockReturnValue(new Promise((resolve) => (accept = resolve)));
     const sent = controller.sendText('你好', 'zh', 'en');
@@ -209,6 +214,11 @@ describe('textTranslate', () => {
     await vi.advanceTimersByTimeAsync(SAMPLE_CLEAR_DELAY_MS);
     await sent;
     expect(lastResult().status).toBe(MessageStatus.translating);
+    expect(HttpService.preparePost).toHaveBeenCalledWith(
+      '/v1/mt/text',
+      { to_lang: 'en', text: '你好' },
+      expect.any(Function),
+    );
     expect(HttpService.postRequest).not.toHaveBeenCalled();
     accept(true);
     await vi.advanceTimersByTimeAsync(0);

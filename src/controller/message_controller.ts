@@ -19,7 +19,7 @@ import { ImageTranslation } from './message_controller_image';
 import type { ImageFile } from '../entities/image_info';
 import type { MessageImage } from '../entities/message';
 import { S } from '../common/strings';
-import { Endpoints, send } from './http_service/endpoints';
+import { Endpoints, prepare } from './http_service/endpoints';
 
 /** Lets the list draw the removal of the samples before the new cards arrive. */
 export const SAMPLE_CLEAR_DELAY_MS = 50;
@@ -193,8 +193,11 @@ export class MessageController implements ConversationList {
       const target = await appActivity.during(() => NativeBridge.offlineTranslate(from, to, source));
       return target === '' ? { kind: 'none' } : { kind: 'done', target };
     }
-    if (!(await (checked ?? HttpService.detectText(source)))) return { kind: 'rejected' };
-    const data = await send(Endpoints.text, { to, text: source });
+    const check = checked ?? HttpService.detectText(source);
+    // Signed while the check is out, so its answer sends the translation at once; dropped if refused.
+    const translation = prepare(Endpoints.text, { to, text: source });
+    if (!(await check)) return { kind: 'rejected' };
+    const data = await translation.send();
     if (data === null) return { kind: 'none' };
     return { kind: 'done', target: data.toText ?? '', from: data.fromLang || undefined };
   }

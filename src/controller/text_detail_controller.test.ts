@@ -56,6 +56,9 @@ beforeEach(async () => {
   loading = [];
   vi.spyOn(HttpService, 'detectText').mockResolvedValue(true);
   vi.spyOn(HttpService, 'postRequest').mockResolvedValue(reply({ toText: 'こんにちは', fromLang: 'zh' }));
+  vi.spyOn(HttpService, 'preparePost').mockImplementation((path, body, decode) => ({
+    send: () => HttpService.postRequest(path, body, decode),
+  }));
 });
 
 afterEach(() => vi.restoreAllMocks());

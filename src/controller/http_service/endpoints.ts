@@ -19,12 +19,14 @@ interface Endpoint<Req, T> {
   readonly ok: (data: T) => boolean;
 }
 
+type PostEndpoint<Req, T> = Endpoint<Req, T> & { readonly method: 'post' };
+
 const post = <Req, T>(
   path: string,
   body: (req: Req) => Record<string, unknown>,
   decode: (json: unknown) => T,
   ok: (data: T) => boolean,
-): Endpoint<Req, T> => ({ method: 'post', path, body, decode, ok });
+): PostEndpoint<Req, T> => ({ method: 'post', path, body, decode, ok });
 
 const get = <Req, T>(
   path: string,
@@ -110,6 +112,16 @@ export function request<Req, T>(endpoint: Endpoint<Req, T>, req: Req, http: Clie
 export function accepted<T>(endpoint: Endpoint<never, T>, response: ApiResponse<T>): T | null {
   const data = response.data;
   return data !== undefined && data !== null && endpoint.ok(data) ? data : null;
+}
+
+/** A POST built and signed now, sent by `send`; `send` gives what `send()` below would. */
+export function prepare<Req, T>(
+  endpoint: PostEndpoint<Req, T>,
+  req: Req,
+  http: Pick<HttpService, 'preparePost'> = HttpService,
+): { send(): Promise<T | null> } {
+  const prepared = http.preparePost(endpoint.path, endpoint.body(req), endpoint.decode);
+  return { send: async () => accepted(endpoint, await prepared.send()) };
 }
 
 /** Sends one request; the decoded answer when it counts as a success, otherwise null. */

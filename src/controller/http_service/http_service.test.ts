@@ -1,6 +1,6 @@
 // The integration tests start the real reference service in-process.
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startReferenceService, type ReferenceService } from '../../../server/service';
 import type { Fault } from '../../../server/admin';
 import { adminHeaders } from '../../../server/admin_guard';
@@ -11,7 +11,7 @@ import { TextResult } from '../../entities/results';
 import { LanguageData } from '../../entities/language';
 import { createFakeDeviceInfo, deviceInfoSlot } from '../../platform/device_info';
 import { MemoryFiles, filesSlot } from '../../platform/files';
-import { HttpService, type HttpServiceOptions } from './http_service';
+import { HttpService, RESIGN_AFTER_MS, type HttpServiceOptions } from './http_service';
 import { documentBody } from './body_checks';
 import { appActivity } from '../../common/app_activity';
 import { FakeNetworkStatus } from '../../platform/network_status';
@@ -178,6 +178,40 @@ describe('signing', () => {
     expect(r.data).toBeDefined();
   });
 
+  it('a post prepared ahead is signed then, leaves only on send, and the service accepts it', async () => {
+    const prepared = client().preparePost(
+      '/v1/mt/text',
+      { to_lang: 'en', text: '你好' },
+      TextResult.fromJson,
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(svc.admin.requests({ path: '/v1/mt/text' })).toEqual([]);
+    const sentAt = Date.now();
+    const r = await prepared.send();
+    expect(r.data?.toText).toBe('Hello');
+    const { query, signOk, body } = lastRequest('/v1/mt/text');
+    expect(signOk).toBe(true);
+    expect(body).toEqual({ to_lang: 'en', text: '你好' });
+    expect(Number(query.nonce)).toBeLessThan(sentAt);
+    expect(query).toMatchObject({ app_id: appConfig.appId, device: 'Pixel 7', token: DEVICE });
+  });
+
+  it('a prepared post sent after its time stamp has grown old is signed again with a fresh one', async () => {
+    const http = client();
+    await http.init();
+    const prepared = http.preparePost('/v1/mt/text', { to_lang: 'en', text: 'a' }, TextResult.fromJson);
+    const later = Date.now() + RESIGN_AFTER_MS + 1000;
+    const now = vi.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      expect((await prepared.send()).data).toBeDefined();
+    } finally {
+      now.mockRestore();
+    }
+    const { query, signOk } = lastRequest('/v1/mt/text');
+    expect(Number(query.nonce)).toBeGreaterThanOrEqual(later);
+    expect(signOk).toBe(true);
+  });
+
   it('a wrong secret is refused by the service and gives a response without data', async () => {
     const r = await client({ appSecret: 'not-the-secret' }).postRequest(
       '/v1/mt/text',
@@ -208,17 +242,22 @@ describe('envelope', () => {
     ['a payload field of the wrong type', { mistyped: true }],
     ['a dropped connection', { drop: true }],
   ];
+  // Sent both ways: straight away, and prepared ahead.
+  const bothWays = (http: HttpService) =>
+    Promise.all([
+      http.postRequest('/v1/mt/text', { to_lang: 'en', text: 'hi' }, TextResult.fromJson),
+      http.preparePost('/v1/mt/text', { to_lang: 'en', text: 'hi' }, TextResult.fromJson).send(),
+    ]);
   it.each(failures)('%s gives a response without data and throws nothing', async (_, f) => {
     fault({ endpoint: '/v1/mt/text', ...f });
-    const r = await client().postRequest('/v1/mt/text', { to_lang: 'en', text: 'hi' }, TextResult.fromJson);
-    expect(r.data).toBeUndefined();
+    const replies = await bothWays(client());
+    expect(replies.map((r) => r.data)).toEqual([undefined, undefined]);
   });
 
   it('a time-out gives a response without data', async () => {
     fault({ endpoint: '/v1/mt/text', delayMs: 1500 });
-    const http = client({ timeouts: { connect: 100, send: 100, receive: 100 } });
-    const r = await http.postRequest('/v1/mt/text', { to_lang: 'en', text: 'hi' }, TextResult.fromJson);
-    expect(r.data).toBeUndefined();
+    const replies = await bothWays(client({ timeouts: { connect: 100, send: 100, receive: 100 } }));
+    expect(replies.map((r) => r.data)).toEqual([undefined, undefined]);
   });
 
   it('counts a decodable payload whatever the code says', async () => {
@@ -483,9 +522,16 @@ describe('download', () => {
 describe('what the app learns around each request', () => {
   const DEAD = 'http://127.0.0.1:9';
 
-  it('holds the app busy from the request until its body is read', async () => {
+  it.each([
+    ['sent at once', (h: HttpService) => h.post('/v1/mt/text', { to_lang: 'en', text: '你好' })],
+    [
+      'prepared ahead',
+      (h: HttpService) =>
+        h.preparePost('/v1/mt/text', { to_lang: 'en', text: '你好' }, TextResult.fromJson).send(),
+    ],
+  ] as const)('holds the app busy from the request until its body is read, %s', async (_, call) => {
     fault({ endpoint: '/v1/mt/text', delayMs: 150 });
-    const running = client().post('/v1/mt/text', { to_lang: 'en', text: '你好' });
+    const running = call(client());
     expect(appActivity.busy).toBe(true);
     await running;
     expect(appActivity.busy).toBe(false);

@@ -52,6 +52,22 @@ export interface HttpServiceOptions {
 
 export const CHECK_PATH = '/api/v1/baidu/ai';
 
+/**
+ * A prepared request whose time stamp has grown older than this is signed again when it is sent,
+ * well inside the span the service accepts around its own clock.
+ */
+export const RESIGN_AFTER_MS = 60_000;
+
+/** A POST of the main client built and signed ahead; `send` only transfers it. */
+export interface PreparedPost<T> {
+  send(): Promise<ApiResponse<T>>;
+}
+
+interface SignedAddress {
+  url: URL;
+  nonce: number;
+}
+
 const relative = (path: string) => path.replace(/^\/+/, '');
 
 /** A request that never reached the service tells the user when the device is offline. */
@@ -82,11 +98,16 @@ async function withQuery(
 }
 
 /** Fetch that gives up when the response head has not arrived within `ms`. */
-async function fetchWithDeadline(url: URL, init: RequestInit, ms: number): Promise<Response> {
+async function fetchWithDeadline(
+  url: URL,
+  init: RequestInit,
+  ms: number,
+  fetcher: typeof fetch = fetch,
+): Promise<Response> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Error(`no answer within ${ms} ms`)), ms);
   try {
-    return await fetch(url, { ...init, signal: abort.signal });
+    return await fetcher(url, { ...init, signal: abort.signal });
   } finally {
     clearTimeout(timer);
   }
@@ -168,11 +189,27 @@ export class HttpService {
   // The hooks: common parameters, "nonce" and "sign" on the main client; "ts" and "vc" on the check client.
 
   private async signMain(request: Request, body: Options['body']): Promise<Request> {
-    const common = await this.common.get();
-    const query: Record<string, ParamValue> = Object.fromEntries(new URL(request.url).searchParams);
+    return withQuery(request, body, this.signedQuery(new URL(request.url), await this.common.get()));
+  }
+
+  /** The address's own parameters with the common ones, a fresh "nonce" and the "sign" over them all. */
+  private signedQuery(url: URL, common: ParamMap): Record<string, ParamValue> {
+    const query: Record<string, ParamValue> = Object.fromEntries(url.searchParams);
     Object.assign(query, common, { nonce: freshNonce() });
     query.sign = sign(query, this.options.appSecret);
-    return withQuery(request, body, query);
+    return query;
+  }
+
+  /** `address` signed as the main client signs; without waiting once the common parameters are known. */
+  private signAddress(address: URL): SignedAddress | Promise<SignedAddress> {
+    const build = (common: ParamMap): SignedAddress => {
+      const url = new URL(address);
+      const query = this.signedQuery(address, common);
+      for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
+      return { url, nonce: query.nonce as number };
+    };
+    const common = this.common.current;
+    return common ? build(common) : this.common.get().then(build);
   }
 
   /** The check's address with "ts" and "vc" over its parameters. */
@@ -220,6 +257,40 @@ export class HttpService {
     } catch {
       return {};
     }
+  }
+
+  /**
+   * `postRequest` split in two: the body, the common parameters, the time stamp and the signature
+   * are done now, so that a request waiting on something else (the content check) leaves the
+   * moment `send` is called. It goes by plain fetch with the client's deadline, outside the
+   * client's hooks, which would redo all of that.
+   */
+  preparePost<T>(path: string, body: Record<string, unknown>, decode: (json: unknown) => T): PreparedPost<T> {
+    const address = new URL(this.options.serviceOrigin.replace(/\/*$/, '/') + relative(path));
+    const json = JSON.stringify(body);
+    const signed = this.signAddress(address);
+    // Nobody may ever send it (a refused check), so a failed fill must not count as unhandled.
+    if (signed instanceof Promise) signed.catch(() => {});
+    return {
+      send: () =>
+        appActivity.during(async () => {
+          try {
+            const ahead = await signed;
+            const { url } =
+              Date.now() - ahead.nonce > RESIGN_AFTER_MS ? await this.signAddress(address) : ahead;
+            const response = await fetchWithDeadline(
+              url,
+              { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: json },
+              headDeadline(this.options.timeouts),
+              reportingFetch,
+            );
+            if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+            return decodeEnvelope(await this.readJson(response), decode);
+          } catch {
+            return {};
+          }
+        }),
+    };
   }
 
   async getRequest<T>(decode: (json: unknown) => T, path: string): Promise<ApiResponse<T>> {
@@ -365,6 +436,13 @@ export class HttpService {
   }
   static getRequest<T>(decode: (json: unknown) => T, path: string): Promise<ApiResponse<T>> {
     return HttpService.instance.getRequest(decode, path);
+  }
+  static preparePost<T>(
+    path: string,
+    body: Record<string, unknown>,
+    decode: (json: unknown) => T,
+  ): PreparedPost<T> {
+    return HttpService.instance.preparePost(path, body, decode);
   }
   static init(): Promise<ParamMap> {
     return HttpService.instance.init();
