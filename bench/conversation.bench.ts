@@ -194,7 +194,11 @@ async function main() {
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return performance.now() - t0;
     }, PAIRS);
-    const cards = await page.locator('[data-testid=conversation] > [data-type]').count();
+    const cards = await page.evaluate(() =>
+      (
+        window as unknown as { nimboDev: { conversation: { count(): number } } }
+      ).nimboDev.conversation.count(),
+    );
     console.log(`  adding ${PAIRS * 2} cards to first paint   ${ms(mount)} (target < 250 ms)`);
     console.log(`conversation: scrolling ${cards} cards, 300 frames of 40 px, ${SCROLL_RUNS} runs`);
     // A frame counts as over 16.7 ms when it missed its vsync: the next one came more than 4 ms late.

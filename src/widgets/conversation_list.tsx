@@ -19,15 +19,18 @@ import { MessageDocWidget } from './message_doc_widget';
 import { WelcomeItem } from './welcome_item';
 import { CardBoundary } from './common/error_boundary';
 import { flushSync } from 'react-dom';
+import { BlockNumbers } from './conversation_blocks';
 import './conversation_cards.css';
 
 const CARD_GAP = 15;
 /** Rows drawn at once when many cards arrive together; older ones are drawn as they come near. */
 const EAGER_ROWS = 24;
+/** The height a card is taken to have until it is drawn. */
+const ESTIMATED_ROW = 120;
 
 interface CardContext {
   onWelcomeShortcut: (key: string) => void;
-  /** Calls `onNear` once when the browser starts drawing the row `el`; returns the cancel. */
+  /** Calls `onNear` once when the browser starts drawing the block `el`; returns the cancel. */
   whenNear: (el: Element, onNear: () => void) => () => void;
 }
 
@@ -66,6 +69,9 @@ export const ConversationList = observer(function ConversationList({
   });
   // Stable, so a change of the list redraws only the rows that changed.
   const near = useMemo(() => new NearWatcher(), []);
+  // The browser tracks, hit-tests and prepaints each skipping box every scrolled frame, so a
+  // thousand cards skip in blocks of a few rather than one by one.
+  const blockOf = useMemo(() => new BlockNumbers<Message>(), []);
   useEffect(() => {
     near.attach(scroller.current);
     return () => near.detach();
@@ -91,65 +97,70 @@ export const ConversationList = observer(function ConversationList({
     return () => controller.scrollController.detach(target);
   }, [controller]);
 
-  const items: ReactNode[] = [];
-  const messages = controller.messages;
-  const farBefore = messages.length - EAGER_ROWS;
-  messages.forEach((m, i) => {
-    const draw = CARDS.get(m.type);
-    if (draw) items.push(<Row key={m.id} message={m} draw={draw} index={i} ctx={ctx} far={i < farBefore} />);
-  });
+  const blocks = blockOf.group(
+    controller.messages.filter((m) => CARDS.has(m.type)),
+    EAGER_ROWS,
+  );
   return (
     <div ref={scroller} data-testid="conversation" style={scrollBox}>
-      {items}
+      {blocks.map((b) => (
+        <Block key={b.no} no={b.no} rows={b.rows} far={b.far} ctx={ctx} />
+      ))}
       <div style={filler} />
     </div>
   );
 });
 
-// The document keeps reading order (oldest first); `order` stacks the newest at the bottom.
-// Rows behind the newest few are `far`: the browser skips their contents while out of view. A new
-// row is never far, as a row that starts skipping while on screen costs a second layout in the
-// frame that first shows it. A row that is far when it first appears holds its place at the
-// estimated card height until it comes near.
-const Row = memo(function Row({
-  message,
-  draw,
-  index,
-  ctx,
-  far,
-}: {
-  message: Message;
-  draw: DrawCard;
-  index: number;
-  ctx: CardContext;
-  far: boolean;
-}) {
-  const [waiting, setWaiting] = useState(far && NearWatcher.supported);
-  // A waiting row that moves among the newest is no longer skipped, so it draws at once.
-  const drawn = !waiting || !far;
-  const row = useRef<HTMLDivElement>(null);
-  // Before paint: the browser announces the row's first drawing state right after it.
-  useLayoutEffect(() => {
-    if (drawn || !row.current) return;
-    return ctx.whenNear(row.current, () => setWaiting(false));
-  }, [drawn, ctx]);
+const sameRows = (a: Message[], b: Message[]) => a.length === b.length && a.every((m, i) => m === b[i]);
+
+// The document keeps reading order (oldest first); `order` stacks the newest block at the bottom,
+// and a block stacks its rows top down. Blocks of rows behind the newest few are `far`: the
+// browser skips their contents while out of view. A new row is never far, as a box that starts
+// skipping while on screen costs a second layout in the frame that first shows it. A block that
+// is far when it first appears holds its place at the estimated card heights until it comes near.
+const Block = memo(
+  function Block({ no, rows, far, ctx }: { no: number; rows: Message[]; far: boolean; ctx: CardContext }) {
+    const [waiting, setWaiting] = useState(far && NearWatcher.supported);
+    // A waiting block that moves among the newest is no longer skipped, so it draws at once.
+    const drawn = !waiting || !far;
+    const block = useRef<HTMLDivElement>(null);
+    // Before paint: the browser announces the block's first drawing state right after it.
+    useLayoutEffect(() => {
+      if (drawn || !block.current) return;
+      return ctx.whenNear(block.current, () => setWaiting(false));
+    }, [drawn, ctx]);
+    const estimate = rows.length * (ESTIMATED_ROW + CARD_GAP) - CARD_GAP;
+    return (
+      <div
+        ref={block}
+        className={far ? 'nimbo-card-block far' : 'nimbo-card-block'}
+        style={{
+          order: -no,
+          containIntrinsicSize: `auto ${estimate}px`,
+          height: drawn ? undefined : estimate,
+        }}
+      >
+        {drawn && rows.map((m) => <Row key={m.id} message={m} ctx={ctx} />)}
+      </div>
+    );
+  },
+  (a, b) => a.no === b.no && a.far === b.far && a.ctx === b.ctx && sameRows(a.rows, b.rows),
+);
+
+const Row = memo(function Row({ message, ctx }: { message: Message; ctx: CardContext }) {
+  const draw = CARDS.get(message.type)!;
   return (
-    <div
-      ref={row}
-      data-type={message.type}
-      className={!far ? 'nimbo-card-row' : drawn ? 'nimbo-card-row far' : 'nimbo-card-row far pending'}
-      style={{ order: -index }}
-    >
-      {drawn && <CardBoundary name={`${message.type} card ${message.id}`}>{draw(message, ctx)}</CardBoundary>}
+    <div data-type={message.type} className="nimbo-card-row">
+      <CardBoundary name={`${message.type} card ${message.id}`}>{draw(message, ctx)}</CardBoundary>
     </div>
   );
 });
 
 /**
- * Tells waiting rows when to draw: when the browser starts drawing them (rows skip their contents
- * while far from view, and the change is announced per row; one capturing listener on the list
- * hears them all), or else in idle time, newest first, so that by the time the user scrolls back
- * the rows are there, drawn where scrolling does not pay for it.
+ * Tells waiting blocks when to draw: when the browser starts drawing them (far blocks skip their
+ * contents while out of view, and the change is announced per block; one capturing listener on
+ * the list hears them all), or else in idle time, newest first, so that by the time the user
+ * scrolls back the rows are there, drawn where scrolling does not pay for it.
  */
 class NearWatcher {
   private root: Element | null = null;
@@ -192,17 +203,17 @@ class NearWatcher {
     if (this.idle || typeof requestIdleCallback !== 'function') return;
     this.idle = requestIdleCallback((deadline) => {
       this.idle = 0;
-      // Rows wait in reading order; the newest are the nearest to what the user sees.
-      const rows = [...this.waiting.keys()];
+      // Blocks wait in reading order; the newest are the nearest to what the user sees.
+      const blocks = [...this.waiting.keys()];
       // Drawn one at a time within the callback, so the idle time given bounds the work.
-      for (let i = rows.length - 1; i >= 0 && deadline.timeRemaining() > IDLE_MARGIN_MS; i--)
-        flushSync(() => this.release(rows[i]));
+      for (let i = blocks.length - 1; i >= 0 && deadline.timeRemaining() > IDLE_MARGIN_MS; i--)
+        flushSync(() => this.release(blocks[i]));
       if (this.waiting.size > 0) this.drawWhenIdle();
     });
   }
 }
 
-/** Idle time left for the browser's own work when drawing waiting rows. */
+/** Idle time left for the browser's own work when drawing waiting blocks. */
 const IDLE_MARGIN_MS = 4;
 
 const scrollBox = {
