@@ -66,6 +66,8 @@ export function createWorkerEngine(early: EarlyDbWorker | undefined = takeEarlyD
     });
 
   return {
+    // The worker handles requests strictly in the order they were sent.
+    queuesBehindOpen: true,
     async open() {
       const first = earlyOpen;
       earlyOpen = null;
