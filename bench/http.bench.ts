@@ -3,7 +3,7 @@
 import ky from 'ky';
 import { startReferenceService } from '../server/service';
 import { setChannelTransport } from '../src/bridge/channels';
-import { HttpService } from '../src/controller/http_service/http_service';
+import { HttpService, type PreparedPost } from '../src/controller/http_service/http_service';
 import { freshNonce } from '../src/controller/http_service/nonce';
 import { sign } from '../src/controller/http_service/params';
 import { TextResult } from '../src/entities/results/text_result';
@@ -63,16 +63,25 @@ async function client(): Promise<void> {
   if (!r.data) throw new Error('client request failed');
 }
 
+// Built and signed before the timing, as the conversation does while the content check is out.
+const preparedPosts: PreparedPost<TextResult>[] = [];
+async function signedAhead(): Promise<void> {
+  const r = await preparedPosts.pop()!.send();
+  if (!r.data) throw new Error('prepared request failed');
+}
+
 async function timePer(fn: () => Promise<void>): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < PER_ROUND; i++) await fn();
   return (performance.now() - start) / PER_ROUND;
 }
 
-const sides = { bare, kyOnly, client };
+const sides = { bare, kyOnly, client, signedAhead };
 for (let i = 0; i < 2 * (50 + ROUNDS * PER_ROUND); i++) presigned.push(signedAddress());
+for (let i = 0; i < 50 + ROUNDS * PER_ROUND; i++)
+  preparedPosts.push(http.preparePost('/v1/mt/text', body, TextResult.fromJson));
 for (let i = 0; i < 50; i++) for (const run of Object.values(sides)) await run();
-const times: Record<keyof typeof sides, number[]> = { bare: [], kyOnly: [], client: [] };
+const times: Record<keyof typeof sides, number[]> = { bare: [], kyOnly: [], client: [], signedAhead: [] };
 const names = Object.keys(sides) as (keyof typeof sides)[];
 for (let r = 0; r < ROUNDS; r++) {
   // Rotate the order so no side always runs on a warmer service.
@@ -90,6 +99,10 @@ console.log(`  bare fetch        ${(b * 1000).toFixed(0)} µs/request`);
 console.log(`  ky, same address  ${(k * 1000).toFixed(0)} µs/request, ratio ${(k / b).toFixed(2)}x`);
 console.log(`  HttpService       ${(c * 1000).toFixed(0)} µs/request`);
 console.log(`  client overhead   ${((c - b) * 1000).toFixed(0)} µs/request, ratio ${(c / b).toFixed(2)}x`);
+const s = median(times.signedAhead);
+console.log(
+  `  signed ahead      ${(s * 1000).toFixed(0)} µs/request, ratio ${(s / b).toFixed(2)}x (the conversation's translation, sent when the check accepts)`,
+);
 
 // The client's own work without the network: parameters, signature and envelope decoding.
 const n = 20000;
