@@ -166,6 +166,8 @@ class NearWatcher {
   private root: Element | null = null;
   private readonly waiting = new Map<Element, () => void>();
   private idle = 0;
+  /** What drawing one block took of late, in milliseconds. */
+  private blockCost = 0;
   private readonly onChange = (e: Event) => {
     if ((e as ContentVisibilityAutoStateChangeEvent).skipped) return;
     this.release(e.target as Element);
@@ -203,11 +205,21 @@ class NearWatcher {
     if (this.idle || typeof requestIdleCallback !== 'function') return;
     this.idle = requestIdleCallback((deadline) => {
       this.idle = 0;
+      const start = performance.now();
+      const left = () => Math.min(deadline.timeRemaining(), IDLE_SLICE_MS - (performance.now() - start));
       // Blocks wait in reading order; the newest are the nearest to what the user sees.
       const blocks = [...this.waiting.keys()];
-      // Drawn one at a time within the callback, so the idle time given bounds the work.
-      for (let i = blocks.length - 1; i >= 0 && deadline.timeRemaining() > IDLE_MARGIN_MS; i--)
+      // Drawn one at a time, and only while a whole block fits in the idle time left: a block
+      // begun in the last milliseconds before a frame would make that frame late.
+      let drawn = 0;
+      for (let i = blocks.length - 1; i >= 0 && left() > IDLE_MARGIN_MS + this.blockCost; i--) {
+        const t = performance.now();
         flushSync(() => this.release(blocks[i]));
+        this.blockCost = (this.blockCost + (performance.now() - t)) / 2;
+        drawn++;
+      }
+      // A cost taken in a busy moment would otherwise keep every later idle period too short.
+      if (drawn === 0) this.blockCost *= 0.8;
       if (this.waiting.size > 0) this.drawWhenIdle();
     });
   }
@@ -215,6 +227,8 @@ class NearWatcher {
 
 /** Idle time left for the browser's own work when drawing waiting blocks. */
 const IDLE_MARGIN_MS = 4;
+/** The longest one idle callback draws, so a tap that comes meanwhile waits at most a frame. */
+const IDLE_SLICE_MS = 16;
 
 const scrollBox = {
   flex: 1,
