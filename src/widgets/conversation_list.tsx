@@ -236,6 +236,8 @@ const scrollBox = {
   display: 'flex',
   flexDirection: 'column-reverse',
   gap: CARD_GAP,
+  // Rows within a block keep the same gap as the blocks (conversation_cards.css).
+  '--card-gap': `${CARD_GAP}px`,
   overflowY: 'auto',
   overscrollBehavior: 'contain',
   padding: `${CARD_GAP}px ${CARD_GAP}px 0`,
