@@ -11,7 +11,7 @@ import {
   MessageVoiceChat,
 } from '../../entities/message';
 import { Db, PAGE_SIZE, readablePage } from './db';
-import { DbLockedError, type SqlEngine } from './engine';
+import type { SqlEngine } from './engine';
 import { createMemoryEngine } from './memory_engine';
 import { CREATE_MESSAGE_TABLE } from './schema';
 
@@ -203,41 +203,6 @@ describe('Db', () => {
     const m = text();
     void Db.insert(m);
     expect((await Db.get(m.id))?.id).toBe(m.id);
-  });
-
-  describe('an engine that takes statements behind its opening', () => {
-    function queued(opening: Promise<void>) {
-      const sent: string[] = [];
-      let opened = Promise.resolve();
-      const e: SqlEngine = {
-        queuesBehindOpen: true,
-        open: () => (opened = opening.then(() => engine.open())),
-        run: (sql, bind) => {
-          sent.push(sql);
-          return opened.then(() => engine.run(sql, bind));
-        },
-        close: () => engine.close(),
-      };
-      return { e, sent };
-    }
-
-    it('is sent the first read before its opening has answered', async () => {
-      const m = text();
-      await Db.insert(m);
-      await engine.close();
-      let answer = () => {};
-      const { e, sent } = queued(new Promise<void>((resolve) => (answer = resolve)));
-      Db.useEngine(e);
-      const read = Db.get(m.id);
-      expect(sent).toEqual([expect.stringContaining('MAX(id)'), expect.stringContaining('WHERE id = ?')]);
-      answer();
-      expect((await read)?.id).toBe(m.id);
-    });
-
-    it("fails those reads with the opening's own error", async () => {
-      Db.useEngine(queued(Promise.reject(new DbLockedError())).e);
-      await expect(Db.get(1)).rejects.toBeInstanceOf(DbLockedError);
-    });
   });
 
   describe('a stored row this build cannot read', () => {

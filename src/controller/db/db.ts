@@ -1,7 +1,7 @@
 import { KV } from '../../common/kv';
 import { logger } from '../../common/log';
 import { Message } from '../../entities/message';
-import { sqlEngineSlot, type SqlEngine, type SqlRun, type SqlValue } from './engine';
+import { sqlEngineSlot, type SqlEngine, type SqlValue } from './engine';
 import { createMemoryEngine } from './memory_engine';
 import { MESSAGE_DOC_NAMES, SEARCH_FILL_TABLE, SEARCH_TABLE } from './search_index';
 import { buildSearchQuery, LIKE_ESCAPE, likePattern } from './search_query';
@@ -38,8 +38,6 @@ export async function readablePage(
 }
 
 let handle: Promise<SqlEngine> | null = null;
-/** The opening under way, while its engine takes statements behind it. */
-let opening: { handle: Promise<SqlEngine>; engine: SqlEngine } | null = null;
 /** The opening whose search index was seen holding every row; it stays so, so searches stop asking. */
 let searchIndexFilledIn: Promise<SqlEngine> | null = null;
 
@@ -69,44 +67,18 @@ export class Db {
   static getDb(): Promise<SqlEngine> {
     if (handle === null) {
       const e = engine();
-      const opened = e.open();
-      const top = Db.sendBehind(e, opened, 'SELECT MAX(id) AS top FROM message', []);
-      const next = opened
-        .then(() => top)
-        .then(({ rows }) => {
-          KV.keepIdAbove(Number(rows[0]?.top ?? 0));
-          return e;
-        });
-      handle = next;
-      if (e.queuesBehindOpen) opening = { handle: next, engine: e };
+      const opening = e.open().then(async () => {
+        const { rows } = await e.run('SELECT MAX(id) AS top FROM message');
+        KV.keepIdAbove(Number(rows[0]?.top ?? 0));
+        return e;
+      });
+      handle = opening;
       // A failed opening is not kept, so a later call tries again.
-      next.then(
-        () => {
-          if (opening?.handle === next) opening = null;
-        },
-        () => {
-          if (opening?.handle === next) opening = null;
-          if (handle === next) handle = null;
-        },
-      );
+      opening.catch(() => {
+        if (handle === opening) handle = null;
+      });
     }
     return handle;
-  }
-
-  /**
-   * Sends a statement at once to an engine that queues it behind its opening (the first screen's
-   * reads then wait for the worker alone, not for this thread to hear of the opening first), else
-   * once `opened` has settled. A failed opening is reported by whoever awaits `opened`.
-   */
-  private static sendBehind(
-    e: SqlEngine,
-    opened: Promise<unknown>,
-    sql: string,
-    bind: SqlValue[],
-  ): Promise<SqlRun> {
-    const run = e.queuesBehindOpen ? e.run(sql, bind) : opened.then(() => e.run(sql, bind));
-    run.catch(() => {});
-    return run;
   }
 
   /**
@@ -114,10 +86,8 @@ export class Db {
    * fields, a value of the wrong type) is logged and left out, and stays stored as it is.
    */
   private static async query(sql: string, bind: SqlValue[]): Promise<StoredPage> {
-    const opened = Db.getDb();
-    const early = opening?.handle === opened ? Db.sendBehind(opening.engine, opened, sql, bind) : null;
-    const db = await opened;
-    const { rows } = await (early ?? db.run(sql, bind));
+    const db = await Db.getDb();
+    const { rows } = await db.run(sql, bind);
     const messages: Message[] = [];
     for (const row of rows) {
       try {

@@ -17,8 +17,6 @@ export interface SqlRun {
 export interface SqlEngine {
   /** Opens "translate_v1.db", creating the schema when the file is new. */
   open(): Promise<void>;
-  /** Statements sent while `open` is under way run after it, or fail when it fails. */
-  readonly queuesBehindOpen?: boolean;
   run(sql: string, bind?: readonly SqlValue[]): Promise<SqlRun>;
   close(): Promise<void>;
 }

@@ -66,8 +66,6 @@ export function createWorkerEngine(early: EarlyDbWorker | undefined = takeEarlyD
     });
 
   return {
-    // The worker handles requests strictly in the order they were sent.
-    queuesBehindOpen: true,
     async open() {
       const first = earlyOpen;
       earlyOpen = null;
