@@ -1,6 +1,7 @@
 // The conversation in headless Chromium against the reference service on loopback:
 // 1. tap on "翻译" to the translated card drawn, beside the same two requests (content check, then
-//    the signed translation) made by plain fetch in series, plus one render of the answer;
+//    the signed translation) made by plain fetch in series, plus one render of the answer, each
+//    from a settled page, timed to the answer in the page and to its paint;
 // 2. frame times while scrolling a conversation of 1 000 cards, three runs.
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -14,6 +15,8 @@ import { freshNonce } from '../src/controller/http_service/nonce';
 const REPS = Number(process.env.BENCH_REPS ?? 15);
 const PAIRS = 500;
 const SCROLL_RUNS = 3;
+/** The scroll to the newest card after a send: its 30 ms delay, 200 ms animation and some margin. */
+const SETTLE_MS = 400;
 const OUT = resolve('dist-bench-conversation');
 
 const median = (xs: number[]) => {
@@ -35,8 +38,14 @@ async function signIn(page: Page): Promise<void> {
   );
 }
 
+/** From click (or first request) to the answer in the page, and to its paint. */
+interface Timing {
+  ready: number;
+  painted: number;
+}
+
 /** Clicks "翻译" and resolves once a new finished result card has been painted. */
-function tapToCard(page: Page, text: string): Promise<number> {
+function tapToCard(page: Page, text: string): Promise<Timing> {
   return page.evaluate(async (t) => {
     const field = document.querySelector<HTMLTextAreaElement>('[data-testid=input-field]')!;
     const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
@@ -47,7 +56,7 @@ function tapToCard(page: Page, text: string): Promise<number> {
     const seen = new Set(document.querySelectorAll('[data-testid=text-result][data-status="2"]'));
     const t0 = performance.now();
     button.click();
-    await new Promise<void>((done) => {
+    const ready = await new Promise<number>((done) => {
       const found = () =>
         [...document.querySelectorAll('[data-testid=text-result][data-status="2"]')].some(
           (e) => !seen.has(e),
@@ -55,11 +64,12 @@ function tapToCard(page: Page, text: string): Promise<number> {
       const observer = new MutationObserver(() => {
         if (!found()) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(done, 0));
+        done(performance.now() - t0);
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
-    return performance.now() - t0;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return { ready, painted: performance.now() - t0 };
   }, text);
 }
 
@@ -71,7 +81,7 @@ interface Captured {
 }
 
 /** The same two requests by plain fetch, one after the other, the answer written into one element and painted. */
-function bareFetches(page: Page, check: Captured, text: Captured): Promise<number> {
+function bareFetches(page: Page, check: Captured, text: Captured): Promise<Timing> {
   return page.evaluate(
     async ([check, text]) => {
       const post = (r: typeof check) =>
@@ -82,14 +92,16 @@ function bareFetches(page: Page, check: Captured, text: Captured): Promise<numbe
         });
       const out = document.createElement('div');
       document.body.append(out);
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const t0 = performance.now();
       await (await post(check)).json();
       const json = (await (await post(text)).json()) as { data?: { to_text?: string } };
       out.textContent = json.data?.to_text ?? '';
+      const ready = performance.now() - t0;
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-      const t = performance.now() - t0;
+      const painted = performance.now() - t0;
       out.remove();
-      return t;
+      return { ready, painted };
     },
     [check, text] as const,
   );
@@ -173,18 +185,26 @@ async function main() {
     });
     // The first send also clears the sample pair; measure the steady state after it.
     await tapToCard(page, '你好');
-    const app1: number[] = [];
-    const bare: number[] = [];
+    const app: Timing[] = [];
+    const bare: Timing[] = [];
     for (let i = 0; i < REPS; i++) {
-      app1.push(await tapToCard(page, '早上好'));
+      // Each side starts on a settled page: the previous tap's scroll to the newest card is over.
+      await page.waitForTimeout(SETTLE_MS);
+      app.push(await tapToCard(page, '早上好'));
+      await page.waitForTimeout(SETTLE_MS);
       bare.push(await bareFetches(page, captured.get('check')!, resigned(captured.get('text')!)));
     }
-    const a = median(app1);
-    const b = median(bare);
-    console.log(`conversation: tap on "翻译" to translated card drawn (median of ${REPS})`);
-    console.log(`  app (check + signed request + card)      ${ms(a)}`);
-    console.log(`  bare: the same two fetches in series + paint ${ms(b)}`);
-    console.log(`  ratio app / bare                          ${(a / b).toFixed(2)}x (target ≤ 1.30)`);
+    const row = (label: string, key: keyof Timing, target: string) => {
+      const a = median(app.map((t) => t[key]));
+      const b = median(bare.map((t) => t[key]));
+      console.log(`  ${label.padEnd(44)} app ${ms(a)}  bare ${ms(b)}  ratio ${(a / b).toFixed(2)}x${target}`);
+    };
+    console.log(
+      `conversation: tap on "翻译" to translated card (median of ${REPS}, each from a settled page)`,
+    );
+    console.log('  app: check + signed request + card; bare: the same two fetches in series + one text');
+    row('answer in the page (before its paint)', 'ready', '');
+    row('answer painted', 'painted', ' (target ≤ 1.30)');
 
     const mount = await page.evaluate(async (n) => {
       const t0 = performance.now();
@@ -214,8 +234,9 @@ async function main() {
     console.log(
       `  runs without a frame over 16.7 ms: ${clean} of ${SCROLL_RUNS} (target ${SCROLL_RUNS} of ${SCROLL_RUNS})`,
     );
+    await page.waitForTimeout(SETTLE_MS);
     const appendOne = await tapToCard(page, '谢谢');
-    console.log(`  tap to card with ${cards} cards above   ${ms(appendOne)}`);
+    console.log(`  tap to card with ${cards} cards above   ${ms(appendOne.painted)}`);
   } finally {
     await browser.close();
     app.close();
