@@ -27,7 +27,9 @@ export function ensureNodeModules() {
   if (!empty && missingPackages().length === 0) return;
   console.log('Installing npm packages…');
   const command = empty && existsSync('package-lock.json') ? 'npm ci' : 'npm install';
-  execSync(`${command} --no-audit --no-fund`, { stdio: 'inherit' });
+  // onnxruntime-node's install script would fetch CUDA files; its CPU binaries ship in the package.
+  const env = { ...process.env, ONNXRUNTIME_NODE_INSTALL: 'skip', ONNXRUNTIME_NODE_INSTALL_CUDA: 'skip' };
+  execSync(`${command} --no-audit --no-fund`, { stdio: 'inherit', env });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) ensureNodeModules();

@@ -1,0 +1,51 @@
+import PQueue from 'p-queue';
+import { HttpError } from '../http_error';
+
+/** How many jobs of one kind run at once, and how many may wait behind them. */
+export interface KindLimit {
+  concurrency: number;
+  maxWaiting: number;
+}
+
+/** The limits of each kind of engine work; kinds not named here get `default`. */
+export const ENGINE_LIMITS: Record<string, KindLimit> = {
+  default: { concurrency: 2, maxWaiting: 32 },
+};
+
+/** A full queue refuses at once: the client hears it now, not after minutes in line. */
+export class QueueFullError extends HttpError {
+  constructor(kind: string) {
+    super(503, `the ${kind} engine is busy, try again shortly`);
+  }
+}
+
+/** Per kind, a bounded queue for engine work. */
+export class EngineQueues {
+  private readonly queues = new Map<string, { queue: PQueue; limit: KindLimit }>();
+
+  constructor(private readonly limits: Record<string, KindLimit> = ENGINE_LIMITS) {}
+
+  private entry(kind: string) {
+    let e = this.queues.get(kind);
+    if (!e) {
+      const limit = this.limits[kind] ?? this.limits.default ?? ENGINE_LIMITS.default;
+      e = { queue: new PQueue({ concurrency: limit.concurrency }), limit };
+      this.queues.set(kind, e);
+    }
+    return e;
+  }
+
+  /** Runs `job` when a slot of its kind is free; throws QueueFullError when too many already wait. */
+  run<T>(kind: string, job: (signal?: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    const { queue, limit } = this.entry(kind);
+    if (queue.size >= limit.maxWaiting) return Promise.reject(new QueueFullError(kind));
+    return queue.add(({ signal: s }) => job(s), { signal });
+  }
+
+  /** Jobs running and waiting, per kind, for the admin report. */
+  load(): Record<string, { running: number; waiting: number }> {
+    return Object.fromEntries(
+      [...this.queues].map(([k, { queue }]) => [k, { running: queue.pending, waiting: queue.size }]),
+    );
+  }
+}
