@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { ensureNodeModules } from './ensure_deps.mjs';
 import { ensureBrowser } from './ensure_browser.mjs';
 import { buildForE2e } from './e2e.mjs';
+import { runChecks } from './checks.mjs';
 import { E2E_OUT_DIR } from './e2e_ports.mjs';
 
 ensureNodeModules();
@@ -34,6 +35,8 @@ function e2eCounts(report, exitStatus) {
   return { passed: stats?.expected ?? 0, failed: failed === 0 && exitStatus !== 0 ? 1 : failed };
 }
 
+// Lint and types first, each counted as one test; run beside the unit tests they would slow them.
+const checks = await runChecks();
 rmSync(UNIT_REPORT, { force: true });
 const unit = spawnSync(
   'npx',
@@ -42,6 +45,11 @@ const unit = spawnSync(
 );
 const totals = unitCounts(readJson(UNIT_REPORT), unit.status);
 console.log(`unit: ${totals.passed} passed, ${totals.failed} failed`);
+console.log(
+  `checks: ${checks.passed} passed, ${checks.failed} failed${checks.failed ? ` (${checks.failures.join(', ')})` : ''}`,
+);
+totals.passed += checks.passed;
+totals.failed += checks.failed;
 
 /**
  * The files that open and leave every screen; they run a second time on a build with React's
