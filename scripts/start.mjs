@@ -55,6 +55,11 @@ if (https && !address) {
 /** Where the phone opens the app; the service is reached through the same origin. */
 const PUBLIC = address ? `https://${address}:${appPort}` : null;
 const tls = address ? localCertificate(address) : null;
+if (tls?.replaced)
+  console.log(
+    `A new certificate authority was made in .nimbo-cert/ (the old one: ${tls.replaced}). ` +
+      'Remove the old "Nimbo" authority from your phone (Trusted credentials → User) and trust the new one (README).',
+  );
 const origins = PUBLIC
   ? { VITE_SERVICE_ORIGIN: PUBLIC, VITE_CHECK_ORIGIN: PUBLIC, VITE_AGREEMENT_ORIGIN: PUBLIC }
   : { VITE_SERVICE_ORIGIN: SERVICE, VITE_CHECK_ORIGIN: CHECK, VITE_AGREEMENT_ORIGIN: SERVICE };
