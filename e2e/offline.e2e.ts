@@ -100,3 +100,50 @@ test('a pack damaged in transit fails its checksum; a cancelled download leaves 
   expect(await hook(page, 'isReady', 'es')).toBe(false);
   expect(await hook(page, 'installed', 'es')).toBe(false);
 });
+
+test('offline, a sentence the packs do not know fails with the pack message and no retry until offline mode is off', async ({
+  page,
+  app,
+  context,
+}) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('nimbo.kv.is_first_open', JSON.stringify({ t: 'b', v: false }));
+    localStorage.setItem('nimbo.kv.from_lang_text', JSON.stringify({ t: 's', v: 'en' }));
+    localStorage.setItem('nimbo.kv.to_lang_text', JSON.stringify({ t: 's', v: 'es' }));
+  });
+  await start(page, app);
+  await hook(page, 'download', 'es');
+  await expect(toast(page, S.offline.installed('西班牙语'))).toBeVisible();
+  const field = page.getByTestId('input-field');
+  await field.click();
+  await page.getByPlaceholder('请输入昵称').fill('小明');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(field).not.toHaveAttribute('readonly');
+  const chip = page.getByTestId('quick-row').getByRole('button', { name: S.features.offline });
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+  await context.setOffline(true);
+
+  const results = page.locator('[data-testid=text-result]:not([data-id^="-"])');
+  const send = async (text: string) => {
+    await field.fill(text);
+    await page.getByRole('button', { name: S.conversation.translate, exact: true }).click();
+  };
+  await send('Where is the train station?');
+  await expect(results.last()).toHaveAttribute('data-status', '2');
+  await expect(results.last()).toContainText('¿Dónde está la estación de tren?');
+
+  await send('Where is the nearest train station?');
+  const failed = results.last();
+  await expect(failed).toHaveAttribute('data-status', '-1');
+  await expect(failed).toContainText(S.offline.packCannotTranslate);
+  await expect(failed).not.toContainText(S.common.translateFailed);
+  await expect(failed.getByTestId('retry')).toHaveCount(0);
+
+  // Online again, the retry can succeed, so it is offered.
+  await context.setOffline(false);
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'false');
+  await failed.getByTestId('retry').click();
+  await expect(failed).toHaveAttribute('data-status', '2');
+});

@@ -234,6 +234,8 @@ export const S = {
     installed: (name: string) => name + '语言包安装成功',
     installFailed: (name: string) => name + '语言包安装失败',
     storageUsed: (size: string) => `离线包与记录已占用 ${size}`,
+    /** Shown on the card instead of a retry while offline mode, which would fail the same way, is on. */
+    packCannotTranslate: '离线包无法翻译这句话，关闭离线模式后可重试',
   },
 
   settings: {

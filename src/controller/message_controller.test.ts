@@ -16,6 +16,7 @@ import {
   SCROLL_DELAY_MS,
 } from './message_controller';
 import { S } from '../common/strings';
+import { isPackFailure } from './offline_translation';
 import { FakeDataService } from '../../test/fakes/data_service';
 import { spyOnUi } from '../../test/fakes/ui_spy';
 
@@ -272,10 +273,20 @@ describe('textTranslate', () => {
       expect(data.synced).toEqual([lastResult()]);
     });
 
-    it('an empty engine answer fails the card without going online', async () => {
+    it('an empty engine answer fails the card as a pack failure, until a retry goes online', async () => {
       await send('你好', 'zh', 'en');
-      expect(lastResult().status).toBe(-1);
+      const result = lastResult();
+      expect(result.status).toBe(-1);
+      expect(isPackFailure(result.id)).toBe(true);
       expect(HttpService.postRequest).not.toHaveBeenCalled();
+
+      data.isOfflineMode = false;
+      vi.mocked(HttpService.postRequest).mockResolvedValueOnce(reply());
+      await controller.textTranslate(result);
+      // An online failure is an ordinary one: the card offers its retry again.
+      expect([result.status, isPackFailure(result.id)]).toEqual([-1, false]);
+      await controller.textTranslate(result);
+      expect([result.status, result.target]).toEqual([2, 'Hello']);
     });
 
     it('goes online when the packs are not ready', async () => {

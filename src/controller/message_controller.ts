@@ -1,9 +1,7 @@
 import { action, makeObservable, observable, runInAction, type IObservableArray } from 'mobx';
-import { NativeBridge } from '../bridge/native_bridge';
 import { logger } from '../common/log';
 import { find } from '../common/registry';
 import { showToast } from '../common/ui';
-import { appActivity } from '../common/app_activity';
 import { FixedIds, Message, MessageSide, MessageStatus, MessageText } from '../entities/message';
 import { DataService, registerMessageLists } from './data_service';
 import type { ConversationList } from './conversation_list';
@@ -20,6 +18,7 @@ import type { ImageFile } from '../entities/image_info';
 import type { MessageImage } from '../entities/message';
 import { S } from '../common/strings';
 import { Endpoints, prepare } from './http_service/endpoints';
+import { clearPackFailure, translateOffline } from './offline_translation';
 
 /** Lets the list draw the removal of the samples before the new cards arrive. */
 export const SAMPLE_CLEAR_DELAY_MS = 50;
@@ -189,9 +188,10 @@ export class MessageController implements ConversationList {
 
   private async translateSource(message: Message, checked?: Promise<boolean>): Promise<TextOutcome> {
     const { from, to, source } = message;
+    clearPackFailure(message.id);
     if (this.dataService.isOfflineMode && (await this.dataService.checkOfflineReady(from, to))) {
-      const target = await appActivity.during(() => NativeBridge.offlineTranslate(from, to, source));
-      return target === '' ? { kind: 'none' } : { kind: 'done', target };
+      const target = await translateOffline(message.id, from, to, source);
+      return target === null ? { kind: 'none' } : { kind: 'done', target };
     }
     const check = checked ?? HttpService.detectText(source);
     // Signed while the check is out, so its answer sends the translation at once; dropped if refused.

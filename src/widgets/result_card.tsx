@@ -6,6 +6,7 @@ import { copy } from '../common/ui';
 import { UI } from '../common/ui_class';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
+import { isPackFailure } from '../controller/offline_translation';
 import { MessageStatus, type Message } from '../entities/message';
 import { ActionIcon, Avatar, ErrorMark, LangPair, RetryButton } from './common/card_parts';
 import { Loading } from './common/loading';
@@ -58,7 +59,7 @@ export const ResultCard = observer(function ResultCard({
         <div className="nimbo-text-block nimbo-result-bubble">
           <BubbleContent message={message} />
         </div>
-        {status === MessageStatus.failed && (
+        {status === MessageStatus.failed && !(data.isOfflineMode && isPackFailure(message.id)) && (
           <RetryButton testId="retry" onRetry={onRetry} color={cssVar('primaryColor')} style={look.retry} />
         )}
       </div>
@@ -82,7 +83,7 @@ const BubbleContent = observer(function BubbleContent({ message }: { message: Me
       return (
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
           <ErrorMark />
-          {S.common.translateFailed}
+          {isPackFailure(message.id) ? S.offline.packCannotTranslate : S.common.translateFailed}
         </span>
       );
     default:
