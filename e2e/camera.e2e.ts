@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import type { Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { S } from '../src/common/strings';

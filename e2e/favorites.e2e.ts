@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import { expect, test } from './fixtures';
 import {
   dragSideways,

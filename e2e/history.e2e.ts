@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import { expect, test } from './fixtures';
 import { field, row, startSignedIn, storedRow, storeRows, toast, translate } from './history_helpers';
 import { S } from '../src/common/strings';

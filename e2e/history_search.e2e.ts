@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import { S } from '../src/common/strings';
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';

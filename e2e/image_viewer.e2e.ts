@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import type { Page } from '@playwright/test';
 import { afterSignal, expect, test, type AppDriver } from './fixtures';
 import { IMAGE, startOnHome, TALL, WIDE } from './image_helpers';

@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import type { Locator, Page } from '@playwright/test';
 import { ServiceAdmin, afterSignal, expect, test } from './fixtures';
 import { S } from '../src/common/strings';

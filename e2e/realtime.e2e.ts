@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import type { Page } from '@playwright/test';
 import { expect, test, ServiceAdmin, type AppDriver } from './fixtures';
 import { liveTracks, microphone } from './voice_helpers';

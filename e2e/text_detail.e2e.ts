@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import type { Page } from '@playwright/test';
 import { expect, ServiceAdmin, test, type AppDriver } from './fixtures';
 import { row, startSignedIn, storedRow, storeRows, toast, translate, type RowMap } from './history_helpers';

@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import type { Page } from '@playwright/test';
 import { test, expect, composedText, nextEvent, type AppDriver } from './fixtures';
 import { S } from '../src/common/strings';

@@ -1,3 +1,4 @@
+// @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import type { Page } from '@playwright/test';
 import { ServiceAdmin, afterSignal, expect, test, type AppDriver } from './fixtures';
 import { AUDIO, microphone } from './voice_helpers';

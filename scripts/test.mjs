@@ -5,6 +5,7 @@ import { ensureNodeModules } from './ensure_deps.mjs';
 import { ensureBrowser } from './ensure_browser.mjs';
 import { buildForE2e } from './e2e.mjs';
 import { runChecks } from './checks.mjs';
+import { strictModeFiles } from './strict_mode_files.mjs';
 import { E2E_OUT_DIR } from './e2e_ports.mjs';
 
 ensureNodeModules();
@@ -51,25 +52,7 @@ console.log(
 totals.passed += checks.passed;
 totals.failed += checks.failed;
 
-/**
- * The files that open and leave every screen; they run a second time on a build with React's
- * development checks and StrictMode, which mounts each screen twice.
- */
-const STRICT_MODE_FILES = [
-  'start_up',
-  'conversation',
-  'history',
-  'history_search',
-  'favorites',
-  'text_detail',
-  'image_viewer',
-  'camera',
-  'voice_chat',
-  'realtime',
-  'settings',
-  'lang_panel',
-  'ui',
-].map((name) => `e2e/${name}.e2e.ts`);
+const STRICT_MODE_FILES = strictModeFiles();
 
 /** Builds the app into `outDir` and runs Playwright on it; its counts join the totals. */
 function browserPass(label, { outDir, buildEnv = {}, runEnv = {}, args = [] }) {

@@ -1,0 +1,1 @@
+export function strictModeFiles(dir?: string): string[];
