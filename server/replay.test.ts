@@ -71,3 +71,19 @@ describe('NonceWindow', () => {
     expect(w.take(String(now), 'd')).toBeNull();
   });
 });
+
+describe('a flood of nonces from other devices', () => {
+  it.each([
+    ['one future nonce from many devices', (i: number) => [String(1e12 + 9.9 * 60_000), `flood-${i}`]],
+    ['many future nonces from one device', (i: number) => [String(1e12 + 9 * 60_000 + i), 'flooder']],
+  ])('%s locks no other device out', (_name, flood) => {
+    const now = 1e12;
+    const w = new NonceWindow(1000, () => now);
+    expect(w.take(String(now - 5), 'phone')).toBeNull();
+    for (let i = 0; i < 5000; i++) w.take(...(flood(i) as [string, string]));
+    expect(w.take(String(now), 'phone')).toBeNull();
+    expect(w.take(String(now + 1), 'tablet')).toBeNull();
+    // What was pushed out still cannot be replayed.
+    expect(w.take(String(now - 5), 'phone')).not.toBeNull();
+  });
+});
