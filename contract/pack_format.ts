@@ -1,48 +1,107 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 
 /**
- * Offline language pack file, version 1 (all integers little-endian):
+ * Offline language pack file (all integers little-endian):
  *
  *   0        8  magic "NIMBOPAK"
- *   8        2  format version (1)
+ *   8        2  format version (1 or 2)
  *   10       1  n = length of the language code
  *   11       n  language code, ASCII
- *   11+n     4  T = length of the phrase table
+ *   11+n     4  T = length of the manifest
  *   15+n     4  D = length of the model block
- *   19+n    32  SHA-256 of phrase table ‖ model block
- *   51+n     T  phrase table: UTF-8 JSON {"lang": code, "phrases": [[english, text], …]}
- *   51+n+T   D  model block (opaque to this engine, but it must arrive whole)
+ *   19+n    32  SHA-256 of manifest ‖ model block
+ *   51+n     T  manifest: UTF-8 JSON
+ *   51+n+T   D  model block
  *
- * The file ends exactly after the model block; anything shorter, longer or with a wrong
- * checksum is not a pack.
+ * Version 1, the first packs: the manifest is {"lang", "phrases": [[english, text], …]} and the
+ * model block is opaque. They still install, as phrase packs.
+ *
+ * Version 2 adds "kind" to the manifest:
+ *   - "phrases": as version 1; the model block is opaque filler.
+ *   - "neural": besides the phrases, "models" with the two directions of the language with English,
+ *     "toEnglish" (xx→en) and "fromEnglish" (en→xx), each {"model": name, "files": [{"name",
+ *     "size", "sha256"}, …]}. The model block is those files' bytes back to back, toEnglish's files
+ *     first, each in its listed order, and nothing else.
+ *
+ * The file ends exactly after the model block; anything shorter, longer or with a wrong checksum
+ * (of the whole or of one model file) is not a pack.
  */
 export const PACK_MAGIC = 'NIMBOPAK';
-export const PACK_VERSION = 1;
+export const PACK_VERSION = 2;
 const FIXED_HEADER = 8 + 2 + 1 + 4 + 4 + 32;
+const MAX_U32 = 0xffff_ffff;
 
 export type PhrasePair = readonly [english: string, text: string];
 
-export interface PackContent {
+export type PackKind = 'phrases' | 'neural';
+export type ModelDirection = 'toEnglish' | 'fromEnglish';
+export const MODEL_DIRECTIONS: readonly ModelDirection[] = ['toEnglish', 'fromEnglish'];
+
+/** One file of a translation model, by its path inside the model's folder. */
+export interface ModelFileEntry {
+  name: string;
+  size: number;
+  /** Lower-case hex. */
+  sha256: string;
+}
+
+export interface ModelEntry {
+  /** Where the model came from, e.g. "Xenova/opus-mt-ja-en". */
+  model: string;
+  files: ModelFileEntry[];
+}
+
+export interface PhrasePackContent {
   lang: string;
+  kind: 'phrases';
   phrases: PhrasePair[];
+}
+
+export interface NeuralPackContent {
+  lang: string;
+  kind: 'neural';
+  phrases: PhrasePair[];
+  models: Record<ModelDirection, ModelEntry>;
+}
+
+export type PackContent = PhrasePackContent | NeuralPackContent;
+
+/** A model file's bytes, for building a neural pack or as read out of one. */
+export interface ModelFileBytes {
+  direction: ModelDirection;
+  name: string;
+  bytes: Uint8Array;
 }
 
 export class PackError extends Error {
   override name = 'PackError';
 }
 
-export function encodePack(content: PackContent, model: Uint8Array = new Uint8Array(0)): Uint8Array {
-  const code = new TextEncoder().encode(content.lang);
-  if (code.length === 0 || code.length > 35 || !/^[A-Za-z0-9-]+$/.test(content.lang))
-    throw new PackError(`bad language code ${content.lang}`);
-  const table = new TextEncoder().encode(JSON.stringify({ lang: content.lang, phrases: content.phrases }));
+/**
+ * A relative path a host may create under its own folder: plain segments of letters, digits,
+ * ".", "_" and "-", none of them "." or "..".
+ */
+export function isSafeModelPath(name: unknown): name is string {
+  if (typeof name !== 'string' || name.length === 0 || name.length > 200) return false;
+  return name.split('/').every((part) => /^[A-Za-z0-9._-]+$/.test(part) && part !== '.' && part !== '..');
+}
+
+const isLangCode = (code: string) => code.length > 0 && code.length <= 35 && /^[A-Za-z0-9-]+$/.test(code);
+
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+function frame(lang: string, manifest: unknown, model: Uint8Array, version = PACK_VERSION): Uint8Array {
+  if (!isLangCode(lang)) throw new PackError(`bad language code ${lang}`);
+  const code = new TextEncoder().encode(lang);
+  const table = new TextEncoder().encode(JSON.stringify(manifest));
+  if (table.length > MAX_U32 || model.length > MAX_U32) throw new PackError('pack too large');
   const body = new Uint8Array(table.length + model.length);
   body.set(table, 0);
   body.set(model, table.length);
   const out = new Uint8Array(FIXED_HEADER + code.length + body.length);
   const view = new DataView(out.buffer);
   out.set(new TextEncoder().encode(PACK_MAGIC), 0);
-  view.setUint16(8, PACK_VERSION, true);
+  view.setUint16(8, version, true);
   out[10] = code.length;
   out.set(code, 11);
   let at = 11 + code.length;
@@ -54,13 +113,107 @@ export function encodePack(content: PackContent, model: Uint8Array = new Uint8Ar
   return out;
 }
 
-/** Reads and verifies a pack file; throws `PackError` saying what is wrong. */
-export function decodePack(bytes: Uint8Array): PackContent {
+/** A phrase pack; `filler` is an opaque model block (the service pads its packs with one). */
+export function encodePack(
+  content: { lang: string; phrases: PhrasePair[] },
+  filler: Uint8Array = new Uint8Array(0),
+): Uint8Array {
+  return frame(content.lang, { lang: content.lang, kind: 'phrases', phrases: content.phrases }, filler);
+}
+
+/** A neural pack: the two directions' files, listed and stored in the order given. */
+export function encodeNeuralPack(
+  lang: string,
+  phrases: PhrasePair[],
+  models: Record<ModelDirection, { model: string; files: { name: string; bytes: Uint8Array }[] }>,
+): Uint8Array {
+  const entries = {} as Record<ModelDirection, ModelEntry>;
+  const blocks: Uint8Array[] = [];
+  for (const direction of MODEL_DIRECTIONS) {
+    const source = models[direction];
+    if (source.files.length === 0) throw new PackError(`no model files for ${direction}`);
+    const files: ModelFileEntry[] = [];
+    for (const file of source.files) {
+      if (!isSafeModelPath(file.name)) throw new PackError(`bad model file name ${file.name}`);
+      files.push({ name: file.name, size: file.bytes.length, sha256: hex(sha256(file.bytes)) });
+      blocks.push(file.bytes);
+    }
+    entries[direction] = { model: source.model, files };
+  }
+  const model = new Uint8Array(blocks.reduce((n, b) => n + b.length, 0));
+  let at = 0;
+  for (const b of blocks) {
+    model.set(b, at);
+    at += b.length;
+  }
+  return frame(lang, { lang, kind: 'neural', phrases, models: entries }, model);
+}
+
+/** A pack file as read: its content, and for a neural pack each model file's bytes (views into the file). */
+export interface DecodedPack {
+  version: number;
+  content: PackContent;
+  files: ModelFileBytes[];
+}
+
+function readPhrases(t: { phrases?: unknown }): PhrasePair[] {
+  if (
+    !Array.isArray(t.phrases) ||
+    !t.phrases.every(
+      (p): p is [string, string] =>
+        Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string',
+    )
+  )
+    throw new PackError('phrase table is malformed');
+  return t.phrases;
+}
+
+function readModels(
+  raw: unknown,
+  block: Uint8Array,
+): { models: Record<ModelDirection, ModelEntry>; files: ModelFileBytes[] } {
+  if (typeof raw !== 'object' || raw === null) throw new PackError('neural pack without models');
+  const models = {} as Record<ModelDirection, ModelEntry>;
+  const files: ModelFileBytes[] = [];
+  const seen = new Set<string>();
+  let at = 0;
+  for (const direction of MODEL_DIRECTIONS) {
+    const entry = (raw as Record<string, unknown>)[direction] as { model?: unknown; files?: unknown } | undefined;
+    if (typeof entry?.model !== 'string' || !Array.isArray(entry.files) || entry.files.length === 0)
+      throw new PackError(`model ${direction} is malformed`);
+    const list: ModelFileEntry[] = [];
+    for (const f of entry.files as { name?: unknown; size?: unknown; sha256?: unknown }[]) {
+      if (
+        !isSafeModelPath(f?.name) ||
+        !Number.isSafeInteger(f.size) ||
+        (f.size as number) < 0 ||
+        typeof f.sha256 !== 'string' ||
+        !/^[0-9a-f]{64}$/.test(f.sha256)
+      )
+        throw new PackError(`model ${direction} lists a malformed file`);
+      if (seen.has(direction + '/' + f.name)) throw new PackError(`model ${direction} lists ${f.name} twice`);
+      seen.add(direction + '/' + f.name);
+      const size = f.size as number;
+      if (at + size > block.length) throw new PackError('model files run past the model block');
+      const bytes = block.subarray(at, at + size);
+      at += size;
+      if (hex(sha256(bytes)) !== f.sha256) throw new PackError(`checksum mismatch in ${f.name}`);
+      list.push({ name: f.name, size, sha256: f.sha256 });
+      files.push({ direction, name: f.name, bytes });
+    }
+    models[direction] = { model: entry.model, files: list };
+  }
+  if (at !== block.length) throw new PackError('model block holds more than its files');
+  return { models, files };
+}
+
+/** Reads and verifies a pack file of either version; throws `PackError` saying what is wrong. */
+export function readPack(bytes: Uint8Array): DecodedPack {
   if (bytes.length < FIXED_HEADER + 1) throw new PackError('file too short');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (new TextDecoder().decode(bytes.subarray(0, 8)) !== PACK_MAGIC) throw new PackError('not a pack file');
   const version = view.getUint16(8, true);
-  if (version !== PACK_VERSION) throw new PackError(`unsupported pack version ${version}`);
+  if (version !== 1 && version !== 2) throw new PackError(`unsupported pack version ${version}`);
   const n = bytes[10];
   if (n === 0 || bytes.length < FIXED_HEADER + n) throw new PackError('truncated header');
   const lang = new TextDecoder().decode(bytes.subarray(11, 11 + n));
@@ -79,17 +232,19 @@ export function decodePack(bytes: Uint8Array): PackContent {
   try {
     table = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body.subarray(0, tableLength)));
   } catch {
-    throw new PackError('phrase table is not JSON');
+    throw new PackError('manifest is not JSON');
   }
-  const t = table as { lang?: unknown; phrases?: unknown };
-  if (t?.lang !== lang) throw new PackError('phrase table names another language');
-  if (
-    !Array.isArray(t.phrases) ||
-    !t.phrases.every(
-      (p): p is [string, string] =>
-        Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string',
-    )
-  )
-    throw new PackError('phrase table is malformed');
-  return { lang, phrases: t.phrases };
+  const t = table as { lang?: unknown; kind?: unknown; phrases?: unknown; models?: unknown } | null;
+  if (t?.lang !== lang) throw new PackError('manifest names another language');
+  const phrases = readPhrases(t);
+  const kind = version === 1 ? 'phrases' : t.kind;
+  if (kind === 'phrases') return { version, content: { lang, kind, phrases }, files: [] };
+  if (kind !== 'neural') throw new PackError(`unknown pack kind ${String(t.kind)}`);
+  const { models, files } = readModels(t.models, body.subarray(tableLength));
+  return { version, content: { lang, kind, phrases, models }, files };
+}
+
+/** The content of a pack file; see `readPack` for its model files. */
+export function decodePack(bytes: Uint8Array): PackContent {
+  return readPack(bytes).content;
 }

@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest';
-import { decodePack } from '../contract/pack_format';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { decodePack, readPack } from '../contract/pack_format';
 import { supportedLanguages } from './catalogue';
-import { answerRange, packFileFor, PACK_MODEL_BYTES } from './packs';
+import {
+  answerRange,
+  neuralModelNames,
+  NEURAL_MODEL_FILES,
+  packFileFor,
+  packSummaries,
+  PACK_MODEL_BYTES,
+} from './packs';
 import shipped from '../public/assets/all.json';
 import { Language } from '../src/entities/language';
 
@@ -79,4 +89,92 @@ describe('answerRange', () => {
   ])('%s (If-Range %s) → %j', (range, ifRange, answer) => {
     expect(answerRange(range, ifRange, 100, TAG)).toEqual(answer);
   });
+});
+
+describe('neural packs from a model folder', () => {
+  const roots: string[] = [];
+  afterAll(() => roots.forEach((r) => rmSync(r, { recursive: true, force: true })));
+
+  /** A model folder with stand-in files (their bytes name the model and the file). */
+  function modelRoot(models: string[], { skip }: { skip?: string } = {}): string {
+    const root = mkdtempSync(join(tmpdir(), 'nimbo-models-'));
+    roots.push(root);
+    for (const model of models)
+      for (const name of NEURAL_MODEL_FILES) {
+        if (name === skip) continue;
+        const path = join(root, model, name);
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(path, `${model}/${name}`.repeat(name.endsWith('.onnx') ? 500 : 1));
+      }
+    return root;
+  }
+
+  it('with both directions there, the pack is neural and carries every file whole', () => {
+    const names = neuralModelNames('ko');
+    const root = modelRoot([names.toEnglish, names.fromEnglish]);
+    const file = packFileFor('ko', [root])!;
+    expect(file.kind).toBe('neural');
+    const { content, files } = readPack(file.bytes);
+    expect(content.kind).toBe('neural');
+    if (content.kind !== 'neural') return;
+    expect([content.models.toEnglish.model, content.models.fromEnglish.model]).toEqual([
+      'Xenova/opus-mt-ko-en',
+      'Xenova/opus-mt-en-ko',
+    ]);
+    expect(files.map((f) => f.name)).toEqual([...NEURAL_MODEL_FILES, ...NEURAL_MODEL_FILES]);
+    const decoder = files.find((f) => f.direction === 'fromEnglish' && f.name.includes('decoder'))!;
+    expect(new TextDecoder().decode(decoder.bytes.subarray(0, 60))).toContain('opus-mt-en-ko/onnx/decoder');
+    // The phrases still travel, for the sentences a user expects word for word.
+    expect(content.phrases.length).toBeGreaterThan(10);
+    // The screen's size before download is the file's size, worked out without building it.
+    expect(
+      packSummaries([modelRoot([names.toEnglish, names.fromEnglish])]).find((p) => p.code === 'ko'),
+    ).toEqual({ code: 'ko', kind: 'neural', size: file.bytes.byteLength });
+  });
+
+  it.each([
+    ['one direction only', () => modelRoot([neuralModelNames('vi').toEnglish])],
+    [
+      'a file missing from one direction',
+      () => modelRoot(Object.values(neuralModelNames('vi')), { skip: 'tokenizer.json' }),
+    ],
+    ['no models at all', () => modelRoot([])],
+  ])('with %s, the pack stays a phrase pack', (_, root) => {
+    const dir = root();
+    const file = packFileFor('vi', [dir])!;
+    expect([file.kind, decodePack(file.bytes).kind]).toEqual(['phrases', 'phrases']);
+    expect(packSummaries([dir]).find((p) => p.code === 'vi')).toEqual({
+      code: 'vi',
+      kind: 'phrases',
+      size: file.bytes.byteLength,
+    });
+  });
+
+  it('builds the Japanese pack from the real models when the model hub has them', async (ctx) => {
+    const names = neuralModelNames('ja');
+    const root = mkdtempSync(join(tmpdir(), 'nimbo-hub-'));
+    roots.push(root);
+    for (const model of Object.values(names))
+      for (const name of NEURAL_MODEL_FILES) {
+        let res: Response;
+        try {
+          res = await fetch(`https://huggingface.co/${model}/resolve/main/${name}`, {
+            signal: AbortSignal.timeout(60_000),
+          });
+        } catch (e) {
+          ctx.skip(`${model} cannot be had (${String(e)}): the neural pack build is not checked here`);
+          return;
+        }
+        if (!res.ok) {
+          ctx.skip(`${model} cannot be had (HTTP ${res.status}): the neural pack build is not checked here`);
+          return;
+        }
+        const path = join(root, model, name);
+        mkdirSync(dirname(path), { recursive: true });
+        writeFileSync(path, new Uint8Array(await res.arrayBuffer()));
+      }
+    const file = packFileFor('ja', [root])!;
+    expect(file.kind).toBe('neural');
+    expect(readPack(file.bytes).files).toHaveLength(2 * NEURAL_MODEL_FILES.length);
+  }, 600_000);
 });

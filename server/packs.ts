@@ -1,6 +1,15 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { encodePack, type PhrasePair } from '../contract/pack_format';
+import { readFileSync, statSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import {
+  encodeNeuralPack,
+  encodePack,
+  MODEL_DIRECTIONS,
+  type ModelDirection,
+  type PackKind,
+  type PhrasePair,
+} from '../contract/pack_format';
 import { PHRASES, PHRASE_LANGS, type PhraseLang } from './engine/phrases';
 
 /** Each pack's own phrases: the English side, and per language its texts in the same order. */
@@ -60,23 +69,155 @@ export function phrasePairs(code: string): PhrasePair[] {
 
 export interface PackFile {
   fileName: string;
+  kind: PackKind;
   bytes: Uint8Array;
   /** SHA-256 of the whole file, lower-case hex; also its entity tag. */
   sha256: string;
 }
 
+/**
+ * The files a translation model needs in the host's engine, by their path in the model's folder
+ * (the layout of the model hub and of transformers.js' cache): quantized encoder and merged decoder.
+ */
+export const NEURAL_MODEL_FILES = [
+  'config.json',
+  'generation_config.json',
+  'tokenizer.json',
+  'tokenizer_config.json',
+  'onnx/encoder_model_quantized.onnx',
+  'onnx/decoder_model_merged_quantized.onnx',
+] as const;
+
+/** The models of a language's two directions with English, by hub name. */
+export function neuralModelNames(code: string): Record<ModelDirection, string> {
+  return { toEnglish: `Xenova/opus-mt-${code}-en`, fromEnglish: `Xenova/opus-mt-en-${code}` };
+}
+
+/**
+ * Folders searched for models, each holding `<owner>/<name>/<file>` as the model hub lays them
+ * out: the service's model cache (`NIMBO_MODEL_CACHE`, else the user's cache folder).
+ */
+export function defaultModelRoots(): string[] {
+  return [
+    process.env.NIMBO_MODEL_CACHE ||
+      join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'nimbo', 'models'),
+  ];
+}
+
+interface ModelFolder {
+  model: string;
+  dir: string;
+  /** Sizes of the needed files, in the order of `NEURAL_MODEL_FILES`. */
+  sizes: number[];
+}
+
+/** The first root holding every needed file of the model, or null. */
+function findModel(model: string, roots: readonly string[]): ModelFolder | null {
+  for (const root of roots) {
+    const dir = join(root, ...model.split('/'));
+    const sizes: number[] = [];
+    for (const name of NEURAL_MODEL_FILES) {
+      try {
+        const st = statSync(join(dir, ...name.split('/')));
+        if (!st.isFile()) break;
+        sizes.push(st.size);
+      } catch {
+        break;
+      }
+    }
+    if (sizes.length === NEURAL_MODEL_FILES.length) return { model, dir, sizes };
+  }
+  return null;
+}
+
+/** Both directions' models when the roots hold them whole; otherwise the pack stays a phrase pack. */
+function findModels(code: string, roots: readonly string[]): Record<ModelDirection, ModelFolder> | null {
+  const names = neuralModelNames(code);
+  const toEnglish = findModel(names.toEnglish, roots);
+  const fromEnglish = toEnglish && findModel(names.fromEnglish, roots);
+  return toEnglish && fromEnglish ? { toEnglish, fromEnglish } : null;
+}
+
 const built = new Map<string, PackFile>();
 
-/** The pack file of a language, or null when the service has none for it. */
-export function packFileFor(code: string): PackFile | null {
+/**
+ * The pack file of a language, or null when the service has none for it: a neural pack when the
+ * model roots hold both directions, else the phrase pack. A model that arrives while the service
+ * runs turns the next request's pack into a neural one.
+ */
+export function packFileFor(code: string, roots: readonly string[] = defaultModelRoots()): PackFile | null {
   if (!Object.hasOwn(TRANSLATIONS, code)) return null;
-  let pack = built.get(code);
+  const models = findModels(code, roots);
+  const key = `${code}:${models ? 'neural' : 'phrases'}`;
+  let pack = built.get(key);
   if (!pack) {
-    const bytes = encodePack({ lang: code, phrases: phrasePairs(code) }, modelBlock(code));
-    pack = { fileName: `${code}.nmpk`, bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
-    built.set(code, pack);
+    const bytes = models
+      ? encodeNeuralPack(code, phrasePairs(code), modelSources(models))
+      : encodePack({ lang: code, phrases: phrasePairs(code) }, modelBlock(code));
+    pack = {
+      fileName: `${code}.nmpk`,
+      kind: models ? 'neural' : 'phrases',
+      bytes,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    };
+    built.set(key, pack);
   }
   return pack;
+}
+
+function modelSources(models: Record<ModelDirection, ModelFolder>) {
+  const out = {} as Record<ModelDirection, { model: string; files: { name: string; bytes: Uint8Array }[] }>;
+  for (const direction of MODEL_DIRECTIONS) {
+    const { model, dir } = models[direction];
+    out[direction] = {
+      model,
+      files: NEURAL_MODEL_FILES.map((name) => ({ name, bytes: readFileSync(join(dir, ...name.split('/'))) })),
+    };
+  }
+  return out;
+}
+
+export interface PackSummary {
+  code: string;
+  kind: PackKind;
+  /** The pack file's size in bytes, as its download will be. */
+  size: number;
+}
+
+/**
+ * What kind each language's pack is and how large, for the packs screen. A neural pack's size is
+ * worked out from its files' sizes without reading them: its manifest has the same length whatever
+ * the digests are.
+ */
+export function packSummaries(roots: readonly string[] = defaultModelRoots()): PackSummary[] {
+  return packLanguages().map((code) => {
+    const models = findModels(code, roots);
+    const cached = built.get(`${code}:${models ? 'neural' : 'phrases'}`);
+    if (cached) return { code, kind: cached.kind, size: cached.bytes.byteLength };
+    if (!models) return { code, kind: 'phrases', size: packFileFor(code, roots)!.bytes.byteLength };
+    const placeholder = '0'.repeat(64);
+    const manifest = {
+      lang: code,
+      kind: 'neural',
+      phrases: phrasePairs(code),
+      models: Object.fromEntries(
+        MODEL_DIRECTIONS.map((d) => [
+          d,
+          {
+            model: models[d].model,
+            files: NEURAL_MODEL_FILES.map((name, i) => ({
+              name,
+              size: models[d].sizes[i],
+              sha256: placeholder,
+            })),
+          },
+        ]),
+      ),
+    };
+    const filesBytes = MODEL_DIRECTIONS.reduce((n, d) => n + models[d].sizes.reduce((a, b) => a + b, 0), 0);
+    const header = 8 + 2 + 1 + Buffer.byteLength(code) + 4 + 4 + 32;
+    return { code, kind: 'neural', size: header + Buffer.byteLength(JSON.stringify(manifest)) + filesBytes };
+  });
 }
 
 /** The part of a file a Range header asks for, as the service answers it. */

@@ -3,7 +3,7 @@ import { AGREEMENT_PAGES } from './agreement_pages';
 import type { AddressInfo } from 'node:net';
 import { AdminState, faultFromJson, type Fault } from './admin';
 import { supportedLanguages } from './catalogue';
-import { answerRange, packFileFor } from './packs';
+import { answerRange, packFileFor, packSummaries } from './packs';
 import { detectLanguage } from './engine/translate';
 import { synthesizeSpeechMp3 } from './engine/tts_audio';
 import { probeEngines, type EngineOptions, type Engines } from './engine/engines';
@@ -303,6 +303,7 @@ export async function startReferenceService(
         base64_audio: Buffer.from(speech.mp3).toString('base64'),
       };
     },
+    'GET /v1/mt/airplane': () => ({ packs: packSummaries() }),
     'GET /v1/mt/supported_languages': () => {
       const all = supportedLanguages();
       const mainstream = all.filter((l) => (l as { mainstream?: unknown }).mainstream === true);
@@ -324,6 +325,7 @@ export async function startReferenceService(
         return {
           code,
           file_name: file!.fileName,
+          kind: file!.kind,
           size: file!.bytes.byteLength,
           sha256: file!.sha256,
           url: `${ctx.base}/files/packs/${encodeURIComponent(code)}/${name}?device=${encodeURIComponent(ctx.deviceId)}`,

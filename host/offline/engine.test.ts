@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { OfflineEngine, DOWNLOAD_DIR, INSTALLED_DIR } from './engine';
-import { encodePack, decodePack, PackError } from '../../contract/pack_format';
+import { OfflineEngine, DOWNLOAD_DIR, INSTALLED_DIR, MODELS_DIR } from './engine';
+import { encodePack, decodePack, encodeNeuralPack, PackError } from '../../contract/pack_format';
 import { MemoryHostFileStore } from './store';
 
 const JA = encodePack(
@@ -42,7 +42,7 @@ const damaged: [string, (b: Uint8Array) => Uint8Array][] = [
   ['one byte flipped in the phrase table', (b) => b.map((x, i) => (i === 70 ? x ^ 1 : x))],
   ['extended', (b) => new Uint8Array([...b, 0])],
   ['of another format', (b) => b.map((x, i) => (i === 0 ? 0x50 : x))],
-  ['of a later version', (b) => b.map((x, i) => (i === 8 ? 2 : x))],
+  ['of a later version', (b) => b.map((x, i) => (i === 8 ? 3 : x))],
   ['empty', () => new Uint8Array(0)],
 ];
 
@@ -50,6 +50,7 @@ describe('pack format', () => {
   it('reads back what it wrote', () => {
     expect(decodePack(JA)).toEqual({
       lang: 'ja',
+      kind: 'phrases',
       phrases: expect.arrayContaining([['Hello', 'こんにちは']]),
     });
   });
@@ -136,5 +137,40 @@ describe('offline engine', () => {
       expect(await engine.installed()).toEqual(['en']);
       expect(await new OfflineEngine(store).isReady('de')).toBe(false);
     });
+  });
+});
+
+describe('a neural pack', () => {
+  const file = (name: string, fill: number) => ({ name, bytes: new Uint8Array(64).fill(fill) });
+  const KO = encodeNeuralPack('ko', [['Thank you', '감사합니다']], {
+    toEnglish: {
+      model: 'Xenova/opus-mt-ko-en',
+      files: [file('config.json', 1), file('onnx/encoder.onnx', 2)],
+    },
+    fromEnglish: { model: 'Xenova/opus-mt-en-ko', files: [file('config.json', 3)] },
+  });
+
+  it('installs its model files under the language, keeps its phrases, and goes whole on delete', async () => {
+    await place('ko.nmpk', KO);
+    expect(await engine.install('ko.nmpk')).toBe(true);
+    expect([...store.files.keys()].filter((k) => k.startsWith(MODELS_DIR)).sort()).toEqual([
+      `${MODELS_DIR}/ko/fromEnglish/config.json`,
+      `${MODELS_DIR}/ko/toEnglish/config.json`,
+      `${MODELS_DIR}/ko/toEnglish/onnx/encoder.onnx`,
+    ]);
+    expect(store.files.get(`${MODELS_DIR}/ko/toEnglish/onnx/encoder.onnx`)).toEqual(
+      new Uint8Array(64).fill(2),
+    );
+    expect(await engine.translate('ko', 'en', '감사합니다')).toBe('Thank you');
+    expect(await engine.delete('ko')).toBe(true);
+    expect([...store.files.keys()].filter((k) => k.includes('/ko'))).toEqual([]);
+  });
+
+  it('with one model file damaged is refused and leaves no files', async () => {
+    const damaged = KO.map((x, i) => (i === KO.length - 10 ? x ^ 1 : x));
+    await place('ko.nmpk', damaged);
+    expect(await engine.install('ko.nmpk')).toBe(false);
+    expect(await engine.isReady('ko')).toBe(false);
+    expect([...store.files.keys()]).toEqual([]);
   });
 });

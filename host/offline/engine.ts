@@ -1,11 +1,30 @@
-import { decodePack, PackError, type PhrasePair } from '../../contract/pack_format';
+import {
+  readPack,
+  PackError,
+  type ModelEntry,
+  type ModelDirection,
+  type PhrasePair,
+} from '../../contract/pack_format';
 import type { HostFileStore } from './store';
 
 export const OFFLINE_ROOT = '/host/offline';
 /** Where the app is told to put downloaded pack files. */
 export const DOWNLOAD_DIR = OFFLINE_ROOT + '/downloads';
-/** Installed phrase tables, one JSON file per language. */
+/** Installed packs' manifests (phrases, and a neural pack's model list), one JSON file per language. */
 export const INSTALLED_DIR = OFFLINE_ROOT + '/installed';
+/** A neural pack's model files: `<lang>/<direction>/<file>`. */
+export const MODELS_DIR = OFFLINE_ROOT + '/models';
+
+/** Where a language's model of one direction keeps its files. */
+export const modelDir = (lang: string, direction: ModelDirection) => `${MODELS_DIR}/${lang}/${direction}`;
+
+/** What the installed file of a language holds. */
+export interface InstalledPack {
+  lang: string;
+  kind: 'phrases' | 'neural';
+  phrases: PhrasePair[];
+  models?: Record<ModelDirection, ModelEntry>;
+}
 /** Built into the host: every table pairs its language with English. */
 export const PIVOT = 'en';
 
@@ -67,14 +86,22 @@ export class OfflineEngine {
     const bytes = await this.store.read(path);
     if (bytes === null) return false;
     try {
-      const pack = decodePack(bytes);
+      const { content: pack, files } = readPack(bytes);
       if (!isLangCode(pack.lang) || canonical(pack.lang) === PIVOT)
         throw new PackError('not an installable language');
       const lang = canonical(pack.lang);
       const table = new PhraseTable(pack.phrases);
+      // A new pack replaces the old one whole: no model file of an earlier version stays behind.
+      await this.store.remove(`${MODELS_DIR}/${lang}`);
+      for (const file of files)
+        await this.store.write(`${modelDir(lang, file.direction)}/${file.name}`, file.bytes);
+      const installed: InstalledPack =
+        pack.kind === 'neural'
+          ? { lang, kind: 'neural', phrases: pack.phrases, models: pack.models }
+          : { lang, kind: 'phrases', phrases: pack.phrases };
       await this.store.write(
         `${INSTALLED_DIR}/${lang}.json`,
-        new TextEncoder().encode(JSON.stringify({ lang, phrases: pack.phrases })),
+        new TextEncoder().encode(JSON.stringify(installed)),
       );
       this.tables.set(lang, table);
       return true;
@@ -170,6 +197,7 @@ export class OfflineEngine {
     if (code === PIVOT) return false;
     const had = (await this.store.read(`${INSTALLED_DIR}/${code}.json`)) !== null;
     await this.store.remove(`${INSTALLED_DIR}/${code}.json`);
+    await this.store.remove(`${MODELS_DIR}/${code}`);
     this.tables.delete(code);
     return had;
   }

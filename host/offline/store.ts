@@ -3,7 +3,7 @@ export interface HostFileStore {
   /** The file's bytes, or null when there is none. */
   read(path: string): Promise<Uint8Array | null>;
   write(path: string, bytes: Uint8Array): Promise<void>;
-  /** An absent file is not an error. */
+  /** A file, or a directory with all it holds; an absent one is not an error. */
   remove(path: string): Promise<void>;
   /** Names (not paths) of the files directly inside a directory; [] when it does not exist. */
   list(dir: string): Promise<string[]>;
@@ -98,7 +98,8 @@ export class MemoryHostFileStore implements HostFileStore {
     this.files.set(this.key(path), bytes.slice());
   }
   async remove(path: string) {
-    this.files.delete(this.key(path));
+    const key = this.key(path);
+    for (const k of [...this.files.keys()]) if (k === key || k.startsWith(key + '/')) this.files.delete(k);
   }
   async list(dir: string) {
     const prefix = this.key(dir) + '/';
