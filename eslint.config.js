@@ -7,6 +7,19 @@ const platformGlobals = ['localStorage', 'indexedDB'];
 /** Any Han character: an interface text in Chinese. */
 const HAN = '/[\\u4e00-\\u9fff]/';
 const TEXT_TABLE = 'Put interface texts in src/common/strings.ts and read them from S.';
+/** A Latin letter: an interface text in English, where only the tables may write one. */
+const LATIN = '/[A-Za-z]/';
+const NAMED_ATTRIBUTE = `JSXAttribute[name.name=/^(aria-label|title|alt|placeholder)$/]`;
+const TOAST_OR_DIALOG = `CallExpression[callee.name=/^(showToast|showAppDialog|showLoading)$/], CallExpression[callee.property.name=/^(showToast|toast)$/]`;
+/** English texts a user reads or hears: accessible names, tooltips, placeholders, toasts and dialogs. */
+const ENGLISH_TEXTS = [
+  `${NAMED_ATTRIBUTE} > Literal[value=${LATIN}]`,
+  `${NAMED_ATTRIBUTE} > JSXExpressionContainer > Literal[value=${LATIN}]`,
+  `${NAMED_ATTRIBUTE} > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${LATIN}]`,
+  `:matches(${TOAST_OR_DIALOG}) > Literal[value=${LATIN}]`,
+  `:matches(${TOAST_OR_DIALOG}) > TemplateLiteral > TemplateElement[value.raw=${LATIN}]`,
+  `:matches(${TOAST_OR_DIALOG}) > ObjectExpression > Property > Literal[value=${LATIN}]`,
+];
 const REGISTER_OUTSIDE_RENDER =
   'Registering is a side effect: a screen registers its controller through useScreenController, never while it draws.';
 /** Where a call runs while a component draws: a component's body, an observer, a state initialiser. */
@@ -112,13 +125,14 @@ export default tseslint.config(
     // Interface texts live in one table so each is written once; development screens may write their own.
     // Nothing registers a controller while it draws.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/common/strings.ts', 'src/**/*.test.{ts,tsx}', 'src/dev/**'],
+    ignores: ['src/common/strings*.ts', 'src/**/*.test.{ts,tsx}', 'src/dev/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
         { selector: `Literal[value=${HAN}]`, message: TEXT_TABLE },
         { selector: `TemplateElement[value.raw=${HAN}]`, message: TEXT_TABLE },
         { selector: `JSXText[value=${HAN}]`, message: TEXT_TABLE },
+        ...ENGLISH_TEXTS.map((selector) => ({ selector, message: TEXT_TABLE })),
         ...WHILE_DRAWING.map((scope) => ({
           selector: `${scope} CallExpression[callee.name='put']`,
           message: REGISTER_OUTSIDE_RENDER,

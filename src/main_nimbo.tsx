@@ -1,6 +1,7 @@
 import { renderRoot } from './common/react_root';
 import { F, Flavor } from './flavors';
 import { KV } from './common/kv';
+import { startUiLanguage } from './common/locale';
 import { logInit } from './common/log';
 import { setChannelTransport } from './bridge/channels';
 import { webHostTransport } from './bridge/web_host_transport';
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
   setChannelTransport(webHostTransport());
   F.appFlavor = Object.values(Flavor).find((f) => f === 'nimbo');
   await KV.init();
+  startUiLanguage(KV.getUiLanguage());
   await logInit();
   void openDbOrShowNotice();
   const chrome = systemChromeSlot.get();

@@ -41,6 +41,7 @@ const icons = {
   fullscreen: ['expand-outline'],
   history: ['time-outline'],
   keyboard: ['keypad-outline'],
+  ui_language: ['globe-outline'],
   list_arrow: ['chevron-forward', '#666666'],
   menu: ['menu-outline', '#333333'],
   mic: ['mic', '#FFFFFF'],

@@ -1,4 +1,5 @@
 import { debugPrint } from './log';
+import { isUiLanguageChoice, type UiLanguageChoice } from './locale';
 import { keyValueSlot, type KeyValueStore } from '../platform/key_value';
 
 export type FunctionType = 'text' | 'image' | 'doc' | 'voice' | 'realtime' | 'phrase';
@@ -21,6 +22,7 @@ const KvKeys = {
   toLangPrefix: 'to_lang_',
   offlineOpen: 'is_offline_open',
   offlineInstallPrefix: 'offline_install_',
+  uiLanguage: 'ui_language',
 } as const;
 
 let store: KeyValueStore | null = null;
@@ -100,6 +102,15 @@ export class KV {
   }
   static setOfflineInstalled(code: string, value: boolean): void {
     kv().setBool(KvKeys.offlineInstallPrefix + code, value);
+  }
+
+  /** The interface language picked in the settings; "system" until one is picked. */
+  static getUiLanguage(): UiLanguageChoice {
+    const v = kv().getString(KvKeys.uiLanguage);
+    return isUiLanguageChoice(v) ? v : 'system';
+  }
+  static setUiLanguage(choice: UiLanguageChoice): void {
+    kv().setString(KvKeys.uiLanguage, choice);
   }
 
   static clear(): void {

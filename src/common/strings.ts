@@ -1,9 +1,14 @@
+import { uiLanguage, type UiLanguage } from './locale';
+import { en } from './strings_en';
+
 /**
  * Every user-visible text of the app, keyed by feature. Screens, widgets, controllers and the browser
- * tests read texts from here, so a text is written once and a second interface language needs one table.
- * Functions take the parts that vary (counts, names) and return the whole text.
+ * tests read texts from `S`, which answers from the table of the interface language at the moment of
+ * reading; an observer that reads it draws again when the language changes. This Chinese table is the
+ * contract: `Strings` is its shape, and every other language's table is typed against it.
+ * Functions take the parts that vary (counts, names, dates) and return the whole text.
  */
-export const S = {
+export const zh = {
   common: {
     ok: '确定',
     cancel: '取消',
@@ -43,6 +48,9 @@ export const S = {
     cancelEdit: '取消编辑',
     tos: '用户协议',
     privacy: '隐私政策',
+    appName: 'Nimbo',
+    /** The accessible name of a spinner. */
+    loading: '加载中',
   },
 
   /** The names of the app's functions, shared by the home screen, the history tabs and page titles. */
@@ -236,6 +244,10 @@ export const S = {
     storageUsed: (size: string) => `离线包与记录已占用 ${size}`,
     /** Shown on the card instead of a retry while offline mode, which would fail the same way, is on. */
     packCannotTranslate: '离线包无法翻译这句话，关闭离线模式后可重试',
+    /** A pack of set phrases: it translates those sentences only. */
+    phrasePack: '短语包',
+    neuralPack: '神经网络模型',
+    packDetail: (kind: string, size: string) => `${kind} · ${size}`,
   },
 
   settings: {
@@ -249,6 +261,9 @@ export const S = {
     defaultIcp: '京ICP备00000000号-1A',
     guest: '游客',
     addToHome: '添加到主屏幕',
+    /** The interface language row; each choice is named in the language of the interface. */
+    language: '语言',
+    languageChoices: { system: '跟随系统', zh: '简体中文', en: 'English' },
   },
 
   account: {
@@ -330,3 +345,25 @@ export const S = {
     reload: '重新加载',
   },
 } as const;
+
+/** Literal texts widened to strings, so another table may say anything with the same keys and parts. */
+type Widen<T> = T extends string
+  ? string
+  : T extends (...args: infer A) => string
+    ? (...args: A) => string
+    : T extends readonly string[]
+      ? readonly string[]
+      : { readonly [K in keyof T]: Widen<T[K]> };
+
+export type Strings = Widen<typeof zh>;
+
+export const TABLES: Readonly<Record<UiLanguage, Strings>> = { zh, en };
+
+/** The table of one language, for tests and for texts that must stay in one language. */
+export function stringsFor(language: UiLanguage): Strings {
+  return TABLES[language];
+}
+
+export const S = {} as Strings;
+for (const key of Object.keys(zh) as (keyof Strings)[])
+  Object.defineProperty(S, key, { enumerable: true, get: () => TABLES[uiLanguage()][key] });

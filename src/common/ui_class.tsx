@@ -14,11 +14,6 @@ interface PressPoint {
   globalPosition: { x: number; y: number };
 }
 
-const PERMISSION_TEXTS: Record<
-  PermissionKind,
-  { bannerTitle: string; bannerText: string; dialogTitle: string; dialogMessage: string }
-> = S.permission;
-
 // Keyed by extensions of the user's files and the service's formats: a Map, so "constructor" is no key.
 const FILE_ICONS = new Map<string, string>([
   ['txt', 'assets/file_txt.png'],
@@ -38,7 +33,7 @@ const FILE_ICONS = new Map<string, string>([
 const SCOPED_STORAGE_SDK = 29;
 
 function showDisabledDialog(kind: PermissionKind): void {
-  const t = PERMISSION_TEXTS[kind];
+  const t = S.permission[kind];
   void showAppDialog({
     title: t.dialogTitle,
     content: t.dialogMessage,
@@ -59,7 +54,7 @@ async function checkOrAsk(kind: PermissionKind): Promise<boolean> {
     showDisabledDialog(kind);
     return false;
   }
-  const t = PERMISSION_TEXTS[kind];
+  const t = S.permission[kind];
   showPermissionPrompt(t.bannerTitle, t.bannerText);
   void permissions.request(kind).then((answer) => {
     closePermissionPrompt();
@@ -88,7 +83,7 @@ export class UI {
       showDisabledDialog('camera');
       return false;
     }
-    const t = PERMISSION_TEXTS.camera;
+    const t = S.permission.camera;
     showPermissionPrompt(t.bannerTitle, t.bannerText);
     const answer = await permissions.request('camera');
     closePermissionPrompt();

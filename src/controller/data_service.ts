@@ -167,7 +167,7 @@ export class DataService implements Lifecycle {
   }
 
   getLangText(code: string): string {
-    const name = this._lang(code)?.zh;
+    const name = this._lang(code)?.displayName;
     return name === undefined || name === '' ? S.langPanel.unknown : name;
   }
 

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../platform/key_value';
 import { DataService } from './data_service';
 import { Db } from './db/db';
 import { createMemoryEngine } from './db/memory_engine';
-import { S } from '../common/strings';
+import { TODAY_LABEL } from '../common/locale_format';
 import { HistoryController, isToday, labelPage, SEARCH_DELAY_MS, timeLabelOf } from './history_controller';
 import { spyOnUi } from '../../test/fakes/ui_spy';
 
@@ -48,8 +48,8 @@ describe('time labels', () => {
   it.each([
     [0, ''],
     [-5, ''],
-    [day(0, 0), S.history.today],
-    [day(0, 23), S.history.today],
+    [day(0, 0), TODAY_LABEL],
+    [day(0, 23), TODAY_LABEL],
     [day(-1, 23), '2024-03-06'],
     [new Date(2023, 11, 31, 9).getTime(), '2023-12-31'],
   ])('%s → "%s"', (ms, label) => {
@@ -65,7 +65,7 @@ describe('time labels', () => {
   it('only the first record of each day is labelled; time 0 gives "" and so do the ones after it', () => {
     const page = [day(0), day(-1), day(-1, 8), 0, 0, day(-3)].map((t, i) => text(i + 1, t));
     labelPage(page, '', NOW);
-    expect(labels(page)).toEqual([S.history.today, '2024-03-06', '', '', '', '2024-03-04']);
+    expect(labels(page)).toEqual([TODAY_LABEL, '2024-03-06', '', '', '', '2024-03-04']);
   });
 });
 
@@ -78,7 +78,7 @@ describe('pages', () => {
     const list = history.getList('all');
     expect(list).toHaveLength(50);
     expect(history.offsetOf('all')).toBe(50);
-    expect(labels(list.slice(0, 2))).toEqual([S.history.today, '']);
+    expect(labels(list.slice(0, 2))).toEqual([TODAY_LABEL, '']);
 
     await history.getPageList('all');
     expect(history.getList('all')).toHaveLength(52);
@@ -157,8 +157,8 @@ describe('removal and sync', () => {
     await history.getPageList('text');
     const list = history.getList('all');
     await history.remove('text', list[0]);
-    expect(labels(history.getList('all'))).toEqual([S.history.today, '2024-03-06', '']);
-    expect(labels(history.getList('text'))).toEqual([S.history.today, '2024-03-06', '']);
+    expect(labels(history.getList('all'))).toEqual([TODAY_LABEL, '2024-03-06', '']);
+    expect(labels(history.getList('text'))).toEqual([TODAY_LABEL, '2024-03-06', '']);
     // The last record of a day goes: the next day keeps its own heading, nothing moves up.
     await history.remove('text', history.getList('all')[0]);
     expect(labels(history.getList('all'))).toEqual(['2024-03-06', '']);

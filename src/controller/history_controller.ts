@@ -6,13 +6,39 @@ import { MessageType, type Message } from '../entities/message';
 import { DataService, registerMessageLists } from './data_service';
 import { Db, readablePage, type StoredPage } from './db/db';
 import { S } from '../common/strings';
+import { TODAY_LABEL } from '../common/locale_format';
 
 export const HISTORY_TABS = [
-  { title: S.history.all, key: 'all' },
-  { title: S.features.text, key: 'text' },
-  { title: S.features.image, key: 'image' },
-  { title: S.features.dialogue, key: 'voice_chat' },
-  { title: S.features.doc, key: 'doc' },
+  {
+    get title() {
+      return S.history.all;
+    },
+    key: 'all',
+  },
+  {
+    get title() {
+      return S.features.text;
+    },
+    key: 'text',
+  },
+  {
+    get title() {
+      return S.features.image;
+    },
+    key: 'image',
+  },
+  {
+    get title() {
+      return S.features.dialogue;
+    },
+    key: 'voice_chat',
+  },
+  {
+    get title() {
+      return S.features.doc;
+    },
+    key: 'doc',
+  },
 ] as const;
 
 export type HistoryKey = (typeof HISTORY_TABS)[number]['key'];
@@ -32,10 +58,10 @@ export function isToday(ms: number, now: Date = new Date()): boolean {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "" before 1, "今天" for today, else the local date as YYYY-MM-DD. */
+/** "" before 1, `TODAY_LABEL` for today, else the local date as YYYY-MM-DD; `dayHeading` shows it. */
 export function timeLabelOf(ms: number, now: Date = new Date()): string {
   if (ms < 1) return '';
-  if (isToday(ms, now)) return S.history.today;
+  if (isToday(ms, now)) return TODAY_LABEL;
   const d = new Date(ms);
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }

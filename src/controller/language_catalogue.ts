@@ -1,6 +1,5 @@
 import type { FunctionType } from '../common/kv';
-import { S } from '../common/strings';
-import { Language } from '../entities/language';
+import { COMMON_MARK, Language } from '../entities/language';
 
 export const LANGUAGE_ASSET = 'assets/all.json';
 
@@ -46,7 +45,7 @@ export function splitCatalogue(answer: readonly Language[]): CatalogueLists {
     offline: [],
   };
   for (const entry of all) {
-    if (entry.mainstream) lists.common.push(entry.copyWith({ indexZh: S.langPanel.commonGroup }));
+    if (entry.mainstream) lists.common.push(entry.copyWith({ indexZh: COMMON_MARK }));
     if (entry.imageSupport) lists.image.push(entry);
     if (entry.docSupport) lists.doc.push(entry);
     if (entry.voiceSupport) lists.voice.push(entry);

@@ -14,6 +14,7 @@ import { HttpService } from './http_service/http_service';
 import { documentBody } from './http_service/body_checks';
 import type { ConversationList } from './conversation_list';
 import { S } from '../common/strings';
+import { sizeText } from '../common/locale_format';
 import { Endpoints, send } from './http_service/endpoints';
 
 /** The largest document accepted: 10 MB exactly is still sent. */
@@ -44,14 +45,14 @@ function pickedFileError(file: PickedFile): string | null {
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB'];
 
-/** A byte count as a short size text: "0B", "1.5KB", "117.7MB". */
+/** A byte count as a short size text in the interface language: "0B", "1.5KB", "117.7MB". */
 export function formatBytes(bytes: number): string {
-  if (!(bytes >= 1)) return '0B';
+  if (!(bytes >= 1)) return sizeText(0, 'B');
   let i = Math.floor(Math.log(bytes) / Math.log(1024));
   // The logarithms can land a hair below a whole power (1024² → 1.9999…).
   if (bytes >= Math.pow(1024, i + 1)) i++;
   i = Math.min(i, UNITS.length - 1);
-  return (bytes / Math.pow(1024, i)).toFixed(1).replace(/\.?0+$/, '') + UNITS[i];
+  return sizeText(bytes / Math.pow(1024, i), UNITS[i]);
 }
 
 /** The part of a path after its last "."; the whole path when it has none. */

@@ -1,19 +1,16 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { S } from '../common/strings';
+import { languageMatches, type NamedLanguage } from '../entities/language';
 
 /** The fields of a catalogue entry the packs screen reads. */
-export interface PkgLanguage {
-  code?: string | null;
-  zh?: string | null;
-}
+export type PkgLanguage = NamedLanguage;
 
 /** A row of the packs list: a section title or a language. */
 type PkgRow<L extends PkgLanguage = PkgLanguage> = string | L;
 
 /**
  * The packs list for a search text. An empty text gives both sections; any other text (blanks
- * included) lists the offline languages whose code or Chinese name holds the trimmed query,
- * compared exactly as written.
+ * included) lists the offline languages whose code or shown name holds the trimmed query.
  */
 export function buildPkgRows<L extends PkgLanguage>(
   search: string,
@@ -22,7 +19,7 @@ export function buildPkgRows<L extends PkgLanguage>(
 ): PkgRow<L>[] {
   if (search === '') return [S.offline.commonLanguages, ...mainstream, S.offline.allLanguages, ...offline];
   const query = search.trim();
-  return offline.filter((l) => (l.code ?? '').includes(query) || (l.zh ?? '').includes(query));
+  return offline.filter((l) => languageMatches(l, query));
 }
 
 /** Only an installed pack that did not come with the host can be swiped away. */

@@ -1,4 +1,5 @@
-import { S } from '../common/strings';
+import { S, stringsFor } from '../common/strings';
+import { uiLanguage } from '../common/locale';
 /** The JSON form of a catalogue entry; every key may be absent or null. */
 export interface LanguageJson {
   code?: string | null;
@@ -21,7 +22,67 @@ export interface LanguageJson {
   clone_support?: boolean | null;
 }
 
-/** The group tag of entries without one, and of the common group. */
+/**
+ * The catalogue's mark for the common group, in its Chinese index. It is data, not a text shown:
+ * the English interface shows its own mark for the same group.
+ */
+export const COMMON_MARK = stringsFor('zh').langPanel.commonGroup;
+
+/** The fields a language name is made from; the panel's plain entries have them too. */
+export interface NamedLanguage {
+  code?: string | null;
+  bcp47?: string | null;
+  en?: string | null;
+  zh?: string | null;
+  indexEn?: string | null;
+  indexZh?: string | null;
+}
+
+let englishNames: Intl.DisplayNames | null | undefined;
+
+function englishNameOf(tag: string): string | undefined {
+  if (englishNames === undefined) {
+    try {
+      englishNames = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'none' });
+    } catch {
+      englishNames = null;
+    }
+  }
+  try {
+    return englishNames?.of(tag);
+  } catch {
+    // A code that is no BCP 47 tag has no English name here.
+    return undefined;
+  }
+}
+
+/**
+ * A language's name in the interface language. Chinese names come from the catalogue; English ones
+ * from the catalogue's English name, then the browser's, with the code as the last resort.
+ */
+export function displayNameOf(lang: NamedLanguage): string {
+  if (lang.code === 'auto') return S.common.autoDetect;
+  if (uiLanguage() === 'zh') return lang.zh ?? '';
+  const given = lang.en?.trim();
+  if (given) return given;
+  for (const tag of [lang.bcp47, lang.code]) {
+    const name = tag ? englishNameOf(tag) : undefined;
+    if (name && name !== tag) return name;
+  }
+  return lang.code ?? '';
+}
+
+/**
+ * The index letter a language is listed under. The Chinese interface keeps the catalogue's own
+ * tags; the English one files languages under the first letter of their English names, A to Z.
+ */
+export function indexTagOf(lang: NamedLanguage): string {
+  const common = !lang.indexZh || lang.indexZh === COMMON_MARK;
+  if (uiLanguage() === 'zh') return common ? S.langPanel.commonGroup : lang.indexZh!;
+  if (common) return S.langPanel.commonGroup;
+  const first = (lang.indexEn?.trim() || displayNameOf(lang)).charAt(0).toUpperCase();
+  return /^[A-Z]$/.test(first) ? first : '#';
+}
 
 const TEXT_FIELDS = {
   code: 'code',
@@ -82,16 +143,21 @@ export class Language implements LanguageFields {
   static readonly AUTO: Language = new Language({
     code: 'auto',
     en: 'AUTO',
-    zh: S.common.autoDetect,
+    zh: stringsFor('zh').common.autoDetect,
     mainstream: true,
     imageSupport: true,
     docSupport: true,
-    indexZh: S.langPanel.commonGroup,
+    indexZh: COMMON_MARK,
   });
 
   /** The group tag, with an absent one read as the common group. */
   get groupTag(): string {
-    return this.indexZh ?? S.langPanel.commonGroup;
+    return this.indexZh ?? COMMON_MARK;
+  }
+
+  /** The name shown for this language in the interface language. */
+  get displayName(): string {
+    return displayNameOf(this);
   }
 
   /** A value of the wrong type is an error; absent and null keys leave the field empty. */
@@ -170,4 +236,14 @@ export class LanguageData {
 export function concreteSource(from: string, to: string): string {
   if (from !== 'auto') return from;
   return to === 'zh' ? 'en' : 'zh';
+}
+
+/**
+ * Whether a language's code or shown name holds the query. The Chinese interface compares exactly
+ * as written; English names are compared without regard to case.
+ */
+export function languageMatches(lang: NamedLanguage, query: string): boolean {
+  if ((lang.code ?? '').includes(query)) return true;
+  if (uiLanguage() === 'zh') return (lang.zh ?? '').includes(query);
+  return displayNameOf(lang).toLowerCase().includes(query.toLowerCase());
 }

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { IonContent, IonModal, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { AppConsts } from '../common/app_consts';
@@ -23,7 +24,7 @@ class Release {
   }
 }
 
-export function SplashPage() {
+export const SplashPage = observer(function SplashPage() {
   useEffect(() => {
     // The dialog waits for the first frame, so the splash is drawn beneath it.
     const frame = requestAnimationFrame(() => void showPrivacyDialog());
@@ -41,7 +42,7 @@ export function SplashPage() {
         />
         <img
           src={assetUrl('assets/splash_name.png')}
-          alt="Nimbo"
+          alt={S.common.appName}
           width={117}
           height={60}
           style={{ position: 'absolute', bottom: 50, left: '50%', transform: 'translateX(-50%)' }}
@@ -49,9 +50,9 @@ export function SplashPage() {
       </IonContent>
     </IonPage>
   );
-}
+});
 
-function PrivacyDialog({
+const PrivacyDialog = observer(function PrivacyDialog({
   handle,
   appName,
   release,
@@ -140,7 +141,7 @@ function PrivacyDialog({
       </div>
     </IonModal>
   );
-}
+});
 
 /** The consent dialog; only its own buttons and links close it. */
 async function showPrivacyDialog(): Promise<void> {

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { IonContent, IonPage } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { logger } from '../common/log';
@@ -37,7 +38,7 @@ export async function openTextFullscreen(text: string): Promise<void> {
 }
 
 /** A translation in very large type, for holding the phone up to someone; the only screen that turns. */
-function TextFullscreen({ text }: { text: string }) {
+const TextFullscreen = observer(function TextFullscreen({ text }: { text: string }) {
   return (
     <IonPage data-testid="text-fullscreen-page">
       <IonContent style={{ '--background': cssVar('pageBackgroundColor') } as CSSProperties}>
@@ -61,7 +62,7 @@ function TextFullscreen({ text }: { text: string }) {
       </IonContent>
     </IonPage>
   );
-}
+});
 
 const frame: CSSProperties = {
   minHeight: '100%',

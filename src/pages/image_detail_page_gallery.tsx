@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import {
   useCallback,
   useEffect,
@@ -303,7 +304,7 @@ function usePicture(src: string, attempt: number): PictureLoad {
 }
 
 /** A picture that could not be loaded, with a retry. */
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+const LoadFailed = observer(function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div data-testid="gallery-failed" style={failedStyle}>
       <span>{S.viewer.loadFailed}</span>
@@ -312,7 +313,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
       </button>
     </div>
   );
-}
+});
 
 const failedStyle: CSSProperties = {
   position: 'absolute',

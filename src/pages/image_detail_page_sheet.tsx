@@ -93,7 +93,7 @@ export const ImageTextSheet = observer(function ImageTextSheet({
   );
 });
 
-function Header({
+const Header = observer(function Header({
   icon,
   title,
   which,
@@ -138,7 +138,7 @@ function Header({
       />
     </div>
   );
-}
+});
 
 const topRow: CSSProperties = {
   display: 'flex',

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
@@ -23,7 +24,13 @@ export function openImagePreviewPage(items: readonly GalleryItem[], position: nu
 }
 
 /** The user's own pictures, paged and zoomable; a tap does nothing. */
-function ImagePreviewPage({ items, position }: { items: readonly GalleryItem[]; position: number }) {
+const ImagePreviewPage = observer(function ImagePreviewPage({
+  items,
+  position,
+}: {
+  items: readonly GalleryItem[];
+  position: number;
+}) {
   const start = position >= 0 && position < items.length ? position : 0;
   const [current, setCurrent] = useState(start);
   const urls = useObjectUrls(items.map((i) => i.path));
@@ -59,7 +66,7 @@ function ImagePreviewPage({ items, position }: { items: readonly GalleryItem[]; 
       </IonContent>
     </IonPage>
   );
-}
+});
 
 const counter: CSSProperties = {
   position: 'absolute',

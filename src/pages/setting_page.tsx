@@ -14,6 +14,14 @@ import { headerAvatar, headerName, onHeaderTap } from '../controller/setting_sta
 import { assetUrl } from '../widgets/common/asset';
 import { S } from '../common/strings';
 import { buttonRole } from '../widgets/common/button_role';
+import { SvgIcon } from '../widgets/common/svg_icon';
+import { KV } from '../common/kv';
+import {
+  applyUiLanguageChoice,
+  UI_LANGUAGE_CHOICES,
+  uiLanguageChoice,
+  type UiLanguageChoice,
+} from '../common/locale';
 
 /** Opens the settings screen; the home screen loads this module only when its menu is tapped. */
 export function openSettingPage(): Promise<unknown> {
@@ -93,7 +101,48 @@ const AddToHomeRow = observer(function AddToHomeRow() {
   return settingCell(S.settings.addToHome, 'assets/add_home.svg', () => void entry.open());
 });
 
-function SettingPage() {
+const choices: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, paddingLeft: 34 };
+const choiceStyle: CSSProperties = { height: 32, padding: '0 12px', flex: 'none', whiteSpace: 'nowrap' };
+const pickedStyle: CSSProperties = { background: cssVar('primaryColor'), color: '#fff' };
+
+/** The interface language: the phone's, or one picked here; it applies as soon as it is tapped. */
+const UiLanguageRow = observer(function UiLanguageRow() {
+  const picked = uiLanguageChoice();
+  const choose = (choice: UiLanguageChoice) => {
+    KV.setUiLanguage(choice);
+    applyUiLanguageChoice(choice);
+  };
+  return (
+    <div data-testid="setting-language" style={{ paddingBottom: 8 }}>
+      <div className="nimbo-setting-cell" style={{ cursor: 'default' }}>
+        <span className="nimbo-setting-icon">
+          <SvgIcon path="assets/ui_language.svg" width={16} color={cssVar('primaryColor')} />
+        </span>
+        <span id="setting-language-title" style={{ flex: 1, fontSize: 16, fontWeight: 500 }}>
+          {S.settings.language}
+        </span>
+      </div>
+      <div role="radiogroup" aria-labelledby="setting-language-title" style={choices}>
+        {UI_LANGUAGE_CHOICES.map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            role="radio"
+            aria-checked={picked === choice}
+            data-choice={choice}
+            className="nimbo-chip"
+            style={picked === choice ? { ...choiceStyle, ...pickedStyle } : choiceStyle}
+            onClick={() => choose(choice)}
+          >
+            {S.settings.languageChoices[choice]}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const SettingPage = observer(function SettingPage() {
   const data = find(DataService);
   return (
     <IonPage data-testid="setting-page">
@@ -107,8 +156,9 @@ function SettingPage() {
           {settingCell(S.settings.contact, 'assets/contact.svg', showContact)}
           {settingCell(S.settings.about, 'assets/about.svg', () => void openAbout())}
           {settingCell(S.account.delete, 'assets/unregister.svg', confirmDeletion)}
+          <UiLanguageRow />
         </div>
       </IonContent>
     </IonPage>
   );
-}
+});

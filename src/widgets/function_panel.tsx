@@ -19,16 +19,64 @@ type Entry = { label: string; icon: string; action: keyof FunctionPanelActions }
 
 const FUNCTION_PANEL_ROWS: ReadonlyArray<ReadonlyArray<Entry>> = [
   [
-    { label: S.features.offline, icon: 'assets/offline.svg', action: 'toggleOffline' },
-    { label: S.features.dialogue, icon: 'assets/chat.svg', action: 'openVoiceChat' },
-    { label: S.features.interpretation, icon: 'assets/realtime.svg', action: 'openRealtime' },
-    { label: S.features.doc, icon: 'assets/doc.svg', action: 'openDoc' },
+    {
+      get label() {
+        return S.features.offline;
+      },
+      icon: 'assets/offline.svg',
+      action: 'toggleOffline',
+    },
+    {
+      get label() {
+        return S.features.dialogue;
+      },
+      icon: 'assets/chat.svg',
+      action: 'openVoiceChat',
+    },
+    {
+      get label() {
+        return S.features.interpretation;
+      },
+      icon: 'assets/realtime.svg',
+      action: 'openRealtime',
+    },
+    {
+      get label() {
+        return S.features.doc;
+      },
+      icon: 'assets/doc.svg',
+      action: 'openDoc',
+    },
   ],
   [
-    { label: S.features.camera, icon: 'assets/camera.svg', action: 'openCamera' },
-    { label: S.features.image, icon: 'assets/pic.svg', action: 'pickImages' },
-    { label: S.features.history, icon: 'assets/history.svg', action: 'openHistory' },
-    { label: S.features.favorites, icon: 'assets/favorite.svg', action: 'openFavorites' },
+    {
+      get label() {
+        return S.features.camera;
+      },
+      icon: 'assets/camera.svg',
+      action: 'openCamera',
+    },
+    {
+      get label() {
+        return S.features.image;
+      },
+      icon: 'assets/pic.svg',
+      action: 'pickImages',
+    },
+    {
+      get label() {
+        return S.features.history;
+      },
+      icon: 'assets/history.svg',
+      action: 'openHistory',
+    },
+    {
+      get label() {
+        return S.features.favorites;
+      },
+      icon: 'assets/favorite.svg',
+      action: 'openFavorites',
+    },
   ],
 ];
 

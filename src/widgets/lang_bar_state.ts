@@ -1,7 +1,8 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { KV, type FunctionType } from '../common/kv';
 import { stickyEver } from '../common/ext';
 import type { LangCatalogue } from './lang_panel_catalogue';
+import { uiLanguage } from '../common/locale';
 
 export type LangPairCallback = (from: string, to: string) => void;
 
@@ -52,12 +53,25 @@ export class LangBarState {
   /** Starts watching the catalogue; idempotent until `dispose`. */
   start(): void {
     if (this._dispose) return;
-    this._dispose = stickyEver(
+    const stopReady = stickyEver(
       () => this._catalogue.languagesReady,
       (ready) => {
         if (ready) this._onReady();
       },
     );
+    // The names are kept, not derived, so a change of the interface language names the sides again.
+    const stopNames = reaction(uiLanguage, () => this._rename());
+    this._dispose = () => {
+      stopReady();
+      stopNames();
+    };
+  }
+
+  private _rename(): void {
+    runInAction(() => {
+      if (this._fromAssigned) this.fromName = this._catalogue.getLangText(this.from);
+      if (this._toAssigned) this.toName = this._catalogue.getLangText(this.to);
+    });
   }
 
   dispose(): void {

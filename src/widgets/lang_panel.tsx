@@ -11,6 +11,7 @@ import { LangPanelState, indexTags, showsPackAction, type LangRow } from './lang
 import { IndexBar } from './lang_index_bar';
 import { PackAction } from './lang_pack_action';
 import { S } from '../common/strings';
+import { displayNameOf } from '../entities/language';
 import { useLongPress } from './common/long_press';
 import { SupportLegend, SupportMarks, supportSentence } from './lang_support_marks';
 import { buttonRole } from './common/button_role';
@@ -312,7 +313,7 @@ function LangRowView({
         className="nimbo-lang-row"
       >
         <span className="nimbo-lang-row-name" data-selected={selected}>
-          {row.lang.zh ?? ''}
+          {displayNameOf(row.lang)}
         </span>
         <SupportMarks lang={row.lang} packColumn={packColumn} />
         {showPack ? (

@@ -1,14 +1,12 @@
 import { find } from '../common/registry';
 import { DataService } from '../controller/data_service';
 import type { FunctionType } from '../common/kv';
+import type { NamedLanguage } from '../entities/language';
 
 export type LangSide = 'from' | 'to';
 
 /** The fields of a catalogue entry that the bar and the panel read. */
-export interface LangEntry {
-  code?: string | null;
-  zh?: string | null;
-  indexZh?: string | null;
+export interface LangEntry extends NamedLanguage {
   airplaneSupport?: boolean | null;
   voiceSupport?: boolean | null;
   imageSupport?: boolean | null;

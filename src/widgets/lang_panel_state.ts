@@ -3,6 +3,8 @@ import type { FunctionType } from '../common/kv';
 import { swapPair, type LangPairCallback } from './lang_bar_state';
 import type { LangCatalogue, LangEntry, LangSide } from './lang_panel_catalogue';
 import { S } from '../common/strings';
+import { uiLanguage } from '../common/locale';
+import { displayNameOf, indexTagOf, languageMatches } from '../entities/language';
 
 /** Delay before the list scrolls to the current code, so the rows are laid out first. */
 const PANEL_SCROLL_DELAY_MS = 50;
@@ -17,7 +19,7 @@ export interface LangRow {
 }
 
 export function groupTag(lang: LangEntry): string {
-  return lang.indexZh ? lang.indexZh : S.langPanel.commonGroup;
+  return indexTagOf(lang);
 }
 
 /** Rows with the first entry of each run of equal tags marked as a group head. */
@@ -31,11 +33,35 @@ export function markGroupHeads(langs: readonly LangEntry[]): LangRow[] {
   });
 }
 
-/** Entries whose code or Chinese name contains the trimmed query (plain, case-sensitive). */
+/** Entries whose code or shown name contains the trimmed query. */
 export function filterLanguages(langs: readonly LangEntry[], query: string): readonly LangEntry[] {
   const q = query.trim();
   if (!q) return langs;
-  return langs.filter((l) => (l.code ?? '').includes(q) || (l.zh ?? '').includes(q));
+  return langs.filter((l) => languageMatches(l, q));
+}
+
+/**
+ * The panel's order in the interface language. Chinese keeps the catalogue's order; in English the
+ * languages after the common group run A to Z by their English names.
+ */
+export function orderForInterface(langs: readonly LangEntry[]): readonly LangEntry[] {
+  if (uiLanguage() === 'zh') return langs;
+  const common = S.langPanel.commonGroup;
+  const head = langs.filter((l) => indexTagOf(l) === common);
+  const rest = langs
+    .filter((l) => indexTagOf(l) !== common)
+    .map((l) => ({ l, tag: indexTagOf(l), name: displayNameOf(l) }))
+    .sort((a, b) => compareEnglishTags(a.tag, b.tag) || a.name.localeCompare(b.name, 'en'))
+    .map((e) => e.l);
+  return [...head, ...rest];
+}
+
+/** A to Z, with "#" (names that start with no Latin letter) last. */
+function compareEnglishTags(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a === '#') return 1;
+  if (b === '#') return -1;
+  return a < b ? -1 : 1;
 }
 
 /** The group tags in the order they first occur. */
@@ -221,7 +247,7 @@ export class LangPanelState {
   }
 
   private _fill(): void {
-    this._full = this._deps.catalogue.languageList(this.type, this.side);
+    this._full = orderForInterface(this._deps.catalogue.languageList(this.type, this.side));
     this.search = '';
     this.rows = markGroupHeads(this._full);
   }

@@ -1,5 +1,7 @@
+import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { S } from '../common/strings';
+import { displayNameOf } from '../entities/language';
 import { cssVar } from '../common/theme';
 import { SvgIcon } from './common/svg_icon';
 import type { LangEntry } from './lang_panel_catalogue';
@@ -23,7 +25,7 @@ function supportOf(lang: LangEntry): SupportKey[] {
 export function supportSentence(lang: LangEntry): string {
   const yes = SUPPORT_MARKS.filter((m) => m.has(lang)).map((m) => S.langPanel.support[m.key]);
   const no = SUPPORT_MARKS.filter((m) => !m.has(lang)).map((m) => S.langPanel.support[m.key]);
-  return S.langPanel.supportSummary(lang.zh ?? '', yes, no);
+  return S.langPanel.supportSummary(displayNameOf(lang), yes, no);
 }
 
 const MARK = 14;
@@ -32,7 +34,13 @@ const MARK = 14;
  * A row's marks; a slot without support stays empty so the marks line up from row to row. Where the
  * row has its pack control (`packColumn`) that control is the offline mark.
  */
-export function SupportMarks({ lang, packColumn = false }: { lang: LangEntry; packColumn?: boolean }) {
+export const SupportMarks = observer(function SupportMarks({
+  lang,
+  packColumn = false,
+}: {
+  lang: LangEntry;
+  packColumn?: boolean;
+}) {
   const shown = packColumn ? SUPPORT_MARKS.filter((m) => m.key !== 'offline') : SUPPORT_MARKS;
   return (
     <span data-testid="lang-marks" data-support={supportOf(lang).join(' ')} style={marks}>
@@ -47,10 +55,10 @@ export function SupportMarks({ lang, packColumn = false }: { lang: LangEntry; pa
       )}
     </span>
   );
-}
+});
 
 /** One line under the search field naming the marks. */
-export function SupportLegend() {
+export const SupportLegend = observer(function SupportLegend() {
   return (
     <div data-testid="lang-legend" style={legend}>
       {SUPPORT_MARKS.map((m) => (
@@ -63,7 +71,7 @@ export function SupportLegend() {
       <span>{S.langPanel.longPressHint}</span>
     </div>
   );
-}
+});
 
 const marks: CSSProperties = { display: 'inline-flex', gap: 4, flex: 'none', margin: '0 8px' };
 const slot: CSSProperties = { display: 'inline-flex', width: MARK, height: MARK };

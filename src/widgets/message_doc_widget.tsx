@@ -17,7 +17,13 @@ import { Spinner } from './common/spinner';
 import { S } from '../common/strings';
 import { buttonRole } from './common/button_role';
 
-const DELETE_ITEM: PopMenuItem = { value: 0, label: S.common.delete, icon: 'assets/delete.svg' };
+const DELETE_ITEM: PopMenuItem = {
+  value: 0,
+  get label() {
+    return S.common.delete;
+  },
+  icon: 'assets/delete.svg',
+};
 
 /** The shown file kind and name: the translation's when known, else the upload's. */
 function shownExt(m: MessageDoc): string {
@@ -36,7 +42,7 @@ export const MessageDocWidget = observer(function MessageDocWidget({ message }: 
   );
 });
 
-function RequestCard({ message }: { message: MessageDoc }) {
+const RequestCard = observer(function RequestCard({ message }: { message: MessageDoc }) {
   const pressed = useRef(false);
   const press = useLongPress((x, y) => {
     pressed.current = true;
@@ -70,7 +76,7 @@ function RequestCard({ message }: { message: MessageDoc }) {
       </div>
     </div>
   );
-}
+});
 
 const ResultCard = observer(function ResultCard({ message }: { message: MessageDoc }) {
   const [state] = useState(() => new DocCardState(message));

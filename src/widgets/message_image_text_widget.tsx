@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties } from 'react';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
@@ -21,7 +22,11 @@ export function imageTextOf(message: MessageImageText): string {
  * The texts recognised in an image message's pictures. They are read once when the card is
  * built, so a later edit shows only when the list builds the card again.
  */
-export function MessageImageTextWidget({ message }: { message: MessageImageText }) {
+export const MessageImageTextWidget = observer(function MessageImageTextWidget({
+  message,
+}: {
+  message: MessageImageText;
+}) {
   const [sections] = useState(() => message.images.map((i) => i.target));
   const [whole] = useState(() => imageTextOf(message));
   const data = find(DataService);
@@ -71,7 +76,7 @@ export function MessageImageTextWidget({ message }: { message: MessageImageText 
       </div>
     </div>
   );
-}
+});
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 };
 

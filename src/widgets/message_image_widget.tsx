@@ -20,7 +20,13 @@ import './message_image_widget.css';
 
 const TILE = 92;
 const TILE_GAP = 5;
-const DELETE_ITEM: PopMenuItem = { value: 0, label: S.common.delete, icon: 'assets/delete.svg' };
+const DELETE_ITEM: PopMenuItem = {
+  value: 0,
+  get label() {
+    return S.common.delete;
+  },
+  icon: 'assets/delete.svg',
+};
 
 /** Width under a multi-picture result: up to three tiles with their gaps. */
 export function multiContentWidth(count: number): number {

@@ -13,9 +13,27 @@ import { trimInput } from '../common/text_input';
 export { LONG_PRESS_MS } from './common/long_press';
 
 const REQUEST_MENU: readonly PopMenuItem[] = [
-  { value: 0, label: S.common.copy, icon: 'assets/copy.svg' },
-  { value: 1, label: S.common.delete, icon: 'assets/delete.svg' },
-  { value: 2, label: S.common.edit, icon: 'assets/edit.svg' },
+  {
+    value: 0,
+    get label() {
+      return S.common.copy;
+    },
+    icon: 'assets/copy.svg',
+  },
+  {
+    value: 1,
+    get label() {
+      return S.common.delete;
+    },
+    icon: 'assets/delete.svg',
+  },
+  {
+    value: 2,
+    get label() {
+      return S.common.edit;
+    },
+    icon: 'assets/edit.svg',
+  },
 ];
 
 /**

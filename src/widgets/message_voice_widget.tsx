@@ -15,10 +15,34 @@ import { S } from '../common/strings';
 import { useLottie } from './common/lottie';
 import { PlainButton } from './common/plain_button';
 
-const COPY = { value: 0, label: S.common.copy, icon: 'assets/copy.svg' };
-const DELETE = { value: 1, label: S.common.delete, icon: 'assets/delete.svg' };
-const EDIT = { value: 2, label: S.common.edit, icon: 'assets/edit.svg' };
-const PLAY = { value: 3, label: S.voice.play, icon: 'assets/speak.svg' };
+const COPY = {
+  value: 0,
+  get label() {
+    return S.common.copy;
+  },
+  icon: 'assets/copy.svg',
+};
+const DELETE = {
+  value: 1,
+  get label() {
+    return S.common.delete;
+  },
+  icon: 'assets/delete.svg',
+};
+const EDIT = {
+  value: 2,
+  get label() {
+    return S.common.edit;
+  },
+  icon: 'assets/edit.svg',
+};
+const PLAY = {
+  value: 3,
+  get label() {
+    return S.voice.play;
+  },
+  icon: 'assets/speak.svg',
+};
 
 /** The request's menu: copy and edit only once the speech was recognised. */
 function voiceRequestMenu(source: string): PopMenuItem[] {

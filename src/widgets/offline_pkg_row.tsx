@@ -6,9 +6,24 @@ import { cssVar } from '../common/theme';
 import { canDeletePkg, type PkgLanguage } from '../controller/offline_pkg_state';
 import type { LangCatalogue } from './lang_panel_catalogue';
 import { PackAction } from './lang_pack_action';
+import { packInfo } from '../controller/offline_pack_info';
+import { formatBytes } from '../controller/message_controller_doc';
 import { S } from '../common/strings';
+import { displayNameOf } from '../entities/language';
 
 const PKG_ROW_HEIGHT = 45;
+
+/** What kind of pack the language has and how large its download is, once the service has said. */
+const PkgInfo = observer(function PkgInfo({ code }: { code: string }) {
+  const info = packInfo(code);
+  if (!info) return null;
+  const kind = info.kind === 'neural' ? S.offline.neuralPack : S.offline.phrasePack;
+  return (
+    <span data-testid="pkg-info" data-kind={info.kind} style={infoText}>
+      {S.offline.packDetail(kind, formatBytes(info.size))}
+    </span>
+  );
+});
 
 interface PkgRowCatalogue extends LangCatalogue {
   deleteOfflinePkg(code: string): Promise<void>;
@@ -42,9 +57,10 @@ export const PkgLanguageRow = observer(function PkgLanguageRow({
     <IonItemSliding ref={sliding} disabled={!deletable} data-testid="pkg-row" data-code={code}>
       <IonItem lines="none" style={item}>
         <span data-testid="pkg-name" style={name}>
-          {lang.zh ?? ''}
+          {displayNameOf(lang)}
         </span>
-        <span slot="end" style={{ display: 'flex' }}>
+        <span slot="end" style={{ display: 'flex', alignItems: 'center' }}>
+          <PkgInfo code={code} />
           <PackAction code={code} catalogue={catalogue} />
         </span>
       </IonItem>
@@ -81,6 +97,13 @@ const name: CSSProperties = {
   color: cssVar('textColor'),
   overflow: 'hidden',
   textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
+const infoText: CSSProperties = {
+  fontSize: 12,
+  color: cssVar('hintColor'),
+  marginRight: 10,
   whiteSpace: 'nowrap',
 };
 

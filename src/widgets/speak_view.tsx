@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
 import { reaction } from 'mobx';
 import { useCallback, useState, useSyncExternalStore, type CSSProperties } from 'react';
@@ -37,7 +38,7 @@ interface SpeakViewProps {
  * tapped; a card that changes its text shows a new control (keyed) to speak the new one. Until
  * then it is a plain button, so a long conversation holds no speaking state per card.
  */
-export function SpeakView({ color, value, to }: SpeakViewProps) {
+export const SpeakView = observer(function SpeakView({ color, value, to }: SpeakViewProps) {
   const [state, setState] = useState<SpeakViewState | null>(null);
   const speakState = useSpeakState(state);
   return (
@@ -66,7 +67,7 @@ export function SpeakView({ color, value, to }: SpeakViewProps) {
       {speakState === SpeakState.playing && <SpeakAnimation />}
     </PlainButton>
   );
-}
+});
 
 /** The control's state, watched only once it exists. */
 function useSpeakState(state: SpeakViewState | null): number {

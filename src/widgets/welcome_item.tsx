@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { cssVar } from '../common/theme';
 import { assetUrl } from './common/asset';
 import { TintIcon } from './common/tint_icon';
@@ -6,14 +7,38 @@ import { S } from '../common/strings';
 type WelcomeShortcut = 'voice_chat' | 'realtime' | 'image' | 'doc';
 
 const WELCOME_SHORTCUTS: ReadonlyArray<{ title: string; icon: string; key: WelcomeShortcut }> = [
-  { title: S.features.dialogue, icon: 'assets/chat.svg', key: 'voice_chat' },
-  { title: S.features.interpretation, icon: 'assets/realtime.svg', key: 'realtime' },
-  { title: S.features.image, icon: 'assets/pic.svg', key: 'image' },
-  { title: S.features.doc, icon: 'assets/doc.svg', key: 'doc' },
+  {
+    get title() {
+      return S.features.dialogue;
+    },
+    icon: 'assets/chat.svg',
+    key: 'voice_chat',
+  },
+  {
+    get title() {
+      return S.features.interpretation;
+    },
+    icon: 'assets/realtime.svg',
+    key: 'realtime',
+  },
+  {
+    get title() {
+      return S.features.image;
+    },
+    icon: 'assets/pic.svg',
+    key: 'image',
+  },
+  {
+    get title() {
+      return S.features.doc;
+    },
+    icon: 'assets/doc.svg',
+    key: 'doc',
+  },
 ];
 
 /** The greeting at the top of the conversation, with shortcuts into the other features. */
-export function WelcomeItem({ onTap }: { onTap: (key: string) => void }) {
+export const WelcomeItem = observer(function WelcomeItem({ onTap }: { onTap: (key: string) => void }) {
   return (
     <div
       data-testid="welcome-item"
@@ -38,7 +63,7 @@ export function WelcomeItem({ onTap }: { onTap: (key: string) => void }) {
       </div>
     </div>
   );
-}
+});
 
 const secondaryLine = {
   margin: '10px 0 0',

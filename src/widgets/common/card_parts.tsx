@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import type { CSSProperties, MouseEvent as ReactMouseEvent } from 'react';
 import { cssVar } from '../../common/theme';
 import { TintIcon } from './tint_icon';
@@ -75,7 +76,7 @@ export function ErrorMark() {
 }
 
 /** The refresh button that sends a failed translation again. */
-export function RetryButton({
+export const RetryButton = observer(function RetryButton({
   onRetry,
   testId,
   size = 16,
@@ -93,7 +94,7 @@ export function RetryButton({
       <TintIcon path="assets/refresh.svg" size={size} color={color} />
     </PlainButton>
   );
-}
+});
 
 /** The app's avatar beside a result bubble. */
 export function Avatar() {

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { IonModal } from '@ionic/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { cssVar } from '../../common/theme';
@@ -12,7 +13,7 @@ const MAX_ROWS_HEIGHT = 160;
  * The edit field keeps line breaks of the text it was given (a plain input would drop them) and
  * grows up to a few lines; the keyboard's action key submits.
  */
-export function EditSheet({
+export const EditSheet = observer(function EditSheet({
   handle,
   text,
   onSubmit,
@@ -87,4 +88,4 @@ export function EditSheet({
       </div>
     </IonModal>
   );
-}
+});

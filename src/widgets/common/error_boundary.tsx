@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { Component, type CSSProperties, type ErrorInfo, type ReactNode } from 'react';
 import { logger } from '../../common/log';
 import { S } from '../../common/strings';
@@ -37,13 +38,13 @@ export function CardBoundary({ name, children }: { name: string; children: React
   );
 }
 
-function FailedCard() {
+const FailedCard = observer(function FailedCard() {
   return (
     <div data-testid="card-failed" role="note" style={failedCard}>
       {S.errors.cardFailed}
     </div>
   );
-}
+});
 
 /** The whole app: a screen that cannot be drawn leaves a page that says so and can reload. */
 export function FrameBoundary({ children }: { children: ReactNode }) {
@@ -54,7 +55,7 @@ export function FrameBoundary({ children }: { children: ReactNode }) {
   );
 }
 
-function FailedFrame() {
+const FailedFrame = observer(function FailedFrame() {
   return (
     <div data-testid="frame-failed" role="alert" style={failedFrame}>
       <div style={{ fontSize: 16 }}>{S.errors.pageFailed}</div>
@@ -63,7 +64,7 @@ function FailedFrame() {
       </button>
     </div>
   );
-}
+});
 
 const failedCard: CSSProperties = {
   padding: '12px 16px',

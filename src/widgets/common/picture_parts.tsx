@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
 import { S } from '../../common/strings';
 
@@ -10,9 +11,9 @@ export const coverFill: CSSProperties = {
 };
 
 /** The band across the foot of a finished picture that invites a tap. */
-export function ViewLargeStrip() {
+export const ViewLargeStrip = observer(function ViewLargeStrip() {
   return <span style={strip}>{S.image.viewLarge}</span>;
-}
+});
 
 const strip: CSSProperties = {
   position: 'absolute',

@@ -6,9 +6,11 @@ import { assetUrl } from './asset';
 import { ClickableImage } from './clickable_image';
 import { FilledButton } from './controls';
 import type { OverlayHandle } from './overlay_stack';
-import { S } from '../../common/strings';
+import { S, stringsFor } from '../../common/strings';
+import { observer } from 'mobx-react-lite';
 
-const REPORT_CATEGORIES = S.report.types;
+/** The reasons sent with a report stay the Chinese ones whatever language the sheet is shown in. */
+const REPORT_REASONS = stringsFor('zh').report.types;
 
 /** The host's answer is not awaited; the sheet closes after this pause. */
 const REPORT_SUBMIT_MS = 500;
@@ -45,7 +47,7 @@ function reportEventData(input: ReportInput, selected: readonly string[]) {
   };
 }
 
-export function ReportSheet({
+export const ReportSheet = observer(function ReportSheet({
   handle,
   input,
   deps,
@@ -118,16 +120,16 @@ export function ReportSheet({
         {subject}
         <div className="nimbo-report-heading">{S.report.allTypes}</div>
         <div className="nimbo-chips">
-          {REPORT_CATEGORIES.map((label) => (
+          {REPORT_REASONS.map((reason, i) => (
             <button
-              key={label}
+              key={reason}
               type="button"
               className="nimbo-chip"
-              aria-pressed={selected.includes(label)}
+              aria-pressed={selected.includes(reason)}
               style={{ width: 'calc((100vw - 50px) / 3)' }}
-              onClick={() => setSelected((s) => toggleCategory(s, label))}
+              onClick={() => setSelected((s) => toggleCategory(s, reason))}
             >
-              {label}
+              {S.report.types[i]}
             </button>
           ))}
         </div>
@@ -142,4 +144,4 @@ export function ReportSheet({
       </div>
     </IonModal>
   );
-}
+});

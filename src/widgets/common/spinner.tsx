@@ -1,7 +1,10 @@
+import { observer } from 'mobx-react-lite';
 import { cssVar } from '../../common/theme';
 
+import { S } from '../../common/strings';
+
 /** An indeterminate circular progress indicator. */
-export function Spinner({
+export const Spinner = observer(function Spinner({
   size = 40,
   stroke = 3,
   color = cssVar('primaryColor'),
@@ -19,7 +22,7 @@ export function Spinner({
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
-      aria-label="loading"
+      aria-label={S.common.loading}
     >
       <circle
         cx={size / 2}
@@ -33,4 +36,4 @@ export function Spinner({
       />
     </svg>
   );
-}
+});

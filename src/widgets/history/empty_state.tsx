@@ -1,9 +1,10 @@
+import { observer } from 'mobx-react-lite';
 import { cssVar } from '../../common/theme';
 import { assetUrl } from '../common/asset';
 import { S } from '../../common/strings';
 
 /** The picture and line a list shows while it has nothing. */
-export function EmptyState({ top = 150 }: { top?: number }) {
+export const EmptyState = observer(function EmptyState({ top = 150 }: { top?: number }) {
   return (
     <div
       data-testid="empty-state"
@@ -15,4 +16,4 @@ export function EmptyState({ top = 150 }: { top?: number }) {
       </span>
     </div>
   );
-}
+});

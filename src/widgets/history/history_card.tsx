@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import { find } from '../../common/registry';
 import { cssVar } from '../../common/theme';
+import { dayHeading } from '../../common/locale_format';
 import { DataService } from '../../controller/data_service';
 import type { Message } from '../../entities/message';
 import { ActionIcon as CardActionIcon, LangPair } from '../common/card_parts';
@@ -52,7 +53,7 @@ export const HistoryCardFrame = observer(function HistoryCardFrame({
     <div data-testid="history-card" data-id={record.id} data-type={record.type} style={{ padding: '0 15px' }}>
       {record.timeLabel !== '' ? (
         <div data-testid="time-label" style={timeLabel}>
-          {record.timeLabel}
+          {dayHeading(record.timeLabel)}
         </div>
       ) : (
         <div style={{ height: 10 }} />

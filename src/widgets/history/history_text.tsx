@@ -24,19 +24,25 @@ const TEXT_KINDS = new Map<string, TextKind>(
   Object.entries({
     [MessageType.text]: {
       icon: 'assets/text.svg',
-      title: S.features.text,
+      get title() {
+        return S.features.text;
+      },
       removeKey: () => MessageType.text,
       onTap: (r) => PendingActions.openTextDetail(r),
     },
     [MessageType.voice]: {
       icon: 'assets/mic.svg',
-      title: S.features.voice,
+      get title() {
+        return S.features.voice;
+      },
       removeKey: () => MessageType.text,
       onTap: (r) => PendingActions.openTextDetail(r),
     },
     [MessageType.voiceChat]: {
       icon: 'assets/chat.svg',
-      title: S.features.dialogue,
+      get title() {
+        return S.features.dialogue;
+      },
       removeKey: (r) => r.type,
     },
   }),

@@ -1,0 +1,326 @@
+import type { Strings } from './strings';
+
+/** The English interface. Same keys and parts as the Chinese table; kept short for narrow screens. */
+export const en: Strings = {
+  common: {
+    ok: 'OK',
+    cancel: 'Cancel',
+    notice: 'Notice',
+    copy: 'Copy',
+    delete: 'Delete',
+    edit: 'Edit',
+    share: 'Share',
+    report: 'Report',
+    save: 'Save',
+    close: 'Close',
+    back: 'Back',
+    download: 'Download',
+    view: 'View',
+    retry: 'Retry',
+    collapse: 'Collapse',
+    favorite: 'Favourite',
+    unfavorite: 'Unfavourite',
+    submit: 'Submit',
+    submitting: 'Submitting...',
+    copied: 'Copied',
+    copyFailed: 'Copy failed',
+    deleted: 'Deleted',
+    deleteFailed: 'Delete failed',
+    saved: 'Saved',
+    saveFailed: 'Save failed',
+    shareUnsupported: 'This device cannot share files',
+    shareFailed: 'Sharing failed',
+    downloaded: 'Downloaded',
+    notDownloaded: 'Not downloaded',
+    translating: 'Translating ',
+    translateFailed: 'Translation failed. Please retry',
+    autoDetect: 'Detect language',
+    playFailed: 'Playback error',
+    editing: 'Editing',
+    cancelEdit: 'Cancel editing',
+    tos: 'Terms of Service',
+    privacy: 'Privacy Policy',
+    appName: 'Nimbo',
+    loading: 'Loading',
+  },
+
+  features: {
+    text: 'Text',
+    voice: 'Voice',
+    dialogue: 'Dialogue',
+    interpretation: 'Interpreting',
+    image: 'Picture',
+    camera: 'Camera',
+    doc: 'Document',
+    history: 'History',
+    favorites: 'Favourites',
+    offline: 'Offline mode',
+    settings: 'Settings',
+  },
+
+  consent: {
+    welcome: (appName: string) => 'Welcome to ' + appName + '.',
+    intro: 'We take your personal information and privacy seriously. Before you start, please read the ',
+    and: ' and the ',
+    outro: '. If you agree, tap the button below to start using our service.',
+    accept: 'Agree and continue',
+    decline: 'Disagree',
+  },
+
+  home: {
+    imageUnsupported: 'Picture translation does not support this target language. Please choose another',
+    greeting: "Hi, I'm your translation assistant~",
+    intro: 'Your own translator, nice to meet you!',
+    invite: 'Ask me anything at any time, I will help you out~',
+  },
+
+  conversation: {
+    placeholder: 'Enter a word or sentence',
+    more: 'More',
+    holdToTalk: 'Hold to talk',
+    clear: 'Clear',
+    keyboard: 'Keyboard',
+    voiceInput: 'Voice input',
+    translate: 'Translate',
+    blocked: 'Your text breaks the content rules. Please enter another',
+    empty: 'Enter or paste the text to translate',
+  },
+
+  voice: {
+    tooShort: 'Too short to hear',
+    recordFailed: 'Recording failed. Check the microphone and retry',
+    interrupted: 'Recording stopped. Please retry',
+    sourceUnsupported: 'Voice translation does not support this input language. Please choose another',
+    targetUnsupported: 'Voice translation does not support this target language. Please choose another',
+    releaseToSend: 'Release to send, slide left to cancel',
+    releaseToCancel: 'Release to cancel',
+    play: 'Play',
+    pause: 'Pause',
+    playRecording: 'Play recording',
+    speak: 'Read aloud',
+  },
+
+  image: {
+    failed: 'Translation failed. Please retry ',
+    countBefore: '',
+    countAfter: ' pictures',
+    extractText: 'Extract text',
+    imageText: 'Picture text',
+    tooMany: (limit: number) => `Choose up to ${limit} pictures`,
+    viewLarge: 'View full size',
+    original: (n: number) => `Original picture ${n}`,
+    translated: (n: number) => `Translated picture ${n}`,
+  },
+
+  camera: {
+    open: 'Tap to open the camera',
+    album: 'From album',
+    translate: 'Translate pictures',
+    single: 'Single',
+    multi: 'Multiple',
+    warning: 'Do not photograph illegal content such as political, terrorist or classified material',
+    shoot: 'Take photo',
+    full: 'Maximum reached',
+    noCamera: 'No camera found',
+    processing: 'Processing photo',
+  },
+
+  viewer: {
+    showTranslated: 'Tap for translation',
+    showOriginal: 'Tap for original',
+    extractText: 'Extract text',
+    downloading: 'Downloading  ',
+    saveImage: 'Save picture',
+    downloadFailed: 'Picture download failed',
+    loadFailed: 'Picture failed to load',
+    edited: 'Changed',
+    editFailed: 'Change failed',
+    translating: 'Translating...',
+    tapToEdit: 'Tap to edit',
+    source: 'Original',
+    target: 'Translation',
+    confirm: (part: string) => `Confirm ${part.toLowerCase()}`,
+    copyPart: (part: string) => `Copy ${part.toLowerCase()}`,
+  },
+
+  doc: {
+    readFailed: 'The file could not be read. Please choose again',
+    tooLarge: 'The file is over 10 MB. Please choose again',
+    unsupportedFormat: 'This file format is not supported. Please choose again',
+    downloadFailed: 'Download failed',
+    uploaded: 'Uploaded',
+    translating: 'Translating',
+    upload: 'Upload file',
+    reupload: 'Upload again',
+    formats: 'Supports txt/pdf/word/excel/ppt/html/xml',
+    sizeBefore: ' files up to ',
+    sizeAfter: '',
+  },
+
+  langPanel: {
+    swap: 'Swap languages',
+    searchPlaceholder: 'Search languages',
+    cancelDownload: 'Cancel download',
+    sameLanguage: 'The source and target languages must differ',
+    commonGroup: '★',
+    unknown: 'Unknown',
+    support: { voice: 'voice input', image: 'camera', tts: 'read aloud', offline: 'offline pack' },
+    longPressHint: 'Long press for details',
+    supportSummary: (name: string, yes: string[], no: string[]) =>
+      name +
+      ': ' +
+      [yes.length > 0 ? 'supports ' + yes.join(', ') : '', no.length > 0 ? 'no ' + no.join(', ') : '']
+        .filter((p) => p !== '')
+        .join('; '),
+  },
+
+  textDetail: {
+    copySource: 'Copy original',
+    copyTarget: 'Copy translation',
+    favorited: 'Favourited',
+    fullScreen: 'Full screen',
+    translating: 'Translating..',
+  },
+
+  history: {
+    searchHint: 'Search history',
+    all: 'All',
+    today: 'Today',
+    loadFailed: 'Loading failed. Please try again later',
+    empty: 'Nothing here yet~',
+  },
+
+  favorites: {
+    search: 'Search',
+    added: 'Added to favourites',
+    removed: 'Removed from favourites',
+  },
+
+  dialogue: {
+    welcome: 'Welcome to dialogue translation',
+    holdHint: 'Hold a button to talk',
+    switchMode: 'Switch mode',
+  },
+
+  interpretation: {
+    tapToStart: 'Tap to talk and start interpreting',
+    connecting: 'Connecting...',
+    connectFailed: 'Connection failed. Please retry',
+    tapToPause: 'Tap to pause listening',
+    tapMic: 'Tap the microphone to talk',
+    copyAll: 'Copy all',
+    export: 'Export',
+    exported: 'Exported to downloads',
+    exportFailed: 'Export failed',
+  },
+
+  offline: {
+    title: 'Offline packs',
+    commonLanguages: 'Common languages',
+    allLanguages: 'All languages',
+    unsupported: (name: string) => name + ' cannot be translated offline',
+    needDownload: (name: string) => `Download the "${name}" pack to use offline mode`,
+    notInstalled: (name: string) => `The "${name}" pack is not installed; online translation is on`,
+    switchedOnline: (name: string) => `"${name}" cannot be translated offline; online translation is on`,
+    downloading: (name: string) => `Downloading the "${name}" pack`,
+    downloadFailed: 'Pack download failed',
+    installed: (name: string) => name + ' pack installed',
+    installFailed: (name: string) => name + ' pack failed to install',
+    storageUsed: (size: string) => `Packs and records use ${size}`,
+    packCannotTranslate: 'The offline pack cannot translate this. Turn off offline mode to retry',
+  },
+
+  settings: {
+    feedback: 'Feedback',
+    contact: 'Contact us',
+    contactText: (email: string) => 'For any question, write to us at ' + email,
+    sendMail: 'Send email',
+    noMailApp: 'No email app',
+    about: 'About',
+    filing: (icp: string) => 'ICP filing: ' + icp,
+    defaultIcp: '京ICP备00000000号-1A',
+    guest: 'Guest',
+    addToHome: 'Add to home screen',
+    language: 'Language',
+    languageChoices: { system: 'Follow system', zh: 'Simplified Chinese', en: 'English' },
+  },
+
+  account: {
+    delete: 'Delete account',
+    confirm: 'Delete your account? All your data will be erased.',
+    cleared: 'Your data has been erased. Returning to the home screen',
+    historyKept: 'The history could not be erased. Reopen the app and delete the account again',
+    filesNotCleared: 'Some files could not be erased. Reopen the app and delete the account again',
+    exited: 'Signed out',
+  },
+
+  feedback: {
+    title: 'Feedback',
+    intro: 'Tell us about any problem you met while using the app.',
+    problem: 'Problem',
+    problemHint: 'Briefly describe the problem and how to reproduce it',
+    contentPlaceholder: 'Enter your text',
+    contactLabel: 'Your contact',
+    contactHint: 'Leave your WeChat, QQ or phone number',
+    contactPlaceholder: 'Enter your contact',
+    empty: 'Feedback cannot be empty',
+    thanks: 'We have received your feedback and will deal with it soon.',
+  },
+
+  report: {
+    title: 'Report content',
+    allTypes: 'All report types',
+    types: [
+      'Illegal content',
+      'Pornography',
+      'Harmful political content',
+      'Cyberbullying',
+      'Personal attack',
+      'Unlawful marketing',
+      'Harmful values',
+      'Involves minors',
+      'Fraud',
+    ],
+    chooseType: 'Choose a report type first',
+    done: 'Reported. We will deal with it soon.',
+  },
+
+  permission: {
+    microphone: {
+      bannerTitle: 'Why we need the microphone',
+      bannerText: 'For voice translation, dialogue and interpreting',
+      dialogTitle: 'Microphone access is off',
+      dialogMessage:
+        'Voice translation, dialogue and interpreting need the microphone. Turn it on in Settings.',
+    },
+    storage: {
+      bannerTitle: 'Why we need storage',
+      bannerText: 'For saving pictures',
+      dialogTitle: 'Storage access is off',
+      dialogMessage: 'Saving pictures needs storage access. Turn it on in Settings.',
+    },
+    camera: {
+      bannerTitle: 'Why we need the camera',
+      bannerText: 'For taking photos to translate',
+      dialogTitle: 'Camera access is off',
+      dialogMessage: 'Camera translation needs the camera. Turn it on in Settings.',
+    },
+  },
+
+  network: {
+    unavailable: 'No network. Please check your network settings',
+  },
+
+  update: {
+    found: 'New version available',
+    now: 'Update now',
+  },
+
+  errors: {
+    cardFailed: 'This record cannot be shown',
+    pageFailed: 'Something went wrong on this page',
+    dbLockedTitle: 'Nimbo is open in another tab',
+    dbLockedHint: 'Go back to the tab where Nimbo is open, or close that tab and tap "Reload".',
+    reload: 'Reload',
+  },
+};
