@@ -94,7 +94,9 @@ const matches = (endpoint: string, path: string) =>
 /** Long texts (Base64 uploads) are cut so the log stays small. */
 function trimForLog(value: unknown): unknown {
   if (typeof value === 'string') {
-    return value.length > LOGGED_STRING_LIMIT ? value.slice(0, LOGGED_STRING_LIMIT) + '…' : value;
+    if (value.length <= LOGGED_STRING_LIMIT) return value;
+    // A slice would keep the whole body alive in V8 (a sliced string points into its parent): copy it.
+    return Buffer.from(value.slice(0, LOGGED_STRING_LIMIT) + '…', 'utf8').toString('utf8');
   }
   if (Array.isArray(value)) return value.map(trimForLog);
   if (typeof value === 'object' && value !== null) {

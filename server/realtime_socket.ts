@@ -17,7 +17,12 @@ export const SECOND_BYTES = 16000 * 2;
 export const SECONDS_PER_SENTENCE = 3;
 const MAX_FRAME = 1024 * 1024;
 
-const HTTP_TEXT: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 404: 'Not Found' };
+const HTTP_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+};
 
 function socketUrl(target: string | undefined): URL | null {
   if (!target?.startsWith('/')) return null;
@@ -193,11 +198,14 @@ export function attachRealtimeSocket(
     admin,
     checkNonce,
     engines,
+    knownHost = () => true,
   }: {
     identity: ServiceIdentity;
     admin: AdminState;
     checkNonce: (query: URLSearchParams, deviceId: string) => string | null;
     engines: Engines;
+    /** Whether the upgrade's Host is one of the service's own names. */
+    knownHost?: (host: string) => boolean;
   },
 ): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
@@ -209,6 +217,8 @@ export function attachRealtimeSocket(
     socket.on('error', () => socket.destroy());
     const url = socketUrl(req.url);
     if (!url) return refuse(socket, 400, 'request target is not a valid path');
+    if (!knownHost((req.headers.host ?? '').toLowerCase()))
+      return refuse(socket, 403, 'this service does not answer to that host name');
     if (url.pathname !== REALTIME_PATH) return refuse(socket, 404, `no socket at ${url.pathname}`);
     const q = url.searchParams;
     const deviceId = q.get('token') ?? '';

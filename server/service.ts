@@ -20,6 +20,8 @@ import { attachRealtimeSocket } from './realtime_socket';
 import { adminTokenFromEnv, refuseAdmin } from './admin_guard';
 import { corsPolicy } from './cors_policy';
 import { NonceWindow } from './nonce_window';
+import { BodyBudget, bodyLimit, closeAfterAnswer, readBody } from './request_body';
+import { serviceHostNames } from './host_names';
 
 export interface ReferenceServiceOptions {
   /** Translation service port; 0 picks a free one. */
@@ -53,26 +55,7 @@ export interface ReferenceService {
 
 /** What `GET /health` answers as its `service`. */
 export const SERVICE_NAME = 'nimbo-reference-service';
-const MAX_BODY = 64 * 1024 * 1024;
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, 'body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
 
 async function parseBody(req: IncomingMessage, raw: Buffer): Promise<unknown> {
   const type = req.headers['content-type'] ?? '';
@@ -174,6 +157,8 @@ interface Context {
   body: unknown;
   base: string;
   deviceId: string;
+  /** The signature's verdict, taken before the body is read. */
+  signOk?: true | string;
 }
 
 /** The request's address; a target that is no path ("//%%%", "*") is refused, not thrown. */
@@ -217,6 +202,9 @@ export async function startReferenceService(
   const cors = corsPolicy(options.appOrigins);
   const adminToken = options.adminToken ?? adminTokenFromEnv();
   const nonces = new NonceWindow();
+  const bodies = new BodyBudget();
+  // The Host names each listener answers to, set once both listen: a rebound name is refused.
+  let hostNames: Record<'main' | 'check', Set<string>> = { main: new Set(), check: new Set() };
   // File addresses in answers are built from this, never from a request's Host; set once listening.
   let publicOrigin = '';
   const engines = await probeEngines({ mode: 'fixed', ...options.engines });
@@ -460,7 +448,7 @@ export async function startReferenceService(
       return serveFile(ctx, fault?.throttleMs, fault);
     }
     const q = url.searchParams;
-    const signOk = checkSigned(q, ctx.deviceId);
+    const signOk = ctx.signOk ?? checkSigned(q, ctx.deviceId);
     admin.record({
       service: 'main',
       method: req.method ?? '',
@@ -524,8 +512,59 @@ export async function startReferenceService(
     return refusal === null ? true : `sign refused: ${refusal}`;
   }
 
+  /** Whether the route answers only signed queries (every check route does). */
+  const needsSignature = (service: 'main' | 'check', req: IncomingMessage, path: string) =>
+    service === 'check' ||
+    !(
+      path.startsWith('/admin/') ||
+      path.startsWith('/files/') ||
+      (req.method === 'GET' && (path === '/health' || Object.hasOwn(AGREEMENT_PAGES, path)))
+    );
+
+  /**
+   * Refuses, before a byte of the body is read, a request that would be refused anyway: an admin
+   * call that may not pass, or a query whose signature fails. True when it has answered.
+   */
+  function refusedUnread(service: 'main' | 'check', ctx: Context): boolean {
+    const { req, res, url } = ctx;
+    let refusal: { status: number; message: string } | null = null;
+    if (service === 'main' && url.pathname.startsWith('/admin/')) {
+      refusal = !LOOPBACK.has(req.socket.remoteAddress ?? '')
+        ? { status: 403, message: 'admin is loopback only' }
+        : refuseAdmin(req, port, adminToken, { tokenNeeded: url.pathname !== '/admin/health' });
+    } else if (needsSignature(service, req, url.pathname)) {
+      const q = url.searchParams;
+      const signOk =
+        service === 'main'
+          ? checkSigned(q, ctx.deviceId)
+          : q.get('vc') === expectedVc(q, identity.verifyConstant) ||
+            (q.has('vc') ? 'vc mismatch' : 'missing vc');
+      ctx.signOk = signOk;
+      if (signOk !== true) {
+        admin.record({
+          service,
+          method: req.method ?? '',
+          path: url.pathname,
+          query: Object.fromEntries(q),
+          body: undefined,
+          deviceId: ctx.deviceId,
+          signOk: false,
+        });
+        refusal = { status: 401, message: signOk };
+      }
+    }
+    if (!refusal) return false;
+    if (req.headers['content-length'] !== '0' && !req.complete) closeAfterAnswer(req, res);
+    envelopeError(res, refusal.status, refusal.message);
+    return true;
+  }
+
   async function handle(service: 'main' | 'check', req: IncomingMessage, res: ServerResponse) {
     const url = parseRequestUrl(req.url);
+    if (!hostNames[service].has((req.headers.host ?? '').toLowerCase())) {
+      closeAfterAnswer(req, res);
+      return envelopeError(res, 403, 'this service does not answer to that host name');
+    }
     if (!url.pathname.startsWith('/admin/')) cors.apply(req, res);
     if (req.method === 'OPTIONS' && !url.pathname.startsWith('/admin/')) {
       res.writeHead(204);
@@ -541,7 +580,8 @@ export async function startReferenceService(
       deviceId:
         url.searchParams.get(service === 'main' ? 'token' : 'tk') ?? url.searchParams.get('device') ?? '',
     };
-    ctx.body = await parseBody(req, await readBody(req));
+    if (refusedUnread(service, ctx)) return;
+    ctx.body = await parseBody(req, await readBody(req, res, bodyLimit(url.pathname), bodies));
     await (service === 'main' ? handleMain(ctx) : handleCheck(ctx));
   }
 
@@ -569,6 +609,7 @@ export async function startReferenceService(
     admin,
     checkNonce: (q, deviceId) => nonces.take(q.get('nonce'), deviceId),
     engines,
+    knownHost: (name) => hostNames.main.has(name),
   });
   const port = await listen(mainServer, options.port ?? 8787);
   const localOrigin = `http://${host}:${port}`;
@@ -580,6 +621,7 @@ export async function startReferenceService(
     mainServer.close();
     throw e;
   }
+  hostNames = serviceHostNames(host, { main: port, check: checkPort }, publicOrigin);
   const close = (s: Server) =>
     new Promise<void>((resolve) => {
       s.close(() => resolve());

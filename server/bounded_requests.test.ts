@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_LIMITS } from './request_body';
+import { startReferenceService, type ReferenceService } from './service';
+import { rawRequest, signedQuery } from './test_requests';
+
+let svc: ReferenceService;
+beforeAll(async () => {
+  svc = await startReferenceService({ port: 0, checkPort: 0, publicOrigin: 'https://192.168.1.20:5173' });
+});
+afterAll(() => svc.close());
+
+const request = (line: string, headers: string[], body = '', host = `127.0.0.1:${svc.port}`) =>
+  [line, `Host: ${host}`, ...headers, '', body].join('\r\n');
+
+describe('request bodies', () => {
+  it.each([
+    // Only the headers are sent: the service must answer without waiting for the 50 MB.
+    ['unsigned, 50 MB declared', 401, () => `POST /v1/mt/image?token=x HTTP/1.1`, 50e6],
+    ['signed, 50 MB declared', 413, () => `POST /v1/mt/image?${signedQuery()} HTTP/1.1`, 50e6],
+    [
+      'signed text over its limit',
+      413,
+      () => `POST /v1/mt/text?${signedQuery()} HTTP/1.1`,
+      BODY_LIMITS.text + 1,
+    ],
+  ])('%s → %i at once', async (_name, status, line, length) => {
+    const started = Date.now();
+    const res = await rawRequest(
+      svc.port,
+      request(line(), ['Content-Type: application/json', `Content-Length: ${length}`]),
+      3000,
+    );
+    expect(res.status).toBe(status);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(res.text).not.toContain('"data"');
+  });
+
+  it('cuts off a chunked body that grows past the limit, and keeps answering', async () => {
+    const chunk = 'x'.repeat(32 * 1024);
+    const body = Array.from({ length: 4 }, () => `${chunk.length.toString(16)}\r\n${chunk}\r\n`).join('');
+    const res = await rawRequest(
+      svc.port,
+      request(`POST /v1/mt/nothing-here?${signedQuery()} HTTP/1.1`, ['Transfer-Encoding: chunked'], body),
+    );
+    expect(res.status).toBe(413);
+    expect((await fetch(`${svc.origin}/health`)).status).toBe(200);
+  });
+
+  it('logs an unsigned request without its body', async () => {
+    await fetch(`${svc.origin}/v1/mt/text?token=unsigned-dev`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ to_lang: 'en', text: 'secret words' }),
+    });
+    const [logged] = svc.admin.requests({ deviceId: 'unsigned-dev' });
+    expect(logged).toMatchObject({ signOk: false, body: undefined });
+  });
+});
+
+describe('host names', () => {
+  it.each([
+    ['a rebound name', 403, () => `evil.example:${svc.port}`],
+    ['loopback on another port', 403, () => '127.0.0.1:80'],
+    ['no port', 403, () => 'localhost'],
+    ['localhost', 200, () => `localhost:${svc.port}`],
+    ['the public name behind the proxy', 200, () => '192.168.1.20:5173'],
+  ])('%s → %i on every route', async (_name, status, host) => {
+    for (const path of [
+      '/health',
+      `/v1/mt/supported_languages?${signedQuery()}`,
+      '/files/speech.mp3?text=hi',
+    ])
+      expect(
+        (await rawRequest(svc.port, request(`GET ${path} HTTP/1.1`, ['Connection: close'], '', host())))
+          .status,
+      ).toBe(status);
+  });
+
+  it('refuses the interpretation socket on a rebound name', async () => {
+    const upgrade = (host: string) =>
+      rawRequest(
+        svc.port,
+        request(
+          `GET /v2/mt/ws?${signedQuery()} HTTP/1.1`,
+          [
+            'Upgrade: websocket',
+            'Connection: Upgrade',
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+            'Sec-WebSocket-Version: 13',
+          ],
+          '',
+          host,
+        ),
+        1000,
+      );
+    expect((await upgrade(`evil.example:${svc.port}`)).status).toBe(403);
+    expect((await upgrade(`127.0.0.1:${svc.port}`)).status).toBe(101);
+  });
+});
