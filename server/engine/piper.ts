@@ -1,0 +1,306 @@
+import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import type { Engine, EngineStatus } from './engine';
+import { EngineQueues } from './limits';
+import { phonemeIds, phonemize, type Espeak, type PhonemeIdMap } from './piper_phonemes';
+import {
+  defaultModelCache,
+  fetchHubFile,
+  HubAbsentError,
+  localPath,
+  PIPER_VOICES,
+  voiceFiles,
+  voiceOnDisk,
+  type PiperVoiceInfo,
+} from './piper_voices';
+import type { SynthJob, SynthReply } from './piper_worker';
+
+export interface SpeechInput {
+  text: string;
+  lang: string;
+  gender: string;
+}
+
+export interface PiperOptions {
+  /** espeak-ng, which reads the text into the phonemes the voices were trained on. */
+  espeak: Espeak;
+  /** Where voices are downloaded to and looked for. */
+  cacheDir?: string;
+  /** A folder the user filled with voices, looked in first; nothing is downloaded into it. */
+  modelsDir?: string;
+  /** Whether missing voices are fetched from the model hub. */
+  download?: boolean;
+  voices?: readonly PiperVoiceInfo[];
+  queues?: EngineQueues;
+  log?: (line: string) => void;
+}
+
+interface VoiceConfig {
+  audio: { sample_rate: number };
+  espeak: { voice: string };
+  inference?: { noise_scale?: number; length_scale?: number; noise_w?: number };
+  phoneme_id_map: PhonemeIdMap;
+  num_speakers?: number;
+}
+
+type VoiceState =
+  | { state: 'ready'; model: string; config: string; parsed?: VoiceConfig }
+  | { state: 'downloading'; got: number }
+  | { state: 'absent' | 'failed'; reason: string };
+
+const MAX_CHARS = 600;
+const CACHE_SIZE = 64;
+const SENTENCE_SILENCE_MS = 200;
+const KBPS = 48;
+
+/** One worker thread for every voice; a job it cannot finish (time-out, crash) ends it. */
+class SynthWorker {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: SynthReply) => void; reject: (e: Error) => void }
+  >();
+
+  private start(): Worker {
+    const w = new Worker(new URL('./piper_worker_boot.mjs', import.meta.url));
+    w.unref();
+    w.on('message', (reply: SynthReply) => {
+      const p = this.pending.get(reply.id);
+      this.pending.delete(reply.id);
+      p?.resolve(reply);
+    });
+    const down = (why: string) => {
+      if (this.worker !== w) return;
+      this.worker = null;
+      for (const p of this.pending.values()) p.reject(new Error(why));
+      this.pending.clear();
+    };
+    w.on('error', (e) => down(`the voice worker failed: ${e.message}`));
+    w.on('exit', (code) => down(`the voice worker stopped (${code})`));
+    return w;
+  }
+
+  run(job: Omit<SynthJob, 'id'>, signal?: AbortSignal): Promise<SynthReply> {
+    signal?.throwIfAborted();
+    const w = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise<SynthReply>((resolve, reject) => {
+      const onAbort = () => {
+        // A model cannot be stopped halfway; the thread goes and the next job starts a fresh one.
+        this.pending.delete(id);
+        if (this.worker === w) this.worker = null;
+        void w.terminate();
+        reject(signal?.reason instanceof Error ? signal.reason : new Error('speech was cancelled'));
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const done = () => signal?.removeEventListener('abort', onAbort);
+      this.pending.set(id, {
+        resolve: (r) => (done(), resolve(r)),
+        reject: (e) => (done(), reject(e)),
+      });
+      w.postMessage({ ...job, id } satisfies SynthJob);
+    });
+  }
+
+  close(): Promise<number> | undefined {
+    const w = this.worker;
+    this.worker = null;
+    return w?.terminate();
+  }
+}
+
+/**
+ * Neural voices (Piper models from the model hub) run with ONNX Runtime, for the languages that
+ * have one; every other language stays with espeak-ng, which also gives these voices their phonemes.
+ */
+export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
+  readonly name = 'piper';
+  readonly task = 'speech' as const;
+  private readonly voices: readonly PiperVoiceInfo[];
+  private readonly states = new Map<string, VoiceState>();
+  private readonly cache = new Map<string, Uint8Array>();
+  private readonly worker = new SynthWorker();
+  private readonly queues: EngineQueues;
+  private readonly cacheDir: string;
+  private readonly log: (line: string) => void;
+  private readonly downloads = new AbortController();
+
+  constructor(private readonly options: PiperOptions) {
+    this.voices = options.voices ?? PIPER_VOICES;
+    this.cacheDir = options.cacheDir ?? defaultModelCache();
+    this.queues = options.queues ?? new EngineQueues({ piper: { concurrency: 1, maxWaiting: 16 } });
+    this.log = options.log ?? (() => {});
+    for (const v of this.voices) this.states.set(v.key, this.find(v));
+    if (options.download) void this.fetchMissing();
+  }
+
+  private find(v: PiperVoiceInfo): VoiceState {
+    const roots = [this.options.modelsDir, this.cacheDir].filter((r): r is string => !!r);
+    for (const root of roots) {
+      const files = voiceOnDisk(root, v);
+      if (files) return { state: 'ready', ...files };
+    }
+    return { state: 'absent', reason: `not downloaded (looked in ${roots.join(', ')})` };
+  }
+
+  private async fetchMissing(): Promise<void> {
+    for (const v of this.voices) {
+      if (this.states.get(v.key)?.state === 'ready') continue;
+      const files = voiceFiles(v);
+      const got = { state: 'downloading' as const, got: 0 };
+      this.states.set(v.key, got);
+      try {
+        const signal = this.downloads.signal;
+        await fetchHubFile(files.config, localPath(this.cacheDir, files.config), undefined, signal);
+        await fetchHubFile(files.model, localPath(this.cacheDir, files.model), (n) => (got.got = n), signal);
+        this.states.set(v.key, this.find(v));
+        this.log(`voice ${v.key} downloaded`);
+      } catch (e) {
+        if (this.downloads.signal.aborted) return;
+        const reason = e instanceof Error ? e.message : String(e);
+        this.states.set(v.key, { state: e instanceof HubAbsentError ? 'absent' : 'failed', reason });
+        this.log(`voice ${v.key}: ${reason}`);
+      }
+    }
+  }
+
+  private ready(): PiperVoiceInfo[] {
+    return this.voices.filter((v) => this.states.get(v.key)?.state === 'ready');
+  }
+
+  languages(): string[] {
+    return [...new Set(this.ready().flatMap((v) => v.langs))];
+  }
+
+  status(): EngineStatus {
+    const ready = this.ready();
+    if (ready.length) return { state: 'ready', detail: ready.map((v) => v.key).join(', ') };
+    const states = this.voices.map((v) => [v.key, this.states.get(v.key)!] as const);
+    const loading = states.filter(([, s]) => s.state === 'downloading');
+    if (loading.length) {
+      const total = this.voices.reduce((n, v) => n + v.bytes, 0);
+      const got = states.reduce(
+        (n, [key, s]) =>
+          n +
+          (s.state === 'downloading'
+            ? s.got
+            : s.state === 'ready'
+              ? this.voices.find((v) => v.key === key)!.bytes
+              : 0),
+        0,
+      );
+      return {
+        state: 'downloading',
+        reason: `${loading.map(([k]) => k).join(', ')}: ${Math.floor((100 * got) / total)}% of ${Math.round(total / 1e6)} MB`,
+      };
+    }
+    const failed = states.some(([, s]) => s.state === 'failed');
+    const reason = states.map(([k, s]) => `${k}: ${'reason' in s ? s.reason : s.state}`).join('; ');
+    return { state: failed ? 'failed' : 'absent', reason };
+  }
+
+  /** The voice for an app language and gender, or null where no neural voice speaks it. */
+  voiceFor(lang: string, gender: string): PiperVoiceInfo | null {
+    const code = lang.toLowerCase().replace('_', '-');
+    const base = code.split('-')[0];
+    const ready = this.ready();
+    const same = ready.filter((v) => v.langs.includes(code));
+    const near = same.length ? same : ready.filter((v) => v.langs.includes(base));
+    const want = gender.toUpperCase() === 'MALE' ? 'MALE' : 'FEMALE';
+    return near.find((v) => v.gender === want) ?? near[0] ?? null;
+  }
+
+  covers(lang: string, _text?: string): boolean {
+    return this.voiceFor(lang, 'FEMALE') !== null;
+  }
+
+  private config(v: PiperVoiceInfo): { state: Extract<VoiceState, { state: 'ready' }>; cfg: VoiceConfig } {
+    const state = this.states.get(v.key) as Extract<VoiceState, { state: 'ready' }>;
+    state.parsed ??= JSON.parse(readFileSync(state.config, 'utf8')) as VoiceConfig;
+    return { state, cfg: state.parsed };
+  }
+
+  private failVoice(v: PiperVoiceInfo, reason: string): Error {
+    this.states.set(v.key, { state: 'failed', reason });
+    this.log(`voice ${v.key} failed: ${reason}`);
+    return new Error(`voice ${v.key}: ${reason}`);
+  }
+
+  /** An MP3 of the text in the voice for its language and gender. */
+  async run(input: SpeechInput, signal: AbortSignal): Promise<Uint8Array> {
+    const voice = this.voiceFor(input.lang, input.gender);
+    if (!voice) throw new Error(`no neural voice speaks ${input.lang}`);
+    const text = [...input.text].slice(0, MAX_CHARS).join('');
+    const key = `${voice.key}|${text}`;
+    const hit = this.cache.get(key);
+    if (hit) return this.remember(key, hit);
+    const { audio } = await this.synthesize(voice, text, KBPS, signal);
+    return this.remember(key, audio as Uint8Array);
+  }
+
+  /** The plain samples of a text in one voice, as the voice makes them (for measuring them). */
+  async samples(
+    voice: PiperVoiceInfo,
+    text: string,
+    signal: AbortSignal,
+  ): Promise<{ pcm: Int16Array; rate: number }> {
+    const { audio, rate } = await this.synthesize(voice, text, undefined, signal);
+    return { pcm: audio as Int16Array, rate };
+  }
+
+  private async synthesize(
+    voice: PiperVoiceInfo,
+    text: string,
+    kbps: number | undefined,
+    signal: AbortSignal,
+  ) {
+    let parsed: ReturnType<PiperEngine['config']>;
+    try {
+      parsed = this.config(voice);
+    } catch (e) {
+      throw this.failVoice(voice, `its config cannot be read: ${e instanceof Error ? e.message : e}`);
+    }
+    const { state, cfg } = parsed;
+    const sentences = (await phonemize(this.options.espeak, cfg.espeak.voice, text))
+      .map((p) => phonemeIds(p, cfg.phoneme_id_map).ids)
+      .filter((ids) => ids.length > 3);
+    if (!sentences.length) throw new Error('the text has nothing a voice can read');
+    const inf = cfg.inference ?? {};
+    const rate = cfg.audio.sample_rate;
+    const reply = await this.queues.run(
+      'piper',
+      (s) =>
+        this.worker.run(
+          {
+            model: state.model,
+            sentences,
+            scales: [inf.noise_scale ?? 0.667, inf.length_scale ?? 1, inf.noise_w ?? 0.8],
+            rate,
+            silenceMs: SENTENCE_SILENCE_MS,
+            kbps,
+          },
+          s,
+        ),
+      signal,
+    );
+    if (!reply.ok) {
+      if (reply.stage === 'load') throw this.failVoice(voice, `the model cannot be loaded: ${reply.error}`);
+      throw new Error(`voice ${voice.key}: ${reply.error}`);
+    }
+    return { audio: reply.audio, rate };
+  }
+
+  private remember(key: string, audio: Uint8Array): Uint8Array {
+    this.cache.delete(key);
+    this.cache.set(key, audio);
+    if (this.cache.size > CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
+    return audio;
+  }
+
+  /** Stops downloads and the worker thread (tests, and the service's close). */
+  async close(): Promise<void> {
+    this.downloads.abort();
+    await this.worker.close();
+  }
+}
