@@ -228,6 +228,9 @@ export const en: Strings = {
     installFailed: (name: string) => name + ' pack failed to install',
     storageUsed: (size: string) => `Packs and records use ${size}`,
     packCannotTranslate: 'The offline pack cannot translate this. Turn off offline mode to retry',
+    phrasePack: 'Phrase pack',
+    neuralPack: 'Neural model',
+    packDetail: (kind: string, size: string) => `${kind} · ${size}`,
   },
 
   settings: {

@@ -10,6 +10,7 @@ import { cssVar } from '../common/theme';
 import { appBar } from '../common/ui';
 import { DataService } from '../controller/data_service';
 import { OfflinePkgState } from '../controller/offline_pkg_state';
+import { loadPackInfo } from '../controller/offline_pack_info';
 import { storageKeeper } from '../controller/storage_keeper';
 import { formatBytes } from '../controller/message_controller_doc';
 import type { Language } from '../entities/language';
@@ -91,6 +92,7 @@ export function OfflinePkgPage() {
 
   useEffect(() => {
     void NativeBridge.onEvent(PageEvents.offlineShow);
+    void loadPackInfo();
   }, []);
 
   useLayoutEffect(() => {

@@ -50,6 +50,28 @@ function decodePackAddress(json: unknown): PackAddress {
   return typeof sha === 'string' && /^[0-9a-fA-F]{64}$/.test(sha) ? { url, sha256: sha } : { url };
 }
 
+/** One language's pack as the service lists it, before anything is downloaded. */
+export interface PackSummary {
+  code: string;
+  kind: 'phrases' | 'neural';
+  size: number;
+}
+
+/** The packs of a "/v1/mt/airplane" reply; entries of another shape are left out. */
+function decodePackList(json: unknown): PackSummary[] {
+  const packs = (json as { packs?: unknown } | null)?.packs;
+  if (!Array.isArray(packs)) throw new TypeError('pack list has no "packs"');
+  return packs.flatMap((p: { code?: unknown; kind?: unknown; size?: unknown } | null) =>
+    typeof p?.code === 'string' &&
+    (p.kind === 'phrases' || p.kind === 'neural') &&
+    typeof p.size === 'number' &&
+    Number.isFinite(p.size) &&
+    p.size > 0
+      ? [{ code: p.code, kind: p.kind, size: p.size }]
+      : [],
+  );
+}
+
 export const Endpoints = {
   text: post(
     '/v1/mt/text',
@@ -96,6 +118,7 @@ export const Endpoints = {
   ),
   languages: get<void, LanguageData>('/v1/mt/supported_languages', LanguageData.fromJson, Success.languages),
   packAddress: get('/v1/mt/airplane/', decodePackAddress, Success.packAddress, (code: string) => code),
+  packList: get<void, PackSummary[]>('/v1/mt/airplane', decodePackList, Success.packList),
 };
 
 type Client = Pick<HttpService, 'postRequest' | 'getRequest'>;

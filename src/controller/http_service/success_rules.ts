@@ -1,4 +1,4 @@
-import type { PackAddress } from './endpoints';
+import type { PackAddress, PackSummary } from './endpoints';
 import type { LanguageData } from '../../entities/language';
 import type { DocResult } from '../../entities/results/doc_result';
 import type { ImageResult } from '../../entities/results/image_result';
@@ -17,4 +17,5 @@ export const Success = {
   languages: (d: LanguageData) => (d.all?.length ?? 0) > 0,
   /** The decoder already refuses an address without a "url". */
   packAddress: (_: PackAddress) => true,
+  packList: (_: PackSummary[]) => true,
 };
