@@ -78,6 +78,13 @@ test('the packs are listed by group, searched by name or code, and a pack-less l
       .sort(),
   ).toEqual([...OFFLINE].sort());
   expect(rows.slice(all + 1).filter((r) => !r.endsWith(':none'))).toEqual(['英语:installed']);
+  // Before any download, a row says what kind of pack it would get and how large it is.
+  const jaInfo = row(page, 'ja').getByTestId('pkg-info');
+  await expect(jaInfo).toHaveAttribute('data-kind', 'phrases');
+  await expect(jaInfo).toHaveText(new RegExp(`^${S.offline.phrasePack} · 1\\.\\d+ ?MB$`));
+  await expect(
+    page.getByTestId('offline-list').locator('[data-code=fr]').getByTestId('pkg-info'),
+  ).toHaveCount(0);
   await lookInBothModes(page, app, 'offline');
 
   // The host's own English pack cannot be swiped away: its row does not slide at all.
