@@ -97,3 +97,40 @@ describe('host names', () => {
     expect((await upgrade(`127.0.0.1:${svc.port}`)).status).toBe(101);
   });
 });
+
+describe('language codes', () => {
+  const pcm = Buffer.alloc(3200, 9).toString('base64');
+  const doc = { filename: 'a.txt', base64_content: Buffer.from('hello').toString('base64') };
+  const routes: [string, (code: string) => Record<string, unknown>][] = [
+    ['/v1/mt/text', (code) => ({ to_lang: code, text: 'hello' })],
+    ['/v1/speech/tts', (code) => ({ lang: code, text: 'hello' })],
+    [
+      '/v1/mt/audio',
+      (code) => ({
+        from_lang: code,
+        to_lang: 'en',
+        base64_audio: pcm,
+        format: 'pcm',
+        sample_rate_hertz: 16000,
+      }),
+    ],
+    ['/v1/mt/doc', (code) => ({ to_lang: code, input: doc })],
+  ];
+  it.each(['constructor', '__proto__', 'toString', 'en;rm -rf', ''])(
+    '"%s" is refused with a 400 on every route',
+    async (code) => {
+      for (const [path, body] of routes) {
+        const res = await fetch(`${svc.origin}${path}?${signedQuery()}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body(code)),
+        });
+        expect([path, res.status]).toEqual([path, 400]);
+      }
+      expect(
+        (await fetch(`${svc.origin}/files/speech.mp3?text=hi&lang=${encodeURIComponent(code || 'x')}`))
+          .status,
+      ).toBe(400);
+    },
+  );
+});

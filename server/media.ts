@@ -4,6 +4,7 @@ import { isPhraseLang, PHRASES } from './engine/phrases';
 import { detectLanguage, pseudoTranslate, translate } from './engine/translate';
 
 import { fail } from './http_error';
+import { langField } from './lang_code';
 import type { Engines } from './engine/engines';
 import { withFallback } from './engine/fallback';
 import { translatePicture } from './engine/picture';
@@ -89,12 +90,13 @@ export async function imageReply(
   deviceId: string,
   engines: Engines,
 ) {
-  const to = textField(o, 'to_lang');
+  const to = langField(o, 'to_lang');
   const bytes = base64Field(o, 'base64_image');
   if (o.overlay !== undefined && typeof o.overlay !== 'boolean') bad('"overlay" must be a boolean');
   const picture = pictureType(bytes);
   if (!picture) return bad('"base64_image" is not a picture');
-  const from = typeof o.from_lang === 'string' && o.from_lang !== '' ? o.from_lang : 'auto';
+  const from =
+    o.from_lang === undefined || o.from_lang === '' ? 'auto' : langField(o, 'from_lang', { auto: true });
   const read = await withFallback(
     engines,
     'tesseract',
@@ -136,8 +138,8 @@ export function isSilentPcm(pcm: Buffer): boolean {
 }
 
 export async function audioReply(o: Record<string, unknown>, engines: Engines) {
-  const from = textField(o, 'from_lang');
-  const to = textField(o, 'to_lang');
+  const from = langField(o, 'from_lang', { auto: true });
+  const to = langField(o, 'to_lang');
   const pcm = base64Field(o, 'base64_audio');
   if (o.format !== 'pcm') bad('"format" must be "pcm"');
   if (o.sample_rate_hertz !== 16000) bad('"sample_rate_hertz" must be 16000');
@@ -169,7 +171,7 @@ export async function docReply(
   deviceId: string,
   engines: Engines,
 ) {
-  const to = textField(o, 'to_lang');
+  const to = langField(o, 'to_lang');
   const input = o.input;
   if (typeof input !== 'object' || input === null || Array.isArray(input))
     return bad('"input" must be an object');

@@ -5,6 +5,7 @@ import type { AdminState } from './admin';
 import { isPhraseLang, PHRASES } from './engine/phrases';
 import { pseudoTranslate, translate } from './engine/translate';
 import { expectedSign, type ServiceIdentity } from './identity';
+import { isLangCode } from './lang_code';
 import { isSilentPcm, SPOKEN_PHRASE_INDEX } from './media';
 import type { Engines } from './engine/engines';
 import { LiveRecognizer, POCKETSPHINX, recognises } from './engine/recognizer';
@@ -135,13 +136,8 @@ class Session {
     const f = (typeof frame === 'object' && frame !== null ? frame : {}) as Record<string, unknown>;
     if (f.type !== 'START' && f.type !== 'UPDATE')
       return this.send({ code: 400, message: '"type" must be START or UPDATE' });
-    if (
-      typeof f.from_lang !== 'string' ||
-      f.from_lang === '' ||
-      typeof f.to_lang !== 'string' ||
-      f.to_lang === ''
-    )
-      return this.send({ code: 400, message: '"from_lang" and "to_lang" must be non-empty texts' });
+    if (!(f.from_lang === 'auto' || isLangCode(f.from_lang)) || !isLangCode(f.to_lang))
+      return this.send({ code: 400, message: '"from_lang" and "to_lang" must be language codes' });
     if (f.sample_rate_hertz !== 16000)
       return this.send({ code: 400, message: '"sample_rate_hertz" must be 16000' });
     if (f.type === 'UPDATE' && !this.started) return this.send({ code: 400, message: 'UPDATE before START' });

@@ -22,6 +22,7 @@ import { corsPolicy } from './cors_policy';
 import { NonceWindow } from './nonce_window';
 import { BodyBudget, bodyLimit, closeAfterAnswer, readBody } from './request_body';
 import { serviceHostNames } from './host_names';
+import { isLangCode, langField } from './lang_code';
 
 export interface ReferenceServiceOptions {
   /** Translation service port; 0 picks a free one. */
@@ -254,7 +255,7 @@ export async function startReferenceService(
   const routes: Record<string, (ctx: Context) => unknown | Promise<unknown>> = {
     'POST /v1/mt/text': async ({ body }) => {
       const o = obj(body);
-      const to = text(o, 'to_lang');
+      const to = langField(o, 'to_lang');
       const source = o.text;
       if (typeof source !== 'string') fail(400, '"text" must be a text');
       const t = await translateText(engines, source as string, to);
@@ -272,7 +273,7 @@ export async function startReferenceService(
     'POST /v1/speech/tts': async ({ body }) => {
       const o = obj(body);
       const t = text(o, 'text');
-      const lang = text(o, 'lang');
+      const lang = langField(o, 'lang');
       const gender = typeof o.gender === 'string' ? o.gender : 'FEMALE';
       const speech = await withFallback(
         engines,
@@ -369,7 +370,9 @@ export async function startReferenceService(
     }
     if (url.pathname === '/files/speech.mp3') {
       const t = url.searchParams.get('text') ?? '';
-      const lang = url.searchParams.get('lang') ?? detectLanguage(t);
+      const asked = url.searchParams.get('lang');
+      if (asked !== null && !isLangCode(asked)) fail(400, '"lang" must be a language code');
+      const lang = asked ?? detectLanguage(t);
       return res.send(200, synthesizeSpeechMp3(t, lang), 'audio/mpeg');
     }
     const stored = files.get(url.pathname);
