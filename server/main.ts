@@ -3,6 +3,25 @@ import { describeEngines } from './engine/report';
 import { ADMIN_TOKEN_ENV } from './admin_guard';
 import { startReferenceService } from './service';
 
+const HELP = `Nimbo reference service: the translation service and the content-check service on loopback.
+
+Usage: npm run service -- [options]
+
+  --port <n>                 translation service port (8787; 0 picks a free one)
+  --check-port <n>           content-check service port (8788)
+  --engines <mode>           local: the engines installed here (default); fixed: deterministic answers
+  --engine-timeout-ms <ms>   how long an engine call on a small input may take (8000)
+  --app-origin <o>[,<o>…]    origins the app is served from, the only pages that may read answers
+  --public-origin <origin>   where clients reach the service behind a proxy; file addresses use it
+  --help                     this text
+
+Environment: NIMBO_ADMIN_TOKEN (admin API token), VITE_APP_ID, VITE_APP_SECRET, VITE_VERIFY_CONSTANT.`;
+
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  console.log(HELP);
+  process.exit(0);
+}
+
 const value = (name: string) => {
   const i = process.argv.indexOf(name);
   return i > 0 ? process.argv[i + 1] : undefined;
