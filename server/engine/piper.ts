@@ -298,6 +298,11 @@ export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
     return audio;
   }
 
+  /** Forgets the spoken texts kept for repeats (benchmarks measure the work, not the cache). */
+  clearCache(): void {
+    this.cache.clear();
+  }
+
   /** Stops downloads and the worker thread (tests, and the service's close). */
   async close(): Promise<void> {
     this.downloads.abort();
