@@ -1,0 +1,325 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { EngineQueues } from '../engine/limits';
+import { HttpError } from '../http_error';
+
+/** A model the store can load: a transformers.js pipeline by hub name, or a Silero VAD file. */
+export interface ModelSpec {
+  /** Hub name ("owner/model"); for a VAD, the path of its ONNX file. */
+  name: string;
+  kind: 'pipeline' | 'vad';
+  /** transformers.js pipeline task, e.g. "automatic-speech-recognition". */
+  task?: string;
+  dtype?: string | Record<string, string>;
+}
+
+export type ModelState =
+  | { state: 'loaded' | 'available'; detail?: string }
+  | { state: 'downloading'; reason: string; loaded: number; total: number }
+  | { state: 'absent' | 'failed'; reason: string };
+
+export interface ModelStoreOptions {
+  /** Where downloads go; NIMBO_MODEL_CACHE or ~/.cache/nimbo/models unless given. */
+  cacheDir?: string;
+  /** A folder the user filled (`--models DIR`): models load from there only, never from the hub. */
+  localDir?: string;
+  /** Jobs that may wait per model behind the running one. */
+  maxWaiting?: number;
+  loadTimeoutMs?: number;
+  /** The worker script; tests hand in stand-ins that hang or fail. */
+  workerUrl?: URL;
+}
+
+/** What a fetch leaves beside the model's files, so the service can tell how far it got. */
+interface FetchRecord {
+  state: 'downloading' | 'done' | 'absent' | 'failed';
+  dtype?: string;
+  reason?: string;
+  loaded?: number;
+  total?: number;
+  updated: number;
+}
+
+export class ModelTimeoutError extends HttpError {
+  constructor(model: string, ms: number) {
+    super(504, `${model} gave no answer within ${ms} ms`);
+  }
+}
+
+export class ModelUnavailableError extends HttpError {
+  constructor(readonly reason: string) {
+    super(503, reason);
+  }
+}
+
+export const defaultCacheDir = () =>
+  process.env.NIMBO_MODEL_CACHE ||
+  join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'nimbo', 'models');
+
+const RECORD = '.nimbo-fetch.json';
+/** A download that has not reported for this long has stopped (its process ended). */
+const STALE_MS = 60_000;
+/** A model that failed to load is tried again after this long. */
+const RETRY_MS = 60_000;
+const WORKER = new URL('./worker.mjs', import.meta.url);
+
+type Outcome = { absent: boolean; reason: string };
+
+class ModelWorker {
+  readonly worker: Worker;
+  readonly ready: Promise<void>;
+  loaded = false;
+  private nextId = 0;
+  private readonly jobs = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+
+  constructor(
+    spec: ModelSpec,
+    data: Record<string, unknown>,
+    url: URL,
+    loadTimeoutMs: number,
+    onProgress: (loaded: number, total: number) => void,
+    onGone: (w: ModelWorker) => void,
+  ) {
+    this.worker = new Worker(url, {
+      workerData: { kind: spec.kind, model: spec.name, task: spec.task, dtype: spec.dtype, ...data },
+    });
+    this.worker.unref();
+    this.ready = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new ModelUnavailableError(`${spec.name}: did not load within ${loadTimeoutMs} ms`));
+        void this.worker.terminate();
+      }, loadTimeoutMs);
+      this.worker.on('message', (m: Record<string, unknown>) => {
+        if (m.type === 'progress') onProgress(m.loaded as number, m.total as number);
+        else if (m.type === 'ready') {
+          clearTimeout(timer);
+          this.loaded = true;
+          resolve();
+        } else if (m.type === 'error') {
+          clearTimeout(timer);
+          const e = new ModelUnavailableError(m.reason as string) as ModelUnavailableError & Outcome;
+          e.absent = m.absent as boolean;
+          reject(e);
+        } else if (typeof m.id === 'number') {
+          const job = this.jobs.get(m.id);
+          this.jobs.delete(m.id);
+          if (m.error !== undefined) job?.reject(new Error(`${spec.name}: ${String(m.error)}`));
+          else job?.resolve(m.result);
+        }
+      });
+      const gone = (why: string) => {
+        clearTimeout(timer);
+        reject(new ModelUnavailableError(`${spec.name}: ${why}`));
+        for (const job of this.jobs.values()) job.reject(new ModelUnavailableError(`${spec.name}: ${why}`));
+        this.jobs.clear();
+        onGone(this);
+      };
+      this.worker.on('error', (e) => gone(e.message));
+      this.worker.on('exit', (code) => gone(`worker exited (${code})`));
+    });
+    this.ready.catch(() => {});
+  }
+
+  call(input: unknown, options: unknown, transfer: ArrayBuffer[]): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.jobs.set(id, { resolve, reject });
+      this.worker.postMessage({ id, input, options }, transfer);
+    });
+  }
+}
+
+/**
+ * The models of the service: found in the cache a fetch filled, or in the user's folder; each loaded
+ * on first use into a worker thread of its own and kept there, running one job at a time behind a
+ * bounded queue. A job that outlives its time-out ends the worker; the next one loads it anew.
+ */
+export class ModelStore {
+  readonly cacheDir: string;
+  readonly localDir?: string;
+  private readonly workers = new Map<string, ModelWorker>();
+  private readonly failures = new Map<string, Outcome & { at: number }>();
+  private readonly queues: EngineQueues;
+  private readonly loadTimeoutMs: number;
+  private readonly workerUrl: URL;
+
+  constructor(options: ModelStoreOptions = {}) {
+    this.cacheDir = options.cacheDir ?? defaultCacheDir();
+    this.localDir = options.localDir;
+    this.queues = new EngineQueues({ default: { concurrency: 1, maxWaiting: options.maxWaiting ?? 8 } });
+    this.loadTimeoutMs = options.loadTimeoutMs ?? 120_000;
+    this.workerUrl = options.workerUrl ?? WORKER;
+  }
+
+  private recordFile = (name: string) => join(this.cacheDir, name, RECORD);
+
+  private readRecord(name: string): FetchRecord | undefined {
+    try {
+      return JSON.parse(readFileSync(this.recordFile(name), 'utf8')) as FetchRecord;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private writeRecord(name: string, record: Omit<FetchRecord, 'updated'>): void {
+    const file = this.recordFile(name);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(`${file}.tmp`, JSON.stringify({ ...record, updated: Date.now() }));
+    renameSync(`${file}.tmp`, file);
+  }
+
+  status(spec: ModelSpec): ModelState {
+    const w = this.workers.get(spec.name);
+    if (w?.loaded) return { state: 'loaded' };
+    const failure = this.failures.get(spec.name);
+    if (failure) return { state: failure.absent ? 'absent' : 'failed', reason: failure.reason };
+    if (w) return { state: 'available', detail: 'loading' };
+    if (spec.kind === 'vad')
+      return existsSync(spec.name)
+        ? { state: 'available' }
+        : { state: 'absent', reason: `${spec.name} is missing` };
+    if (this.localDir)
+      return existsSync(join(this.localDir, spec.name, 'config.json'))
+        ? { state: 'available', detail: `from ${this.localDir}` }
+        : { state: 'absent', reason: `${spec.name}: not in ${this.localDir}` };
+    const r = this.readRecord(spec.name);
+    if (r?.state === 'done' && r.dtype === JSON.stringify(spec.dtype ?? null)) return { state: 'available' };
+    if (r?.state === 'downloading') {
+      const at = r.total ? ` (${Math.floor(((r.loaded ?? 0) / r.total) * 100)}%)` : '';
+      if (Date.now() - r.updated < STALE_MS)
+        return {
+          state: 'downloading',
+          reason: `downloading${at}`,
+          loaded: r.loaded ?? 0,
+          total: r.total ?? 0,
+        };
+      return { state: 'absent', reason: `${spec.name}: the download stopped${at}; fetch it again` };
+    }
+    if (r?.state === 'absent' || r?.state === 'failed')
+      return { state: r.state, reason: r.reason ?? `${spec.name}: ${r.state}` };
+    return { state: 'absent', reason: `${spec.name}: not downloaded yet (npm run fetch-models)` };
+  }
+
+  /** Whether the model can serve now or on first use. */
+  usable(spec: ModelSpec): boolean {
+    const s = this.status(spec).state;
+    return s === 'loaded' || s === 'available';
+  }
+
+  private spawn(spec: ModelSpec, remote: boolean, onProgress: (l: number, t: number) => void = () => {}) {
+    const data = { cacheDir: this.cacheDir, localDir: this.localDir, remote };
+    return new ModelWorker(spec, data, this.workerUrl, this.loadTimeoutMs, onProgress, (gone) => {
+      if (this.workers.get(spec.name) === gone) this.workers.delete(spec.name);
+    });
+  }
+
+  private worker(spec: ModelSpec): ModelWorker {
+    let w = this.workers.get(spec.name);
+    if (!w) {
+      const failure = this.failures.get(spec.name);
+      if (failure && Date.now() - failure.at < RETRY_MS) throw new ModelUnavailableError(failure.reason);
+      this.failures.delete(spec.name);
+      w = this.spawn(spec, false);
+      this.workers.set(spec.name, w);
+      w.ready.catch((e: Error & Partial<Outcome>) => {
+        this.failures.set(spec.name, { absent: !!e.absent, reason: e.message, at: Date.now() });
+        if (this.workers.get(spec.name) === w) this.workers.delete(spec.name);
+        void w!.worker.terminate();
+      });
+    }
+    return w;
+  }
+
+  /**
+   * Runs one job on the model, loading it first if needed. Throws QueueFullError at once when the
+   * model's queue is full, ModelUnavailableError when it cannot load, ModelTimeoutError when the job
+   * takes longer than `timeoutMs` once started.
+   */
+  run<T>(
+    spec: ModelSpec,
+    input: unknown,
+    {
+      options,
+      signal,
+      timeoutMs,
+      transfer = [],
+    }: {
+      options?: unknown;
+      signal?: AbortSignal;
+      timeoutMs: number;
+      transfer?: ArrayBuffer[];
+    },
+  ): Promise<T> {
+    return this.queues.run(
+      spec.name,
+      async () => {
+        signal?.throwIfAborted();
+        const w = this.worker(spec);
+        await w.ready;
+        let timer: NodeJS.Timeout | undefined;
+        const timeout = new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            reject(new ModelTimeoutError(spec.name, timeoutMs));
+            if (this.workers.get(spec.name) === w) this.workers.delete(spec.name);
+            void w.worker.terminate();
+          }, timeoutMs);
+        });
+        try {
+          return (await Promise.race([w.call(input, options, transfer), timeout])) as T;
+        } finally {
+          clearTimeout(timer);
+        }
+      },
+      signal,
+    );
+  }
+
+  /** Jobs running and waiting per model. */
+  load() {
+    return this.queues.load();
+  }
+
+  /**
+   * Downloads a hub model into the cache (what `npm run fetch-models` does), loading it once to be
+   * sure it is whole. Progress and the outcome are written beside the files for the service to read.
+   */
+  async fetch(
+    spec: ModelSpec,
+    onProgress: (loaded: number, total: number) => void = () => {},
+  ): Promise<ModelState> {
+    const dtype = JSON.stringify(spec.dtype ?? null);
+    if (this.localDir || spec.kind === 'vad') return this.status(spec);
+    const before = this.readRecord(spec.name);
+    if (before?.state === 'done' && before.dtype === dtype) return { state: 'available' };
+    this.writeRecord(spec.name, { state: 'downloading', dtype, loaded: 0, total: 0 });
+    let last = 0;
+    const w = this.spawn(spec, true, (loaded, total) => {
+      onProgress(loaded, total);
+      if (Date.now() - last < 500 && loaded < total) return;
+      last = Date.now();
+      this.writeRecord(spec.name, { state: 'downloading', dtype, loaded, total });
+    });
+    try {
+      await w.ready;
+      const record = this.readRecord(spec.name);
+      this.writeRecord(spec.name, { state: 'done', dtype, loaded: record?.total, total: record?.total });
+      this.failures.delete(spec.name);
+      return { state: 'available' };
+    } catch (e) {
+      const { absent, message } = e as Error & Partial<Outcome>;
+      const state = absent ? 'absent' : 'failed';
+      this.writeRecord(spec.name, { state, dtype, reason: message });
+      return { state, reason: message };
+    } finally {
+      await w.worker.terminate();
+    }
+  }
+
+  async close(): Promise<void> {
+    const all = [...this.workers.values()];
+    this.workers.clear();
+    await Promise.all(all.map((w) => w.worker.terminate()));
+  }
+}
