@@ -123,10 +123,13 @@ describe('voices from the model hub', () => {
     await standIn((f) => (f === files.model ? 'hold' : 200));
     const e = engine({ voices: [voice], download: true });
     await expect.poll(() => e.status().state).toBe('downloading');
-    expect(e.status()).toMatchObject({ reason: expect.stringMatching(/xx_XX-test-low: \d+% of \d+ MB/) });
+    expect(e.status()).toMatchObject({
+      reason: expect.stringMatching(/xx_XX-test-low: downloading, \d+% of \d+ MB/),
+    });
     release();
     await settled(e);
     expect(e.status()).toEqual({ state: 'ready', detail: 'xx_XX-test-low' });
+    expect(e.covers('en')).toBe(true);
     expect(existsSync(localPath(e['cacheDir'], files.model))).toBe(true);
   });
 

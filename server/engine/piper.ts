@@ -174,30 +174,19 @@ export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
   }
 
   status(): EngineStatus {
-    const ready = this.ready();
-    if (ready.length) return { state: 'ready', detail: ready.map((v) => v.key).join(', ') };
-    const states = this.voices.map((v) => [v.key, this.states.get(v.key)!] as const);
-    const loading = states.filter(([, s]) => s.state === 'downloading');
-    if (loading.length) {
-      const total = this.voices.reduce((n, v) => n + v.bytes, 0);
-      const got = states.reduce(
-        (n, [key, s]) =>
-          n +
-          (s.state === 'downloading'
-            ? s.got
-            : s.state === 'ready'
-              ? this.voices.find((v) => v.key === key)!.bytes
-              : 0),
-        0,
+    const states = this.voices.map((v) => [v, this.states.get(v.key)!] as const);
+    const ready = states.filter(([, s]) => s.state === 'ready').map(([v]) => v.key);
+    const others = states
+      .filter(([, s]) => s.state !== 'ready')
+      .map(([v, s]) =>
+        s.state === 'downloading'
+          ? `${v.key}: downloading, ${Math.floor((100 * s.got) / v.bytes)}% of ${Math.round(v.bytes / 1e6)} MB`
+          : `${v.key}: ${s.state}, ${'reason' in s ? s.reason : ''}`,
       );
-      return {
-        state: 'downloading',
-        reason: `${loading.map(([k]) => k).join(', ')}: ${Math.floor((100 * got) / total)}% of ${Math.round(total / 1e6)} MB`,
-      };
-    }
-    const failed = states.some(([, s]) => s.state === 'failed');
-    const reason = states.map(([k, s]) => `${k}: ${'reason' in s ? s.reason : s.state}`).join('; ');
-    return { state: failed ? 'failed' : 'absent', reason };
+    if (ready.length) return { state: 'ready', detail: [ready.join(', '), ...others].join('; ') };
+    const reason = others.join('; ');
+    if (states.some(([, s]) => s.state === 'downloading')) return { state: 'downloading', reason };
+    return { state: states.some(([, s]) => s.state === 'failed') ? 'failed' : 'absent', reason };
   }
 
   /** The voice for an app language and gender, or null where no neural voice speaks it. */

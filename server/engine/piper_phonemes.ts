@@ -22,6 +22,7 @@ const WIDE: Record<string, Terminator> = {
   '；': ';',
 };
 const SENTENCE_END = new Set<Terminator>(['.', '?', '!']);
+const ESPEAK_AT_ONCE = 8;
 
 /**
  * Splits text into the clauses espeak-ng reads one at a time, each with the mark that ended it.
@@ -121,6 +122,13 @@ async function clauseIpa(espeak: Espeak, voice: string, text: string): Promise<s
 /** The text's phonemes per sentence, read by espeak-ng with the voice's own espeak voice. */
 export async function phonemize(espeak: Espeak, voice: string, text: string): Promise<string[][]> {
   const clauses = splitClauses(text);
-  const ipa = await Promise.all(clauses.map((c) => clauseIpa(espeak, voice, c.text)));
+  const ipa: string[] = [];
+  // A text of many short clauses ("a, b, c, …") must not start hundreds of processes at once.
+  for (let i = 0; i < clauses.length; i += ESPEAK_AT_ONCE)
+    ipa.push(
+      ...(await Promise.all(
+        clauses.slice(i, i + ESPEAK_AT_ONCE).map((c) => clauseIpa(espeak, voice, c.text)),
+      )),
+    );
   return sentencesOf(clauses.map((c, i) => ({ ipa: ipa[i], terminator: c.terminator })));
 }
