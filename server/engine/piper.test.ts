@@ -214,8 +214,8 @@ describe('speaking with the neural voice' + noVoice, () => {
     'is understood: a speech recogniser hears the words back',
     async () => {
       const { pipeline, env } = await import('@huggingface/transformers');
-      const { defaultModelCache } = await import('./piper_voices');
-      env.cacheDir = defaultModelCache();
+      const { defaultCacheDir } = await import('../models/store');
+      env.cacheDir = defaultCacheDir();
       let asr;
       try {
         asr = await pipeline('automatic-speech-recognition', 'Xenova/whisper-tiny');

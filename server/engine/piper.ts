@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { Engine, EngineStatus } from './engine';
+import { defaultCacheDir } from '../models/store';
 import { EngineQueues } from './limits';
 import { phonemeIds, phonemize, type Espeak, type PhonemeIdMap } from './piper_phonemes';
 import {
-  defaultModelCache,
   fetchHubFile,
   HubAbsentError,
   localPath,
@@ -128,7 +128,7 @@ export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
 
   constructor(private readonly options: PiperOptions) {
     this.voices = options.voices ?? PIPER_VOICES;
-    this.cacheDir = options.cacheDir ?? defaultModelCache();
+    this.cacheDir = options.cacheDir ?? defaultCacheDir();
     this.queues = options.queues ?? new EngineQueues({ piper: { concurrency: 1, maxWaiting: 16 } });
     this.log = options.log ?? (() => {});
     for (const v of this.voices) this.states.set(v.key, this.find(v));

@@ -1,5 +1,4 @@
 import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -42,14 +41,6 @@ export const PIPER_VOICES: readonly PiperVoiceInfo[] = [
     bytes: 114219352,
   },
 ];
-
-/** Where downloaded models live: `NIMBO_MODEL_CACHE`, or the user's cache folder. */
-export function defaultModelCache(): string {
-  return (
-    process.env.NIMBO_MODEL_CACHE ||
-    join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'nimbo', 'models')
-  );
-}
 
 export function voiceFiles(voice: PiperVoiceInfo): { model: string; config: string } {
   const base = `${voice.folder}/${voice.key}.onnx`;
