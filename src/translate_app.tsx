@@ -3,6 +3,8 @@ import { iosTransitionAnimation } from '@ionic/core/components';
 import { useEffect, type ReactNode } from 'react';
 import { F } from './flavors';
 import { AppNavigator, installBackKeyPop, type NavHost } from './common/navigator';
+import { BackLayers, keepBackHistory } from './common/back_history';
+import { OverlayStack } from './widgets/common/overlay_stack';
 import { routeObserver } from './common/route_observer';
 import { followSystemTheme } from './common/follow_system_theme';
 import { homeScreen } from './nimbo/home_page';
@@ -34,14 +36,36 @@ export function firstScreen(privacyAccepted: boolean): () => ReactNode {
     : AppNavigator.root(() => <SplashPage />, { name: 'splash' });
 }
 
+/** The system back gesture pops browser history: each layer the back key closes gets an entry. */
+function keepBackGestureInHistory(): () => void {
+  const history = keepBackHistory(
+    window,
+    () =>
+      AppNavigator.routes.length -
+      1 +
+      // The loading layer comes and goes with each request; a back gesture over it still closes it.
+      OverlayStack.routes().filter((o) => o.name !== 'loading').length +
+      BackLayers.count,
+    () => document.dispatchEvent(new Event('backbutton')),
+  );
+  const sync = () => history.sync();
+  const stops = [AppNavigator.onStackChange(sync), OverlayStack.onChange(sync), BackLayers.onChange(sync)];
+  return () => {
+    stops.forEach((s) => s());
+    history.stop();
+  };
+}
+
 export function TranslateApp({ root }: { root: () => ReactNode }) {
   useEffect(() => {
     document.title = F.appName;
     const stopTheme = followSystemTheme();
     const stopBack = installBackKeyPop();
+    const stopHistory = keepBackGestureInHistory();
     return () => {
       stopTheme();
       stopBack();
+      stopHistory();
     };
   }, []);
   return (

@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { KV } from '../common/kv';
@@ -18,6 +18,7 @@ import { VoiceBar } from '../widgets/voice_bar';
 import { HomeState, homeHoldToTalkHost } from './home_state';
 import { S } from '../common/strings';
 import { useBackButton } from '../common/back_button';
+import { BackLayers } from '../common/back_history';
 import { PlainButton } from '../widgets/common/plain_button';
 
 /** Home start-up step: the host first, then the page events. */
@@ -51,6 +52,9 @@ const HomePage = observer(function HomePage({ state }: { state: HomeState }) {
   });
 
   useRouteAware(() => state.dropFocus());
+  // The function panel is a layer the back key closes, so the back gesture needs its history entry.
+  const panelOpen = state.panelOpen;
+  useEffect(() => (panelOpen ? BackLayers.hold() : undefined), [panelOpen]);
   const holdToTalk = useHoldToTalk(homeHoldToTalkHost(state));
 
   return (

@@ -73,6 +73,11 @@ function ensureHost() {
 }
 
 export const OverlayStack = {
+  /** Called on every change of the overlays or the message bars. */
+  onChange(listener: () => void): () => void {
+    return subscribe(listener);
+  },
+
   push(
     name: string,
     render: (handle: OverlayHandle) => ReactNode,
