@@ -5,6 +5,7 @@ import { detectLanguage, pseudoTranslate, translate } from './engine/translate';
 
 import { fail } from './http_error';
 import { langField } from './lang_code';
+import { checkPictureSize } from './picture_header';
 import type { Engines } from './engine/engines';
 import { withFallback } from './engine/fallback';
 import { translatePicture } from './engine/picture';
@@ -95,6 +96,7 @@ export async function imageReply(
   if (o.overlay !== undefined && typeof o.overlay !== 'boolean') bad('"overlay" must be a boolean');
   const picture = pictureType(bytes);
   if (!picture) return bad('"base64_image" is not a picture');
+  checkPictureSize(bytes, { sizeRequired: true });
   const from =
     o.from_lang === undefined || o.from_lang === '' ? 'auto' : langField(o, 'from_lang', { auto: true });
   const read = await withFallback(
