@@ -4,6 +4,7 @@
 //   npm start              development server (no service worker: the app is not installable there)
 //   npm start -- --prod    the production build with its service worker, on this machine
 //   npm start -- --https   the production build over HTTPS on the network, for a phone (README)
+//   npm start -- --no-models   without fetching the service's models first (or NIMBO_MODELS=skip)
 import { execSync, spawn } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
@@ -46,6 +47,9 @@ if (busy.length > 0) {
 
 ensureNodeModules();
 ensureEngines();
+// Models download beside the running service, which takes each one up once it is whole.
+if (!process.argv.includes('--no-models') && process.env.NIMBO_MODELS !== 'skip')
+  spawn(process.execPath, ['--import', 'tsx', 'scripts/fetch_models.ts'], { stdio: 'inherit' });
 
 const address = https ? networkAddress() : null;
 if (https && !address) {

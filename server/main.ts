@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { ENGINE_MODES, type EngineMode } from './engine/engines';
 import { describeEngines } from './engine/report';
 import { ADMIN_TOKEN_ENV } from './admin_guard';
@@ -13,9 +14,10 @@ Usage: npm run service -- [options]
   --engine-timeout-ms <ms>   how long an engine call on a small input may take (8000)
   --app-origin <o>[,<o>…]    origins the app is served from, the only pages that may read answers
   --public-origin <origin>   where clients reach the service behind a proxy; file addresses use it
+  --models <dir>             load models from this folder only, never from the model hub's cache
   --help                     this text
 
-Environment: NIMBO_ADMIN_TOKEN (admin API token), VITE_APP_ID, VITE_APP_SECRET, VITE_VERIFY_CONSTANT.`;
+Environment: NIMBO_ADMIN_TOKEN (admin API token), NIMBO_MODEL_CACHE (model cache folder), VITE_APP_ID, VITE_APP_SECRET, VITE_VERIFY_CONSTANT.`;
 
 if (process.argv.includes('--help') || process.argv.includes('-h')) {
   console.log(HELP);
@@ -27,6 +29,9 @@ const value = (name: string) => {
   return i > 0 ? process.argv[i + 1] : undefined;
 };
 const arg = (name: string, fallback: number) => Number(value(name) ?? fallback);
+
+// The model store reads it when the engines are built.
+if (value('--models')) process.env.NIMBO_MODELS_DIR = resolve(value('--models')!);
 
 const mode = (value('--engines') ?? 'local') as EngineMode;
 if (!ENGINE_MODES.includes(mode)) {

@@ -75,7 +75,7 @@ describe('whisper status and languages', () => {
     const empty = new WhisperEngine(new ModelStore({ cacheDir: '/nonexistent/nimbo' }), { model });
     expect(empty.status()).toEqual({
       state: 'absent',
-      reason: `${model.name}: not downloaded yet (npm run fetch-models)`,
+      reason: `${model.name}: not downloaded yet (npx tsx scripts/fetch_models.ts)`,
     });
   });
 });

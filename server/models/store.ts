@@ -58,6 +58,13 @@ export const defaultCacheDir = () =>
   process.env.NIMBO_MODEL_CACHE ||
   join(process.env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'nimbo', 'models');
 
+let shared: ModelStore | undefined;
+
+/** The service's one store: the folder `--models DIR` names (NIMBO_MODELS_DIR), else the cache. */
+export function sharedModelStore(): ModelStore {
+  return (shared ??= new ModelStore({ localDir: process.env.NIMBO_MODELS_DIR || undefined }));
+}
+
 const RECORD = '.nimbo-fetch.json';
 /** A download that has not reported for this long has stopped (its process ended). */
 const STALE_MS = 60_000;
@@ -199,7 +206,7 @@ export class ModelStore {
     }
     if (r?.state === 'absent' || r?.state === 'failed')
       return { state: r.state, reason: r.reason ?? `${spec.name}: ${r.state}` };
-    return { state: 'absent', reason: `${spec.name}: not downloaded yet (npm run fetch-models)` };
+    return { state: 'absent', reason: `${spec.name}: not downloaded yet (npx tsx scripts/fetch_models.ts)` };
   }
 
   /** Whether the model can serve now or on first use. */
@@ -282,7 +289,7 @@ export class ModelStore {
   }
 
   /**
-   * Downloads a hub model into the cache (what `npm run fetch-models` does), loading it once to be
+   * Downloads a hub model into the cache (what scripts/fetch_models.ts does), loading it once to be
    * sure it is whole. Progress and the outcome are written beside the files for the service to read.
    */
   async fetch(
@@ -315,6 +322,11 @@ export class ModelStore {
     } finally {
       await w.worker.terminate();
     }
+  }
+
+  /** The size of a fetched model's files, as the hub gave it. */
+  fetchedBytes(spec: ModelSpec): number {
+    return this.readRecord(spec.name)?.total ?? 0;
   }
 
   async close(): Promise<void> {
