@@ -106,7 +106,7 @@ export async function imageReply(
     () => null,
   );
   if (read) {
-    const painted = files.put('image', `translated_${to}.png`, read.png, 'image/png');
+    const painted = files.put('image', `translated_${to}.png`, read.png, 'image/png', deviceId);
     return {
       engine: read.engine,
       from_lang: read.fromLang,
@@ -118,7 +118,7 @@ export async function imageReply(
   }
   const t = translate(IMAGE_TEXT.text, to, IMAGE_TEXT.lang);
   // The engine cannot repaint the upload, so the translated picture is drawn fresh at its proportions.
-  const path = files.put('image', `translated_${to}.png`, translatedPicture(bytes), 'image/png');
+  const path = files.put('image', `translated_${to}.png`, translatedPicture(bytes), 'image/png', deviceId);
   return {
     engine: 'nimbo-reference',
     from_lang: IMAGE_TEXT.lang,
@@ -209,7 +209,7 @@ export async function docReply(
     outBytes = new TextEncoder().encode(translated);
   }
   const outName = `${stem}_${to}${ext ? '.' + ext : ''}`;
-  const path = files.put('doc', outName, outBytes, 'application/octet-stream');
+  const path = files.put('doc', outName, outBytes, 'application/octet-stream', deviceId);
   return {
     engine,
     from_lang: fromLang,

@@ -375,7 +375,7 @@ export async function startReferenceService(
       const lang = asked ?? detectLanguage(t);
       return res.send(200, synthesizeSpeechMp3(t, lang), 'audio/mpeg');
     }
-    const stored = files.get(url.pathname);
+    const stored = files.get(url.pathname, ctx.deviceId);
     if (!stored) return missing();
     res.send(200, stored.bytes, stored.type);
   }
@@ -642,6 +642,7 @@ export async function startReferenceService(
     close: async () => {
       realtime.close();
       await Promise.all([close(mainServer), close(checkServer)]);
+      files.close();
     },
   };
 }

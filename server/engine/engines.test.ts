@@ -44,7 +44,13 @@ const REQUESTS: [string, unknown][] = [
 ];
 
 /** A reply with the service's own address taken out, so two services' replies compare. */
-const portless = (reply: unknown, origin: string) => JSON.parse(JSON.stringify(reply).replaceAll(origin, ''));
+const portless = (reply: unknown, origin: string) =>
+  // File ids are random: compare the addresses without them.
+  JSON.parse(
+    JSON.stringify(reply)
+      .replaceAll(origin, '')
+      .replace(/\/files\/(\w+)\/[\w-]{22}\//g, '/files/$1/<id>/'),
+  );
 
 describe('engine selection', () => {
   it('with no engine on PATH and no optional modules, answers every endpoint exactly as fixed mode', async () => {
