@@ -3,20 +3,17 @@
 // with the interpretation stream). An engine that is not installed is reported as such.
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { translateDocument, type TranslatedDocument } from '../server/engine/documents';
+import { PDF_CJK_FONT, PDF_LATIN_FONT, type TranslatedDocument } from '../server/engine/documents';
+import type { RecognitionEngine } from '../server/engine/engine';
 import { writeTextPdf } from '../server/engine/pdf_layout';
 import { runProcess } from '../server/engine/run_process';
-import { probeEngines } from '../server/engine/engines';
-import { describeEngines } from '../server/engine/report';
+import { buildRegistry } from '../server/engine/registry';
 import { parseWav, pcmToBuffer } from '../server/engine/pcm';
-import { translatePicture } from '../server/engine/picture';
-import { recognise } from '../server/engine/recognizer';
-import { clearSpeechCache, speakWithEspeak } from '../server/engine/speech';
-import { translateText } from '../server/engine/translation_chain';
+import { clearSpeechCache, type EspeakEngine } from '../server/engine/speech';
+import { readyEngine, translateDocument, translatePicture } from '../server/engine/test_support';
 import { detectLanguage, translate } from '../server/engine/translate';
-import { detectText } from '../server/engine/detect';
 import { synthesizeSpeechMp3 } from '../server/engine/tts_audio';
-import { translatedPicture } from '../server/media';
+import { translatedPicture } from '../server/engine/fixed';
 
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -38,8 +35,8 @@ const row = (task: string, engine: number | string, fixed: number, unit: string)
       (typeof engine === 'number' && fixed > 0 ? `   ×${(engine / fixed).toFixed(0)}` : ''),
   );
 
-const engines = await probeEngines({ mode: 'local', log: () => {} });
-console.log(describeEngines(engines));
+const engines = await buildRegistry({ mode: 'local', log: () => {} });
+console.log(engines.describe());
 console.log(`median of ${REPS} runs each\n`);
 
 const SENTENCES: [string, string, string][] = [
@@ -48,10 +45,10 @@ const SENTENCES: [string, string, string][] = [
   ['我们去公园散步吧。', 'en', 'zh'],
 ];
 for (const [text, to, from] of SENTENCES) {
-  const r = await translateText(engines, text, to, from);
+  const r = await engines.translateText(text, to, from);
   row(
     `translate ${from}→${to} (${r.engine})`,
-    await seconds(() => translateText(engines, text, to, from)),
+    await seconds(() => engines.translateText(text, to, from)),
     await seconds(() => translate(text, to, from)),
     's/sentence',
   );
@@ -61,13 +58,14 @@ for (const [text, lang] of [
   ['今天天气很好', 'zh'],
   ['I would like a cup of coffee, please.', 'en'],
 ]) {
-  const cold = engines.bins.espeak
+  const espeak = readyEngine<EspeakEngine>(engines, 'espeak-ng');
+  const cold = espeak
     ? await seconds(async () => {
         clearSpeechCache();
-        await speakWithEspeak(engines, text, lang, 'FEMALE');
+        await espeak.speak(text, lang, 'FEMALE');
       })
     : 'absent';
-  const spoken = await speakWithEspeak(engines, text, lang, 'FEMALE');
+  const spoken = await espeak?.speak(text, lang, 'FEMALE');
   row(
     `speech ${lang} (${spoken ? spoken.seconds.toFixed(1) + ' s of audio' : 'fixed'})`,
     cold,
@@ -77,17 +75,17 @@ for (const [text, lang] of [
 }
 
 const sign = readFileSync('test/fixtures/sign_exit.jpg');
-const picture =
-  engines.bins.tesseract && engines.canvas
-    ? await seconds(() => translatePicture(engines, sign, 'es'))
-    : 'absent';
+const picture = readyEngine(engines, 'tesseract')
+  ? await seconds(() => translatePicture(engines, sign, 'es'))
+  : 'absent';
 row('picture 480×320 sign → es', picture, await seconds(() => translatedPicture(sign)), 's/picture');
 
 const wav = parseWav(readFileSync('test/fixtures/voice_go_forward.wav'));
 const audioSeconds = wav.samples.length / wav.rate;
-if (engines.pocketsphinxModel) {
+const sphinx = readyEngine<RecognitionEngine>(engines, 'pocketsphinx');
+if (sphinx) {
   const pcm = pcmToBuffer(wav.samples);
-  const t = await seconds(() => recognise(engines, pcm));
+  const t = await seconds(() => engines.run(sphinx, { pcm, lang: 'en' }, pcm.length));
   console.log(
     `${'recognition en (pocketsphinx)'.padEnd(34)} real-time factor ${(t / audioSeconds).toFixed(2)} (${t.toFixed(2)} s for ${audioSeconds.toFixed(1)} s, goal below 1; one-shot, with model loading)   fixed: no decoding`,
   );
@@ -113,15 +111,16 @@ let withEld = 0;
 const t = performance.now();
 for (const [text, lang] of PHRASES) {
   if (detectLanguage(text) === lang) byScript++;
-  if ((await detectText(engines, text)) === lang) withEld++;
+  if ((await engines.detect([text])) === lang) withEld++;
 }
 console.log(
-  `${'detection of 12 short phrases'.padEnd(34)} ${engines.eld ? `eld ${withEld}/12 right` : 'eld absent'}   script test ${byScript}/12   (${((performance.now() - t) / PHRASES.length).toFixed(2)} ms a phrase)`,
+  `${'detection of 12 short phrases'.padEnd(34)} ${readyEngine(engines, 'eld') ? `eld ${withEld}/12 right` : 'eld absent'}   script test ${byScript}/12   (${((performance.now() - t) / PHRASES.length).toFixed(2)} ms a phrase)`,
 );
 
 // PDF: a 10-page English fixture made here, 30 lines a page; per page, the text extraction alone,
 // the new PDF alone (Latin, then with the CJK font embedded) and the whole translation.
-if (engines.bins.pdftotext && engines.pdfFonts) {
+if (readyEngine(engines, 'pdftotext+pdf-lib')) {
+  const fonts = { cjk: PDF_CJK_FONT, latin: PDF_LATIN_FONT };
   const PAGES = 10;
   const doc = await PDFDocument.create();
   const helvetica = await doc.embedFont(StandardFonts.Helvetica);
@@ -136,7 +135,7 @@ if (engines.bins.pdftotext && engines.pdfFonts) {
       });
   }
   const pdf = await doc.save();
-  const bin = engines.bins.pdftotext;
+  const bin = 'pdftotext';
   const perPage = async (run: () => unknown) => (await seconds(run)) / PAGES;
   const lines = Array.from({ length: PAGES }, () =>
     Array<string>(30).fill('La casa es roja y el jardín es grande.'),
@@ -149,10 +148,10 @@ if (engines.bins.pdftotext && engines.pdfFonts) {
     `${'pdf: pdftotext -layout'.padEnd(34)} ${(await perPage(() => runProcess(bin, { args: ['-layout', '-', '-'], input: pdf, timeoutMs: 8000 }))).toFixed(4)} s/page`,
   );
   console.log(
-    `${'pdf: write Latin text'.padEnd(34)} ${(await perPage(() => writeTextPdf(lines, engines.pdfFonts!))).toFixed(4)} s/page`,
+    `${'pdf: write Latin text'.padEnd(34)} ${(await perPage(() => writeTextPdf(lines, fonts))).toFixed(4)} s/page`,
   );
   console.log(
-    `${'pdf: write CJK text (font subset)'.padEnd(34)} ${(await perPage(() => writeTextPdf(zhLines, engines.pdfFonts!))).toFixed(4)} s/page`,
+    `${'pdf: write CJK text (font subset)'.padEnd(34)} ${(await perPage(() => writeTextPdf(zhLines, fonts))).toFixed(4)} s/page`,
   );
   for (const to of ['es', 'zh']) {
     const size = await pdfBytes(translateDocument(engines, 'pdf', pdf, to));

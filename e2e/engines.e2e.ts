@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { startReferenceService, type ReferenceService } from '../server/service';
-import { probeEngines } from '../server/engine/engines';
+import { buildRegistry } from '../server/engine/registry';
+import { readyEngine } from '../server/engine/test_support';
 import { E2E_ORIGINS } from '../scripts/e2e_ports.mjs';
 import { SERVICE, expect, test } from './fixtures';
 import { startOnHome } from './image_helpers';
@@ -36,7 +37,7 @@ function withLeadingSilence(wav: string, seconds: number): string {
 // The microphone plays "go forward ten meters" once, from its opening; autoplay is on for the speaker.
 test.use(microphone(withLeadingSilence('voice_go_forward.wav', 1), { loop: false }));
 
-const engines = await probeEngines({ mode: 'local', log: () => {} });
+const engines = await buildRegistry({ mode: 'local', log: () => {} });
 let local: ReferenceService;
 test.beforeAll(async () => {
   local = await startReferenceService({
@@ -70,7 +71,7 @@ async function replyOf(page: Page, path: string): Promise<Record<string, unknown
 }
 
 test.describe('picture text', () => {
-  test.skip(!engines.bins.tesseract || !engines.canvas, 'tesseract or @napi-rs/canvas is not installed');
+  test.skip(!readyEngine(engines, 'tesseract'), 'tesseract or @napi-rs/canvas is not installed');
 
   test('a picture of an English sign comes back painted with its Chinese translation', async ({
     page,
@@ -123,7 +124,7 @@ test.describe('picture text', () => {
 });
 
 test.describe('recognition', () => {
-  test.skip(!engines.pocketsphinxModel, 'pocketsphinx with its en-us model is not installed');
+  test.skip(!readyEngine(engines, 'pocketsphinx'), 'pocketsphinx with its en-us model is not installed');
   test('an English recording is recognised', async ({ page, app }) => {
     await startVoice(page, app, { from: 'en', to: 'zh' });
     await useLocalEngines(page);
@@ -142,7 +143,7 @@ test.describe('recognition', () => {
 });
 
 test.describe('speech', () => {
-  test.skip(!engines.bins.espeak, 'espeak-ng is not installed');
+  test.skip(!readyEngine(engines, 'espeak-ng'), 'espeak-ng is not installed');
   test('the speaker plays spoken audio to its end', async ({ page, app }) => {
     await page.addInitScript(() =>
       localStorage.setItem(

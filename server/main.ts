@@ -1,6 +1,5 @@
 import { resolve } from 'node:path';
 import { ENGINE_MODES, type EngineMode } from './engine/engines';
-import { describeEngines } from './engine/report';
 import { ADMIN_TOKEN_ENV } from './admin_guard';
 import { startReferenceService } from './service';
 
@@ -52,7 +51,7 @@ const service = await startReferenceService({
   publicOrigin: value('--public-origin'),
 });
 console.log(`reference service on ${service.origin} (content check on ${service.checkOrigin})`);
-console.log(describeEngines(service.engines));
+console.log(service.engines.describe());
 if (!process.env[ADMIN_TOKEN_ENV])
   console.log(
     `admin token (send as "authorization: Bearer …", or set ${ADMIN_TOKEN_ENV}): ${service.adminToken}`,

@@ -1,17 +1,15 @@
-import { encodePng, type Rgb } from './png';
 import type { FileStore } from './file_store';
-import { isPhraseLang, PHRASES } from './engine/phrases';
-import { detectLanguage, pseudoTranslate, translate } from './engine/translate';
-
 import { fail } from './http_error';
 import { langField } from './lang_code';
 import { checkPictureSize } from './picture_header';
-import type { Engines } from './engine/engines';
-import { withFallback } from './engine/fallback';
-import { translatePicture } from './engine/picture';
-import { POCKETSPHINX, recognise, recognises } from './engine/recognizer';
-import { translateText } from './engine/translation_chain';
-import { translateDocument } from './engine/documents';
+import {
+  NoEngineError,
+  type DocumentEngine,
+  type PictureEngine,
+  type RecognitionEngine,
+} from './engine/engine';
+import type { EngineRegistry } from './engine/registry';
+export { translatedPicture, IMAGE_TEXT, SPOKEN_PHRASE_INDEX } from './engine/fixed';
 
 const bad = (message: string): never => fail(400, message);
 
@@ -43,44 +41,6 @@ function pictureType(b: Buffer): { ext: string; type: string } | null {
   return null;
 }
 
-/** Pixel size from a PNG or JPEG header; null for other formats or a damaged header. */
-export function pictureSize(b: Buffer): { width: number; height: number } | null {
-  if (b.length >= 24 && b[0] === 0x89 && b.toString('latin1', 12, 16) === 'IHDR')
-    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
-  if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return null;
-  let i = 2;
-  while (i + 9 < b.length && b[i] === 0xff) {
-    const marker = b[i + 1];
-    const length = b.readUInt16BE(i + 2);
-    // Start-of-frame markers, leaving out DHT (C4), JPG (C8) and DAC (CC).
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
-      return { width: b.readUInt16BE(i + 7), height: b.readUInt16BE(i + 5) };
-    i += 2 + length;
-  }
-  return null;
-}
-
-const TRANSLATED_LONG_SIDE = 400;
-
-/** A PNG at the upload's proportions: a light page with a dark band where the translation is painted. */
-export function translatedPicture(upload: Buffer): Uint8Array {
-  const size = pictureSize(upload);
-  const ok = size !== null && size.width > 0 && size.height > 0;
-  const scale = ok ? TRANSLATED_LONG_SIDE / Math.max(size.width, size.height) : 1;
-  const width = ok ? Math.max(1, Math.round(size.width * scale)) : TRANSLATED_LONG_SIDE;
-  const height = ok ? Math.max(1, Math.round(size.height * scale)) : (TRANSLATED_LONG_SIDE * 3) / 4;
-  const dark: Rgb = [0x1f, 0x3a, 0x68];
-  const light: Rgb = [0xe8, 0xf0, 0xff];
-  return new Uint8Array(
-    encodePng(width, height, (_x, y) => (y > height * 0.4 && y < height * 0.6 ? dark : light)),
-  );
-}
-
-/** The text every picture is read as: the engine has no character recognition. */
-export const IMAGE_TEXT = { lang: 'en', text: 'Welcome' };
-/** What every non-silent recording is heard as, in the speaker's language. */
-export const SPOKEN_PHRASE_INDEX = PHRASES.findIndex((p) => p.en === 'The weather is nice today');
-
 const fileUrl = (base: string, path: string, deviceId: string) =>
   `${base}${path}?device=${encodeURIComponent(deviceId)}`;
 
@@ -89,43 +49,31 @@ export async function imageReply(
   files: FileStore,
   base: string,
   deviceId: string,
-  engines: Engines,
+  engines: EngineRegistry,
+  signal?: AbortSignal,
 ) {
   const to = langField(o, 'to_lang');
   const bytes = base64Field(o, 'base64_image');
   if (o.overlay !== undefined && typeof o.overlay !== 'boolean') bad('"overlay" must be a boolean');
   const picture = pictureType(bytes);
   if (!picture) return bad('"base64_image" is not a picture');
+  // Decoding allocates width × height × 4 bytes whatever the file's size: refuse a bomb from its header.
   checkPictureSize(bytes, { sizeRequired: true });
   const from =
     o.from_lang === undefined || o.from_lang === '' ? 'auto' : langField(o, 'from_lang', { auto: true });
-  const read = await withFallback(
-    engines,
-    'tesseract',
-    () => translatePicture(engines, bytes, to, from),
-    () => null,
-  );
-  if (read) {
-    const painted = files.put('image', `translated_${to}.png`, read.png, 'image/png', deviceId);
-    return {
-      engine: read.engine,
-      from_lang: read.fromLang,
-      to_lang: to,
-      from_text: read.fromText,
-      to_text: read.toText,
-      url: fileUrl(base, painted, deviceId),
-    };
-  }
-  const t = translate(IMAGE_TEXT.text, to, IMAGE_TEXT.lang);
-  // The engine cannot repaint the upload, so the translated picture is drawn fresh at its proportions.
-  const path = files.put('image', `translated_${to}.png`, translatedPicture(bytes), 'image/png', deviceId);
+  const engine = engines.best<PictureEngine>('picture', (e) => e.covers(from));
+  if (!engine) throw new NoEngineError(`read text in pictures${from === 'auto' ? '' : ` in ${from}`}`);
+  const translate = (texts: string[], lang: string, source: string) =>
+    engines.translate(texts, lang, source, signal);
+  const read = await engines.run(engine, { bytes, from, to, translate }, bytes.length, signal);
+  const painted = files.put('image', `translated_${to}.png`, read.png, 'image/png', deviceId);
   return {
-    engine: 'nimbo-reference',
-    from_lang: IMAGE_TEXT.lang,
+    engine: read.engine,
+    from_lang: read.fromLang,
     to_lang: to,
-    from_text: IMAGE_TEXT.text,
-    to_text: t.toText,
-    url: fileUrl(base, path, deviceId),
+    from_text: read.fromText,
+    to_text: read.toText,
+    url: fileUrl(base, painted, deviceId),
   };
 }
 
@@ -139,39 +87,28 @@ export function isSilentPcm(pcm: Buffer): boolean {
   return true;
 }
 
-export async function audioReply(o: Record<string, unknown>, engines: Engines) {
+export async function audioReply(o: Record<string, unknown>, engines: EngineRegistry, signal?: AbortSignal) {
   const from = langField(o, 'from_lang', { auto: true });
   const to = langField(o, 'to_lang');
   const pcm = base64Field(o, 'base64_audio');
   if (o.format !== 'pcm') bad('"format" must be "pcm"');
   if (o.sample_rate_hertz !== 16000) bad('"sample_rate_hertz" must be 16000');
-  const base = { engine: 'nimbo-reference', from_lang: from, to_lang: to, format: 'pcm' };
-  if (isSilentPcm(pcm)) return { ...base, from_text: '', to_text: '' };
-  if (recognises(engines, from)) {
-    const heard = await withFallback(
-      engines,
-      POCKETSPHINX,
-      () => recognise(engines, pcm),
-      () => null,
-    );
-    if (heard !== null) {
-      const toText = heard ? (await translateText(engines, heard, to, from)).toText : '';
-      return { ...base, engine: POCKETSPHINX, from_text: heard, to_text: toText };
-    }
-  }
-  const phrase = PHRASES[SPOKEN_PHRASE_INDEX];
-  const heard = isPhraseLang(from) ? phrase[from] : pseudoTranslate(phrase.en, from);
-  return { ...base, from_text: heard, to_text: translate(heard, to, from).toText };
+  const reply = { from_lang: from, to_lang: to, format: 'pcm' };
+  const engine = engines.best<RecognitionEngine>('recognition', (e) => e.covers(from));
+  if (isSilentPcm(pcm)) return { engine: engine?.name ?? 'none', ...reply, from_text: '', to_text: '' };
+  if (!engine) throw new NoEngineError(`recognise speech in ${from}`);
+  const heard = await engines.run(engine, { pcm, lang: from }, pcm.length, signal);
+  const toText = heard ? (await engines.translateText(heard, to, from, signal)).toText : '';
+  return { engine: engine.name, ...reply, from_text: heard, to_text: toText };
 }
-
-const TEXT_DOCS = new Set(['txt', 'md', 'csv', 'srt']);
 
 export async function docReply(
   o: Record<string, unknown>,
   files: FileStore,
   base: string,
   deviceId: string,
-  engines: Engines,
+  engines: EngineRegistry,
+  signal?: AbortSignal,
 ) {
   const to = langField(o, 'to_lang');
   const input = o.input;
@@ -183,35 +120,16 @@ export async function docReply(
   const dot = filename.lastIndexOf('.');
   const ext = dot > 0 ? filename.slice(dot + 1).toLowerCase() : '';
   const stem = dot > 0 ? filename.slice(0, dot) : filename;
-  let outBytes: Uint8Array = new Uint8Array(bytes);
-  let fromLang = 'auto';
-  let characters = bytes.length;
-  let engine = 'nimbo-reference';
-  const local = await withFallback(
-    engines,
-    'documents',
-    () => translateDocument(engines, ext, bytes, to),
-    () => null,
-  );
-  if (local) {
-    outBytes = local.bytes;
-    fromLang = local.fromLang;
-    characters = local.characters;
-    engine = local.engine;
-  } else if (TEXT_DOCS.has(ext)) {
-    const content = bytes.toString('utf8');
-    characters = [...content].length;
-    fromLang = detectLanguage(content);
-    const translated = content
-      .split('\n')
-      .map((line) => (line.trim() === '' ? line : translate(line.trim(), to, fromLang).toText))
-      .join('\n');
-    outBytes = new TextEncoder().encode(translated);
-  }
+  const engine = engines.best<DocumentEngine>('document', (e) => e.covers(ext, bytes));
+  if (!engine) throw new NoEngineError(`translate .${ext || '(no extension)'} files`);
+  const translate = (texts: string[], lang: string, source: string) =>
+    engines.translate(texts, lang, source, signal);
+  const done = await engines.run(engine, { ext, bytes, to, translate }, bytes.length, signal);
+  const { bytes: outBytes, fromLang, characters } = done;
   const outName = `${stem}_${to}${ext ? '.' + ext : ''}`;
   const path = files.put('doc', outName, outBytes, 'application/octet-stream', deviceId);
   return {
-    engine,
+    engine: done.engine,
     from_lang: fromLang,
     to_lang: to,
     input: { format: ext, filename, size: bytes.length, character_count: characters },

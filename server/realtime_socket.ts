@@ -2,20 +2,15 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { AdminState } from './admin';
-import { isPhraseLang, PHRASES } from './engine/phrases';
-import { pseudoTranslate, translate } from './engine/translate';
 import { expectedSign, type ServiceIdentity } from './identity';
 import { isLangCode } from './lang_code';
-import { isSilentPcm, SPOKEN_PHRASE_INDEX } from './media';
-import type { Engines } from './engine/engines';
-import { LiveRecognizer, POCKETSPHINX, recognises } from './engine/recognizer';
-import { translateText } from './engine/translation_chain';
+import { isSilentPcm } from './media';
+import type { EngineRegistry } from './engine/registry';
+import { HttpError } from './http_error';
+import type { LiveRecognition, RecognitionEngine } from './engine/engine';
+export { heardSentence, SECOND_BYTES, SECONDS_PER_SENTENCE } from './engine/fixed';
 
 export const REALTIME_PATH = '/v2/mt/ws';
-/** One second of 16-bit mono PCM at 16000 Hz. */
-export const SECOND_BYTES = 16000 * 2;
-/** Seconds of speech per utterance: a growing sentence each second, the last one final ("VAD"). */
-export const SECONDS_PER_SENTENCE = 3;
 const MAX_FRAME = 1024 * 1024;
 
 const HTTP_TEXT: Record<number, string> = {
@@ -42,79 +37,90 @@ function refuse(socket: Duplex, status: number, message: string): void {
   );
 }
 
-/** Splits a sentence into the pieces it grows by: words where it has spaces, characters elsewhere. */
-function units(text: string): string[] {
-  return text.includes(' ') ? text.split(' ') : Array.from(text);
-}
-
-function prefix(text: string, step: number): string {
-  const parts = units(text);
-  const n = Math.ceil((parts.length * step) / SECONDS_PER_SENTENCE);
-  return parts.slice(0, n).join(text.includes(' ') ? ' ' : '');
-}
-
-/** What the n-th utterance of a connection is heard as in `from`, and its translation into `to`. */
-export function heardSentence(n: number, from: string, to: string): { src: string; tgt: string } {
-  const phrase = PHRASES[(SPOKEN_PHRASE_INDEX + n) % PHRASES.length];
-  const src = isPhraseLang(from) ? phrase[from] : pseudoTranslate(phrase.en, from);
-  return { src, tgt: translate(src, to, from).toText };
-}
-
-/** One client: START (or UPDATE) sets the languages; every second of speech after it gets an answer. */
+/** One client: START (or UPDATE) sets the languages; the registry's recogniser for them listens. */
 class Session {
   private from = '';
   private to = '';
   private started = false;
-  private speechBytes = 0;
-  private sentence = 0;
-  private live: LiveRecognizer | null = null;
+  private live: { engine: RecognitionEngine; from: string; to: string; run: LiveRecognition } | null = null;
   /** Recognised texts are translated and sent one after another, so a partial never follows its final. */
   private sending: Promise<void> = Promise.resolve();
+  private readonly closed = new AbortController();
 
   constructor(
     private readonly ws: WebSocket,
-    private readonly engines: Engines,
+    private readonly engines: EngineRegistry,
   ) {
     ws.on('message', (data, isBinary) => (isBinary ? this.audio(data) : this.control(data.toString())));
-    ws.on('close', () => this.live?.stop());
-  }
-
-  /** A recogniser for this connection when its language has one; otherwise the fixed sentences. */
-  private listen(): void {
-    const wanted = recognises(this.engines, this.from);
-    if (!wanted) {
-      this.live?.stop();
-      this.live = null;
-      return;
-    }
-    this.live ??= new LiveRecognizer(this.engines, {
-      partial: (text) => this.heard(text, 'ASR'),
-      final: (text) => this.heard(text, 'VAD'),
-      failed: (reason) => {
-        this.engines.log(`engine pocketsphinx failed, answering without it: ${reason}`);
-        this.live = null;
-      },
+    ws.on('close', () => {
+      this.live?.run.stop();
+      this.closed.abort(new Error('the client went away'));
     });
   }
 
-  private heard(src: string, status: 'ASR' | 'VAD'): void {
+  /** A recogniser for this connection's languages; without one the client hears why, once. */
+  private listen(): void {
     const { from, to } = this;
-    const translation = translateText(this.engines, src, to, from);
+    const engine = this.engines.best<RecognitionEngine>('recognition', (e) => e.covers(from));
+    const live = this.live;
+    if (live && live.engine === engine && live.from === from && live.to === to) return;
+    live?.run.stop();
+    this.live = null;
+    if (!engine) return this.send({ code: 422, message: `no engine here can recognise speech in ${from}` });
+    const current = {
+      engine,
+      from,
+      to,
+      run: engine.live(
+        from,
+        {
+          partial: (text, translation) => this.heard(current, text, 'ASR', translation),
+          final: (text, translation) => this.heard(current, text, 'VAD', translation),
+          failed: (reason) => {
+            this.engines.log(`engine ${engine.name} failed: ${reason}`);
+            if (this.live === current) this.live = null;
+            this.send({ code: 503, message: `the ${engine.name} engine failed: ${reason}` });
+          },
+        },
+        to,
+      ),
+    };
+    this.live = current;
+  }
+
+  private heard(
+    by: { engine: RecognitionEngine; from: string; to: string },
+    src: string,
+    status: 'ASR' | 'VAD',
+    translated?: string,
+  ): void {
+    const { from, to } = by;
+    const translation =
+      translated !== undefined
+        ? Promise.resolve(translated)
+        : this.engines.translateText(src, to, from, this.closed.signal).then((t) => t.toText);
     // Handled at its turn in the queue below; marked handled now so a failure waiting there is no crash.
     translation.catch(() => {});
     this.sending = this.sending
       .then(async () => {
-        const tgt = await translation;
+        let tgt: string;
+        try {
+          tgt = await translation;
+        } catch (e) {
+          if (this.ws.readyState !== this.ws.OPEN) return;
+          const status = e instanceof HttpError ? e.status : 500;
+          return this.send({ code: status, message: e instanceof Error ? e.message : String(e) });
+        }
         if (this.ws.readyState !== this.ws.OPEN) return;
         this.send({
           code: 0,
           message: 'ok',
           data: {
-            engine: POCKETSPHINX,
+            engine: by.engine.name,
             from_lang: from,
             to_lang: to,
             from_text: src,
-            to_text: tgt.toText,
+            to_text: tgt,
             status,
           },
         });
@@ -151,32 +157,7 @@ class Session {
     if (!this.started) return;
     const pcm = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
     // The recogniser hears the pauses too: they end its utterances.
-    if (this.live) return this.live.write(pcm, !isSilentPcm(pcm));
-    if (isSilentPcm(pcm)) return;
-    const before = Math.floor(this.speechBytes / SECOND_BYTES);
-    this.speechBytes += pcm.length;
-    const after = Math.floor(this.speechBytes / SECOND_BYTES);
-    for (let second = before + 1; second <= after; second++) this.answer(second);
-  }
-
-  /** The answer after `second` seconds of speech in all. */
-  private answer(second: number): void {
-    const step = ((second - 1) % SECONDS_PER_SENTENCE) + 1;
-    const { src, tgt } = heardSentence(this.sentence, this.from, this.to);
-    const final = step === SECONDS_PER_SENTENCE;
-    if (final) this.sentence++;
-    this.send({
-      code: 0,
-      message: 'ok',
-      data: {
-        engine: 'nimbo-reference',
-        from_lang: this.from,
-        to_lang: this.to,
-        from_text: final ? src : prefix(src, step),
-        to_text: final ? tgt : prefix(tgt, step),
-        status: final ? 'VAD' : 'ASR',
-      },
-    });
+    this.live?.run.write(pcm, !isSilentPcm(pcm));
   }
 }
 
@@ -199,7 +180,7 @@ export function attachRealtimeSocket(
     identity: ServiceIdentity;
     admin: AdminState;
     checkNonce: (query: URLSearchParams, deviceId: string) => string | null;
-    engines: Engines;
+    engines: EngineRegistry;
     /** Whether the upgrade's Host is one of the service's own names. */
     knownHost?: (host: string) => boolean;
   },

@@ -6,11 +6,8 @@ import { supportedLanguages } from './catalogue';
 import { answerRange, packFileFor, packSummaries } from './packs';
 import { detectLanguage } from './engine/translate';
 import { synthesizeSpeechMp3 } from './engine/tts_audio';
-import { probeEngines, type EngineOptions, type Engines } from './engine/engines';
-import { enginesReport } from './engine/report';
-import { speakWithEspeak } from './engine/speech';
-import { withFallback } from './engine/fallback';
-import { translateText } from './engine/translation_chain';
+import { buildRegistry, type EngineRegistry, type RegistryOptions } from './engine/registry';
+import { NoEngineError, type SpeechEngine } from './engine/engine';
 import { expectedSign, expectedVc, identityFromEnv, type ServiceIdentity } from './identity';
 import { FileStore } from './file_store';
 import { checkText } from './engine/check_words';
@@ -38,7 +35,7 @@ export interface ReferenceServiceOptions {
   /** The admin API's token; NIMBO_ADMIN_TOKEN or a random one when absent. */
   adminToken?: string;
   /** Which engines answer; in-process services default to the deterministic "fixed" answers. */
-  engines?: EngineOptions;
+  engines?: RegistryOptions;
 }
 
 export interface ReferenceService {
@@ -50,7 +47,7 @@ export interface ReferenceService {
   /** What admin callers send as `authorization: Bearer …`. */
   adminToken: string;
   files: FileStore;
-  engines: Engines;
+  engines: EngineRegistry;
   close(): Promise<void>;
 }
 
@@ -160,6 +157,8 @@ interface Context {
   deviceId: string;
   /** The signature's verdict, taken before the body is read. */
   signOk?: true | string;
+  /** Aborted when the client goes away before its answer: engine work for it stops. */
+  signal: AbortSignal;
 }
 
 /** The request's address; a target that is no path ("//%%%", "*") is refused, not thrown. */
@@ -208,7 +207,7 @@ export async function startReferenceService(
   let hostNames: Record<'main' | 'check', Set<string>> = { main: new Set(), check: new Set() };
   // File addresses in answers are built from this, never from a request's Host; set once listening.
   let publicOrigin = '';
-  const engines = await probeEngines({ mode: 'fixed', ...options.engines });
+  const engines = await buildRegistry({ mode: 'fixed', ...options.engines });
 
   /** Applies an injected fault; true when it has answered (or dropped) the request. */
   async function applyFault(
@@ -253,12 +252,12 @@ export async function startReferenceService(
   // ---- translation service --------------------------------------------------------------
 
   const routes: Record<string, (ctx: Context) => unknown | Promise<unknown>> = {
-    'POST /v1/mt/text': async ({ body }) => {
+    'POST /v1/mt/text': async ({ body, signal }) => {
       const o = obj(body);
       const to = langField(o, 'to_lang');
       const source = o.text;
       if (typeof source !== 'string') fail(400, '"text" must be a text');
-      const t = await translateText(engines, source as string, to);
+      const t = await engines.translateText(source as string, to, 'auto', signal);
       return {
         engine: t.engine,
         from_lang: t.fromLang,
@@ -267,29 +266,24 @@ export async function startReferenceService(
         to_text: t.toText,
       };
     },
-    'POST /v1/mt/image': (ctx) => imageReply(obj(ctx.body), files, ctx.base, ctx.deviceId, engines),
-    'POST /v1/mt/audio': (ctx) => audioReply(obj(ctx.body), engines),
-    'POST /v1/mt/doc': (ctx) => docReply(obj(ctx.body), files, ctx.base, ctx.deviceId, engines),
-    'POST /v1/speech/tts': async ({ body }) => {
+    'POST /v1/mt/image': (ctx) =>
+      imageReply(obj(ctx.body), files, ctx.base, ctx.deviceId, engines, ctx.signal),
+    'POST /v1/mt/audio': (ctx) => audioReply(obj(ctx.body), engines, ctx.signal),
+    'POST /v1/mt/doc': (ctx) => docReply(obj(ctx.body), files, ctx.base, ctx.deviceId, engines, ctx.signal),
+    'POST /v1/speech/tts': async ({ body, signal }) => {
       const o = obj(body);
       const t = text(o, 'text');
       const lang = langField(o, 'lang');
       const gender = typeof o.gender === 'string' ? o.gender : 'FEMALE';
-      const speech = await withFallback(
-        engines,
-        'espeak-ng',
-        async () => {
-          const spoken = await speakWithEspeak(engines, t, lang, gender);
-          return spoken && { mp3: spoken.mp3, engine: 'espeak-ng' };
-        },
-        () => ({ mp3: synthesizeSpeechMp3(t, lang), engine: 'nimbo-reference' }),
-      );
+      const engine = engines.best<SpeechEngine>('speech', (e) => e.covers(lang, t));
+      if (!engine) throw new NoEngineError(`speak ${lang}`);
+      const mp3 = await engines.run(engine, { text: t, lang, gender }, t.length, signal);
       return {
         text: t,
         lang,
-        engine: speech.engine,
+        engine: engine.name,
         gender,
-        base64_audio: Buffer.from(speech.mp3).toString('base64'),
+        base64_audio: Buffer.from(mp3).toString('base64'),
       };
     },
     'GET /v1/mt/airplane': () => ({ packs: packSummaries() }),
@@ -393,7 +387,7 @@ export async function startReferenceService(
       case 'GET /admin/health':
         return send(res, 200, 'ok', 'text/plain');
       case 'GET /admin/engines':
-        return sendJson(res, 200, enginesReport(engines));
+        return sendJson(res, 200, engines.report());
       case 'POST /admin/faults': {
         if (typeof ctx.body !== 'object' || ctx.body === null) fail(400, 'body must be a JSON fault');
         const list = Array.isArray(ctx.body) ? ctx.body : [ctx.body];
@@ -574,11 +568,16 @@ export async function startReferenceService(
       res.end();
       return;
     }
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort(new Error('the client went away'));
+    });
     const ctx: Context = {
       req,
       res,
       url,
       body: undefined,
+      signal: gone.signal,
       base: publicOrigin,
       deviceId:
         url.searchParams.get(service === 'main' ? 'token' : 'tk') ?? url.searchParams.get('device') ?? '',

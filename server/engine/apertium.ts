@@ -1,8 +1,15 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Engines } from './engines';
+import { defineEngine, foundStatus, type TranslationEngine } from './engine';
+import type { EngineContext } from './engines';
 import { runProcess } from './run_process';
+
+interface Apertium {
+  bin: string;
+  pairs: string[];
+  ctx: EngineContext;
+}
 
 /** The names apertium's pairs use for an app language. */
 const NAMES: Record<string, string[]> = {
@@ -15,46 +22,78 @@ const NAMES: Record<string, string[]> = {
   de: ['deu', 'de'],
 };
 
-function pairName(engines: Engines, from: string, to: string): string | undefined {
+function pairName(pairs: string[], from: string, to: string): string | undefined {
   const a = NAMES[from] ?? [from];
   const b = NAMES[to] ?? [to];
-  return engines.apertiumPairs.find((p) => {
+  return pairs.find((p) => {
     const [x, y] = p.split('-');
     return a.includes(x) && b.includes(y);
   });
 }
 
 /** The pairs to run in turn for from → to: the direct pair, or two through Spanish; null if none. */
-export function apertiumRoute(engines: Engines, from: string, to: string): string[] | null {
-  if (!engines.bins.apertium || from === to) return null;
-  const direct = pairName(engines, from, to);
+export function apertiumRoute(pairs: string[], from: string, to: string): string[] | null {
+  if (from === to) return null;
+  const direct = pairName(pairs, from, to);
   if (direct) return [direct];
-  const first = pairName(engines, from, 'es');
-  const second = pairName(engines, 'es', to);
+  const first = pairName(pairs, from, 'es');
+  const second = pairName(pairs, 'es', to);
   return first && second ? [first, second] : null;
 }
 
-async function runPair(engines: Engines, dir: string, pair: string, text: string): Promise<string> {
+async function runPair(a: Apertium, dir: string, pair: string, text: string, signal?: AbortSignal) {
   // apertium opens /dev/stdin, which a Node child's socket stdin cannot provide: go through a file.
   const input = join(dir, 'in.txt');
   await writeFile(input, text);
-  const out = await runProcess(engines.bins.apertium!, {
-    args: ['-u', pair, input],
-    timeoutMs: engines.timeoutMs,
-    env: engines.env,
-  });
+  const out = await runProcess(a.bin, { args: ['-u', pair, input], env: a.ctx.env, signal });
   return out.toString('utf8');
 }
 
 /** Translates text line by line (line breaks are kept) along an apertium route. */
-export async function apertiumTranslate(engines: Engines, route: string[], text: string): Promise<string> {
+async function apertiumTranslate(a: Apertium, route: string[], text: string, signal?: AbortSignal) {
   const dir = await mkdtemp(join(tmpdir(), 'nimbo-apertium-'));
   try {
     let current = text;
-    for (const pair of route) current = await runPair(engines, dir, pair, current);
+    for (const pair of route) current = await runPair(a, dir, pair, current, signal);
     // Marks for words the generator could not inflect (#) or did not know (@) are not for readers.
     return current.replace(/[#@](?=\p{L})/gu, '').replace(/\n$/, text.endsWith('\n') ? '\n' : '');
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
 }
+
+export const apertium = defineEngine({
+  name: 'apertium',
+  task: 'translation',
+  about: {
+    engine: 'apertium (`apertium-eng-spa`, `apertium-fr-es`), line by line',
+    answers: 'en↔es, es↔fr, en↔fr (through es): the pairs `apertium -l` lists',
+  },
+  async create(ctx): Promise<TranslationEngine> {
+    const bin = ctx.binary('apertium');
+    const pairs = bin ? (await ctx.lines(bin, ['-l'])).filter((l) => /^[a-z_]+-[a-z_]+$/.test(l)) : [];
+    const a: Apertium = { bin: bin ?? '', pairs, ctx };
+    const status = foundStatus([
+      !bin && 'no apertium on PATH',
+      bin && !pairs.length && 'apertium lists no pairs',
+    ]);
+    return {
+      name: 'apertium',
+      task: 'translation',
+      languages: () => pairs,
+      status: () => status,
+      covers: (from, to) => apertiumRoute(pairs, from, to) !== null,
+      async run({ texts, from, to }, signal) {
+        // One call for all texts: each keeps its own lines, in order.
+        const lines = texts.map((t) => t.split('\n'));
+        const out = (
+          await apertiumTranslate(a, apertiumRoute(pairs, from, to)!, lines.flat().join('\n'), signal)
+        )
+          .split('\n')
+          .map((l) => l.trim());
+        let at = 0;
+        return lines.map((l) => out.slice(at, (at += l.length)).join('\n'));
+      },
+    };
+  },
+});

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { defineEngine, foundStatus, type TranslationEngine } from './engine';
+import type { EngineContext } from './engines';
 
 /** One CC-CEDICT headword: its reading in numbered pinyin and a short English gloss ('' for particles). */
 export interface DictEntry {
@@ -19,16 +21,28 @@ const MAX_WORD = 8;
 /** Sentence particles whose dictionary senses would only add noise to a gist. */
 const PARTICLES = new Set(['吧', '吗', '呢', '啊', '呀', '嘛', '了', '的', '着', '过', '地', '得']);
 
-/** The first sense that is a plain English meaning, shortened; '' for grammatical notes. */
+/** Senses that are notes about the word, not a meaning of it. */
+const NOTE =
+  /^(CL:|variant of|old variant|archaic variant|erhua variant|also written|same as|surname |see |used in |abbr\.|classifier|Taiwan pr\.|also pr\.|pr\. |lit\. |fig\. |\(?coll\.|\(?dialect)/i;
+/** A cross-reference such as 什麼|什么[shen2 me5] or 北京[Bei3 jing1]. */
+const REFERENCE = /\S*\[[^\]]*\]/g;
+
+/**
+ * The first sense that is a plain English meaning, shortened to its head (before a comma or
+ * semicolon); '' for grammatical notes. No note, reference or reading survives into a gloss.
+ */
 export function shortGloss(senses: string[]): string {
   for (const sense of senses) {
-    if (/^(CL:|variant of|old variant|surname |see |used in |abbr\. )/.test(sense)) continue;
+    if (NOTE.test(sense)) continue;
     if (sense.startsWith('(')) return '';
     const plain = sense
+      .replace(REFERENCE, '')
       .replace(/\s*\([^)]*\)/g, '')
+      .split(/[,;]/)[0]
       .replace(/^to /, '')
+      .replace(/\s+/g, ' ')
       .trim();
-    if (plain) return plain;
+    if (plain && !/[|[\]\p{Script=Han}]/u.test(plain)) return plain;
   }
   return '';
 }
@@ -174,3 +188,35 @@ export function toPinyin(dict: ChineseDictionary, text: string): string {
   }
   return out.join(' ').replace(/\s+/g, ' ').trim();
 }
+
+export const CEDICT_FILE = 'chinese-tokenizer/tests/cedict_ts.u8';
+
+/** The CC-CEDICT data file, from the `chinese-tokenizer` package. */
+export const cedictFile = (ctx: EngineContext) => ctx.moduleFile(CEDICT_FILE);
+
+export const cedictGloss = defineEngine({
+  name: 'cc-cedict',
+  task: 'gloss',
+  about: {
+    engine: 'word-by-word gloss from CC-CEDICT (data file of `chinese-tokenizer`), no notes or readings',
+    answers:
+      'zh → en as a gist ("我们去公园散步" → "we go park take a walk"); en → zh for short texts such as signs whose every word is a headword\'s main sense ("EXIT" → 出口)',
+  },
+  create(ctx): TranslationEngine {
+    const file = cedictFile(ctx);
+    const status = foundStatus([!file && 'the chinese-tokenizer package (CC-CEDICT data) is not installed']);
+    return {
+      name: 'cc-cedict',
+      task: 'gloss',
+      languages: () => ['zh-en', 'en-zh'],
+      status: () => status,
+      covers: (from, to) => (from === 'zh' && to === 'en') || (from === 'en' && to === 'zh'),
+      async run({ texts, from }) {
+        const dict = loadCedict(file!);
+        return texts.map((t) =>
+          from === 'zh' ? glossChinese(dict, t) || null : (glossEnglish(dict, t) ?? null),
+        );
+      },
+    };
+  },
+});

@@ -1,5 +1,4 @@
-import type { Engines } from './engines';
-import { detectLanguage } from './translate';
+import { defineEngine, foundStatus, type DetectionEngine } from './engine';
 
 interface Detector {
   detect(text: string): { language: string; isReliable(): boolean };
@@ -15,15 +14,25 @@ function loadEld(): Promise<Detector | null> {
   return detector;
 }
 
-/**
- * The language of a text for "auto": scripts used by one language (kana, hangul, Han, Cyrillic…)
- * decide first, as a statistical detector is unreliable on a few characters; Latin text goes to eld.
- */
-export async function detectText(engines: Engines, text: string): Promise<string> {
-  const byScript = detectLanguage(text);
-  const latinOnly = /\p{L}/u.test(text) && !/(?!\p{Script=Latin})\p{L}/u.test(text);
-  if (!engines.eld || !latinOnly) return byScript;
-  const eld = await loadEld();
-  const result = eld?.detect(text);
-  return result?.language && result.isReliable() ? result.language : byScript;
-}
+/** Statistical detection for Latin-script text; scripts of one language are told apart before it. */
+export const eld = defineEngine({
+  name: 'eld',
+  task: 'detection',
+  about: {
+    engine: 'script test (kana, hangul, Han, Cyrillic…), then `eld` for Latin text',
+    answers: '60 languages; without eld the script test alone, Latin text as English',
+  },
+  async create(ctx): Promise<DetectionEngine> {
+    const status = foundStatus([!(await ctx.loads('eld/small')) && 'the eld package is not installed']);
+    return {
+      name: 'eld',
+      task: 'detection',
+      languages: () => ['latin-script'],
+      status: () => status,
+      async run(text) {
+        const result = (await loadEld())?.detect(text);
+        return result?.language ? { lang: result.language, reliable: result.isReliable() } : null;
+      },
+    };
+  },
+});

@@ -1,11 +1,13 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startReferenceService, type ReferenceService } from '../service';
-import { translateDocument } from './documents';
-import { localEngines, missing, signedPost } from './test_support';
+import { localEngines, missing, readyEngine, signedPost, translateDocument } from './test_support';
 
 const engines = await localEngines();
-const skip = missing('apertium with eng-spa', engines.apertiumPairs.includes('eng-spa'));
+const skip = missing(
+  'apertium with eng-spa',
+  readyEngine(engines, 'apertium')?.languages().includes('eng-spa'),
+);
 
 let svc: ReferenceService | undefined;
 afterAll(() => svc?.close());
@@ -52,18 +54,27 @@ describe('documents through the translation chain' + skip, () => {
     },
   );
 
-  it.skipIf(skip)('a 10 MB document and a broken docx get the fixed answer', async () => {
-    svc = await startReferenceService({ port: 0, checkPort: 0, engines: { mode: 'local', log: () => {} } });
-    const big = Buffer.from('The house is red.\n'.repeat(600_000));
-    const reply = await signedPost(svc.origin, '/v1/mt/doc', {
-      to_lang: 'es',
-      input: { filename: 'big.txt', base64_content: big.toString('base64') },
-    });
-    expect(reply.data).toMatchObject({ engine: 'nimbo-reference', input: { size: big.length } });
-    const broken = await signedPost(svc.origin, '/v1/mt/doc', {
-      to_lang: 'es',
-      input: { filename: 'a.docx', base64_content: Buffer.from('PK not a zip').toString('base64') },
-    });
-    expect(broken.data).toMatchObject({ engine: 'nimbo-reference', output: { size: 12 } });
-  });
+  it.skipIf(skip)(
+    'a 10 MB document, a broken docx and an unknown format answer errors, not their bytes',
+    async () => {
+      svc = await startReferenceService({ port: 0, checkPort: 0, engines: { mode: 'local', log: () => {} } });
+      const big = Buffer.from('The house is red.\n'.repeat(600_000));
+      const reply = await signedPost(svc.origin, '/v1/mt/doc', {
+        to_lang: 'es',
+        input: { filename: 'big.txt', base64_content: big.toString('base64') },
+      });
+      expect(reply).toEqual({ code: 413, message: expect.stringMatching(/over 1 MiB/) });
+      for (const [filename, code] of [
+        ['a.docx', 400],
+        ['a.pages', 422],
+      ] as const) {
+        const refused = await signedPost(svc.origin, '/v1/mt/doc', {
+          to_lang: 'es',
+          input: { filename, base64_content: Buffer.from('PK not a zip').toString('base64') },
+        });
+        expect(refused, filename).toMatchObject({ code });
+        expect(refused).not.toHaveProperty('data');
+      }
+    },
+  );
 });

@@ -1,19 +1,28 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
-import { detectText } from './detect';
-import type { Engines } from './engines';
-import { writeTextPdf } from './pdf_layout';
+import { existsSync } from 'node:fs';
+import { HttpError } from '../http_error';
+import {
+  defineEngine,
+  foundStatus,
+  type DocumentEngine,
+  type DocumentInput,
+  type DocumentOutput,
+  type Translate,
+} from './engine';
+import { writeTextPdf, type PdfFonts } from './pdf_layout';
 import { runProcess } from './run_process';
-import { leadingEngine, translateMany, type ChainResult } from './translation_chain';
+import { leadingEngine, type ChainResult } from './translation_chain';
 
-export interface TranslatedDocument {
-  bytes: Uint8Array;
-  fromLang: string;
-  characters: number;
-  engine: string;
-}
+export type TranslatedDocument = DocumentOutput;
 
-/** Larger documents get the fixed answer: an engine call per document must stay within its time-out. */
+/** Larger documents are refused: an engine call per document must stay within its time-out. */
 export const MAX_ENGINE_DOCUMENT_BYTES = 1024 * 1024;
+
+/** pdf-lib embeds TrueType only, so the WenQuanYi collection cannot serve here. */
+export const PDF_CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
+export const PDF_LATIN_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
+const noText = (what: string) => new HttpError(422, `the ${what} has no text to translate`);
 
 const PLAIN = new Set(['txt', 'md', 'csv', 'srt']);
 const MARKUP = new Set(['html', 'htm', 'xml']);
@@ -47,13 +56,13 @@ interface Piece {
 
 const joinPieces = (pieces: Piece[]) => pieces.map((p) => (p.xmlText ? escapeXml(p.text) : p.text)).join('');
 
-async function translatePieces(engines: Engines, pieces: Piece[], to: string, from: string) {
+async function translatePieces(translate: Translate, pieces: Piece[], to: string) {
   const open = pieces.filter((p) => p.translate);
-  const results = await translateMany(
-    engines,
+  if (!open.length) throw noText('document');
+  const results = await translate(
     open.map((p) => p.text.trim()),
     to,
-    from,
+    'auto',
   );
   open.forEach((p, i) => {
     // Keep the spaces around a run, which separate it from its neighbours.
@@ -109,16 +118,15 @@ function runPieces(xml: string, run: string): Piece[] {
  * text (a scan) or one pdftotext cannot read keeps the fixed answer.
  */
 async function translatePdf(
-  engines: Engines,
-  bytes: Uint8Array,
-  to: string,
-): Promise<TranslatedDocument | null> {
-  if (!engines.bins.pdftotext || !engines.pdfFonts) return null;
-  const out = await runProcess(engines.bins.pdftotext, {
+  pdf: Pdf,
+  { bytes, to, translate }: DocumentInput,
+  signal?: AbortSignal,
+): Promise<TranslatedDocument> {
+  const out = await runProcess(pdf.bin, {
     args: ['-layout', '-enc', 'UTF-8', '-q', '-', '-'],
     input: bytes,
-    timeoutMs: engines.timeoutMs,
-    env: engines.env,
+    env: pdf.env,
+    signal,
   });
   const pages = out.toString('utf8').replace(/\f$/, '').split('\f');
   const lines = pages.map((page) =>
@@ -128,58 +136,61 @@ async function translatePdf(
       .map((line) => line.replace(/\s+/g, ' ').trim()),
   );
   const open = lines.flat().filter(hasWords);
-  if (!open.length) return null;
-  const fromLang = await detectText(engines, open.join('\n').slice(0, 2000));
-  const results = await translateMany(engines, open, to, fromLang);
+  if (!open.length) throw noText('PDF (a scan?)');
+  const results = await translate(open, to, 'auto');
+  const fromLang = results[0].fromLang;
   let next = 0;
   const translated = lines.map((page) =>
     page.map((line) => (hasWords(line) ? results[next++].toText : line)),
   );
   return {
-    bytes: await writeTextPdf(translated, engines.pdfFonts),
+    bytes: await writeTextPdf(translated, pdf.fonts),
     fromLang,
     characters: open.reduce((n, s) => n + [...s].length, 0),
     engine: leadingEngine(results),
   };
 }
 
+const tooLarge = (bytes: Uint8Array) => {
+  if (bytes.byteLength > MAX_ENGINE_DOCUMENT_BYTES)
+    throw new HttpError(
+      413,
+      `documents over ${MAX_ENGINE_DOCUMENT_BYTES / 1024 / 1024} MiB are not translated here`,
+    );
+};
+
 /**
  * A document translated with the engine chain, its layout kept: plain text line by line, HTML and
- * XML text by text, office files run by run inside their zip, PDFs as new text PDFs. Null for other formats (and large
- * files), which keep the fixed answer.
+ * XML text by text, office files run by run inside their zip.
  */
-export async function translateDocument(
-  engines: Engines,
-  ext: string,
-  bytes: Uint8Array,
-  to: string,
-): Promise<TranslatedDocument | null> {
-  if (engines.mode === 'fixed' || bytes.byteLength > MAX_ENGINE_DOCUMENT_BYTES) return null;
-  if (ext === 'pdf') return translatePdf(engines, bytes, to);
+async function translateDocument({ ext, bytes, to, translate }: DocumentInput): Promise<TranslatedDocument> {
+  tooLarge(bytes);
   if (PLAIN.has(ext) || MARKUP.has(ext)) {
     const text = strFromU8(bytes);
     const pieces = PLAIN.has(ext) ? plainPieces(text) : markupPieces(text);
-    const sample = pieces.filter((p) => p.translate).map((p) => p.text);
-    const fromLang = await detectText(engines, sample.join('\n').slice(0, 2000));
-    const results = await translatePieces(engines, pieces, to, fromLang);
+    const results = await translatePieces(translate, pieces, to);
     const out = joinPieces(pieces);
-    return { bytes: strToU8(out), fromLang, characters: [...text].length, engine: leadingEngine(results) };
+    return {
+      bytes: strToU8(out),
+      fromLang: results[0].fromLang,
+      characters: [...text].length,
+      engine: leadingEngine(results),
+    };
   }
   const office = OFFICE[ext];
-  if (!office) return null;
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(bytes);
   } catch {
-    return null;
+    throw new HttpError(400, `the .${ext} file is not a readable zip`);
   }
   const parts = Object.keys(files).filter((name) => office.part.test(name));
-  if (!parts.length) return null;
+  if (!parts.length) throw noText(`.${ext} file`);
   const perPart = parts.map((name) => runPieces(strFromU8(files[name]), office.run));
   const all = perPart.flat();
   const sample = all.filter((p) => p.translate).map((p) => p.text);
-  const fromLang = await detectText(engines, sample.join('\n').slice(0, 2000));
-  const results: ChainResult[] = await translatePieces(engines, all, to, fromLang);
+  const results: ChainResult[] = await translatePieces(translate, all, to);
+  const fromLang = results[0].fromLang;
   parts.forEach((name, i) => (files[name] = strToU8(joinPieces(perPart[i]))));
   return {
     bytes: zipSync(files),
@@ -188,3 +199,64 @@ export async function translateDocument(
     engine: leadingEngine(results),
   };
 }
+
+export const markupDocuments = defineEngine({
+  name: 'documents',
+  task: 'document',
+  about: {
+    engine: 'the translation chain; fflate for the office zip files',
+    answers:
+      'txt/md/csv/srt line by line, html/htm/xml text by text (markup kept), docx/xlsx/pptx run by run; up to 1 MiB',
+  },
+  create(): DocumentEngine {
+    const formats = [...PLAIN, ...MARKUP, ...Object.keys(OFFICE)];
+    return {
+      name: 'documents',
+      task: 'document',
+      languages: () => formats,
+      status: () => ({ state: 'ready' }),
+      covers: (ext) => formats.includes(ext),
+      run: (input) => translateDocument(input),
+    };
+  },
+});
+
+interface Pdf {
+  bin: string;
+  fonts: PdfFonts;
+  env: NodeJS.ProcessEnv;
+}
+
+export const pdfDocuments = defineEngine({
+  name: 'pdftotext+pdf-lib',
+  task: 'document',
+  about: {
+    engine: '`pdftotext -layout` (poppler-utils), the chain line by line, pdf-lib',
+    answers:
+      'PDFs with a text layer: a new A4 PDF of the translated text, page for page, wrapped (CJK anywhere, Latin at spaces); DejaVu Sans and a subset of Droid Sans Fallback embedded',
+  },
+  create(ctx): DocumentEngine {
+    const bin = ctx.binary('pdftotext');
+    const cjk = existsSync(PDF_CJK_FONT);
+    const pdf: Pdf = {
+      bin: bin ?? '',
+      fonts: { cjk: PDF_CJK_FONT, latin: existsSync(PDF_LATIN_FONT) ? PDF_LATIN_FONT : undefined },
+      env: ctx.env,
+    };
+    const status = foundStatus([
+      !bin && 'no pdftotext on PATH (poppler-utils)',
+      !cjk && `no TrueType CJK font at ${PDF_CJK_FONT} (fonts-droid-fallback)`,
+    ]);
+    return {
+      name: 'pdftotext+pdf-lib',
+      task: 'document',
+      languages: () => ['pdf'],
+      status: () => status,
+      covers: (ext) => ext === 'pdf',
+      run(input, signal) {
+        tooLarge(input.bytes);
+        return translatePdf(pdf, input, signal);
+      },
+    };
+  },
+});

@@ -1,13 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { adminHeaders } from '../admin_guard';
 import { startReferenceService, type ReferenceService } from '../service';
-import type { EngineOptions } from './engines';
-import { fakeBinaries, localEngines, missing, signedPost } from './test_support';
-import { speakWithEspeak } from './speech';
+import type { RegistryOptions } from './registry';
+import type { EspeakEngine } from './speech';
+import { fakeBinaries, localEngines, missing, readyEngine, signedPost } from './test_support';
 
 const started: ReferenceService[] = [];
 afterAll(() => Promise.all(started.map((s) => s.close())));
-async function service(engines: EngineOptions) {
+async function service(engines: RegistryOptions) {
   const s = await startReferenceService({ port: 0, checkPort: 0, engines: { log: () => {}, ...engines } });
   started.push(s);
   return s;
@@ -38,57 +38,53 @@ const REQUESTS: [string, unknown][] = [
     '/v1/mt/doc',
     {
       to_lang: 'es',
-      input: { filename: 'a.txt', base64_content: Buffer.from('Good morning').toString('base64') },
+      input: { filename: 'a.txt', base64_content: Buffer.from('The house is red.').toString('base64') },
     },
   ],
 ];
 
-/** A reply with the service's own address taken out, so two services' replies compare. */
-const portless = (reply: unknown, origin: string) =>
-  // File ids are random: compare the addresses without them.
-  JSON.parse(
-    JSON.stringify(reply)
-      .replaceAll(origin, '')
-      .replace(/\/files\/(\w+)\/[\w-]{22}\//g, '/files/$1/<id>/'),
-  );
-
 describe('engine selection', () => {
-  it('with no engine on PATH and no optional modules, answers every endpoint exactly as fixed mode', async () => {
+  it('with no engine on PATH and no optional modules, every endpoint answers an error, never a made-up answer', async () => {
     const fixed = await service({ mode: 'fixed' });
     const bare = await service({ mode: 'local', path: '', modules: false });
     const report = await (
       await fetch(`${bare.origin}/admin/engines`, { headers: adminHeaders(bare.adminToken) })
     ).json();
-    expect(report).toMatchObject({ mode: 'local', engines: [] });
-    expect(report.fixed).toContain('speech');
+    expect(report.mode).toBe('local');
+    expect(report.engines).toContainEqual(
+      expect.objectContaining({ name: 'apertium', state: 'absent', reason: 'no apertium on PATH' }),
+    );
+    expect(report.uncovered).toEqual(expect.arrayContaining(['speech', 'picture', 'recognition']));
     for (const [path, body] of REQUESTS) {
       const reply = await signedPost(bare.origin, path, body);
-      expect(reply.code).toBe(0);
-      expect(portless(reply, bare.origin)).toEqual(
-        portless(await signedPost(fixed.origin, path, body), fixed.origin),
-      );
+      expect(reply, path).toMatchObject({
+        code: 422,
+        message: expect.stringMatching(/^no engine here can /),
+      });
+      expect(reply, path).not.toHaveProperty('data');
+      // The same request in fixed mode still gets its deterministic answer.
+      expect((await signedPost(fixed.origin, path, body)).code, path).toBe(0);
     }
   });
 
   it.each([
-    ['crashes', 'echo broken >&2; exit 1'],
-    ['hangs', 'exec sleep 30'],
-    ['writes no audio', 'exit 0'],
-  ])('speech from an espeak-ng that %s falls back to the fixed audio', async (_, body) => {
+    ['crashes', 'echo broken >&2; exit 1', 503],
+    ['hangs', 'exec /bin/sleep 30', 504],
+    ['writes no audio', 'exit 0', 503],
+  ])('speech from an espeak-ng that %s answers the error envelope', async (_, body, code) => {
     const path = fakeBinaries({
       'espeak-ng': `[ "$1" = --voices ] && { echo head; echo ' 5 en-us M x'; exit 0; }\n${body}`,
     });
     const broken = await service({ mode: 'local', path, modules: false, timeoutMs: 300 });
-    const fixed = await service({ mode: 'fixed' });
-    const request = { text: 'Hello world', lang: 'en' };
-    const reply = await signedPost(broken.origin, '/v1/speech/tts', request);
-    expect(reply.data).toMatchObject({ engine: 'nimbo-reference' });
-    expect(reply).toEqual(await signedPost(fixed.origin, '/v1/speech/tts', request));
+    const reply = await signedPost(broken.origin, '/v1/speech/tts', { text: 'Hello world', lang: 'en' });
+    expect(reply).toMatchObject({ code, message: expect.stringMatching(/^the espeak-ng engine /) });
+    expect(reply).not.toHaveProperty('data');
   });
 });
 
 const engines = await localEngines();
-const espeak = missing('espeak-ng with the pinyin voice', engines.espeakVoices.includes('cmn-latn-pinyin'));
+const espeakNg = readyEngine<EspeakEngine>(engines, 'espeak-ng');
+const espeak = missing('espeak-ng with the pinyin voice', espeakNg?.covers('zh', '今天'));
 
 describe('speech through espeak-ng' + espeak, () => {
   it.skipIf(espeak).each([
@@ -97,7 +93,7 @@ describe('speech through espeak-ng' + espeak, () => {
     ['I would like a cup of coffee, please.', 'en', 1, 4],
     ['Bonjour', 'fr', 0.3, 2],
   ])('%j in %s is spoken for between %d and %d seconds', async (text, lang, min, max) => {
-    const spoken = await speakWithEspeak(engines, text, lang, 'FEMALE');
+    const spoken = await espeakNg!.speak(text, lang, 'FEMALE');
     expect(spoken!.seconds).toBeGreaterThan(min);
     expect(spoken!.seconds).toBeLessThan(max);
     expect([spoken!.mp3[0], spoken!.mp3[1] & 0xe0]).toEqual([0xff, 0xe0]);
@@ -109,7 +105,7 @@ describe('speech through espeak-ng' + espeak, () => {
       const local = await service({ mode: 'local' });
       const reply = await signedPost(local.origin, '/v1/speech/tts', { text: '今天天气很好', lang: 'zh' });
       expect(reply.data).toMatchObject({ engine: 'espeak-ng', lang: 'zh' });
-      expect(await speakWithEspeak(engines, 'Hello', 'xx-unknown', 'FEMALE')).toBeNull();
+      expect(await espeakNg!.speak('Hello', 'xx-unknown', 'FEMALE')).toBeNull();
     },
   );
 });

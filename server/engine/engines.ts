@@ -1,7 +1,6 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { delimiter, dirname, join } from 'node:path';
-import type { PdfFonts } from './pdf_layout';
+import { delimiter, join } from 'node:path';
 import { runProcess } from './run_process';
 
 export type EngineMode = 'local' | 'fixed';
@@ -14,38 +13,27 @@ export interface EngineOptions {
   path?: string;
   /** Whether the optional npm engines (canvas, language detection, dictionary) may be used. */
   modules?: boolean;
-  /** How long one engine call may take before its request falls back. */
+  /** How long one engine call on a small input may take; larger inputs get more (limits.ts). */
   timeoutMs?: number;
   log?: (line: string) => void;
 }
 
-/** What the service found at start-up; an absent entry means that engine falls back. */
-export interface Engines {
+/** What every engine factory gets to find its own binaries, files and modules with. */
+export interface EngineContext {
   mode: EngineMode;
-  bins: {
-    espeak?: string;
-    kakasi?: string;
-    tesseract?: string;
-    apertium?: string;
-    pocketsphinx?: string;
-    pdftotext?: string;
-  };
-  tesseractLangs: string[];
-  apertiumPairs: string[];
-  /** Languages espeak-ng has a voice for, as it names them (en-us, cmn-latn-pinyin, fr-fr…). */
-  espeakVoices: string[];
-  /** The English acoustic model, language model and dictionary pocketsphinx decodes with. */
-  pocketsphinxModel?: { hmm: string; lm: string; dict: string };
-  /** Path of the CC-CEDICT data file. */
-  cedict?: string;
-  canvas: boolean;
-  eld: boolean;
-  /** Fonts the PDF writer embeds; absent without a CJK TrueType font, and PDFs then fall back. */
-  pdfFonts?: PdfFonts;
   /** Environment for engine children: their own helpers are found on the same PATH. */
   env: NodeJS.ProcessEnv;
+  modules: boolean;
   timeoutMs: number;
   log: (line: string) => void;
+  /** The executable of that name on the service's PATH. */
+  binary(name: string): string | undefined;
+  /** The trimmed non-empty lines a probing command prints; none when it fails. */
+  lines(bin: string, args: string[]): Promise<string[]>;
+  /** A file inside an installed npm package, when modules may be used. */
+  moduleFile(specifier: string): string | undefined;
+  /** Whether an optional npm module loads here, when modules may be used. */
+  loads(specifier: string): Promise<boolean>;
 }
 
 export const DEFAULT_ENGINE_TIMEOUT_MS = 8000;
@@ -66,104 +54,52 @@ function findBinary(name: string, path: string): string | undefined {
   return undefined;
 }
 
-async function lines(bin: string, args: string[], env: NodeJS.ProcessEnv): Promise<string[]> {
-  try {
-    const out = await runProcess(bin, { args, timeoutMs: PROBE_TIMEOUT_MS, env });
-    return out
-      .toString('utf8')
-      .split('\n')
-      .map((l) => l.trim())
-      .filter(Boolean);
-  } catch {
-    return [];
-  }
-}
-
-function moduleFile(specifier: string): string | undefined {
-  try {
-    const file = require.resolve(specifier);
-    return existsSync(file) ? file : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function loads(specifier: string): Promise<boolean> {
-  try {
-    await import(specifier);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** pdf-lib embeds TrueType only, so the WenQuanYi collection cannot serve here. */
-export const PDF_CJK_FONT = '/usr/share/fonts/truetype/droid/DroidSansFallbackFull.ttf';
-export const PDF_LATIN_FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
-
-export const CEDICT_FILE = 'chinese-tokenizer/tests/cedict_ts.u8';
-
-export function fixedEngines(log: (line: string) => void = () => {}): Engines {
-  return {
-    mode: 'fixed',
-    bins: {},
-    tesseractLangs: [],
-    apertiumPairs: [],
-    espeakVoices: [],
-    canvas: false,
-    eld: false,
-    env: {},
-    timeoutMs: DEFAULT_ENGINE_TIMEOUT_MS,
-    log,
-  };
-}
-
-/** Looks for every engine once; nothing here throws, a missing engine is simply absent. */
-export async function probeEngines(options: EngineOptions = {}): Promise<Engines> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const base = fixedEngines(log);
-  base.timeoutMs = options.timeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS;
-  if ((options.mode ?? 'local') === 'fixed') return base;
+export function engineContext(options: EngineOptions = {}): EngineContext {
   const path = options.path ?? process.env.PATH ?? '';
   const env = { ...process.env, PATH: path };
-  const bins: Engines['bins'] = {
-    espeak: findBinary('espeak-ng', path),
-    kakasi: findBinary('kakasi', path),
-    tesseract: findBinary('tesseract', path),
-    apertium: findBinary('apertium', path),
-    pocketsphinx: findBinary('pocketsphinx_continuous', path),
-    pdftotext: findBinary('pdftotext', path),
-  };
-  const [tesseractLangs, apertiumPairs, voices] = await Promise.all([
-    bins.tesseract ? lines(bins.tesseract, ['--list-langs'], env) : [],
-    bins.apertium ? lines(bins.apertium, ['-l'], env) : [],
-    bins.espeak ? lines(bins.espeak, ['--voices'], env) : [],
-  ]);
   const modules = options.modules ?? true;
-  const modelDir =
-    bins.pocketsphinx && join(dirname(bins.pocketsphinx), '..', 'share', 'pocketsphinx', 'model', 'en-us');
-  const model = modelDir && {
-    hmm: join(modelDir, 'en-us'),
-    lm: join(modelDir, 'en-us.lm.bin'),
-    dict: join(modelDir, 'cmudict-en-us.dict'),
-  };
+  const probes = new Map<string, Promise<string[]>>();
   return {
-    ...base,
-    mode: 'local',
-    bins: Object.fromEntries(Object.entries(bins).filter(([, v]) => v)),
-    tesseractLangs: tesseractLangs.filter((l) => /^[a-z_]+$/.test(l) && l !== 'osd'),
-    apertiumPairs: apertiumPairs.filter((l) => /^[a-z_]+-[a-z_]+$/.test(l)),
-    espeakVoices: voices
-      .slice(1)
-      .map((l) => l.split(/\s+/)[1]?.toLowerCase() ?? '')
-      .filter(Boolean),
-    pocketsphinxModel: model && Object.values(model).every((f) => existsSync(f)) ? model : undefined,
-    cedict: modules ? moduleFile(CEDICT_FILE) : undefined,
-    canvas: modules && (await loads('@napi-rs/canvas')),
-    eld: modules && (await loads('eld/small')),
-    pdfFonts: existsSync(PDF_CJK_FONT)
-      ? { cjk: PDF_CJK_FONT, latin: existsSync(PDF_LATIN_FONT) ? PDF_LATIN_FONT : undefined }
-      : undefined,
+    mode: options.mode ?? 'local',
     env,
+    modules,
+    timeoutMs: options.timeoutMs ?? DEFAULT_ENGINE_TIMEOUT_MS,
+    log: options.log ?? ((line: string) => console.log(line)),
+    binary: (name) => findBinary(name, path),
+    lines(bin, args) {
+      const key = [bin, ...args].join('\0');
+      let probe = probes.get(key);
+      if (!probe) {
+        probe = runProcess(bin, { args, timeoutMs: PROBE_TIMEOUT_MS, env }).then(
+          (out) =>
+            out
+              .toString('utf8')
+              .split('\n')
+              .map((l) => l.trim())
+              .filter(Boolean),
+          () => [],
+        );
+        probes.set(key, probe);
+      }
+      return probe;
+    },
+    moduleFile(specifier) {
+      if (!modules) return undefined;
+      try {
+        const file = require.resolve(specifier);
+        return existsSync(file) ? file : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async loads(specifier) {
+      if (!modules) return false;
+      try {
+        await import(specifier);
+        return true;
+      } catch {
+        return false;
+      }
+    },
   };
 }

@@ -1,5 +1,6 @@
 import PQueue from 'p-queue';
 import { HttpError } from '../http_error';
+import type { EngineTask } from './engine';
 
 /** How many jobs of one kind run at once, and how many may wait behind them. */
 export interface KindLimit {
@@ -48,4 +49,24 @@ export class EngineQueues {
       [...this.queues].map(([k, { queue }]) => [k, { running: queue.pending, waiting: queue.size }]),
     );
   }
+}
+
+/**
+ * How much input one more base time-out buys, per task: characters of text, bytes of a picture or
+ * document, bytes of 16 kHz PCM (10 s).
+ */
+const INPUT_PER_TIMEOUT: Record<EngineTask, number> = {
+  translation: 2000,
+  gloss: 20_000,
+  detection: 20_000,
+  speech: 600,
+  picture: 2 * 1024 * 1024,
+  document: 256 * 1024,
+  recognition: 320_000,
+};
+const MAX_TIMEOUTS = 8;
+
+/** The time-out of one engine call: `baseMs` for a small input, growing with its size, within a cap. */
+export function timeoutFor(baseMs: number, task: EngineTask, size: number): number {
+  return Math.round(baseMs * Math.min(MAX_TIMEOUTS, 1 + size / INPUT_PER_TIMEOUT[task]));
 }

@@ -2,15 +2,25 @@ import { execFileSync } from 'node:child_process';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startReferenceService, type ReferenceService } from '../service';
-import { translateDocument } from './documents';
+import { existsSync } from 'node:fs';
+import { PDF_CJK_FONT, PDF_LATIN_FONT } from './documents';
 import { writeTextPdf } from './pdf_layout';
-import { fakeBinaries, localEngines, missing, signedPost } from './test_support';
+import {
+  fakeBinaries,
+  localEngines,
+  missing,
+  readyEngine,
+  signedPost,
+  translateDocument,
+} from './test_support';
 
 const engines = await localEngines();
-const pdfReady = engines.bins.pdftotext && engines.pdfFonts;
+const pdfReady = readyEngine(engines, 'pdftotext+pdf-lib');
 const skip = missing('pdftotext or the Droid Sans Fallback font', pdfReady);
-const skipEs = skip || missing('apertium with eng-spa', engines.apertiumPairs.includes('eng-spa'));
-const skipZh = skip || missing('the CC-CEDICT data', engines.cedict);
+const skipEs =
+  skip || missing('apertium with eng-spa', readyEngine(engines, 'apertium')?.languages().includes('eng-spa'));
+const skipZh = skip || missing('the CC-CEDICT data', readyEngine(engines, 'cc-cedict'));
+const fonts = { cjk: PDF_CJK_FONT, latin: existsSync(PDF_LATIN_FONT) ? PDF_LATIN_FONT : undefined };
 
 /** A PDF made here with one page per entry, each line drawn in Helvetica. */
 async function englishPdf(pages: string[][]): Promise<Uint8Array> {
@@ -24,7 +34,7 @@ async function englishPdf(pages: string[][]): Promise<Uint8Array> {
 }
 
 const textOf = (pdf: Uint8Array) =>
-  execFileSync(engines.bins.pdftotext!, ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8');
+  execFileSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: pdf }).toString('utf8');
 const pageCount = async (pdf: Uint8Array) => (await PDFDocument.load(pdf)).getPageCount();
 
 /** How many separate bands of inked rows pdftoppm draws on the first page: one per drawn line. */
@@ -72,8 +82,8 @@ describe('PDF documents' + skip, () => {
     async () => {
       const latin = 'word '.repeat(400).trim();
       const cjk = '我们去公园散步'.repeat(120);
-      const pdf = await writeTextPdf([[latin, '', cjk]], engines.pdfFonts!);
-      const lines = execFileSync(engines.bins.pdftotext!, ['-layout', '-enc', 'UTF-8', '-', '-'], {
+      const pdf = await writeTextPdf([[latin, '', cjk]], fonts);
+      const lines = execFileSync('pdftotext', ['-layout', '-enc', 'UTF-8', '-', '-'], {
         input: pdf,
       })
         .toString('utf8')
@@ -88,11 +98,11 @@ describe('PDF documents' + skip, () => {
   );
 
   it.skipIf(skip)('every CJK glyph of the font subset is drawn, not only the first few', async () => {
-    const pdf = await writeTextPdf([[...'我们去公园散步红']], engines.pdfFonts!);
+    const pdf = await writeTextPdf([[...'我们去公园散步红']], fonts);
     expect(inkedLines(pdf)).toBeGreaterThanOrEqual(8);
   });
 
-  it.skipIf(skip)('a broken PDF and one without text get the fixed answer, logged', async () => {
+  it.skipIf(skip)('a broken PDF and one without text answer errors, the broken one logged', async () => {
     const log: string[] = [];
     svc = await startReferenceService({
       port: 0,
@@ -109,13 +119,14 @@ describe('PDF documents' + skip, () => {
         to_lang: 'es',
         input: { filename: name, base64_content: bytes.toString('base64') },
       });
-      expect(reply.data, name).toMatchObject({ engine: 'nimbo-reference', output: { size: bytes.length } });
+      expect(reply, name).toMatchObject({ code: name === 'broken.pdf' ? 503 : 422 });
+      expect(reply, name).not.toHaveProperty('data');
     }
-    expect(log.some((l) => /engine documents failed.*pdftotext/.test(l))).toBe(true);
+    expect(log.some((l) => /engine pdftotext\+pdf-lib failed.*pdftotext/.test(l))).toBe(true);
   });
 
-  it.skipIf(!engines.pdfFonts)(
-    'a pdftotext that hangs is cut off at the time-out and the PDF gets the fixed answer',
+  it.skipIf(!existsSync(PDF_CJK_FONT))(
+    'a pdftotext that hangs is cut off at the time-out and the request answers 504',
     async () => {
       const log: string[] = [];
       const path = fakeBinaries({ pdftotext: 'exec /bin/sleep 30' });
@@ -129,8 +140,8 @@ describe('PDF documents' + skip, () => {
         to_lang: 'es',
         input: { filename: 'a.pdf', base64_content: pdf.toString('base64') },
       });
-      expect(reply.data).toMatchObject({ engine: 'nimbo-reference', output: { size: pdf.length } });
-      expect(log.join('\n')).toMatch(/engine documents failed.*pdftotext timed out after 300 ms/);
+      expect(reply).toMatchObject({ code: 504, message: expect.stringMatching(/pdftotext\+pdf-lib/) });
+      expect(log.join('\n')).toMatch(/engine pdftotext\+pdf-lib failed: timed out after 30\d ms/);
     },
   );
 });

@@ -1,14 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { startReferenceService, type ReferenceService } from '../service';
-import { fakeBinaries, localEngines, missing, signedPost } from './test_support';
-import { translatePicture } from './picture';
-import { probeEngines } from './engines';
+import {
+  fakeBinaries,
+  localEngines,
+  missing,
+  readyEngine,
+  registryWith,
+  signedPost,
+  translatePicture,
+} from './test_support';
 
 const engines = await localEngines();
 const skip = missing(
   'tesseract with eng and chi_sim',
-  engines.canvas && engines.tesseractLangs.includes('eng'),
+  readyEngine(engines, 'tesseract')?.languages().includes('en'),
 );
 const SIGN = readFileSync(new URL('../../test/fixtures/sign_exit.jpg', import.meta.url));
 
@@ -93,16 +99,11 @@ describe('picture translation through tesseract' + skip, () => {
     },
   );
 
-  it.skipIf(skip)('a hanging tesseract gives the fixed answer for that request', async () => {
+  it.skipIf(skip)('a hanging tesseract answers 504 for that request, never "Welcome"', async () => {
     const path = fakeBinaries({
       tesseract: '[ "$1" = --list-langs ] && { echo head; echo eng; exit 0; }\nexec sleep 30',
     });
-    const hung = await probeEngines({
-      mode: 'local',
-      path: `${path}:${process.env.PATH}`,
-      timeoutMs: 300,
-      log: () => {},
-    });
+    const hung = await registryWith({ path: `${path}:${process.env.PATH}`, timeoutMs: 300 });
     await expect(translatePicture(hung, SIGN, 'zh')).rejects.toThrow(/timed out/);
     const local = await startReferenceService({
       port: 0,
@@ -114,7 +115,8 @@ describe('picture translation through tesseract' + skip, () => {
         to_lang: 'zh',
         base64_image: SIGN.toString('base64'),
       });
-      expect(r.data).toMatchObject({ engine: 'nimbo-reference', from_text: 'Welcome' });
+      expect(r).toMatchObject({ code: 504, message: expect.stringMatching(/tesseract/) });
+      expect(r).not.toHaveProperty('data');
     } finally {
       await local.close();
     }

@@ -3,9 +3,16 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HttpError } from '../http_error';
-import type { Engines } from './engines';
+import {
+  defineEngine,
+  foundStatus,
+  type PictureEngine,
+  type PictureInput,
+  type PictureOutput,
+} from './engine';
+import type { EngineContext } from './engines';
 import { runProcess } from './run_process';
-import { leadingEngine, translateMany } from './translation_chain';
+import { leadingEngine } from './translation_chain';
 
 type CanvasModule = typeof import('@napi-rs/canvas');
 type Ctx = import('@napi-rs/canvas').SKRSContext2D;
@@ -18,13 +25,15 @@ export interface TextLine {
   height: number;
 }
 
-export interface PictureTranslation {
-  fromLang: string;
-  fromText: string;
-  toText: string;
-  png: Uint8Array;
-  engine: string;
+export interface PictureTranslation extends PictureOutput {
   lines: TextLine[];
+}
+
+interface Tesseract {
+  bin: string;
+  /** The models `tesseract --list-langs` names. */
+  models: string[];
+  ctx: EngineContext;
 }
 
 /** tesseract's model for an app language. */
@@ -58,9 +67,9 @@ function canvas(): Promise<CanvasModule> {
   return canvasModule;
 }
 
-export function tesseractModels(engines: Engines, from: string): string[] {
+function tesseractModels(installed: string[], from: string): string[] {
   const wanted = TESSDATA[from] ? [TESSDATA[from]] : AUTO_MODELS;
-  return wanted.filter((m) => engines.tesseractLangs.includes(m));
+  return wanted.filter((m) => installed.includes(m));
 }
 
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
@@ -150,16 +159,14 @@ function paint(ctx: Ctx, lines: TextLine[], translations: string[], width: numbe
 
 /**
  * Reads the text of a picture with tesseract, translates each line and paints the translations
- * over the original. Null when the picture's language has no tesseract model here.
+ * over the original.
  */
-export async function translatePicture(
-  engines: Engines,
-  bytes: Uint8Array,
-  to: string,
-  from = 'auto',
-): Promise<PictureTranslation | null> {
-  const models = tesseractModels(engines, from);
-  if (!engines.bins.tesseract || !engines.canvas || !models.length) return null;
+async function translatePicture(
+  t: Tesseract,
+  { bytes, to, from, translate }: PictureInput,
+  signal?: AbortSignal,
+): Promise<PictureTranslation> {
+  const models = tesseractModels(t.models, from);
   const { createCanvas, loadImage } = await canvas();
   let image: Awaited<ReturnType<typeof loadImage>>;
   try {
@@ -182,22 +189,23 @@ export async function translatePicture(
     // Korean signs come back empty from automatic page layout; sparse-text mode finds them.
     const psm = models.includes('kor') ? '11' : '3';
     tsv = (
-      await runProcess(engines.bins.tesseract, {
+      await runProcess(t.bin, {
         args: [file, 'stdout', '-l', models.join('+'), '--psm', psm, 'tsv'],
-        timeoutMs: engines.timeoutMs,
-        env: { ...engines.env, OMP_THREAD_LIMIT: '1' },
+        env: { ...t.ctx.env, OMP_THREAD_LIMIT: '1' },
+        signal,
       })
     ).toString('utf8');
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
   const lines = linesFromTsv(tsv, scale);
-  const translations = await translateMany(
-    engines,
-    lines.map((l) => l.text),
-    to,
-    from,
-  );
+  const translations = lines.length
+    ? await translate(
+        lines.map((l) => l.text),
+        to,
+        from,
+      )
+    : [];
 
   const shrink = scale;
   const out = createCanvas(reading.width, reading.height);
@@ -226,3 +234,41 @@ export async function translatePicture(
     lines,
   };
 }
+
+/** The tesseract engine, with `read` for tests that look at the line boxes. */
+export interface TesseractEngine extends PictureEngine {
+  read(input: PictureInput, signal?: AbortSignal): Promise<PictureTranslation>;
+}
+
+export const tesseract = defineEngine({
+  name: 'tesseract',
+  task: 'picture',
+  about: {
+    engine:
+      'tesseract (TSV line boxes) + `@napi-rs/canvas` with WenQuanYi Micro Hei; lines through the translation chain',
+    answers: 'zh, en, ja, ko, fr, es, de (`from_lang` picks the model; "auto" reads en + zh)',
+  },
+  async create(ctx): Promise<TesseractEngine> {
+    const bin = ctx.binary('tesseract');
+    const models = bin
+      ? (await ctx.lines(bin, ['--list-langs'])).filter((l) => /^[a-z_]+$/.test(l) && l !== 'osd')
+      : [];
+    const painting = await ctx.loads('@napi-rs/canvas');
+    const t: Tesseract = { bin: bin ?? '', models, ctx };
+    const status = foundStatus([
+      !bin && 'no tesseract on PATH',
+      bin && !models.length && 'tesseract lists no models',
+      !painting && 'the @napi-rs/canvas package is not installed',
+    ]);
+    const langs = Object.entries(TESSDATA).flatMap(([lang, model]) => (models.includes(model) ? [lang] : []));
+    return {
+      name: 'tesseract',
+      task: 'picture',
+      languages: () => langs,
+      status: () => status,
+      covers: (from) => tesseractModels(models, from).length > 0,
+      read: (input, signal) => translatePicture(t, input, signal),
+      run: (input, signal) => translatePicture(t, input, signal),
+    };
+  },
+});

@@ -5,11 +5,12 @@ import { WebSocket } from 'ws';
 import { signedQuery } from '../test_requests';
 import { startReferenceService, type ReferenceService } from '../service';
 import { parseWav, pcmToBuffer } from './pcm';
-import { recognise } from './recognizer';
-import { fakeBinaries, localEngines, missing, signedPost } from './test_support';
+import type { RecognitionEngine } from './engine';
+import { fakeBinaries, localEngines, missing, readyEngine, signedPost } from './test_support';
 
 const engines = await localEngines();
-const skip = missing('pocketsphinx with its en-us model', engines.pocketsphinxModel);
+const sphinx = readyEngine<RecognitionEngine>(engines, 'pocketsphinx');
+const skip = missing('pocketsphinx with its en-us model', sphinx);
 const GO_FORWARD = pcmToBuffer(
   parseWav(readFileSync(new URL('../../test/fixtures/voice_go_forward.wav', import.meta.url))).samples,
 );
@@ -37,16 +38,18 @@ describe('recognition through pocketsphinx' + skip, () => {
   it.skipIf(skip)(
     'hears "forward" in the 16 kHz recording, on its own and through /v1/mt/audio',
     async () => {
-      expect(await recognise(engines, GO_FORWARD)).toMatch(/\bforward\b/);
+      expect(await engines.run(sphinx!, { pcm: GO_FORWARD, lang: 'en' }, GO_FORWARD.length)).toMatch(
+        /\bforward\b/,
+      );
       const svc = await service();
       const reply = await signedPost(svc.origin, '/v1/mt/audio', audio(GO_FORWARD));
       expect(reply.data).toMatchObject({
         engine: 'pocketsphinx',
         from_text: expect.stringMatching(/forward/),
       });
-      // Chinese has no recogniser here: the fixed sentence, as without engines.
-      const zh = await signedPost(svc.origin, '/v1/mt/audio', audio(GO_FORWARD, 'zh'));
-      expect(zh.data).toMatchObject({ engine: 'nimbo-reference', from_text: '今天天气很好' });
+      // A language no recogniser here covers answers the error, not a made-up sentence.
+      const other = await signedPost(svc.origin, '/v1/mt/audio', audio(GO_FORWARD, 'tlh'));
+      expect(other).toEqual({ code: 422, message: 'no engine here can recognise speech in tlh' });
     },
   );
 
@@ -91,7 +94,7 @@ describe('recognition with a broken decoder', () => {
   it.each([
     ['crashes', 'exit 2'],
     ['hangs', 'exec sleep 30'],
-  ])('a pocketsphinx that %s gives the fixed answer', async (_, body) => {
+  ])('a pocketsphinx that %s answers the error, not a made-up sentence', async (_, body) => {
     const root = fakeBinaries({});
     mkdirSync(join(root, 'bin'));
     writeFileSync(join(root, 'bin', 'pocketsphinx_continuous'), `#!/bin/sh\n${body}\n`, { mode: 0o755 });
@@ -100,6 +103,7 @@ describe('recognition with a broken decoder', () => {
     for (const f of ['en-us.lm.bin', 'cmudict-en-us.dict']) writeFileSync(join(model, f), '');
     const svc = await service({ path: `${join(root, 'bin')}:${process.env.PATH}`, timeoutMs: 300 });
     const reply = await signedPost(svc.origin, '/v1/mt/audio', audio(GO_FORWARD));
-    expect(reply.data).toMatchObject({ engine: 'nimbo-reference', from_text: 'The weather is nice today' });
+    expect(reply).toMatchObject({ code: body.includes('sleep') ? 504 : 503 });
+    expect(reply).not.toHaveProperty('data');
   });
 });

@@ -1,54 +1,40 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Engines } from './engines';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { baseLang, defineEngine, foundStatus, type LiveEvents, type RecognitionEngine } from './engine';
+import type { EngineContext } from './engines';
 import { killGroup, runProcess } from './run_process';
 
 export const POCKETSPHINX = 'pocketsphinx';
 /** Partial results are decoded from at most this much of the current utterance (16 kHz, 16-bit). */
 const MAX_UTTERANCE_BYTES = 15 * 32000;
 
-/** Whether speech in this language is recognised here: English only, with the en-us model. */
-export function recognises(engines: Engines, lang: string): boolean {
-  return (
-    engines.mode === 'local' &&
-    !!engines.bins.pocketsphinx &&
-    !!engines.pocketsphinxModel &&
-    lang.toLowerCase().split(/[-_]/)[0] === 'en'
-  );
+/** The decoder and its English acoustic model, language model and dictionary. */
+interface Sphinx {
+  bin: string;
+  model: { hmm: string; lm: string; dict: string };
+  ctx: EngineContext;
 }
 
-function decoderArgs(engines: Engines, infile: string): string[] {
-  const m = engines.pocketsphinxModel!;
+function decoderArgs(s: Sphinx, infile: string): string[] {
+  const m = s.model;
   return ['-infile', infile, '-hmm', m.hmm, '-lm', m.lm, '-dict', m.dict, '-logfn', '/dev/null'];
 }
 
 /** The words of a 16 kHz 16-bit mono recording; utterances pocketsphinx splits at pauses are joined. */
-export async function recognise(engines: Engines, pcm: Uint8Array): Promise<string> {
+async function recognise(s: Sphinx, pcm: Uint8Array, signal?: AbortSignal): Promise<string> {
   if (pcm.byteLength < 3200) return '';
   const dir = await mkdtemp(join(tmpdir(), 'nimbo-speech-'));
   try {
     const file = join(dir, 'in.raw');
     await writeFile(file, pcm);
-    const out = await runProcess(engines.bins.pocketsphinx!, {
-      args: decoderArgs(engines, file),
-      timeoutMs: engines.timeoutMs,
-      env: engines.env,
-    });
+    const out = await runProcess(s.bin, { args: decoderArgs(s, file), env: s.ctx.env, signal });
     return out.toString('utf8').split('\n').join(' ').replace(/\s+/g, ' ').trim();
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
-}
-
-export interface LiveEvents {
-  /** The words so far of the utterance being spoken. */
-  partial(text: string): void;
-  /** The utterance pocketsphinx closed at a pause. */
-  final(text: string): void;
-  /** The decoder stopped or failed; the connection goes on without it. */
-  failed(reason: string): void;
 }
 
 /**
@@ -57,7 +43,7 @@ export interface LiveEvents {
  * the utterance so far on the side, one at a time, so a slow machine skips partials rather than
  * falling behind.
  */
-export class LiveRecognizer {
+class LiveRecognizer {
   private readonly child: ChildProcessWithoutNullStreams;
   private utterance: Buffer[] = [];
   private utteranceBytes = 0;
@@ -67,15 +53,15 @@ export class LiveRecognizer {
   private pending = '';
 
   constructor(
-    private readonly engines: Engines,
+    private readonly sphinx: Sphinx,
     private readonly events: LiveEvents,
   ) {
     // pocketsphinx opens its input by name and a Node child's stdin is a socket it cannot open:
     // cat gives it a real pipe.
     this.child = spawn(
       '/bin/sh',
-      ['-c', 'cat | exec "$0" "$@"', engines.bins.pocketsphinx!, ...decoderArgs(engines, '/dev/stdin')],
-      { env: engines.env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] },
+      ['-c', 'cat | exec "$0" "$@"', sphinx.bin, ...decoderArgs(sphinx, '/dev/stdin')],
+      { env: sphinx.ctx.env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] },
     );
     this.child.stdout.on('data', (chunk: Buffer) => this.output(chunk.toString('utf8')));
     this.child.stdin.on('error', () => {});
@@ -121,11 +107,12 @@ export class LiveRecognizer {
     if (this.partialRunning) return;
     this.partialRunning = true;
     const generation = this.generation;
-    recognise(this.engines, Buffer.concat(this.utterance))
+    const timeout = AbortSignal.timeout(this.sphinx.ctx.timeoutMs);
+    recognise(this.sphinx, Buffer.concat(this.utterance), timeout)
       .then((text) => {
         if (!this.stopped && generation === this.generation && text) this.events.partial(text);
       })
-      .catch((e: unknown) => this.engines.log(`engine pocketsphinx partial failed: ${e}`))
+      .catch((e: unknown) => this.sphinx.ctx.log(`engine pocketsphinx partial failed: ${e}`))
       .finally(() => (this.partialRunning = false));
   }
 
@@ -136,3 +123,37 @@ export class LiveRecognizer {
     killGroup(this.child.pid);
   }
 }
+
+const isEnglish = (lang: string) => baseLang(lang) === 'en';
+
+export const pocketsphinx = defineEngine({
+  name: POCKETSPHINX,
+  task: 'recognition',
+  about: {
+    engine:
+      'pocketsphinx with `pocketsphinx-en-us`, 16 kHz PCM; the socket streams one decoder per connection',
+    answers: 'en',
+  },
+  create(ctx): RecognitionEngine {
+    const bin = ctx.binary('pocketsphinx_continuous');
+    const dir = bin && join(dirname(bin), '..', 'share', 'pocketsphinx', 'model', 'en-us');
+    const model = dir
+      ? { hmm: join(dir, 'en-us'), lm: join(dir, 'en-us.lm.bin'), dict: join(dir, 'cmudict-en-us.dict') }
+      : undefined;
+    const found = !!model && Object.values(model).every((f) => existsSync(f));
+    const status = foundStatus([
+      !bin && 'no pocketsphinx_continuous on PATH',
+      bin && !found && 'the en-us model (pocketsphinx-en-us) is not installed',
+    ]);
+    const s: Sphinx = { bin: bin ?? '', model: model!, ctx };
+    return {
+      name: POCKETSPHINX,
+      task: 'recognition',
+      languages: () => ['en'],
+      status: () => status,
+      covers: isEnglish,
+      run: ({ pcm }, signal) => recognise(s, pcm, signal),
+      live: (_lang, events) => new LiveRecognizer(s, events),
+    };
+  },
+});

@@ -4,7 +4,10 @@ export interface RunOptions {
   args?: string[];
   /** Written to the child's stdin, which is then closed. */
   input?: Uint8Array | string;
-  timeoutMs: number;
+  /** A time-out of its own, for probes; engine calls get theirs from the registry's signal. */
+  timeoutMs?: number;
+  /** Aborting it kills the child; its reason's message says why (a time-out, the client left). */
+  signal?: AbortSignal;
   env?: NodeJS.ProcessEnv;
   cwd?: string;
 }
@@ -34,15 +37,25 @@ export function runProcess(bin: string, options: RunOptions): Promise<Buffer> {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
       if (e) {
         killGroup(child.pid);
         reject(e);
       } else resolve(Buffer.concat(out));
     };
-    const timer = setTimeout(
-      () => finish(new EngineProcessError(`${bin} timed out after ${options.timeoutMs} ms`)),
-      options.timeoutMs,
-    );
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(
+            () => finish(new EngineProcessError(`${bin} timed out after ${options.timeoutMs} ms`)),
+            options.timeoutMs,
+          );
+    const onAbort = () => {
+      const reason: unknown = options.signal?.reason;
+      finish(new EngineProcessError(`${bin} ${reason instanceof Error ? reason.message : 'was stopped'}`));
+    };
+    if (options.signal?.aborted) return onAbort();
+    options.signal?.addEventListener('abort', onAbort, { once: true });
     child.stdout.on('data', (c: Buffer) => {
       size += c.length;
       if (size > MAX_OUTPUT) finish(new EngineProcessError(`${bin} wrote too much output`));

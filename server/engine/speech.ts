@@ -1,5 +1,6 @@
-import { loadCedict, toPinyin } from './cedict';
-import type { Engines } from './engines';
+import { cedictFile, loadCedict, toPinyin } from './cedict';
+import { defineEngine, foundStatus, type SpeechEngine } from './engine';
+import type { EngineContext } from './engines';
 import { parseWav } from './pcm';
 import { runProcess } from './run_process';
 import { encodeMp3 } from './tts_audio';
@@ -14,9 +15,19 @@ interface Voice {
   prepare?: 'pinyin' | 'kana';
 }
 
+/** What espeak-ng speaks with on this machine. */
+interface Espeak {
+  bin: string;
+  /** Languages espeak-ng has a voice for, as it names them (en-us, cmn-latn-pinyin, fr-fr…). */
+  voices: string[];
+  kakasi?: string;
+  cedict?: string;
+  ctx: EngineContext;
+}
+
 /** The espeak-ng voice for an app language, or null when espeak-ng cannot read it properly. */
-export function voiceFor(engines: Engines, lang: string, text: string): Voice | null {
-  const voices = engines.espeakVoices;
+function voiceFor(engines: Espeak, lang: string, text: string): Voice | null {
+  const voices = engines.voices;
   const code = lang.toLowerCase().replace('_', '-');
   const base = code.split('-')[0];
   if (base === 'zh' || base === 'cmn') {
@@ -27,7 +38,7 @@ export function voiceFor(engines: Engines, lang: string, text: string): Voice | 
   if (base === 'ja') {
     if (!voices.includes('ja')) return null;
     if (!KANJI.test(text)) return { name: 'ja' };
-    return engines.bins.kakasi ? { name: 'ja', prepare: 'kana' } : null;
+    return engines.kakasi ? { name: 'ja', prepare: 'kana' } : null;
   }
   if (base === 'en') return voices.includes('en-us') ? { name: 'en-us' } : null;
   const name = [code, base].find((v) => voices.includes(v)) ?? voices.find((v) => v.startsWith(base + '-'));
@@ -48,31 +59,28 @@ function remember(key: string, audio: SpokenAudio): SpokenAudio {
   return audio;
 }
 
-async function prepared(engines: Engines, voice: Voice, text: string): Promise<string> {
-  if (voice.prepare === 'pinyin') return toPinyin(loadCedict(engines.cedict!), text);
+async function prepared(e: Espeak, voice: Voice, text: string, signal?: AbortSignal): Promise<string> {
+  if (voice.prepare === 'pinyin') return toPinyin(loadCedict(e.cedict!), text);
   if (voice.prepare === 'kana')
     return (
-      await runProcess(engines.bins.kakasi!, {
+      await runProcess(e.kakasi!, {
         args: ['-JH', '-i', 'utf8', '-o', 'utf8'],
         input: text,
-        timeoutMs: engines.timeoutMs,
-        env: engines.env,
+        env: e.ctx.env,
+        signal,
       })
     ).toString('utf8');
   return text;
 }
 
-/**
- * Spoken MP3 of the text through espeak-ng, or null when no voice reads the language (the caller
- * then answers as without engines). Engine failures throw, so the caller can log and fall back.
- */
-export async function speakWithEspeak(
-  engines: Engines,
+/** Spoken MP3 of the text through espeak-ng, or null when no voice reads the language. */
+async function speak(
+  engines: Espeak,
   text: string,
   lang: string,
   gender: string,
+  signal?: AbortSignal,
 ): Promise<SpokenAudio | null> {
-  if (!engines.bins.espeak) return null;
   const short = [...text].slice(0, MAX_CHARS).join('');
   const voice = voiceFor(engines, lang, short);
   if (!voice) return null;
@@ -80,11 +88,11 @@ export async function speakWithEspeak(
   const key = `${voice.name}${variant}|${short}`;
   const hit = cache.get(key);
   if (hit) return remember(key, hit);
-  const wav = await runProcess(engines.bins.espeak, {
+  const wav = await runProcess(engines.bin, {
     args: ['-v', voice.name + variant, '-b', '1', '--stdout'],
-    input: await prepared(engines, voice, short),
-    timeoutMs: engines.timeoutMs,
-    env: engines.env,
+    input: await prepared(engines, voice, short, signal),
+    env: engines.ctx.env,
+    signal,
   });
   const pcm = parseWav(wav);
   return remember(key, { mp3: encodeMp3(pcm.samples, pcm.rate, 48), seconds: pcm.samples.length / pcm.rate });
@@ -93,3 +101,53 @@ export async function speakWithEspeak(
 export function clearSpeechCache(): void {
   cache.clear();
 }
+
+/** The espeak-ng engine with what it found, and `speak` for tests and benches that time it alone. */
+export interface EspeakEngine extends SpeechEngine {
+  speak(text: string, lang: string, gender: string, signal?: AbortSignal): Promise<SpokenAudio | null>;
+}
+
+export const espeakNg = defineEngine({
+  name: 'espeak-ng',
+  task: 'speech',
+  about: {
+    engine:
+      'espeak-ng → MP3 (lamejs); Chinese as numbered pinyin (`cmn-latn-pinyin`), Japanese kanji through kakasi to kana',
+    answers: 'every language espeak-ng has a voice for',
+  },
+  async create(ctx): Promise<EspeakEngine> {
+    const bin = ctx.binary('espeak-ng');
+    const voices = bin
+      ? (await ctx.lines(bin, ['--voices']))
+          .slice(1)
+          .map((l) => l.split(/\s+/)[1]?.toLowerCase() ?? '')
+          .filter(Boolean)
+      : [];
+    const e: Espeak = { bin: bin ?? '', voices, kakasi: ctx.binary('kakasi'), cedict: cedictFile(ctx), ctx };
+    const status = foundStatus(
+      [!bin && 'no espeak-ng on PATH', bin && !voices.length && 'espeak-ng lists no voices'],
+      e.kakasi ? 'with kakasi' : undefined,
+    );
+    const languages = () =>
+      [
+        ...new Set(
+          voices
+            .filter((v) => !v.startsWith('cmn') || voiceFor(e, 'zh', '') !== null)
+            .map((v) => (v.startsWith('cmn') ? 'zh' : v.split('-')[0])),
+        ),
+      ].sort();
+    return {
+      name: 'espeak-ng',
+      task: 'speech',
+      languages,
+      status: () => status,
+      covers: (lang, text) => voiceFor(e, lang, text) !== null,
+      speak: (text, lang, gender, signal) => speak(e, text, lang, gender, signal),
+      async run({ text, lang, gender }, signal) {
+        const spoken = await speak(e, text, lang, gender, signal);
+        if (!spoken) throw new Error(`no voice for ${lang}`);
+        return spoken.mp3;
+      },
+    };
+  },
+});

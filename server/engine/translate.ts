@@ -1,4 +1,5 @@
-import { findPhrase, isPhraseLang, type PhraseLang } from './phrases';
+import { defineEngine, type TranslationEngine } from './engine';
+import { findPhrase, isPhraseLang, PHRASE_LANGS, type PhraseLang } from './phrases';
 
 /** Guesses a language from the letters used; Latin text defaults to English. */
 export function detectLanguage(text: string): string {
@@ -43,3 +44,25 @@ export function translate(text: string, to: string, from = 'auto'): Translation 
   if (hit && isPhraseLang(to)) return { fromLang, toText: hit.phrase[to as PhraseLang] };
   return { fromLang, toText: pseudoTranslate(text, to) };
 }
+
+/** The built-in phrase table as an engine: exact phrases only, the rest is left to the next engine. */
+export const phraseTable = defineEngine({
+  name: 'nimbo-reference',
+  task: 'translation',
+  about: {
+    engine: 'the built-in phrase table (`server/data/phrases.json`)',
+    answers: `its phrases, exactly as written, between ${PHRASE_LANGS.join(', ')}`,
+  },
+  create(): TranslationEngine {
+    return {
+      name: 'nimbo-reference',
+      task: 'translation',
+      languages: () =>
+        PHRASE_LANGS.flatMap((a) => PHRASE_LANGS.filter((b) => b !== a).map((b) => `${a}-${b}`)),
+      status: () => ({ state: 'ready', detail: 'phrase table' }),
+      covers: (from, to) => isPhraseLang(from) && isPhraseLang(to),
+      run: async ({ texts, from, to }) =>
+        texts.map((t) => findPhrase(t).find((m) => m.lang === from)?.phrase[to as PhraseLang] ?? null),
+    };
+  },
+});

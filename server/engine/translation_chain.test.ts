@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { fakeBinaries, localEngines, missing } from './test_support';
-import { probeEngines } from './engines';
-import { translateMany, translateText } from './translation_chain';
+import { fakeBinaries, localEngines, missing, readyEngine, registryWith } from './test_support';
 
 const engines = await localEngines();
+const pairs = readyEngine(engines, 'apertium')?.languages() ?? [];
 const apertium = missing(
   'apertium with eng-spa and fr-es',
-  engines.apertiumPairs.includes('eng-spa') && engines.apertiumPairs.includes('fr-es'),
+  pairs.includes('eng-spa') && pairs.includes('fr-es'),
 );
 
 describe('translation chain' + apertium, () => {
@@ -18,17 +17,26 @@ describe('translation chain' + apertium, () => {
     ['我们去公园散步吧。', 'en', 'cc-cedict', /^we go park take a walk\.$/],
     ['EXIT', 'zh', 'cc-cedict', /^出口$/], // a sign, through the dictionary read backwards
     ['No smoking', 'zh', 'cc-cedict', /^禁止吸烟$/],
-    ['I would like a cup of coffee, please.', 'zh', 'nimbo-reference', /^\[zh\] I would/], // no word-by-word guess
-    ['我们去公园散步吧。', 'ja', 'nimbo-reference', /^\[ja\] 我们去公园散步吧。$/], // no engine for the pair
+    // Spanish without ñ, ¿ or ¡ is no longer taken for English and handed back untouched.
+    ['La casa es roja y muy grande.', 'en', 'apertium', /house/i],
   ])('%j → %s answers through %s', async (text, to, engine, expected) => {
-    const r = await translateText(engines, text, to);
+    const r = await engines.translateText(text, to);
     expect(r.engine).toBe(engine);
     expect(r.toText).toMatch(expected);
   });
 
+  it.skipIf(apertium).each([
+    ['I would like a cup of coffee, please.', 'zh'], // no word-by-word guess for a sentence
+    ['我们去公园散步吧。', 'ja'], // no engine for the pair
+  ])('%j → %s has no engine: an error, never a marked copy of the text', async (text, to) => {
+    await expect(engines.translateText(text, to)).rejects.toMatchObject({
+      status: 422,
+      message: expect.stringMatching(/^no engine here can translate (en|zh) → (zh|ja)$/),
+    });
+  });
+
   it.skipIf(apertium)('keeps line breaks and the order of many texts in one call', async () => {
-    const r = await translateMany(
-      engines,
+    const r = await engines.translate(
       ['Good morning\nEXIT', '', 'Thank you', 'The house is red.'],
       'es',
       'en',
@@ -41,20 +49,18 @@ describe('translation chain' + apertium, () => {
 
 describe('translation chain with a failing engine', () => {
   it.each([
-    ['crashes', 'echo broken >&2; exit 3'],
-    ['hangs', 'exec sleep 30'],
-  ])('apertium that %s falls back to the marked text and is logged', async (_, body) => {
+    ['crashes', 'echo broken >&2; exit 3', 503],
+    ['hangs', 'exec sleep 30', 504],
+  ])('apertium that %s answers the error and is logged', async (_, body, status) => {
     const log: string[] = [];
     const path = fakeBinaries({ apertium: `[ "$1" = -l ] && { echo eng-spa; exit 0; }\n${body}` });
-    const broken = await probeEngines({
-      mode: 'local',
+    const broken = await registryWith({
       path: `${path}:${process.env.PATH}`,
       modules: false,
       timeoutMs: 300,
       log: (l) => log.push(l),
     });
-    const r = await translateText(broken, 'The house is red.', 'es', 'en');
-    expect(r).toEqual({ fromLang: 'en', toText: '[es] The house is red.', engine: 'nimbo-reference' });
-    expect(log.join('\n')).toMatch(/apertium (exited with 3|timed out)/);
+    await expect(broken.translateText('The house is red.', 'es', 'en')).rejects.toMatchObject({ status });
+    expect(log.join('\n')).toMatch(/apertium.*(exited with 3|timed out)/);
   });
 });

@@ -1,93 +1,140 @@
-import { apertiumRoute, apertiumTranslate } from './apertium';
-import { glossChinese, glossEnglish, loadCedict } from './cedict';
-import { detectText } from './detect';
-import type { Engines } from './engines';
-import { pseudoTranslate, translate } from './translate';
+import { EngineFailedError, NoEngineError, type TranslationEngine, type Translated } from './engine';
+import { findPhrase } from './phrases';
+import type { EngineRegistry } from './registry';
+import { detectLanguage } from './translate';
 
+/** The name replies carry for the phrase table and the deterministic engine. */
 export const FIXED_ENGINE = 'nimbo-reference';
-export const APERTIUM = 'apertium';
-export const CEDICT_GLOSS = 'cc-cedict';
+export const PIVOT = 'en';
 
-export interface ChainResult {
-  fromLang: string;
-  toText: string;
-  /** The engine that answered: the phrase table (the fixed engine), apertium or the dictionary gloss. */
-  engine: string;
-}
+export type ChainResult = Translated;
 
 const isAuto = (from: string | undefined) => from === undefined || from === '' || from === 'auto';
+const LATIN_ONLY = (text: string) => /\p{L}/u.test(text) && !/(?!\p{Script=Latin})\p{L}/u.test(text);
 
 /**
- * Translates several texts of one source (a document, a picture's lines) in one go: the phrase
- * table, then apertium (one call for all), then the Chinese gloss, then the marked fallback.
+ * The language of texts sent as "auto", found before any engine runs. Scripts used by one language
+ * (kana, hangul, Han, Cyrillic…) decide first, as a statistical detector is unreliable on a few
+ * characters; Latin text goes to the detection engine. A text that is a phrase of the table keeps
+ * the table language the detectors agree with, or else the first it is written in.
+ */
+export async function detectSource(
+  registry: EngineRegistry,
+  texts: string[],
+  signal?: AbortSignal,
+): Promise<string> {
+  const sample = texts.join('\n').slice(0, 2000);
+  const byScript = detectLanguage(sample);
+  const detected =
+    registry.mode === 'local' && LATIN_ONLY(sample) ? await registry.detector(sample, signal) : null;
+  const best = detected?.reliable ? detected.lang : byScript;
+  const matches = texts.length === 1 ? findPhrase(texts[0]) : [];
+  if (!matches.length) return best;
+  return (matches.find((m) => m.lang === best) ?? matches.find((m) => m.lang === byScript) ?? matches[0])
+    .lang;
+}
+
+/**
+ * Asks each ready engine of the task that covers the pair, best first, for the texts still open;
+ * a failure is kept for the caller, as a later engine may still answer.
+ */
+async function fill(
+  registry: EngineRegistry,
+  task: 'translation' | 'gloss',
+  texts: string[],
+  open: number[],
+  from: string,
+  to: string,
+  failures: Error[],
+  signal?: AbortSignal,
+): Promise<{ index: number; text: string; engine: string }[]> {
+  const done: { index: number; text: string; engine: string }[] = [];
+  let left = open;
+  for (const engine of registry.ready<TranslationEngine>(task, (e) => e.covers(from, to))) {
+    if (!left.length) break;
+    const input = left.map((i) => texts[i]);
+    try {
+      const out = await registry.run(
+        engine,
+        { texts: input, from, to },
+        input.reduce((n, t) => n + t.length, 0),
+        signal,
+      );
+      const next: number[] = [];
+      left.forEach((i, k) => {
+        const text = out[k];
+        if (typeof text === 'string') done.push({ index: i, text, engine: engine.name });
+        else next.push(i);
+      });
+      left = next;
+    } catch (e) {
+      if (!(e instanceof EngineFailedError)) throw e;
+      failures.push(e);
+    }
+  }
+  return done;
+}
+
+/**
+ * Translates several texts of one source (a document, a picture's lines) in one go: the direct
+ * engines, then two steps through English, then the gloss. A text no engine can translate fails
+ * the whole call: with the engine's own failure when one failed, else NoEngineError.
  */
 export async function translateMany(
-  engines: Engines,
+  registry: EngineRegistry,
   texts: string[],
   to: string,
   from = 'auto',
-): Promise<ChainResult[]> {
-  const table = texts.map((t) => translate(t, to, from));
-  if (engines.mode === 'fixed') return table.map((r) => ({ ...r, engine: FIXED_ENGINE }));
-  const fromLang = isAuto(from) ? await detectText(engines, texts.join('\n')) : from;
-  const results: (ChainResult | null)[] = table.map((r, i) =>
-    r.toText !== pseudoTranslate(texts[i], to) || r.fromLang === to ? { ...r, engine: FIXED_ENGINE } : null,
+  signal?: AbortSignal,
+): Promise<Translated[]> {
+  const fromLang = isAuto(from) ? await registry.detect(texts, signal) : from;
+  const results: (Translated | null)[] = texts.map((t) =>
+    t.trim() === '' || fromLang === to ? { fromLang, toText: t, engine: FIXED_ENGINE } : null,
   );
-  if (fromLang === to)
-    return texts.map((t, i) => results[i] ?? { fromLang, toText: t, engine: FIXED_ENGINE });
+  const failures: Error[] = [];
+  const openOf = () => results.flatMap((r, i) => (r === null ? [i] : []));
+  const keep = (found: { index: number; text: string; engine: string }[]) => {
+    for (const f of found) results[f.index] = { fromLang, toText: f.text, engine: f.engine };
+  };
 
-  const open = results.flatMap((r, i) => (r === null && texts[i].trim() !== '' ? [i] : []));
-  const route = apertiumRoute(engines, fromLang, to);
-  if (route && open.length) {
-    try {
-      const lines = open.map((i) => texts[i].split('\n'));
-      const out = (await apertiumTranslate(engines, route, lines.flat().join('\n')))
-        .split('\n')
-        .map((l) => l.trim());
-      let at = 0;
-      open.forEach((i, k) => {
-        const n = lines[k].length;
-        results[i] = { fromLang, toText: out.slice(at, at + n).join('\n'), engine: APERTIUM };
-        at += n;
-      });
-    } catch (e) {
-      engines.log(`engine apertium failed, answering without it: ${e instanceof Error ? e.message : e}`);
-    }
+  keep(await fill(registry, 'translation', texts, openOf(), fromLang, to, failures, signal));
+  if (openOf().length && fromLang !== PIVOT && to !== PIVOT) {
+    const open = openOf();
+    const first = await fill(registry, 'translation', texts, open, fromLang, PIVOT, failures, signal);
+    const middle = first.map((f) => f.text);
+    const second = await fill(
+      registry,
+      'translation',
+      middle,
+      middle.map((_, k) => k),
+      PIVOT,
+      to,
+      failures,
+      signal,
+    );
+    keep(
+      second.map((s) => {
+        const a = first[s.index];
+        return {
+          index: a.index,
+          text: s.text,
+          engine: a.engine === s.engine ? s.engine : `${a.engine}+${s.engine}`,
+        };
+      }),
+    );
   }
-  if (fromLang === 'zh' && to === 'en' && engines.cedict) {
-    const dict = loadCedict(engines.cedict);
-    for (const i of open)
-      if (!results[i]) {
-        const gist = glossChinese(dict, texts[i]);
-        if (gist) results[i] = { fromLang, toText: gist, engine: CEDICT_GLOSS };
-      }
+  if (openOf().length) keep(await fill(registry, 'gloss', texts, openOf(), fromLang, to, failures, signal));
+
+  if (openOf().length) {
+    if (failures.length) throw failures[0];
+    throw new NoEngineError(`translate ${fromLang} → ${to}${texts.length > 1 ? ' for every part' : ''}`);
   }
-  if (fromLang === 'en' && to === 'zh' && engines.cedict) {
-    const dict = loadCedict(engines.cedict);
-    for (const i of open)
-      if (!results[i]) {
-        const gist = glossEnglish(dict, texts[i]);
-        if (gist) results[i] = { fromLang, toText: gist, engine: CEDICT_GLOSS };
-      }
-  }
-  return texts.map(
-    (t, i) =>
-      results[i] ?? { fromLang, toText: t.trim() === '' ? t : pseudoTranslate(t, to), engine: FIXED_ENGINE },
-  );
+  return results as Translated[];
 }
 
-export async function translateText(
-  engines: Engines,
-  text: string,
-  to: string,
-  from = 'auto',
-): Promise<ChainResult> {
-  const [result] = await translateMany(engines, [text], to, from);
-  return result;
-}
-
-/** The engine to name for a reply that joins several translations: the strongest one used. */
-export function leadingEngine(results: ChainResult[]): string {
-  const used = new Set(results.map((r) => r.engine));
-  return [APERTIUM, CEDICT_GLOSS].find((e) => used.has(e)) ?? FIXED_ENGINE;
+/** The engine to name for a reply that joins several translations: the one that did most of them. */
+export function leadingEngine(results: Translated[]): string {
+  const count = new Map<string, number>();
+  for (const r of results) if (r.engine !== FIXED_ENGINE) count.set(r.engine, (count.get(r.engine) ?? 0) + 1);
+  return [...count].sort((a, b) => b[1] - a[1])[0]?.[0] ?? FIXED_ENGINE;
 }
