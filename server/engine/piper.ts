@@ -5,11 +5,10 @@ import { defaultCacheDir } from '../models/store';
 import { EngineQueues } from './limits';
 import { phonemeIds, phonemize, type Espeak, type PhonemeIdMap } from './piper_phonemes';
 import {
-  fetchHubFile,
-  HubAbsentError,
-  localPath,
+  fetchVoices,
   PIPER_VOICES,
-  voiceFiles,
+  readRecord,
+  STALE_MS,
   voiceOnDisk,
   type PiperVoiceInfo,
 } from './piper_voices';
@@ -26,9 +25,12 @@ export interface PiperOptions {
   espeak: Espeak;
   /** Where voices are downloaded to and looked for. */
   cacheDir?: string;
-  /** A folder the user filled with voices, looked in first; nothing is downloaded into it. */
+  /** A folder the user filled with voices: they are looked for there only, never downloaded. */
   modelsDir?: string;
-  /** Whether missing voices are fetched from the model hub. */
+  /**
+   * Whether this engine fetches missing voices itself. Otherwise a fetch elsewhere (`npm start`)
+   * fills the cache, and each voice is taken up once it is whole.
+   */
   download?: boolean;
   voices?: readonly PiperVoiceInfo[];
   queues?: EngineQueues;
@@ -45,7 +47,7 @@ interface VoiceConfig {
 
 type VoiceState =
   | { state: 'ready'; model: string; config: string; parsed?: VoiceConfig }
-  | { state: 'downloading'; got: number }
+  | { state: 'downloading'; loaded: number }
   | { state: 'absent' | 'failed'; reason: string };
 
 const MAX_CHARS = 600;
@@ -122,50 +124,68 @@ export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
   private readonly cache = new Map<string, Uint8Array>();
   private readonly worker = new SynthWorker();
   private readonly queues: EngineQueues;
-  private readonly cacheDir: string;
+  private readonly root: string;
   private readonly log: (line: string) => void;
   private readonly downloads = new AbortController();
+  private lookedAt = 0;
+  /** Voices whose files are there but cannot be used, with the reason; they are not offered again. */
+  private readonly broken = new Map<string, string>();
 
   constructor(private readonly options: PiperOptions) {
     this.voices = options.voices ?? PIPER_VOICES;
-    this.cacheDir = options.cacheDir ?? defaultCacheDir();
+    this.root = options.modelsDir ?? options.cacheDir ?? defaultCacheDir();
     this.queues = options.queues ?? new EngineQueues({ piper: { concurrency: 1, maxWaiting: 16 } });
     this.log = options.log ?? (() => {});
-    for (const v of this.voices) this.states.set(v.key, this.find(v));
-    if (options.download) void this.fetchMissing();
+    if (options.download && !options.modelsDir)
+      void fetchVoices(this.root, this.voices, undefined, this.downloads.signal)
+        .then((outcomes) => {
+          for (const o of outcomes) this.log(`voice ${o.voice.key}: ${o.reason ?? o.state}`);
+          this.look();
+        })
+        .catch(() => {});
+    // After the fetch has begun, so its first record is seen.
+    this.look();
   }
 
-  private find(v: PiperVoiceInfo): VoiceState {
-    const roots = [this.options.modelsDir, this.cacheDir].filter((r): r is string => !!r);
-    for (const root of roots) {
-      const files = voiceOnDisk(root, v);
-      if (files) return { state: 'ready', ...files };
-    }
-    return { state: 'absent', reason: `not downloaded (looked in ${roots.join(', ')})` };
-  }
-
-  private async fetchMissing(): Promise<void> {
+  /** Takes up voices that have come whole since, and what a fetch says of the others. */
+  private look(): void {
+    this.lookedAt = Date.now();
     for (const v of this.voices) {
-      if (this.states.get(v.key)?.state === 'ready') continue;
-      const files = voiceFiles(v);
-      const got = { state: 'downloading' as const, got: 0 };
-      this.states.set(v.key, got);
-      try {
-        const signal = this.downloads.signal;
-        await fetchHubFile(files.config, localPath(this.cacheDir, files.config), undefined, signal);
-        await fetchHubFile(files.model, localPath(this.cacheDir, files.model), (n) => (got.got = n), signal);
-        this.states.set(v.key, this.find(v));
-        this.log(`voice ${v.key} downloaded`);
-      } catch (e) {
-        if (this.downloads.signal.aborted) return;
-        const reason = e instanceof Error ? e.message : String(e);
-        this.states.set(v.key, { state: e instanceof HubAbsentError ? 'absent' : 'failed', reason });
-        this.log(`voice ${v.key}: ${reason}`);
+      const broken = this.broken.get(v.key);
+      if (broken) {
+        this.states.set(v.key, { state: 'failed', reason: broken });
+        continue;
       }
+      if (this.states.get(v.key)?.state === 'ready') continue;
+      const files = voiceOnDisk(this.root, v);
+      if (files) {
+        this.states.set(v.key, { state: 'ready', ...files });
+        continue;
+      }
+      const r = readRecord(this.root, v);
+      const fresh = r && Date.now() - r.updated < STALE_MS;
+      this.states.set(
+        v.key,
+        r?.state === 'downloading' && fresh
+          ? { state: 'downloading', loaded: r.loaded ?? 0 }
+          : r?.state === 'absent' || r?.state === 'failed'
+            ? { state: r.state, reason: r.reason ?? r.state }
+            : {
+                state: 'absent',
+                reason: r
+                  ? 'its download stopped; fetch it again'
+                  : `not downloaded (looked in ${this.root})`,
+              },
+      );
     }
   }
 
   private ready(): PiperVoiceInfo[] {
+    if (
+      Date.now() - this.lookedAt > 1000 &&
+      this.voices.some((v) => this.states.get(v.key)?.state !== 'ready')
+    )
+      this.look();
     return this.voices.filter((v) => this.states.get(v.key)?.state === 'ready');
   }
 
@@ -174,13 +194,14 @@ export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
   }
 
   status(): EngineStatus {
+    this.ready();
     const states = this.voices.map((v) => [v, this.states.get(v.key)!] as const);
     const ready = states.filter(([, s]) => s.state === 'ready').map(([v]) => v.key);
     const others = states
       .filter(([, s]) => s.state !== 'ready')
       .map(([v, s]) =>
         s.state === 'downloading'
-          ? `${v.key}: downloading, ${Math.floor((100 * s.got) / v.bytes)}% of ${Math.round(v.bytes / 1e6)} MB`
+          ? `${v.key}: downloading, ${Math.floor((100 * s.loaded) / v.bytes)}% of ${Math.round(v.bytes / 1e6)} MB`
           : `${v.key}: ${s.state}, ${'reason' in s ? s.reason : ''}`,
       );
     if (ready.length) return { state: 'ready', detail: [ready.join(', '), ...others].join('; ') };
@@ -211,6 +232,7 @@ export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
   }
 
   private failVoice(v: PiperVoiceInfo, reason: string): Error {
+    this.broken.set(v.key, reason);
     this.states.set(v.key, { state: 'failed', reason });
     this.log(`voice ${v.key} failed: ${reason}`);
     return new Error(`voice ${v.key}: ${reason}`);

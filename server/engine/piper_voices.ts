@@ -1,4 +1,13 @@
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -70,7 +79,15 @@ export async function fetchHubFile(
   progress: (bytes: number) => void = () => {},
   signal?: AbortSignal,
 ): Promise<void> {
-  const res = await fetch(hubUrl(file), { signal, redirect: 'follow' });
+  const broken = (e: unknown) => {
+    if (signal?.aborted) return e;
+    // fetch says only "fetch failed" or "terminated"; what went wrong is in its cause.
+    const why = e instanceof Error ? ((e.cause as Error | undefined)?.message ?? e.message) : String(e);
+    return new Error(`${PIPER_REPO}/${file}: the download broke off (${why})`);
+  };
+  const res = await fetch(hubUrl(file), { signal, redirect: 'follow' }).catch((e: unknown) => {
+    throw broken(e);
+  });
   if (res.status === 401 || res.status === 403 || res.status === 404)
     throw new HubAbsentError(`${PIPER_REPO}/${file}: not served by the model hub here (${res.status})`);
   if (!res.ok || !res.body) throw new Error(`${PIPER_REPO}/${file}: the model hub answered ${res.status}`);
@@ -89,7 +106,7 @@ export async function fetchHubFile(
     renameSync(part, dest);
   } catch (e) {
     rmSync(part, { force: true });
-    throw e;
+    throw e instanceof Error && e.message.startsWith(PIPER_REPO) ? e : broken(e);
   }
 }
 
@@ -103,4 +120,86 @@ export function voiceOnDisk(root: string, voice: PiperVoiceInfo): { model: strin
     if (existsSync(model) && existsSync(`${model}.json`)) return { model, config: `${model}.json` };
   }
   return null;
+}
+
+/** What a fetch leaves in a voice's folder while it runs and when it fails, for the service to read. */
+export interface FetchRecord {
+  state: 'downloading' | 'absent' | 'failed';
+  reason?: string;
+  loaded?: number;
+  total?: number;
+  updated: number;
+}
+
+const RECORD = '.nimbo-fetch.json';
+/** A download that has not reported for this long has stopped (its process ended). */
+export const STALE_MS = 60_000;
+
+const recordFile = (root: string, voice: PiperVoiceInfo) =>
+  join(dirname(localPath(root, voiceFiles(voice).model)), RECORD);
+
+export function readRecord(root: string, voice: PiperVoiceInfo): FetchRecord | undefined {
+  try {
+    return JSON.parse(readFileSync(recordFile(root, voice), 'utf8')) as FetchRecord;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeRecord(root: string, voice: PiperVoiceInfo, record: Omit<FetchRecord, 'updated'> | null): void {
+  const file = recordFile(root, voice);
+  if (!record) return rmSync(file, { force: true });
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(`${file}.tmp`, JSON.stringify({ ...record, updated: Date.now() }));
+  renameSync(`${file}.tmp`, file);
+}
+
+export interface VoiceOutcome {
+  voice: PiperVoiceInfo;
+  state: 'ready' | 'absent' | 'failed';
+  reason?: string;
+}
+
+/**
+ * Fetches each voice not yet in `root` from the model hub, one after another, leaving a record of
+ * its progress or of why it could not be had beside it. `progress` hears bytes of the voice's model.
+ */
+export async function fetchVoices(
+  root: string,
+  voices: readonly PiperVoiceInfo[] = PIPER_VOICES,
+  progress: (voice: PiperVoiceInfo, loaded: number) => void = () => {},
+  signal?: AbortSignal,
+): Promise<VoiceOutcome[]> {
+  const outcomes: VoiceOutcome[] = [];
+  for (const voice of voices) {
+    if (voiceOnDisk(root, voice)) {
+      outcomes.push({ voice, state: 'ready' });
+      continue;
+    }
+    const files = voiceFiles(voice);
+    let told = 0;
+    const report = (loaded: number) => {
+      progress(voice, loaded);
+      if (Date.now() - told < 1000) return;
+      told = Date.now();
+      writeRecord(root, voice, { state: 'downloading', loaded, total: voice.bytes });
+    };
+    try {
+      report(0);
+      await fetchHubFile(files.config, localPath(root, files.config), undefined, signal);
+      await fetchHubFile(files.model, localPath(root, files.model), report, signal);
+      writeRecord(root, voice, null);
+      outcomes.push({ voice, state: 'ready' });
+    } catch (e) {
+      if (signal?.aborted) {
+        writeRecord(root, voice, null);
+        throw e;
+      }
+      const reason = e instanceof Error ? e.message : String(e);
+      const state = e instanceof HubAbsentError ? 'absent' : 'failed';
+      writeRecord(root, voice, { state, reason });
+      outcomes.push({ voice, state, reason });
+    }
+  }
+  return outcomes;
 }
