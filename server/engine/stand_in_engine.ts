@@ -1,0 +1,30 @@
+// A stand-in engine of a kind the service does not have, for the registry's tests: a zh → ja
+// "model" that downloads first, then answers by rule, and hangs on request.
+import { defineEngine, type EngineStatus, type TranslationEngine } from './engine';
+
+export const standIn = {
+  downloaded: false,
+  calls: 0,
+};
+
+export const standInEngine = defineEngine({
+  name: 'stand-in',
+  task: 'translation',
+  about: { engine: 'a stand-in model for the tests', answers: 'zh → ja' },
+  create(): TranslationEngine {
+    return {
+      name: 'stand-in',
+      task: 'translation',
+      languages: () => ['zh-ja'],
+      status: (): EngineStatus =>
+        standIn.downloaded ? { state: 'ready' } : { state: 'downloading', reason: '40% of 12 MB' },
+      covers: (from, to) => from === 'zh' && to === 'ja',
+      async run({ texts }) {
+        standIn.calls++;
+        // Never settles and ignores its signal: the registry's time-out must still answer.
+        if (texts.some((t) => t.includes('挂起'))) return new Promise<string[]>(() => {});
+        return texts.map((t) => `ja:${t}`);
+      },
+    };
+  },
+});
