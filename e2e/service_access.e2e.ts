@@ -1,8 +1,18 @@
+import { signedQuery } from '../server/test_requests';
 import { CHECK_SERVICE, SERVICE, ServiceAdmin, expect, test } from './fixtures';
+
+/** The speech address serves only speech the service has produced for a signed request. */
+const speak = (text: string, lang: string) =>
+  fetch(`${SERVICE}/v1/speech/tts?${signedQuery()}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ text, lang }),
+  });
 
 test('the app origin may call both services and read their replies', async ({ app, page }) => {
   await app.acceptPrivacyBeforeStart();
   await app.open();
+  await speak('hi', 'en');
   const replies = await page.evaluate(
     async ({ service, check }) => {
       const json = { 'Content-Type': 'application/json' };
@@ -37,10 +47,11 @@ test('faults and the request log are scoped to the page’s device', async ({ ap
   const admin = new ServiceAdmin(page);
   await admin.fault({ endpoint: '/files/*', status: 404 });
   const deviceId = await admin.deviceId();
+  await speak('a', 'en');
   const statuses = await page.evaluate(
     async ({ service, deviceId }) => {
-      const mine = await fetch(`${service}/files/speech.mp3?text=a&device=${deviceId}`);
-      const other = await fetch(`${service}/files/speech.mp3?text=a&device=someone-else`);
+      const mine = await fetch(`${service}/files/speech.mp3?text=a&lang=en&device=${deviceId}`);
+      const other = await fetch(`${service}/files/speech.mp3?text=a&lang=en&device=someone-else`);
       return [mine.status, other.status];
     },
     { service: SERVICE, deviceId },

@@ -65,15 +65,15 @@ describe('host names', () => {
     ['localhost', 200, () => `localhost:${svc.port}`],
     ['the public name behind the proxy', 200, () => '192.168.1.20:5173'],
   ])('%s → %i on every route', async (_name, status, host) => {
-    for (const path of [
-      '/health',
-      `/v1/mt/supported_languages?${signedQuery()}`,
-      '/files/speech.mp3?text=hi',
-    ])
+    for (const [path, found] of [
+      ['/health', 200],
+      [`/v1/mt/supported_languages?${signedQuery()}`, 200],
+      ['/files/image/abc/x.png', 404],
+    ] as const)
       expect(
         (await rawRequest(svc.port, request(`GET ${path} HTTP/1.1`, ['Connection: close'], '', host())))
           .status,
-      ).toBe(status);
+      ).toBe(status === 200 ? found : status);
   });
 
   it('refuses the interpretation socket on a rebound name', async () => {
@@ -133,4 +133,22 @@ describe('language codes', () => {
       ).toBe(400);
     },
   );
+});
+
+describe('the speech address', () => {
+  it('serves only speech the service produced for a signed request, and synthesises nothing itself', async () => {
+    const address = (text: string) =>
+      `${svc.origin}/files/speech.mp3?text=${encodeURIComponent(text)}&lang=en`;
+    const long = 'never spoken before '.repeat(500);
+    expect((await fetch(address(long))).status).toBe(404);
+    const reply = await fetch(`${svc.origin}/v1/speech/tts?${signedQuery()}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ text: 'good morning', lang: 'en' }),
+    });
+    const { base64_audio } = ((await reply.json()) as { data: { base64_audio: string } }).data;
+    const served = await fetch(address('good morning'));
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).toString('base64')).toBe(base64_audio);
+  });
 });

@@ -464,8 +464,10 @@ describe('detectText', () => {
 });
 
 describe('download', () => {
-  const speechUrl = () =>
-    `${svc.origin}/files/speech.mp3?text=${encodeURIComponent('很长的一段文字'.repeat(20))}&lang=zh`;
+  const spoken = '很长的一段文字'.repeat(20);
+  const speechUrl = () => `${svc.origin}/files/speech.mp3?text=${encodeURIComponent(spoken)}&lang=zh`;
+  // The speech address serves only what the service has spoken for a signed request.
+  beforeAll(() => request(Endpoints.tts, { text: spoken, lang: 'zh' }, client()));
 
   it('writes the file on status 200 and reports progress up to the total', async () => {
     fault({ endpoint: '/files/*', throttleMs: 1 });
