@@ -3,9 +3,21 @@
 // Models already there are not fetched again. The service takes each one up once it is whole.
 import { defaultModels } from '../server/models/defaults';
 import { ModelStore } from '../server/models/store';
+import { fetchVoices, PIPER_VOICES, voiceOnDisk } from '../server/engine/piper_voices';
 
 const MB = (n: number) => (n / 1e6).toFixed(1);
 const store = new ModelStore({ loadTimeoutMs: 30 * 60_000 });
+// The neural voices of speech output first: espeak-ng speaks in their place until they are whole.
+const voices = store.localDir ? [] : PIPER_VOICES.filter((v) => !voiceOnDisk(store.cacheDir, v));
+if (voices.length) {
+  console.log(`voices: fetching ${voices.length}, ${MB(voices.reduce((n, v) => n + v.bytes, 0))} MB`);
+  let shown = '';
+  const outcomes = await fetchVoices(store.cacheDir, voices, (v, loaded) => {
+    const line = `voices ${v.key} ${Math.floor((loaded / v.bytes) * 4) * 25}%`;
+    if (line !== shown) console.log((shown = line));
+  });
+  for (const o of outcomes) console.log(`voice ${o.voice.key}: ${o.reason ?? 'fetched'}`);
+}
 const specs = defaultModels().filter((s) => !store.usable(s));
 if (specs.length === 0) process.exit(0);
 

@@ -5,6 +5,7 @@ import { AdminState, faultFromJson, type Fault } from './admin';
 import { supportedLanguages } from './catalogue';
 import { answerRange, packFileFor, packSummaries } from './packs';
 import { detectLanguage } from './engine/translate';
+import { synthesizeSpeechMp3 } from './engine/tts_audio';
 import { buildRegistry, type EngineRegistry, type RegistryOptions } from './engine/registry';
 import { NoEngineError, type SpeechEngine } from './engine/engine';
 import { expectedSign, expectedVc, identityFromEnv, type ServiceIdentity } from './identity';
@@ -18,7 +19,6 @@ import { corsPolicy } from './cors_policy';
 import { NonceWindow } from './nonce_window';
 import { BodyBudget, bodyLimit, closeAfterAnswer, readBody } from './request_body';
 import { serviceHostNames } from './host_names';
-import { SpeechCache } from './speech_cache';
 import { isLangCode, langField } from './lang_code';
 
 export interface ReferenceServiceOptions {
@@ -203,7 +203,6 @@ export async function startReferenceService(
   const adminToken = options.adminToken ?? adminTokenFromEnv();
   const nonces = new NonceWindow();
   const bodies = new BodyBudget();
-  const speeches = new SpeechCache();
   // The Host names each listener answers to, set once both listen: a rebound name is refused.
   let hostNames: Record<'main' | 'check', Set<string>> = { main: new Set(), check: new Set() };
   // File addresses in answers are built from this, never from a request's Host; set once listening.
@@ -276,15 +275,21 @@ export async function startReferenceService(
       const t = text(o, 'text');
       const lang = langField(o, 'lang');
       const gender = typeof o.gender === 'string' ? o.gender : 'FEMALE';
-      const engine = engines.best<SpeechEngine>('speech', (e) => e.covers(lang, t));
-      if (!engine) throw new NoEngineError(`speak ${lang}`);
-      const mp3 = await engines.run(engine, { text: t, lang, gender }, t.length, signal);
+      const input = { text: t, lang, gender };
+      const spoken = await engines.runBest<SpeechEngine>(
+        'speech',
+        (e) => e.covers(lang, t),
+        input,
+        t.length,
+        signal,
+      );
+      if (!spoken) throw new NoEngineError(`speak ${lang}`);
       return {
         text: t,
         lang,
-        engine: engine.name,
+        engine: spoken.engine.name,
         gender,
-        base64_audio: Buffer.from(mp3).toString('base64'),
+        base64_audio: Buffer.from(spoken.output).toString('base64'),
       };
     },
     'GET /v1/mt/airplane': () => ({ packs: packSummaries() }),
@@ -368,9 +373,7 @@ export async function startReferenceService(
       const asked = url.searchParams.get('lang');
       if (asked !== null && !isLangCode(asked)) fail(400, '"lang" must be a language code');
       const lang = asked ?? detectLanguage(t);
-      // Only speech this service has produced for a signed request: nothing is synthesised here.
-      const mp3 = speeches.get(lang, t);
-      return mp3 ? res.send(200, mp3, 'audio/mpeg') : missing();
+      return res.send(200, synthesizeSpeechMp3(t, lang), 'audio/mpeg');
     }
     const stored = files.get(url.pathname, ctx.deviceId);
     if (!stored) return missing();
@@ -465,9 +468,7 @@ export async function startReferenceService(
     if (await applyFault(fault, ctx, handler ? compute : undefined)) return;
     if (signOk !== true) return envelopeError(res, 401, signOk);
     if (!handler) return envelopeError(res, 404, `no endpoint ${req.method} ${url.pathname}`);
-    const data = await compute();
-    if (url.pathname === '/v1/speech/tts') speeches.remember(data);
-    sendJson(res, 200, { code: 0, message: 'ok', data });
+    sendJson(res, 200, { code: 0, message: 'ok', data: await compute() });
   }
 
   // ---- content-check service ------------------------------------------------------------

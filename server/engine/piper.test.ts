@@ -4,7 +4,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { PiperEngine } from './piper';
+import { startReferenceService, type ReferenceService } from '../service';
+import { piper, PiperEngine } from './piper';
+import { espeakNg } from './speech';
+import { signedPost } from './test_support';
 import { espeakBin, noEspeak } from './piper_test_support';
 import { localPath, PIPER_VOICES, voiceFiles, type PiperVoiceInfo } from './piper_voices';
 
@@ -307,4 +310,67 @@ describe('speech in the hub layout', () => {
     }
     expect(engine({ cacheDir }).voiceFor('en', 'MALE')?.key).toBe('en_US-john-medium');
   });
+});
+
+describe('speech requests to the service' + noEspeak, () => {
+  const services: ReferenceService[] = [];
+  afterAll(() => Promise.all(services.map((s) => s.close())));
+
+  /** A local service with the neural voices and espeak-ng only, its voices from `modelsDir` when given. */
+  async function service(modelsDir?: string): Promise<ReferenceService> {
+    const before = process.env.NIMBO_MODELS_DIR;
+    if (modelsDir) process.env.NIMBO_MODELS_DIR = modelsDir;
+    try {
+      const s = await startReferenceService({
+        port: 0,
+        checkPort: 0,
+        engines: { mode: 'local', log: () => {}, entries: [piper, espeakNg] },
+      });
+      services.push(s);
+      return s;
+    } finally {
+      if (before === undefined) delete process.env.NIMBO_MODELS_DIR;
+      else process.env.NIMBO_MODELS_DIR = before;
+    }
+  }
+  const speak = (s: ReferenceService, lang = 'en') =>
+    signedPost(s.origin, '/v1/speech/tts', { text: 'Where is the station?', lang });
+
+  it.skipIf(noEspeak)(
+    'leaves English to espeak-ng while no voice is there, and where the voice fails',
+    async () => {
+      const absent = await service(voiceFolder([]));
+      expect((await speak(absent)).data).toMatchObject({ engine: 'espeak-ng' });
+      const broken = await service(voiceFolder(['en_US-ljspeech-medium'], 'not a model', TINY_CONFIG));
+      for (let i = 0; i < 2; i++) {
+        const reply = await speak(broken);
+        expect(reply).toMatchObject({ code: 0, data: { engine: 'espeak-ng' } });
+        expect(
+          mp3Seconds(Buffer.from((reply.data as { base64_audio: string }).base64_audio, 'base64')),
+        ).toBeGreaterThan(0.5);
+      }
+      expect(broken.engines.report().engines.find((e) => e.name === 'piper')).toMatchObject({
+        state: 'failed',
+        reason: expect.stringContaining('cannot be loaded'),
+      });
+    },
+  );
+
+  it.skipIf(noVoice)(
+    'answers English with the neural voice, Chinese still with espeak-ng',
+    async () => {
+      const s = await service();
+      const reply = await speak(s);
+      expect(reply.data).toMatchObject({ engine: 'piper', lang: 'en' });
+      expect(
+        mp3Seconds(Buffer.from((reply.data as { base64_audio: string }).base64_audio, 'base64')),
+      ).toBeGreaterThan(1);
+      expect((await signedPost(s.origin, '/v1/speech/tts', { text: '你好', lang: 'zh' })).data).toMatchObject(
+        {
+          engine: 'espeak-ng',
+        },
+      );
+    },
+    60_000,
+  );
 });

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import type { Engine, EngineStatus } from './engine';
+import { defineEngine, type EngineStatus, type SpeechEngine, type SpeechInput } from './engine';
 import { defaultCacheDir } from '../models/store';
 import { EngineQueues } from './limits';
 import { phonemeIds, phonemize, type Espeak, type PhonemeIdMap } from './piper_phonemes';
@@ -13,12 +13,6 @@ import {
   type PiperVoiceInfo,
 } from './piper_voices';
 import type { SynthJob, SynthReply } from './piper_worker';
-
-export interface SpeechInput {
-  text: string;
-  lang: string;
-  gender: string;
-}
 
 export interface PiperOptions {
   /** espeak-ng, which reads the text into the phonemes the voices were trained on. */
@@ -116,7 +110,7 @@ class SynthWorker {
  * Neural voices (Piper models from the model hub) run with ONNX Runtime, for the languages that
  * have one; every other language stays with espeak-ng, which also gives these voices their phonemes.
  */
-export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
+export class PiperEngine implements SpeechEngine {
   readonly name = 'piper';
   readonly task = 'speech' as const;
   private readonly voices: readonly PiperVoiceInfo[];
@@ -273,7 +267,7 @@ export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
       throw this.failVoice(voice, `its config cannot be read: ${e instanceof Error ? e.message : e}`);
     }
     const { state, cfg } = parsed;
-    const sentences = (await phonemize(this.options.espeak, cfg.espeak.voice, text))
+    const sentences = (await phonemize(this.options.espeak, cfg.espeak.voice, text, signal))
       .map((p) => phonemeIds(p, cfg.phoneme_id_map).ids)
       .filter((ids) => ids.length > 3);
     if (!sentences.length) throw new Error('the text has nothing a voice can read');
@@ -320,3 +314,33 @@ export class PiperEngine implements Engine<SpeechInput, Uint8Array> {
     await this.worker.close();
   }
 }
+
+export const piper = defineEngine({
+  name: 'piper',
+  task: 'speech',
+  about: {
+    engine:
+      'Piper voices (`rhasspy/piper-voices`) on ONNX Runtime (`onnxruntime-node`), phonemes from espeak-ng',
+    answers:
+      'English: en-US `en_US-ljspeech-medium` (female), `en_US-john-medium` (male); en-GB `en_GB-cori-high`',
+  },
+  create(ctx): SpeechEngine {
+    const bin = ctx.binary('espeak-ng');
+    const why = !ctx.modules ? 'npm modules are off' : !bin ? 'no espeak-ng on PATH for the phonemes' : '';
+    if (why)
+      return {
+        name: 'piper',
+        task: 'speech',
+        languages: () => [],
+        status: () => ({ state: 'absent', reason: why }),
+        covers: () => false,
+        run: () => Promise.reject(new Error(why)),
+      };
+    return new PiperEngine({
+      espeak: { bin: bin!, env: ctx.env, timeoutMs: ctx.timeoutMs },
+      // The voices come with the other models (`npm start`, scripts/fetch_models.ts).
+      modelsDir: process.env.NIMBO_MODELS_DIR || undefined,
+      log: ctx.log,
+    });
+  },
+});

@@ -109,25 +109,31 @@ export interface Espeak {
 }
 
 /** espeak-ng's IPA for one clause; it may split a clause further (after "Dr."), those lines are one. */
-async function clauseIpa(espeak: Espeak, voice: string, text: string): Promise<string> {
+async function clauseIpa(espeak: Espeak, voice: string, text: string, signal?: AbortSignal): Promise<string> {
   const out = await runProcess(espeak.bin, {
     args: ['-q', '--ipa', '-v', voice],
     input: text,
     timeoutMs: espeak.timeoutMs,
     env: espeak.env,
+    signal,
   });
   return out.toString('utf8').split('\n').join(' ');
 }
 
 /** The text's phonemes per sentence, read by espeak-ng with the voice's own espeak voice. */
-export async function phonemize(espeak: Espeak, voice: string, text: string): Promise<string[][]> {
+export async function phonemize(
+  espeak: Espeak,
+  voice: string,
+  text: string,
+  signal?: AbortSignal,
+): Promise<string[][]> {
   const clauses = splitClauses(text);
   const ipa: string[] = [];
   // A text of many short clauses ("a, b, c, …") must not start hundreds of processes at once.
   for (let i = 0; i < clauses.length; i += ESPEAK_AT_ONCE)
     ipa.push(
       ...(await Promise.all(
-        clauses.slice(i, i + ESPEAK_AT_ONCE).map((c) => clauseIpa(espeak, voice, c.text)),
+        clauses.slice(i, i + ESPEAK_AT_ONCE).map((c) => clauseIpa(espeak, voice, c.text, signal)),
       )),
     );
   return sentencesOf(clauses.map((c, i) => ({ ipa: ipa[i], terminator: c.terminator })));

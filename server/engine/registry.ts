@@ -19,6 +19,7 @@ import { apertium } from './apertium';
 import { cedictGloss } from './cedict';
 import { eld } from './detect';
 import { espeakNg } from './speech';
+import { piper } from './piper';
 import { tesseract } from './picture';
 import { pocketsphinx } from './recognizer';
 import { markupDocuments, pdfDocuments } from './documents';
@@ -32,6 +33,7 @@ export const ENGINES: EngineEntry[] = [
   apertium,
   cedictGloss,
   eld,
+  piper,
   espeakNg,
   tesseract,
   pocketsphinx,
@@ -64,6 +66,9 @@ export interface EngineReport {
   languages: string[];
 }
 
+type InputOf<E> = E extends Engine<infer I, unknown> ? I : never;
+type OutputOf<E> = E extends Engine<unknown, infer O> ? O : never;
+
 class EngineTimeout extends Error {
   constructor(readonly ms: number) {
     super(`timed out after ${ms} ms`);
@@ -90,6 +95,29 @@ export class EngineRegistry {
 
   best<E extends Engine>(task: EngineTask, covers?: (e: E) => boolean): E | undefined {
     return this.ready<E>(task, covers)[0];
+  }
+
+  /**
+   * Runs the best ready engine of a task that covers the request; where it fails, the next one takes
+   * the request (a neural voice that cannot load leaves it to espeak-ng). The last failure answers.
+   */
+  async runBest<E extends Engine>(
+    task: EngineTask,
+    covers: (e: E) => boolean,
+    input: InputOf<E>,
+    size: number,
+    signal?: AbortSignal,
+  ): Promise<{ engine: E; output: OutputOf<E> } | undefined> {
+    const engines = this.ready<E>(task, covers);
+    for (const [i, engine] of engines.entries()) {
+      try {
+        const output = (await this.run(engine, input, size, signal)) as OutputOf<E>;
+        return { engine, output };
+      } catch (e) {
+        if (i === engines.length - 1 || !(e instanceof EngineFailedError) || signal?.aborted) throw e;
+      }
+    }
+    return undefined;
   }
 
   /**

@@ -116,13 +116,11 @@ export const espeakNg = defineEngine({
     answers: 'every language espeak-ng has a voice for',
   },
   async create(ctx): Promise<EspeakEngine> {
-    const bin = ctx.binary('espeak-ng');
-    const voices = bin
-      ? (await ctx.lines(bin, ['--voices']))
-          .slice(1)
-          .map((l) => l.split(/\s+/)[1]?.toLowerCase() ?? '')
-          .filter(Boolean)
-      : [];
+    const { bin, lines } = await ctx.listing('espeak-ng', ['--voices']);
+    const voices = lines
+      .slice(1)
+      .map((l) => l.split(/\s+/)[1]?.toLowerCase() ?? '')
+      .filter(Boolean);
     const e: Espeak = { bin: bin ?? '', voices, kakasi: ctx.binary('kakasi'), cedict: cedictFile(ctx), ctx };
     const status = foundStatus(
       [!bin && 'no espeak-ng on PATH', bin && !voices.length && 'espeak-ng lists no voices'],
