@@ -123,10 +123,53 @@ test.describe('picture text', () => {
   });
 });
 
+test.describe('typed text', () => {
+  test('Spanish sent for English is translated, and a pair no engine here translates fails its card', async ({
+    page,
+    app,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('nimbo.host.device_id', 'engines' + Math.random().toString(36).slice(2, 12));
+      localStorage.setItem('nimbo.kv.is_first_open', JSON.stringify({ t: 'b', v: false }));
+      localStorage.setItem('nimbo.kv.from_lang_text', JSON.stringify({ t: 's', v: 'auto' }));
+      localStorage.setItem('nimbo.kv.to_lang_text', JSON.stringify({ t: 's', v: 'en' }));
+      localStorage.setItem(
+        'nimbo.host.account',
+        JSON.stringify({ avatar: '', name: 'e2e', openId: 'web_engines' }),
+      );
+    });
+    await app.acceptPrivacyBeforeStart();
+    await app.open();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await useLocalEngines(page);
+    const field = page.getByTestId('input-field');
+    const send = page.getByRole('button', { name: S.conversation.translate, exact: true });
+    const results = page.locator('[data-testid=text-result]:not([data-id^="-"])');
+
+    const reply = replyOf(page, '/v1/mt/text');
+    await field.fill('La casa es roja y muy grande.');
+    await send.click();
+    expect(await reply).toMatchObject({
+      engine: 'apertium',
+      from_lang: 'es',
+      to_text: expect.stringMatching(/house/i),
+    });
+    await expect(results.last()).toContainText(/house/i);
+
+    // Korean → English: no engine here, so the card fails instead of showing the text as a translation.
+    await field.fill('오늘 날씨가 정말 좋네요');
+    await send.click();
+    await expect(results.last()).toContainText(S.common.translateFailed);
+    await expect(results.last()).not.toContainText('[en]');
+    await look(page, 'text-failed');
+  });
+});
+
 test.describe('recognition', () => {
   test.skip(!readyEngine(engines, 'pocketsphinx'), 'pocketsphinx with its en-us model is not installed');
   test('an English recording is recognised', async ({ page, app }) => {
-    await startVoice(page, app, { from: 'en', to: 'zh' });
+    // en → es has an engine here (apertium); a pair without one would answer the error envelope.
+    await startVoice(page, app, { from: 'en', to: 'es' });
     await useLocalEngines(page);
     const reply = replyOf(page, '/v1/mt/audio');
     await pressTalkBar(page);
@@ -157,7 +200,8 @@ test.describe('speech', () => {
     const reply = replyOf(page, '/v1/speech/tts');
     await speak.click();
     const data = await reply;
-    expect(data).toMatchObject({ engine: 'espeak-ng', text: 'Hello world' });
+    // A neural voice where the model cache has one, espeak-ng otherwise: an engine's, never the tone pattern.
+    expect(data).toMatchObject({ engine: expect.stringMatching(/^(piper|espeak-ng)$/), text: 'Hello world' });
     await expect(speak).toHaveAttribute('data-speak-state', '2');
     await expect(speak).toHaveAttribute('data-speak-state', '0', { timeout: 10_000 });
   });

@@ -2,12 +2,7 @@ import type { FileStore } from './file_store';
 import { fail } from './http_error';
 import { langField } from './lang_code';
 import { checkPictureSize } from './picture_header';
-import {
-  NoEngineError,
-  type DocumentEngine,
-  type PictureEngine,
-  type RecognitionEngine,
-} from './engine/engine';
+import { type DocumentEngine, type PictureEngine, type RecognitionEngine } from './engine/engine';
 import type { EngineRegistry } from './engine/registry';
 export { translatedPicture, IMAGE_TEXT, SPOKEN_PHRASE_INDEX } from './engine/fixed';
 
@@ -62,7 +57,8 @@ export async function imageReply(
   const from =
     o.from_lang === undefined || o.from_lang === '' ? 'auto' : langField(o, 'from_lang', { auto: true });
   const engine = engines.best<PictureEngine>('picture', (e) => e.covers(from));
-  if (!engine) throw new NoEngineError(`read text in pictures${from === 'auto' ? '' : ` in ${from}`}`);
+  if (!engine)
+    throw engines.noEngine('picture', `read text in pictures${from === 'auto' ? '' : ` in ${from}`}`);
   const translate = (texts: string[], lang: string, source: string) =>
     engines.translate(texts, lang, source, signal);
   const read = await engines.run(engine, { bytes, from, to, translate }, bytes.length, signal);
@@ -96,7 +92,7 @@ export async function audioReply(o: Record<string, unknown>, engines: EngineRegi
   const reply = { from_lang: from, to_lang: to, format: 'pcm' };
   const engine = engines.best<RecognitionEngine>('recognition', (e) => e.covers(from));
   if (isSilentPcm(pcm)) return { engine: engine?.name ?? 'none', ...reply, from_text: '', to_text: '' };
-  if (!engine) throw new NoEngineError(`recognise speech in ${from}`);
+  if (!engine) throw engines.noEngine('recognition', `recognise speech in ${from}`);
   const heard = await engines.run(engine, { pcm, lang: from }, pcm.length, signal);
   const toText = heard ? (await engines.translateText(heard, to, from, signal)).toText : '';
   return { engine: engine.name, ...reply, from_text: heard, to_text: toText };
@@ -121,7 +117,7 @@ export async function docReply(
   const ext = dot > 0 ? filename.slice(dot + 1).toLowerCase() : '';
   const stem = dot > 0 ? filename.slice(0, dot) : filename;
   const engine = engines.best<DocumentEngine>('document', (e) => e.covers(ext, bytes));
-  if (!engine) throw new NoEngineError(`translate .${ext || '(no extension)'} files`);
+  if (!engine) throw engines.noEngine('document', `translate .${ext || '(no extension)'} files`);
   const translate = (texts: string[], lang: string, source: string) =>
     engines.translate(texts, lang, source, signal);
   const done = await engines.run(engine, { ext, bytes, to, translate }, bytes.length, signal);

@@ -70,8 +70,8 @@ export const apertium = defineEngine({
     answers: 'en↔es, es↔fr, en↔fr (through es): the pairs `apertium -l` lists',
   },
   async create(ctx): Promise<TranslationEngine> {
-    const bin = ctx.binary('apertium');
-    const pairs = bin ? (await ctx.lines(bin, ['-l'])).filter((l) => /^[a-z_]+-[a-z_]+$/.test(l)) : [];
+    const { bin, lines } = await ctx.listing('apertium', ['-l']);
+    const pairs = lines.filter((l) => /^[a-z_]+-[a-z_]+$/.test(l));
     const a: Apertium = { bin: bin ?? '', pairs, ctx };
     const status = foundStatus([
       !bin && 'no apertium on PATH',

@@ -30,6 +30,8 @@ export interface EngineContext {
   binary(name: string): string | undefined;
   /** The trimmed non-empty lines a probing command prints; none when it fails. */
   lines(bin: string, args: string[]): Promise<string[]>;
+  /** The binary of that name and the lines it prints for `args` (a list of its languages, voices…). */
+  listing(name: string, args: string[]): Promise<{ bin?: string; lines: string[] }>;
   /** A file inside an installed npm package, when modules may be used. */
   moduleFile(specifier: string): string | undefined;
   /** Whether an optional npm module loads here, when modules may be used. */
@@ -82,6 +84,10 @@ export function engineContext(options: EngineOptions = {}): EngineContext {
         probes.set(key, probe);
       }
       return probe;
+    },
+    async listing(name, args) {
+      const bin = findBinary(name, path);
+      return { bin, lines: bin ? await this.lines(bin, args) : [] };
     },
     moduleFile(specifier) {
       if (!modules) return undefined;

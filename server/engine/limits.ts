@@ -11,6 +11,8 @@ export interface KindLimit {
 /** The limits of each kind of engine work; kinds not named here get `default`. */
 export const ENGINE_LIMITS: Record<string, KindLimit> = {
   default: { concurrency: 2, maxWaiting: 32 },
+  // The phrase table and the fixed answers take microseconds: a busy test run must not fill their line.
+  'nimbo-reference': { concurrency: 16, maxWaiting: 1024 },
 };
 
 /** A full queue refuses at once: the client hears it now, not after minutes in line. */

@@ -249,10 +249,8 @@ export const tesseract = defineEngine({
     answers: 'zh, en, ja, ko, fr, es, de (`from_lang` picks the model; "auto" reads en + zh)',
   },
   async create(ctx): Promise<TesseractEngine> {
-    const bin = ctx.binary('tesseract');
-    const models = bin
-      ? (await ctx.lines(bin, ['--list-langs'])).filter((l) => /^[a-z_]+$/.test(l) && l !== 'osd')
-      : [];
+    const { bin, lines } = await ctx.listing('tesseract', ['--list-langs']);
+    const models = lines.filter((l) => /^[a-z_]+$/.test(l) && l !== 'osd');
     const painting = await ctx.loads('@napi-rs/canvas');
     const t: Tesseract = { bin: bin ?? '', models, ctx };
     const status = foundStatus([

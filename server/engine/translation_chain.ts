@@ -1,4 +1,4 @@
-import { EngineFailedError, NoEngineError, type TranslationEngine, type Translated } from './engine';
+import { EngineFailedError, type TranslationEngine, type Translated } from './engine';
 import { findPhrase } from './phrases';
 import type { EngineRegistry } from './registry';
 import { detectLanguage } from './translate';
@@ -78,7 +78,7 @@ async function fill(
 /**
  * Translates several texts of one source (a document, a picture's lines) in one go: the direct
  * engines, then two steps through English, then the gloss. A text no engine can translate fails
- * the whole call: with the engine's own failure when one failed, else NoEngineError.
+ * the whole call: with the engine's own failure when one failed, else the registry's no-engine error.
  */
 export async function translateMany(
   registry: EngineRegistry,
@@ -127,7 +127,10 @@ export async function translateMany(
 
   if (openOf().length) {
     if (failures.length) throw failures[0];
-    throw new NoEngineError(`translate ${fromLang} → ${to}${texts.length > 1 ? ' for every part' : ''}`);
+    throw registry.noEngine(
+      'translation',
+      `translate ${fromLang} → ${to}${texts.length > 1 ? ' for every part' : ''}`,
+    );
   }
   return results as Translated[];
 }
