@@ -1,6 +1,7 @@
 import {
   EngineFailedError,
   isReady,
+  NoEngineError,
   type Detected,
   type DetectionEngine,
   type Engine,
@@ -95,6 +96,17 @@ export class EngineRegistry {
 
   best<E extends Engine>(task: EngineTask, covers?: (e: E) => boolean): E | undefined {
     return this.ready<E>(task, covers)[0];
+  }
+
+  /** The answer for a request no ready engine covers, naming the engines of its task still on their way. */
+  noEngine(task: EngineTask, what: string): NoEngineError {
+    const coming = this.engines.flatMap((e) => {
+      const status = e.status();
+      return e.task === task && (status.state === 'loading' || status.state === 'downloading')
+        ? [`${e.name} is ${status.state}`]
+        : [];
+    });
+    return new NoEngineError(what + (coming.length ? ` yet (${coming.join(', ')})` : ''));
   }
 
   /**
