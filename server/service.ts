@@ -5,7 +5,6 @@ import { AdminState, faultFromJson, type Fault } from './admin';
 import { supportedLanguages } from './catalogue';
 import { answerRange, packFileFor, packSummaries } from './packs';
 import { detectLanguage } from './engine/translate';
-import { synthesizeSpeechMp3 } from './engine/tts_audio';
 import { buildRegistry, type EngineRegistry, type RegistryOptions } from './engine/registry';
 import { NoEngineError, type SpeechEngine } from './engine/engine';
 import { expectedSign, expectedVc, identityFromEnv, type ServiceIdentity } from './identity';
@@ -19,6 +18,7 @@ import { corsPolicy } from './cors_policy';
 import { NonceWindow } from './nonce_window';
 import { BodyBudget, bodyLimit, closeAfterAnswer, readBody } from './request_body';
 import { serviceHostNames } from './host_names';
+import { SpeechCache } from './speech_cache';
 import { isLangCode, langField } from './lang_code';
 
 export interface ReferenceServiceOptions {
@@ -203,6 +203,7 @@ export async function startReferenceService(
   const adminToken = options.adminToken ?? adminTokenFromEnv();
   const nonces = new NonceWindow();
   const bodies = new BodyBudget();
+  const speeches = new SpeechCache();
   // The Host names each listener answers to, set once both listen: a rebound name is refused.
   let hostNames: Record<'main' | 'check', Set<string>> = { main: new Set(), check: new Set() };
   // File addresses in answers are built from this, never from a request's Host; set once listening.
@@ -373,7 +374,9 @@ export async function startReferenceService(
       const asked = url.searchParams.get('lang');
       if (asked !== null && !isLangCode(asked)) fail(400, '"lang" must be a language code');
       const lang = asked ?? detectLanguage(t);
-      return res.send(200, synthesizeSpeechMp3(t, lang), 'audio/mpeg');
+      // Only speech this service has produced for a signed request: nothing is synthesised here.
+      const mp3 = speeches.get(lang, t);
+      return mp3 ? res.send(200, mp3, 'audio/mpeg') : missing();
     }
     const stored = files.get(url.pathname, ctx.deviceId);
     if (!stored) return missing();
@@ -468,7 +471,9 @@ export async function startReferenceService(
     if (await applyFault(fault, ctx, handler ? compute : undefined)) return;
     if (signOk !== true) return envelopeError(res, 401, signOk);
     if (!handler) return envelopeError(res, 404, `no endpoint ${req.method} ${url.pathname}`);
-    sendJson(res, 200, { code: 0, message: 'ok', data: await compute() });
+    const data = await compute();
+    if (url.pathname === '/v1/speech/tts') speeches.remember(data);
+    sendJson(res, 200, { code: 0, message: 'ok', data });
   }
 
   // ---- content-check service ------------------------------------------------------------
