@@ -25,10 +25,14 @@ interface Espeak {
   ctx: EngineContext;
 }
 
+/** App language codes that espeak-ng names otherwise: Norwegian is its Bokmål voice. */
+export const ESPEAK_NAMES: Readonly<Record<string, string>> = { no: 'nb' };
+
 /** The espeak-ng voice for an app language, or null when espeak-ng cannot read it properly. */
 function voiceFor(engines: Espeak, lang: string, text: string): Voice | null {
   const voices = engines.voices;
-  const code = lang.toLowerCase().replace('_', '-');
+  const asked = lang.toLowerCase().replace('_', '-');
+  const code = Object.hasOwn(ESPEAK_NAMES, asked) ? ESPEAK_NAMES[asked] : asked;
   const base = code.split('-')[0];
   if (base === 'zh' || base === 'cmn') {
     // The plain Mandarin voice spells characters out in English; the pinyin voice reads them right.
@@ -128,11 +132,12 @@ export const espeakNg = defineEngine({
     );
     const languages = () =>
       [
-        ...new Set(
-          voices
+        ...new Set([
+          ...voices
             .filter((v) => !v.startsWith('cmn') || voiceFor(e, 'zh', '') !== null)
             .map((v) => (v.startsWith('cmn') ? 'zh' : v.split('-')[0])),
-        ),
+          ...Object.keys(ESPEAK_NAMES).filter((app) => voiceFor(e, app, '') !== null),
+        ]),
       ].sort();
     return {
       name: 'espeak-ng',
