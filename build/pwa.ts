@@ -80,6 +80,8 @@ export function installableApp({ base, disable }: { base: string; disable: boole
       includeManifestIcons: false,
       workbox: {
         globPatterns: PRECACHE_GLOBS,
+        // The neural packs' inference runtime (27 MB) is kept by the host with the first such pack.
+        globIgnores: ['**/ort-wasm-*.wasm'],
         // The SQLite engine and the main chunk are the largest files; both are needed offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

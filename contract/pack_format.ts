@@ -48,6 +48,8 @@ export interface ModelFileEntry {
 export interface ModelEntry {
   /** Where the model came from, e.g. "Xenova/opus-mt-ja-en". */
   model: string;
+  /** Put before each sentence, for a model that serves several target languages (">>cmn_Hans<<"). */
+  prefix?: string;
   files: ModelFileEntry[];
 }
 
@@ -125,7 +127,10 @@ export function encodePack(
 export function encodeNeuralPack(
   lang: string,
   phrases: PhrasePair[],
-  models: Record<ModelDirection, { model: string; files: { name: string; bytes: Uint8Array }[] }>,
+  models: Record<
+    ModelDirection,
+    { model: string; prefix?: string; files: { name: string; bytes: Uint8Array }[] }
+  >,
 ): Uint8Array {
   const entries = {} as Record<ModelDirection, ModelEntry>;
   const blocks: Uint8Array[] = [];
@@ -138,7 +143,10 @@ export function encodeNeuralPack(
       files.push({ name: file.name, size: file.bytes.length, sha256: hex(sha256(file.bytes)) });
       blocks.push(file.bytes);
     }
-    entries[direction] = { model: source.model, files };
+    entries[direction] =
+      source.prefix === undefined
+        ? { model: source.model, files }
+        : { model: source.model, prefix: source.prefix, files };
   }
   const model = new Uint8Array(blocks.reduce((n, b) => n + b.length, 0));
   let at = 0;
@@ -178,8 +186,14 @@ function readModels(
   const seen = new Set<string>();
   let at = 0;
   for (const direction of MODEL_DIRECTIONS) {
-    const entry = (raw as Record<string, unknown>)[direction] as { model?: unknown; files?: unknown } | undefined;
-    if (typeof entry?.model !== 'string' || !Array.isArray(entry.files) || entry.files.length === 0)
+    const entry = (raw as Record<string, unknown>)[direction] as
+      { model?: unknown; prefix?: unknown; files?: unknown } | undefined;
+    if (
+      typeof entry?.model !== 'string' ||
+      (entry.prefix !== undefined && typeof entry.prefix !== 'string') ||
+      !Array.isArray(entry.files) ||
+      entry.files.length === 0
+    )
       throw new PackError(`model ${direction} is malformed`);
     const list: ModelFileEntry[] = [];
     for (const f of entry.files as { name?: unknown; size?: unknown; sha256?: unknown }[]) {
@@ -201,7 +215,10 @@ function readModels(
       list.push({ name: f.name, size, sha256: f.sha256 });
       files.push({ direction, name: f.name, bytes });
     }
-    models[direction] = { model: entry.model, files: list };
+    models[direction] =
+      typeof entry.prefix === 'string'
+        ? { model: entry.model, prefix: entry.prefix, files: list }
+        : { model: entry.model, files: list };
   }
   if (at !== block.length) throw new PackError('model block holds more than its files');
   return { models, files };

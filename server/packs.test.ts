@@ -109,27 +109,33 @@ describe('neural packs from a model folder', () => {
     return root;
   }
 
-  it('with both directions there, the pack is neural and carries every file whole', () => {
-    const names = neuralModelNames('ko');
+  it.each([
+    ['ko', undefined],
+    ['zh', '>>cmn_Hans<<'],
+  ])('with both directions of %s there, the pack is neural and carries every file whole', (code, prefix) => {
+    const names = neuralModelNames(code);
     const root = modelRoot([names.toEnglish, names.fromEnglish]);
-    const file = packFileFor('ko', [root])!;
+    // The screen's size before download, worked out from the files' sizes before any pack is built.
+    const summary = packSummaries([root]).find((p) => p.code === code);
+    const file = packFileFor(code, [root])!;
+    expect(summary).toEqual({ code, kind: 'neural', size: file.bytes.byteLength });
     expect(file.kind).toBe('neural');
     const { content, files } = readPack(file.bytes);
     expect(content.kind).toBe('neural');
     if (content.kind !== 'neural') return;
     expect([content.models.toEnglish.model, content.models.fromEnglish.model]).toEqual([
-      'Xenova/opus-mt-ko-en',
-      'Xenova/opus-mt-en-ko',
+      `Xenova/opus-mt-${code}-en`,
+      `Xenova/opus-mt-en-${code}`,
     ]);
+    // A model with several target scripts is told which one this pack wants.
+    expect([content.models.toEnglish.prefix, content.models.fromEnglish.prefix]).toEqual([undefined, prefix]);
     expect(files.map((f) => f.name)).toEqual([...NEURAL_MODEL_FILES, ...NEURAL_MODEL_FILES]);
     const decoder = files.find((f) => f.direction === 'fromEnglish' && f.name.includes('decoder'))!;
-    expect(new TextDecoder().decode(decoder.bytes.subarray(0, 60))).toContain('opus-mt-en-ko/onnx/decoder');
+    expect(new TextDecoder().decode(decoder.bytes.subarray(0, 60))).toContain(
+      `opus-mt-en-${code}/onnx/decoder`,
+    );
     // The phrases still travel, for the sentences a user expects word for word.
     expect(content.phrases.length).toBeGreaterThan(10);
-    // The screen's size before download is the file's size, worked out without building it.
-    expect(
-      packSummaries([modelRoot([names.toEnglish, names.fromEnglish])]).find((p) => p.code === 'ko'),
-    ).toEqual({ code: 'ko', kind: 'neural', size: file.bytes.byteLength });
   });
 
   it.each([

@@ -88,6 +88,12 @@ export const NEURAL_MODEL_FILES = [
   'onnx/decoder_model_merged_quantized.onnx',
 ] as const;
 
+/** Target tokens of English→xx models that serve several scripts: the one each pack wants. */
+const TARGET_PREFIX: Record<string, string> = { zh: '>>cmn_Hans<<' };
+
+const prefixOf = (code: string, direction: ModelDirection) =>
+  direction === 'fromEnglish' && Object.hasOwn(TARGET_PREFIX, code) ? TARGET_PREFIX[code] : undefined;
+
 /** The models of a language's two directions with English, by hub name. */
 export function neuralModelNames(code: string): Record<ModelDirection, string> {
   return { toEnglish: `Xenova/opus-mt-${code}-en`, fromEnglish: `Xenova/opus-mt-en-${code}` };
@@ -152,7 +158,7 @@ export function packFileFor(code: string, roots: readonly string[] = defaultMode
   let pack = built.get(key);
   if (!pack) {
     const bytes = models
-      ? encodeNeuralPack(code, phrasePairs(code), modelSources(models))
+      ? encodeNeuralPack(code, phrasePairs(code), modelSources(code, models))
       : encodePack({ lang: code, phrases: phrasePairs(code) }, modelBlock(code));
     pack = {
       fileName: `${code}.nmpk`,
@@ -165,12 +171,13 @@ export function packFileFor(code: string, roots: readonly string[] = defaultMode
   return pack;
 }
 
-function modelSources(models: Record<ModelDirection, ModelFolder>) {
-  const out = {} as Record<ModelDirection, { model: string; files: { name: string; bytes: Uint8Array }[] }>;
+function modelSources(code: string, models: Record<ModelDirection, ModelFolder>) {
+  const out = {} as Parameters<typeof encodeNeuralPack>[2];
   for (const direction of MODEL_DIRECTIONS) {
     const { model, dir } = models[direction];
     out[direction] = {
       model,
+      ...(prefixOf(code, direction) !== undefined ? { prefix: prefixOf(code, direction) } : {}),
       files: NEURAL_MODEL_FILES.map((name) => ({ name, bytes: readFileSync(join(dir, ...name.split('/'))) })),
     };
   }
@@ -205,6 +212,7 @@ export function packSummaries(roots: readonly string[] = defaultModelRoots()): P
           d,
           {
             model: models[d].model,
+            ...(prefixOf(code, d) !== undefined ? { prefix: prefixOf(code, d) } : {}),
             files: NEURAL_MODEL_FILES.map((name, i) => ({
               name,
               size: models[d].sizes[i],

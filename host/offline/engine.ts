@@ -6,17 +6,13 @@ import {
   type PhrasePair,
 } from '../../contract/pack_format';
 import type { HostFileStore } from './store';
+import { DOWNLOAD_DIR, INSTALLED_DIR, MODELS_DIR, RUNTIME_DIR, modelDir } from './paths';
+import type { NeuralBackend } from './neural/client';
+import { pivotTranslate } from './neural/pivot';
 
-export const OFFLINE_ROOT = '/host/offline';
-/** Where the app is told to put downloaded pack files. */
-export const DOWNLOAD_DIR = OFFLINE_ROOT + '/downloads';
-/** Installed packs' manifests (phrases, and a neural pack's model list), one JSON file per language. */
-export const INSTALLED_DIR = OFFLINE_ROOT + '/installed';
-/** A neural pack's model files: `<lang>/<direction>/<file>`. */
-export const MODELS_DIR = OFFLINE_ROOT + '/models';
-
-/** Where a language's model of one direction keeps its files. */
-export const modelDir = (lang: string, direction: ModelDirection) => `${MODELS_DIR}/${lang}/${direction}`;
+export { OFFLINE_ROOT, DOWNLOAD_DIR, INSTALLED_DIR, MODELS_DIR, modelDir } from './paths';
+/** Built into the host: every table pairs its language with English. */
+export const PIVOT = 'en';
 
 /** What the installed file of a language holds. */
 export interface InstalledPack {
@@ -25,8 +21,6 @@ export interface InstalledPack {
   phrases: PhrasePair[];
   models?: Record<ModelDirection, ModelEntry>;
 }
-/** Built into the host: every table pairs its language with English. */
-export const PIVOT = 'en';
 
 /** Lookup form of a phrase: case, surrounding space and closing punctuation do not matter. */
 export function normalizePhrase(text: string): string {
@@ -45,7 +39,11 @@ const UNSPACED = new Set(['zh', 'ja', 'th', 'zh-TW', 'yue']);
 class PhraseTable {
   readonly toEnglish = new Map<string, string>();
   readonly fromEnglish = new Map<string, string>();
-  constructor(readonly phrases: readonly PhrasePair[]) {
+  constructor(
+    readonly phrases: readonly PhrasePair[],
+    /** The pack also holds the language's two neural models. */
+    readonly neural = false,
+  ) {
     for (const [en, text] of phrases) {
       // The first pair wins, so a phrase with two English readings translates back the same way each time.
       if (!this.toEnglish.has(normalizePhrase(text))) this.toEnglish.set(normalizePhrase(text), en);
@@ -58,14 +56,25 @@ class PhraseTable {
 const isLangCode = (code: unknown): code is string =>
   typeof code === 'string' && /^[A-Za-z0-9-]{1,35}$/.test(code);
 
+export interface OfflineEngineOptions {
+  /** The neural models of installed neural packs; without it those packs translate their phrases only. */
+  neural?: NeuralBackend;
+  /** Keeps what neural models need to run with no network, once a neural pack is installed. */
+  keepRuntime?: () => Promise<void>;
+}
+
 /**
- * The web host's offline translation engine: phrase tables installed from pack files,
- * translating between any two installed languages through English.
+ * The web host's offline translation engine: packs installed from pack files, translating between
+ * any two installed languages through English. A pack's own phrases come first; a sentence they
+ * do not hold goes to the neural models where both languages have them.
  */
 export class OfflineEngine {
   private readonly tables = new Map<string, PhraseTable>();
 
-  constructor(private readonly store: HostFileStore) {}
+  constructor(
+    private readonly store: HostFileStore,
+    private readonly options: OfflineEngineOptions = {},
+  ) {}
 
   async installDir(): Promise<string> {
     await this.store.ensureDir(DOWNLOAD_DIR);
@@ -90,7 +99,7 @@ export class OfflineEngine {
       if (!isLangCode(pack.lang) || canonical(pack.lang) === PIVOT)
         throw new PackError('not an installable language');
       const lang = canonical(pack.lang);
-      const table = new PhraseTable(pack.phrases);
+      const table = new PhraseTable(pack.phrases, pack.kind === 'neural');
       // A new pack replaces the old one whole: no model file of an earlier version stays behind.
       await this.store.remove(`${MODELS_DIR}/${lang}`);
       for (const file of files)
@@ -103,7 +112,13 @@ export class OfflineEngine {
         `${INSTALLED_DIR}/${lang}.json`,
         new TextEncoder().encode(JSON.stringify(installed)),
       );
+      // An earlier pack's models may still be loaded.
+      await this.options.neural?.release(lang).catch(() => {});
       this.tables.set(lang, table);
+      if (pack.kind === 'neural')
+        await this.options
+          .keepRuntime?.()
+          .catch((e: unknown) => console.warn('offline engine: runtime not kept', e));
       return true;
     } catch (e) {
       if (e instanceof PackError) {
@@ -124,8 +139,8 @@ export class OfflineEngine {
     const bytes = await this.store.read(`${INSTALLED_DIR}/${lang}.json`);
     if (bytes === null) return null;
     try {
-      const json = JSON.parse(new TextDecoder().decode(bytes)) as { phrases: PhrasePair[] };
-      const table = new PhraseTable(json.phrases);
+      const json = JSON.parse(new TextDecoder().decode(bytes)) as InstalledPack;
+      const table = new PhraseTable(json.phrases, json.kind === 'neural' && json.models !== undefined);
       this.tables.set(lang, table);
       return table;
     } catch {
@@ -171,24 +186,58 @@ export class OfflineEngine {
     return this.fromEnglish(to, english);
   }
 
-  /** The translation, or "" when a language is not installed or a sentence is not in its table. */
+  /** The translation, or "" when a language is not installed or no pack can translate the text. */
   async translate(from: unknown, to: unknown, text: unknown): Promise<string> {
     if (typeof from !== 'string' || typeof to !== 'string' || typeof text !== 'string') return '';
     const source = canonical(from);
     const target = canonical(to);
     if (text.trim() === '' || !(await this.isReady(target))) return '';
     if (source !== 'auto' && !(await this.isReady(source))) return '';
+    const phrases = await this.translatePhrases(source, target, text);
+    if (phrases !== null) return phrases;
+    return this.translateNeural(source, target, text);
+  }
+
+  private async translatePhrases(source: string, target: string, text: string): Promise<string | null> {
     const whole = await this.translatePhrase(source, target, text);
     if (whole !== null) return whole;
     const sentences = text.split(SENTENCE_END).filter((s) => s.trim() !== '');
-    if (sentences.length < 2) return '';
+    if (sentences.length < 2) return null;
     const out: string[] = [];
     for (const sentence of sentences) {
       const translated = await this.translatePhrase(source, target, sentence);
-      if (translated === null) return '';
+      if (translated === null) return null;
       out.push(translated);
     }
     return out.join(UNSPACED.has(target) ? '' : ' ');
+  }
+
+  private async hasModels(lang: string): Promise<boolean> {
+    return lang === PIVOT || (await this.table(lang))?.neural === true;
+  }
+
+  /** Through the neural models, English in the middle; "" when a side has none or a model fails. */
+  private async translateNeural(source: string, target: string, text: string): Promise<string> {
+    const neural = this.options.neural;
+    if (!neural || source === 'auto' || !(await this.hasModels(source)) || !(await this.hasModels(target)))
+      return '';
+    try {
+      return await pivotTranslate(
+        (key, sentence) => neural.translate(key, sentence),
+        source,
+        target,
+        text,
+        UNSPACED.has(target) ? '' : ' ',
+      );
+    } catch (e) {
+      console.warn(`offline engine: ${source}→${target} failed`, e);
+      return '';
+    }
+  }
+
+  /** Frees every loaded model; the next neural translation loads what it needs again. */
+  async releaseModels(): Promise<void> {
+    await this.options.neural?.release(null).catch(() => {});
   }
 
   async delete(lang: unknown): Promise<boolean> {
@@ -199,10 +248,19 @@ export class OfflineEngine {
     await this.store.remove(`${INSTALLED_DIR}/${code}.json`);
     await this.store.remove(`${MODELS_DIR}/${code}`);
     this.tables.delete(code);
+    await this.options.neural?.release(code).catch(() => {});
+    if (!(await this.anyNeural())) await this.store.remove(RUNTIME_DIR);
     return had;
   }
 
+  private async anyNeural(): Promise<boolean> {
+    for (const lang of await this.installed())
+      if (lang !== PIVOT && (await this.table(lang))?.neural) return true;
+    return false;
+  }
+
   async deleteAll(): Promise<boolean> {
+    await this.releaseModels();
     for (const code of await this.installed()) if (code !== PIVOT) await this.delete(code);
     for (const name of await this.store.list(DOWNLOAD_DIR))
       await this.store.remove(`${DOWNLOAD_DIR}/${name}`);
