@@ -73,6 +73,8 @@ export const zh = {
     intro: '我们非常重视您的个人信息和隐私保护，在您开始使用前，请您阅读',
     and: '和',
     outro: '。如您同意，请点击下方按钮开始接受我们的服务。',
+    /** An agreement's name as a link inside the consent text. */
+    link: (title: string) => '《' + title + '》',
     accept: '同意并继续',
     decline: '不同意',
   },

@@ -54,7 +54,7 @@ export const en: Strings = {
     doc: 'Document',
     history: 'History',
     favorites: 'Favourites',
-    offline: 'Offline mode',
+    offline: 'Offline',
     settings: 'Settings',
   },
 
@@ -63,6 +63,7 @@ export const en: Strings = {
     intro: 'We take your personal information and privacy seriously. Before you start, please read the ',
     and: ' and the ',
     outro: '. If you agree, tap the button below to start using our service.',
+    link: (title: string) => title,
     accept: 'Agree and continue',
     decline: 'Disagree',
   },
@@ -164,8 +165,8 @@ export const en: Strings = {
     sameLanguage: 'The source and target languages must differ',
     commonGroup: '★',
     unknown: 'Unknown',
-    support: { voice: 'voice input', image: 'camera', tts: 'read aloud', offline: 'offline pack' },
-    longPressHint: 'Long press for details',
+    support: { voice: 'voice', image: 'camera', tts: 'speech', offline: 'offline' },
+    longPressHint: 'Hold for details',
     supportSummary: (name: string, yes: string[], no: string[]) =>
       name +
       ': ' +

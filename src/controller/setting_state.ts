@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
-import { S } from '../common/strings';
+import { S, TABLES } from '../common/strings';
 import { testSignal } from '../common/test_signal';
 
 interface HeaderDeps {
@@ -18,8 +18,10 @@ export function headerAvatar(avatar: string): string {
   return avatar === '' ? 'assets/ic_launcher.png' : avatar;
 }
 
+/** The guest is named in the interface language, also when its record was made in another. */
 export function headerName(name: string): string {
-  return name === '' ? S.settings.guest : name;
+  const guest = name === '' || Object.values(TABLES).some((t) => t.settings.guest === name);
+  return guest ? S.settings.guest : name;
 }
 
 /** The about screen's name and version, empty until the package information arrives. */

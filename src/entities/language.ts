@@ -65,7 +65,7 @@ export function displayNameOf(lang: NamedLanguage): string {
   if (uiLanguage() === 'zh') return lang.zh ?? '';
   const given = lang.en?.trim();
   if (given) return given;
-  for (const tag of [lang.bcp47, lang.code]) {
+  for (const tag of [lang.code, lang.bcp47]) {
     const name = tag ? englishNameOf(tag) : undefined;
     if (name && name !== tag) return name;
   }

@@ -81,7 +81,7 @@ const PrivacyDialog = observer(function PrivacyDialog({
       style={{ color: cssVar('primaryColor'), cursor: 'pointer' }}
       onClick={() => openPage(key)}
     >
-      {'《' + title + '》'}
+      {S.consent.link(title)}
     </a>
   );
   return (

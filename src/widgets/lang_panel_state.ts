@@ -42,18 +42,25 @@ export function filterLanguages(langs: readonly LangEntry[], query: string): rea
 
 /**
  * The panel's order in the interface language. Chinese keeps the catalogue's order; in English the
- * languages after the common group run A to Z by their English names.
+ * common group (automatic detection first) and then the rest run A to Z by their English names.
  */
 export function orderForInterface(langs: readonly LangEntry[]): readonly LangEntry[] {
   if (uiLanguage() === 'zh') return langs;
   const common = S.langPanel.commonGroup;
-  const head = langs.filter((l) => indexTagOf(l) === common);
-  const rest = langs
-    .filter((l) => indexTagOf(l) !== common)
-    .map((l) => ({ l, tag: indexTagOf(l), name: displayNameOf(l) }))
-    .sort((a, b) => compareEnglishTags(a.tag, b.tag) || a.name.localeCompare(b.name, 'en'))
-    .map((e) => e.l);
-  return [...head, ...rest];
+  const byName = (list: readonly LangEntry[]) =>
+    list
+      .map((l) => ({ l, tag: indexTagOf(l), name: displayNameOf(l), auto: l.code === 'auto' }))
+      .sort(
+        (a, b) =>
+          Number(b.auto) - Number(a.auto) ||
+          compareEnglishTags(a.tag, b.tag) ||
+          a.name.localeCompare(b.name, 'en'),
+      )
+      .map((e) => e.l);
+  return [
+    ...byName(langs.filter((l) => indexTagOf(l) === common)),
+    ...byName(langs.filter((l) => indexTagOf(l) !== common)),
+  ];
 }
 
 /** A to Z, with "#" (names that start with no Latin letter) last. */

@@ -38,8 +38,13 @@ export function buttonStyle(
   disabled = false,
 ): CSSProperties {
   const half = (c: string) => (disabled ? `color-mix(in srgb, ${c} 50%, transparent)` : c);
+  // The width is a least one: a longer text (another interface language) widens the button instead of
+  // being cut.
   return {
-    width: size[0],
+    minWidth: size[0],
+    width: 'auto',
+    paddingInline: 4,
+    boxSizing: 'border-box',
     height: size[1],
     fontSize,
     fontWeight,
