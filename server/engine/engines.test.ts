@@ -1,4 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { signedQuery } from '../test_requests';
 import { adminHeaders } from '../admin_guard';
 import { startReferenceService, type ReferenceService } from '../service';
 import type { RegistryOptions } from './registry';
@@ -65,6 +67,23 @@ describe('engine selection', () => {
       // The same request in fixed mode still gets its deterministic answer.
       expect((await signedPost(fixed.origin, path, body)).code, path).toBe(0);
     }
+  });
+
+  it('the interpretation socket says once that no recogniser hears the language, and sends no scripted sentences', async () => {
+    const bare = await service({ mode: 'local', path: '', modules: false });
+    const ws = new WebSocket(
+      `${bare.origin.replace('http', 'ws')}/v2/mt/ws?${signedQuery({ token: 'bare' })}`,
+    );
+    const frames: unknown[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString())));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ type: 'START', from_lang: 'zh', to_lang: 'en', sample_rate_hertz: 16000 }));
+    for (let i = 0; i < 4; i++) ws.send(tone);
+    await expect.poll(() => frames.length).toBe(1);
+    // A scripted sentence would have come after the first second of speech.
+    await new Promise((r) => setTimeout(r, 300));
+    ws.close();
+    expect(frames).toEqual([{ code: 422, message: 'no engine here can recognise speech in zh' }]);
   });
 
   it.each([

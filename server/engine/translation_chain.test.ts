@@ -47,6 +47,25 @@ describe('translation chain' + apertium, () => {
   });
 });
 
+const gloss = missing('the CC-CEDICT data', readyEngine(engines, 'cc-cedict'));
+
+describe('Chinese gloss' + gloss, () => {
+  it
+    .skipIf(gloss)
+    .each([
+      '我想去北京。',
+      '我要三个苹果。',
+      '你叫什么名字？',
+      '这个多少钱？',
+      '他是我的老师。',
+      '请问洗手间在哪里？',
+    ])('%j glosses without dictionary notes, readings or cross-references', async (text) => {
+    const r = await engines.translateText(text, 'en');
+    expect(r.engine).toBe('cc-cedict');
+    expect(r.toText).not.toMatch(/capital of|abbr\.|CL:|classifier|variant|[|[\]\p{Script=Han}]/u);
+  });
+});
+
 describe('translation chain with a failing engine', () => {
   it.each([
     ['crashes', 'echo broken >&2; exit 3', 503],
