@@ -7,6 +7,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { startReferenceService, type ReferenceService } from '../server/service';
 import { buildRegistry } from '../server/engine/registry';
 import { readyEngine } from '../server/engine/test_support';
+import type { SpeechEngine } from '../server/engine/engine';
 import { E2E_ORIGINS } from '../scripts/e2e_ports.mjs';
 import { SERVICE, expect, test } from './fixtures';
 import { startOnHome } from './image_helpers';
@@ -201,7 +202,8 @@ test.describe('speech', () => {
     await speak.click();
     const data = await reply;
     // A neural voice where the model cache has one, espeak-ng otherwise: an engine's, never the tone pattern.
-    expect(data).toMatchObject({ engine: expect.stringMatching(/^(piper|espeak-ng)$/), text: 'Hello world' });
+    const neural = readyEngine<SpeechEngine>(engines, 'piper')?.covers('en', 'Hello world');
+    expect(data).toMatchObject({ engine: neural ? 'piper' : 'espeak-ng', text: 'Hello world' });
     await expect(speak).toHaveAttribute('data-speak-state', '2');
     await expect(speak).toHaveAttribute('data-speak-state', '0', { timeout: 10_000 });
   });
