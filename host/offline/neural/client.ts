@@ -1,7 +1,14 @@
 import type { WorkerReply, WorkerRequest } from './protocol';
 import type { ModelKey } from './queue';
 
-type Pending = { resolve(text: string): void; reject(error: Error): void };
+type Pending = {
+  resolve(text: string): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+};
+
+/** Longest wait for one answer, a first model load included; a worker silent that long is ended. */
+export const WORKER_ANSWER_MS = 60_000;
 type Outgoing = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** What the offline engine needs of the neural models. */
@@ -40,7 +47,11 @@ export class NeuralWorkerClient implements NeuralBackend {
     const worker = (this.worker ??= this.start());
     const id = this.nextId++;
     return new Promise<string>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const timer = setTimeout(
+        () => this.fail(new Error(`offline translation worker gave no answer in ${WORKER_ANSWER_MS} ms`)),
+        WORKER_ANSWER_MS,
+      );
+      this.pending.set(id, { resolve, reject, timer });
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
   }
@@ -52,6 +63,7 @@ export class NeuralWorkerClient implements NeuralBackend {
       const waiting = this.pending.get(reply.id);
       if (!waiting) return;
       this.pending.delete(reply.id);
+      clearTimeout(waiting.timer);
       if (reply.ok) waiting.resolve(reply.text);
       else waiting.reject(new Error(reply.error));
     };
@@ -65,7 +77,10 @@ export class NeuralWorkerClient implements NeuralBackend {
   private fail(error: Error): void {
     this.worker?.terminate();
     this.worker = null;
-    for (const waiting of this.pending.values()) waiting.reject(error);
+    for (const waiting of this.pending.values()) {
+      clearTimeout(waiting.timer);
+      waiting.reject(error);
+    }
     this.pending.clear();
   }
 }

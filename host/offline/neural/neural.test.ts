@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { encodeNeuralPack, encodePack } from '../../../contract/pack_format';
 import { OfflineEngine, DOWNLOAD_DIR, MODELS_DIR } from '../engine';
 import { MemoryHostFileStore } from '../store';
-import { NeuralWorkerClient, type NeuralBackend } from './client';
+import { NeuralWorkerClient, WORKER_ANSWER_MS, type NeuralBackend } from './client';
 import { pivotTranslate, sentences } from './pivot';
 import { keyName, ModelQueue, QueueFullError, type DirectionModel, type ModelKey } from './queue';
 import { handleWorkerRequest } from './worker_handler';
@@ -220,6 +220,20 @@ describe('the page side of the worker', () => {
     await expect(hanging).rejects.toThrow('out of memory');
     expect(await client.translate(ja, 'again')).toBe('ja.toEnglish(again)');
     expect(workers).toHaveLength(3);
+  });
+  it('a worker that hangs is ended after a minute and its translation fails', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = { onmessage: null, onerror: null, postMessage() {}, terminate: vi.fn() };
+      const client = new NeuralWorkerClient(() => silent as unknown as Worker);
+      const hanging = client.translate(ja, 'a');
+      const failed = expect(hanging).rejects.toThrow('no answer');
+      await vi.advanceTimersByTimeAsync(WORKER_ANSWER_MS);
+      await failed;
+      expect(silent.terminate).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
