@@ -14,19 +14,7 @@ import { readyEngine, translateDocument, translatePicture } from '../server/engi
 import { detectLanguage, translate } from '../server/engine/translate';
 import { synthesizeSpeechMp3 } from '../server/engine/tts_audio';
 import { translatedPicture } from '../server/engine/fixed';
-
-const REPS = Number(process.env.BENCH_REPS ?? 5);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function seconds(run: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < REPS; i++) {
-    const t = performance.now();
-    await run();
-    times.push((performance.now() - t) / 1000);
-  }
-  return median(times);
-}
+import { REPS, seconds } from './timing';
 
 const row = (task: string, engine: number | string, fixed: number, unit: string) =>
   console.log(
@@ -154,7 +142,11 @@ if (readyEngine(engines, 'pdftotext+pdf-lib')) {
     `${'pdf: write CJK text (font subset)'.padEnd(34)} ${(await perPage(() => writeTextPdf(zhLines, fonts))).toFixed(4)} s/page`,
   );
   for (const to of ['es', 'zh']) {
-    const size = await pdfBytes(translateDocument(engines, 'pdf', pdf, to));
+    const size = await pdfBytes(translateDocument(engines, 'pdf', pdf, to)).catch((e: Error) => e.message);
+    if (typeof size === 'string') {
+      console.log(`${`pdf ${PAGES} pages en→${to}`.padEnd(34)} ${size}`);
+      continue;
+    }
     row(
       `pdf ${PAGES} pages en→${to} (${size.toFixed(0)} KiB out)`,
       await perPage(() => translateDocument(engines, 'pdf', pdf, to)),
