@@ -8,20 +8,9 @@ import { espeakBin } from '../server/engine/piper_test_support';
 import { parseWav } from '../server/engine/pcm';
 import { runProcess } from '../server/engine/run_process';
 import { encodeMp3 } from '../server/engine/tts_audio';
+import { REPS, seconds } from './timing';
 
-const REPS = Number(process.env.BENCH_REPS ?? 5);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const never = new AbortController().signal;
-
-async function seconds(run: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < REPS; i++) {
-    const t = performance.now();
-    await run();
-    times.push((performance.now() - t) / 1000);
-  }
-  return median(times);
-}
 
 const SENTENCES = [
   'Thank you.',
