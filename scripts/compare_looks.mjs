@@ -54,7 +54,9 @@ function checkout(rev) {
   // The look file reads its texts from this tree's string table, which an older tree may lack or key otherwise.
   mkdirSync(join(dir, 'look'), { recursive: true });
   copyFileSync(join(root, 'playwright.look.config.ts'), join(dir, 'playwright.look.config.ts'));
-  copyFileSync(join(root, 'src/common/strings.ts'), join(dir, 'look/strings.ts'));
+  // The table answers in the active language, which lives beside it; the English table is typed against it.
+  for (const f of ['strings.ts', 'strings_en.ts', 'locale.ts'])
+    copyFileSync(join(root, 'src/common', f), join(dir, 'look', f));
   const source = readFileSync(join(root, 'look/screens.look.ts'), 'utf8');
   writeFileSync(join(dir, LOOK_FILE), source.replace("'../src/common/strings'", "'./strings'"));
   return { dir, shots: join(dir, '.look-shots'), lookFile: LOOK_FILE, again: fresh };
