@@ -157,6 +157,10 @@ test('a pack downloads from the service with a live ring, keeps going while the 
   await expect(page.getByText(S.offline.installed('日语'), { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(row(page, 'ja').getByTestId('pack-action')).toHaveAttribute('data-state', 'installed');
   expect(await app.hostCall('isOfflineReady', { lang: 'ja' })).toBe(true);
+  // Installed, the row tells what the pack keeps on the device: its phrases, not the download's padding.
+  await expect(row(page, 'ja').getByTestId('pkg-info')).toHaveText(
+    new RegExp(`^${S.offline.phrasePack} · [\\d.]+ ?KB$`),
+  );
   const requests = await admin.requests('/v1/mt/airplane/*');
   expect(requests.map((r) => r.path)).toEqual(['/v1/mt/airplane/ja']);
 

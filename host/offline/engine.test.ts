@@ -166,6 +166,19 @@ describe('a neural pack', () => {
     expect([...store.files.keys()].filter((k) => k.includes('/ko'))).toEqual([]);
   });
 
+  it('reports what each installed pack is and the bytes it keeps', async () => {
+    await place('ko.nmpk', KO);
+    await place('ja.nmpk', JA);
+    await engine.install('ko.nmpk');
+    await engine.install('ja.nmpk');
+    const jsonBytes = (lang: string) => store.files.get(`${INSTALLED_DIR}/${lang}.json`)!.byteLength;
+    expect(await engine.packInfo('ko')).toEqual({ kind: 'neural', bytes: jsonBytes('ko') + 3 * 64 });
+    expect(await engine.packInfo('ja')).toEqual({ kind: 'phrases', bytes: jsonBytes('ja') });
+    expect(await engine.packInfo('de')).toBeNull();
+    expect(await engine.packInfo('en')).toBeNull();
+    expect(await engine.packInfo('../x')).toBeNull();
+  });
+
   it('with one model file damaged is refused and leaves no files', async () => {
     const damaged = KO.map((x, i) => (i === KO.length - 10 ? x ^ 1 : x));
     await place('ko.nmpk', damaged);

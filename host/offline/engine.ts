@@ -148,6 +148,23 @@ export class OfflineEngine {
     }
   }
 
+  /** What an installed pack is and the bytes it keeps on the device; null when it is not installed. */
+  async packInfo(lang: unknown): Promise<{ kind: 'phrases' | 'neural'; bytes: number } | null> {
+    if (!isLangCode(lang)) return null;
+    const code = canonical(lang);
+    if (code === PIVOT) return null;
+    const bytes = await this.store.read(`${INSTALLED_DIR}/${code}.json`);
+    if (bytes === null) return null;
+    try {
+      const pack = JSON.parse(new TextDecoder().decode(bytes)) as InstalledPack;
+      const models = pack.kind === 'neural' && pack.models ? Object.values(pack.models) : [];
+      const modelBytes = models.flatMap((m) => m.files).reduce((n, f) => n + f.size, 0);
+      return { kind: models.length > 0 ? 'neural' : 'phrases', bytes: bytes.byteLength + modelBytes };
+    } catch {
+      return null;
+    }
+  }
+
   async isReady(lang: unknown): Promise<boolean> {
     if (typeof lang !== 'string') return false;
     const code = canonical(lang);

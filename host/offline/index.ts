@@ -15,6 +15,7 @@ export function installOfflineMethods(
   registerHostMethod('getOfflineInstallDir', () => engine.installDir());
   registerHostMethod('installOfflinePkg', (args) => engine.install(args?.fileName));
   registerHostMethod('isOfflineReady', (args) => engine.isReady(args?.lang));
+  registerHostMethod('offlinePackInfo', (args) => engine.packInfo(args?.lang));
   registerHostMethod('offlineTranslate', (args) => engine.translate(args?.from, args?.to, args?.text));
   registerHostMethod('deleteOfflinePkg', (args) => engine.delete(args?.lang));
   registerHostMethod('deleteAllOfflinePkgs', () => engine.deleteAll());

@@ -20,6 +20,17 @@ const isBool: Check<boolean> = (v): v is boolean => typeof v === 'boolean';
 const isStringList: Check<string[]> = (v): v is string[] =>
   Array.isArray(v) && v.every((x) => typeof x === 'string');
 
+export interface InstalledPackInfo {
+  kind: 'phrases' | 'neural';
+  bytes: number;
+}
+
+const isInstalledPackInfo: Check<InstalledPackInfo | null> = (v): v is InstalledPackInfo | null =>
+  v === null ||
+  (typeof v === 'object' &&
+    ((v as InstalledPackInfo).kind === 'phrases' || (v as InstalledPackInfo).kind === 'neural') &&
+    Number.isFinite((v as InstalledPackInfo).bytes));
+
 /** Calls the host; any failure (absent host, unknown method, raised error, wrong type) yields the fallback. */
 async function call<T>(
   method: string,
@@ -108,6 +119,11 @@ export class NativeBridge {
 
   static offlineTranslate(from: string, to: string, text: string): Promise<string> {
     return call('offlineTranslate', { from, to, text }, isString, '');
+  }
+
+  /** An installed pack's kind and the bytes it keeps on the device; null when it is not installed. */
+  static offlinePackInfo(lang: string): Promise<InstalledPackInfo | null> {
+    return call('offlinePackInfo', { lang }, isInstalledPackInfo, null);
   }
 
   static isOfflineReady(lang: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NativeBridge } from '../bridge/native_bridge';
 import { HttpService } from './http_service/http_service';
-import { loadPackInfo, packInfo } from './offline_pack_info';
+import { loadInstalledInfo, loadPackInfo, packInfo } from './offline_pack_info';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -42,5 +43,20 @@ describe('pack kinds and sizes for the packs screen', () => {
     const get = listAnswers({ packs: [] });
     await Promise.all([loadPackInfo(), loadPackInfo()]);
     expect(get).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('installed packs', () => {
+  it('show what the host keeps for them instead of the download, until the host no longer has them', async () => {
+    listAnswers({ packs: [{ code: 'th', kind: 'phrases', size: 1_600_000 }] });
+    await loadPackInfo();
+    const host = vi
+      .spyOn(NativeBridge, 'offlinePackInfo')
+      .mockResolvedValue({ kind: 'phrases', bytes: 4_000 });
+    await loadInstalledInfo(['th']);
+    expect(packInfo('th')).toEqual({ kind: 'phrases', size: 4_000 });
+    host.mockResolvedValue(null);
+    await loadInstalledInfo(['th']);
+    expect(packInfo('th')).toEqual({ kind: 'phrases', size: 1_600_000 });
   });
 });

@@ -1,5 +1,5 @@
 import { IonContent, IonList, IonPage } from '@ionic/react';
-import { reaction } from 'mobx';
+import { compareStructural, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { themeState } from '../common/app_theme';
@@ -10,7 +10,7 @@ import { cssVar } from '../common/theme';
 import { appBar } from '../common/ui';
 import { DataService } from '../controller/data_service';
 import { OfflinePkgState } from '../controller/offline_pkg_state';
-import { loadPackInfo } from '../controller/offline_pack_info';
+import { loadInstalledInfo, loadPackInfo } from '../controller/offline_pack_info';
 import { storageKeeper } from '../controller/storage_keeper';
 import { formatBytes } from '../controller/message_controller_doc';
 import type { Language } from '../entities/language';
@@ -94,6 +94,17 @@ export function OfflinePkgPage() {
     void NativeBridge.onEvent(PageEvents.offlineShow);
     void loadPackInfo();
   }, []);
+
+  // An installed pack's row tells what it keeps on the device, read again as packs come and go.
+  useEffect(
+    () =>
+      reaction(
+        () => [...data.offlineProgress.entries()].filter(([c, v]) => c !== 'en' && v >= 1).map(([c]) => c),
+        (codes, previous) => void loadInstalledInfo([...new Set([...codes, ...(previous ?? [])])]),
+        { fireImmediately: true, equals: compareStructural },
+      ),
+    [data],
+  );
 
   useLayoutEffect(() => {
     const el = list.current;
