@@ -7,6 +7,7 @@ import { EngineQueues } from './limits';
 import { FIXED_ENGINES } from './fixed';
 import { buildRegistry, ENGINES } from './registry';
 import { standIn, standInEngine } from './stand_in_engine';
+import { signedQuery } from '../test_requests';
 import { signedPost } from './test_support';
 
 const started: ReferenceService[] = [];
@@ -44,6 +45,15 @@ describe('engine registry', () => {
     );
     // An engine that never answers and ignores its signal still lets the request go at the time-out.
     expect(await text('挂起')).toMatchObject({ code: 504, message: expect.stringMatching(/stand-in/) });
+    // A client that goes away stops the engine's work for it.
+    const gone = fetch(`${svc.origin}/v1/mt/text?${signedQuery({ token: 'engine-test' })}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ to_lang: 'ja', text: '等待' }),
+      signal: AbortSignal.timeout(100),
+    });
+    await expect(gone).rejects.toThrow();
+    await expect.poll(() => standIn.stopped).toBe('the client went away');
     expect(engineTable(entries)).toContain(
       '| translation | `stand-in` | a stand-in model for the tests | zh → ja |',
     );

@@ -5,6 +5,8 @@ import { defineEngine, type EngineStatus, type TranslationEngine } from './engin
 export const standIn = {
   downloaded: false,
   calls: 0,
+  /** Why the last call that waited for its signal was stopped. */
+  stopped: '',
 };
 
 export const standInEngine = defineEngine({
@@ -19,8 +21,15 @@ export const standInEngine = defineEngine({
       status: (): EngineStatus =>
         standIn.downloaded ? { state: 'ready' } : { state: 'downloading', reason: '40% of 12 MB' },
       covers: (from, to) => from === 'zh' && to === 'ja',
-      async run({ texts }) {
+      async run({ texts }, signal) {
         standIn.calls++;
+        if (texts.some((t) => t.includes('等待')))
+          return new Promise<string[]>((_, reject) =>
+            signal.addEventListener('abort', () => {
+              standIn.stopped = String((signal.reason as Error)?.message);
+              reject(signal.reason as Error);
+            }),
+          );
         // Never settles and ignores its signal: the registry's time-out must still answer.
         if (texts.some((t) => t.includes('挂起'))) return new Promise<string[]>(() => {});
         return texts.map((t) => `ja:${t}`);
