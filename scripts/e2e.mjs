@@ -1,6 +1,10 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { E2E_ORIGINS, E2E_OUT_DIR, E2E_UNNAMED_VARIABLE } from './e2e_ports.mjs';
 
+// Vite bundles its config to load it, which it supports today; the note about a future native
+// loader (a line per extension-less import) would fill every build and the preview server's start.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
 /**
  * Builds the app against the e2e service ports (into `outDir`, with `env` added: the update tests
  * build a second version this way), then runs the browser tests.

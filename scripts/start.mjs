@@ -5,8 +5,8 @@
 //   npm start -- --prod    the production build with its service worker, on this machine
 //   npm start -- --https   the production build over HTTPS on the network, for a phone (README)
 //   npm start -- --no-models   without fetching the service's models first (or NIMBO_MODELS=skip)
-import { execSync, spawn } from 'node:child_process';
-import { copyFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { copyFileSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -19,7 +19,8 @@ const [appPort, servicePort, checkPort] = (process.env.NIMBO_PORTS ?? '5173,8787
   .map(Number);
 const https = process.argv.includes('--https');
 const prod = https || process.argv.includes('--prod');
-const OUT = 'dist-start';
+// Each launch builds into its own folder: two on other ports must not serve each other's build.
+const OUT = `dist-start-${appPort}`;
 const host = '127.0.0.1';
 const APP = `${https ? 'https' : 'http'}://${host}:${appPort}/`;
 const SERVICE = `http://${host}:${servicePort}`;
@@ -67,20 +68,34 @@ if (tls?.replaced)
 const origins = PUBLIC
   ? { VITE_SERVICE_ORIGIN: PUBLIC, VITE_CHECK_ORIGIN: PUBLIC, VITE_AGREEMENT_ORIGIN: PUBLIC }
   : { VITE_SERVICE_ORIGIN: SERVICE, VITE_CHECK_ORIGIN: CHECK, VITE_AGREEMENT_ORIGIN: SERVICE };
+// The servers run under `node` itself, not through npx: every layer between this script and a
+// server is one more process that a signal may end while the server lives on.
+const VITE = ['node_modules/vite/bin/vite.js'];
+/**
+ * Vite bundles the config to load it, which is what it supports today; its note about a future
+ * native loader (one line per extension-less import) is noise on every start.
+ */
+const quietVite = { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
 if (prod) {
-  execSync('npx vite build --logLevel warn --bypass-lock --emptyOutDir', {
+  execFileSync(process.execPath, [...VITE, 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir'], {
     stdio: 'inherit',
-    env: { ...process.env, ...origins, NIMBO_OUT_DIR: OUT },
+    // A NODE_ENV left in the caller's environment (a test runner's "test") would build React's development copy.
+    env: { ...process.env, ...quietVite, ...origins, NIMBO_OUT_DIR: OUT, NODE_ENV: 'production' },
   });
   // The phone fetches the authority from the app's address to trust it (README).
   if (tls) copyFileSync(tls.caCert, join(OUT, 'nimbo-ca.crt'));
 }
 
-// Each child leads its own process group, so stopping reaches the processes npx and tsx start beneath it.
+// Each child leads its own process group, so stopping reaches whatever it starts beneath it.
 const run = (args, env = {}) =>
-  spawn('npx', args, { stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
+  spawn(process.execPath, args, {
+    stdio: 'inherit',
+    detached: true,
+    env: { ...process.env, ...quietVite, ...env },
+  });
 const children = [
   run([
+    '--import',
     'tsx',
     'server/main.ts',
     '--port',
@@ -92,7 +107,7 @@ const children = [
     ...(PUBLIC ? ['--public-origin', PUBLIC] : []),
   ]),
   prod
-    ? run(['vite', 'preview', '--outDir', OUT, '--port', String(appPort), '--strictPort', '--bypass-lock'], {
+    ? run([...VITE, 'preview', '--outDir', OUT, '--port', String(appPort), '--strictPort', '--bypass-lock'], {
         ...(tls
           ? {
               NIMBO_PREVIEW_TLS_KEY: tls.key,
@@ -103,7 +118,7 @@ const children = [
           : {}),
       })
     : run(
-        ['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 'false', '--bypass-lock'],
+        [...VITE, '--port', String(appPort), '--strictPort', '--clearScreen', 'false', '--bypass-lock'],
         origins,
       ),
 ];
@@ -141,8 +156,32 @@ const stop = (code) => {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 process.on('SIGHUP', () => stop(0));
+// `npm start` runs this script under npm and a shell; a SIGTERM to npm ends those two and leaves this
+// one orphaned, so the launcher stops everything once the process that started it is gone.
+const parent = process.ppid;
+const parentGone = () => {
+  try {
+    // Linux: our parent changes when it dies, even while its zombie waits for a reaper.
+    const stat = readFileSync('/proc/self/stat', 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== parent;
+  } catch {
+    try {
+      process.kill(parent, 0);
+      return false;
+    } catch (e) {
+      return e.code === 'ESRCH';
+    }
+  }
+};
+setInterval(() => {
+  if (parentGone()) stop(0);
+}, 250).unref();
 // A last resort for exits that skip stop (an uncaught error): nothing may outlive the launcher.
-process.on('exit', () => signalAll('SIGKILL'));
+process.on('exit', () => {
+  signalAll('SIGKILL');
+  // This launch's build goes with it.
+  if (prod) rmSync(OUT, { recursive: true, force: true });
+});
 process.on('uncaughtException', (e) => {
   console.error(e);
   stop(1);

@@ -52,8 +52,13 @@ interface Launch {
   exited: Promise<number | null>;
 }
 
-function launch(ports: number[]): Launch {
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+/** `through: 'npm'` starts it as a user does, with npm and its shell between the test and the script. */
+function launch(ports: number[], { through = 'node', args = [] as string[] } = {}): Launch {
+  const [command, start] =
+    through === 'npm'
+      ? ['npm', ['start', '--', ...args]]
+      : [process.execPath, ['scripts/start.mjs', ...args]];
+  const child = spawn(command, start, {
     env: { ...process.env, NIMBO_PORTS: ports.join(',') },
   });
   let out = '';
@@ -93,6 +98,40 @@ describe('npm start', () => {
     expect(processesUsing(ports)).toEqual([]);
     for (const p of ports) expect(await portIsFree(p)).toBe(true);
   }, 90_000);
+
+  it('a SIGTERM to npm start itself stops everything it started', async () => {
+    const ports = await freePorts(3);
+    const l = launch(ports, { through: 'npm' });
+    launched.push(l);
+    await until(() => l.output().includes('Nimbo is running'), 60_000);
+    expect(processesUsing(ports).length).toBeGreaterThan(0);
+
+    l.child.kill('SIGTERM');
+    await l.exited;
+    await until(async () => processesUsing(ports).length === 0, 8000).catch(() => undefined);
+    expect(processesUsing(ports)).toEqual([]);
+    for (const p of ports) expect(await portIsFree(p)).toBe(true);
+  }, 90_000);
+
+  it('two production launches on other ports each serve their own build', async () => {
+    const [first, second] = [await freePorts(3), await freePorts(3)];
+    const a = launch(first, { args: ['--prod'] });
+    launched.push(a);
+    await until(() => a.output().includes('Nimbo is running'), 120_000);
+    const b = launch(second, { args: ['--prod'] });
+    launched.push(b);
+    await until(() => b.output().includes('Nimbo is running'), 120_000);
+    const policyOf = async (ports: number[]) => {
+      const html = await (await fetch(`http://127.0.0.1:${ports[0]}/`)).text();
+      return /Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1] ?? '';
+    };
+    expect(await policyOf(first)).toContain(`127.0.0.1:${first[1]}`);
+    expect(await policyOf(first)).not.toContain(`127.0.0.1:${second[1]}`);
+    expect(await policyOf(second)).toContain(`127.0.0.1:${second[1]}`);
+    a.child.kill('SIGTERM');
+    b.child.kill('SIGTERM');
+    await Promise.all([a.exited, b.exited]);
+  }, 300_000);
 
   it('a part that dies takes the rest down, with a non-zero exit', async () => {
     const ports = await freePorts(3);
