@@ -331,3 +331,40 @@ test('a toast and a report sheet speak English; the report sends the same reason
   const report = (await app.hostEvents()).find((e) => e.event === 'report');
   expect((report?.data as { reason?: string } | undefined)?.reason).toBe(ZH.report.types[3]);
 });
+
+test('text detail, camera, feedback and about screens', async ({ page, app }) => {
+  await page.context().grantPermissions(['camera']);
+  await startSignedIn(page, app);
+  await storeRows(page, [row(820001, { source: 'Good evening', target: '晚上好', createTime: Date.now() })]);
+  await page.getByTestId('quick-row').getByRole('button', { name: E.features.history }).click();
+  await page.getByTestId('history-card').first().getByTestId('history-box').click();
+  const detail = page.getByTestId('text-detail-page');
+  await expect(detail).toBeVisible();
+  await expect(detail.getByRole('button', { name: E.textDetail.copySource })).toBeVisible();
+  await checkScreen(page, app, 'en-text-detail', detail, [E.features.text]);
+  await app.pressBack();
+  await app.pressBack();
+
+  await page.getByTestId('quick-row').getByRole('button', { name: E.features.camera }).click();
+  const camera = page.getByTestId('camera-page');
+  await expect(camera).toBeVisible();
+  await checkScreen(page, app, 'en-camera', camera, [E.camera.warning, E.camera.album]);
+  await app.pressBack();
+
+  await page.getByRole('button', { name: E.features.settings, exact: true }).click();
+  await page.getByText(E.settings.feedback, { exact: true }).click();
+  const feedback = page.getByTestId('feedback-page');
+  await expect(feedback.getByPlaceholder(E.feedback.contentPlaceholder)).toBeVisible();
+  await checkScreen(page, app, 'en-feedback', feedback, [
+    E.feedback.title,
+    E.feedback.problem,
+    E.common.submit,
+  ]);
+  await feedback.getByRole('button', { name: E.common.submit }).click();
+  await expect(toast(page, E.feedback.empty)).toBeVisible();
+  await app.pressBack();
+
+  await page.getByText(E.settings.about, { exact: true }).click();
+  const about = page.getByTestId('about-page');
+  await checkScreen(page, app, 'en-about', about, [E.settings.about, E.common.tos, E.common.privacy]);
+});

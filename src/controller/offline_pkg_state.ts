@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { S } from '../common/strings';
-import { languageMatches, type NamedLanguage } from '../entities/language';
+import { inInterfaceOrder, languageMatches, type NamedLanguage } from '../entities/language';
 
 /** The fields of a catalogue entry the packs screen reads. */
 export type PkgLanguage = NamedLanguage;
@@ -17,9 +17,11 @@ export function buildPkgRows<L extends PkgLanguage>(
   mainstream: readonly L[],
   offline: readonly L[],
 ): PkgRow<L>[] {
-  if (search === '') return [S.offline.commonLanguages, ...mainstream, S.offline.allLanguages, ...offline];
+  const shown = inInterfaceOrder(offline);
+  if (search === '')
+    return [S.offline.commonLanguages, ...inInterfaceOrder(mainstream), S.offline.allLanguages, ...shown];
   const query = search.trim();
-  return offline.filter((l) => languageMatches(l, query));
+  return shown.filter((l) => languageMatches(l, query));
 }
 
 /** Only an installed pack that did not come with the host can be swiped away. */

@@ -247,3 +247,12 @@ export function languageMatches(lang: NamedLanguage, query: string): boolean {
   if (uiLanguage() === 'zh') return (lang.zh ?? '').includes(query);
   return displayNameOf(lang).toLowerCase().includes(query.toLowerCase());
 }
+
+/** A list as the interface shows it: the catalogue's order in Chinese, A to Z by English name in English. */
+export function inInterfaceOrder<L extends NamedLanguage>(langs: readonly L[]): readonly L[] {
+  if (uiLanguage() === 'zh') return langs;
+  return langs
+    .map((l) => ({ l, name: displayNameOf(l) }))
+    .sort((a, b) => a.name.localeCompare(b.name, 'en'))
+    .map((e) => e.l);
+}

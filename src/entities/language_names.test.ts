@@ -3,6 +3,7 @@ import { setUiLanguage, type UiLanguage } from '../common/locale';
 import { zh as ZH } from '../common/strings';
 import { en as EN } from '../common/strings_en';
 import { COMMON_MARK, displayNameOf, indexTagOf, Language, languageMatches } from './language';
+import { buildPkgRows } from '../controller/offline_pkg_state';
 import { filterLanguages, markGroupHeads, indexTags, orderForInterface } from '../widgets/lang_panel_state';
 
 afterEach(() => setUiLanguage('zh'));
@@ -84,5 +85,21 @@ describe('the letter index and the order of the panel', () => {
         .filter((l) => languageMatches(l, query))
         .map((l) => l.code),
     ).toEqual(codes);
+  });
+});
+
+describe('the packs list in the interface language', () => {
+  const offline = [
+    { code: 'fr', en: 'French', zh: '法语' },
+    { code: 'ar', en: 'Arabic', zh: '阿拉伯语' },
+  ];
+  it.each([
+    ['zh', ['fr', 'ar']],
+    ['en', ['ar', 'fr']],
+  ] as [UiLanguage, string[]][])('%s keeps its own order: %j', (lang, codes) => {
+    setUiLanguage(lang);
+    const rows = buildPkgRows('', [], offline);
+    expect(rows[0]).toBe(lang === 'zh' ? ZH.offline.commonLanguages : EN.offline.commonLanguages);
+    expect(rows.filter((r) => typeof r !== 'string').map((r) => r.code)).toEqual(codes);
   });
 });
