@@ -219,10 +219,14 @@ export class EngineRegistry {
   describe(): string {
     if (this.mode === 'fixed') return 'engines: fixed answers only (--engines fixed)';
     const r = this.report();
-    const langs = (l: string[]) => (l.length > 8 ? `${l.length} languages` : l.join(' '));
-    const used = r.engines
-      .filter((e) => e.state === 'ready')
-      .map((e) => `${e.task} ${e.name} (${langs(e.languages)})`);
+    const UNIT: Partial<Record<EngineTask, string>> = {
+      translation: 'pairs',
+      gloss: 'pairs',
+      document: 'formats',
+    };
+    const langs = (e: EngineReport) =>
+      e.languages.length > 8 ? `${e.languages.length} ${UNIT[e.task] ?? 'languages'}` : e.languages.join(' ');
+    const used = r.engines.filter((e) => e.state === 'ready').map((e) => `${e.task} ${e.name} (${langs(e)})`);
     const other = r.engines
       .filter((e) => e.state !== 'ready')
       .map((e) => `${e.name} ${e.state}${e.reason ? ': ' + e.reason : ''}`);
