@@ -62,6 +62,16 @@ async function apertiumTranslate(a: Apertium, route: string[], text: string, sig
   }
 }
 
+/**
+ * apertium starts each separated piece as a sentence, with a capital; a piece that began in lower
+ * case (the rest of a sentence after an inline element) keeps its lower case.
+ */
+function keepLowerStart(source: string, out: string): string {
+  const first = /\p{L}/u.exec(source.trim())?.[0];
+  if (!first || first !== first.toLowerCase()) return out;
+  return out.replace(/\p{L}/u, (c) => c.toLowerCase());
+}
+
 export const apertium = defineEngine({
   name: 'apertium',
   task: 'translation',
@@ -84,13 +94,13 @@ export const apertium = defineEngine({
       status: () => status,
       covers: (from, to) => apertiumRoute(pairs, from, to) !== null,
       async run({ texts, from, to }, signal) {
-        // One call for all texts: each keeps its own lines, in order.
+        // One call for all texts: each keeps its own lines, in order. A blank line between them is a
+        // boundary apertium keeps words from crossing; a single line break is not.
         const lines = texts.map((t) => t.split('\n'));
-        const out = (
-          await apertiumTranslate(a, apertiumRoute(pairs, from, to)!, lines.flat().join('\n'), signal)
-        )
-          .split('\n')
-          .map((l) => l.trim());
+        const flat = lines.flat();
+        const out = (await apertiumTranslate(a, apertiumRoute(pairs, from, to)!, flat.join('\n\n'), signal))
+          .split('\n\n')
+          .map((l, i) => keepLowerStart(flat[i] ?? '', l.trim()));
         let at = 0;
         return lines.map((l) => out.slice(at, (at += l.length)).join('\n'));
       },

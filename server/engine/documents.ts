@@ -33,13 +33,64 @@ const OFFICE: Record<string, { part: RegExp; run: string }> = {
   xlsx: { part: /^xl\/sharedStrings\.xml$/, run: 't' },
 };
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
-const unescapeXml = (s: string) =>
-  s.replace(/&(#x[0-9a-f]+|#\d+|amp|lt|gt|quot|apos);/gi, (m, e: string) =>
-    e[0] === '#'
-      ? String.fromCodePoint(e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : Number(e.slice(1)))
-      : (ENTITIES[e.toLowerCase()] ?? m),
-  );
+/**
+ * What one upload may unpack to and hand the chain. A zip bomb of a few hundred KB can hold a
+ * part of hundreds of MB and millions of runs: beyond these it is refused at once.
+ */
+export const DOCUMENT_LIMITS = {
+  /** Bytes the entries of an office file declare together once unpacked (fflate never writes more). */
+  unpackedBytes: 64 * 1024 * 1024,
+  entries: 2000,
+  /** Text runs, cells, text pieces or lines to translate. */
+  pieces: 20_000,
+  characters: 300_000,
+};
+
+const tooMuch = (what: string) =>
+  new HttpError(413, `the document holds more than ${what}; it is not translated`);
+
+/** The entries of an office zip, refused before unpacking past the limits. */
+function unpack(bytes: Uint8Array, ext: string): Record<string, Uint8Array> {
+  let entries = 0;
+  let unpacked = 0;
+  try {
+    return unzipSync(bytes, {
+      filter: (file) => {
+        entries++;
+        unpacked += file.originalSize;
+        if (entries > DOCUMENT_LIMITS.entries) throw tooMuch(`${DOCUMENT_LIMITS.entries} zip entries`);
+        if (unpacked > DOCUMENT_LIMITS.unpackedBytes)
+          throw tooMuch(`${DOCUMENT_LIMITS.unpackedBytes / 1024 / 1024} MiB once unpacked`);
+        return true;
+      },
+    });
+  } catch (e) {
+    if (e instanceof HttpError) throw e;
+    throw new HttpError(400, `the .${ext} file is not a readable zip`);
+  }
+}
+
+/** Refuses a document with more to translate than one request may ask of the engines. */
+function checkAmount(texts: string[]): void {
+  if (texts.length > DOCUMENT_LIMITS.pieces) throw tooMuch(`${DOCUMENT_LIMITS.pieces} pieces of text`);
+  let characters = 0;
+  for (const t of texts)
+    if ((characters += t.length) > DOCUMENT_LIMITS.characters)
+      throw tooMuch(`${DOCUMENT_LIMITS.characters} characters of text`);
+}
+
+const XML_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+/** A character reference or an entity reference: "&amp;", "&#233;", "&#x110000;", "&nbsp;". */
+const REFERENCE = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[A-Za-z][A-Za-z0-9]*);/g;
+
+/** The character a reference stands for, or null for one to keep as written (HTML's, a DTD's, a bad one). */
+function decodeReference(ref: string): string | null {
+  if (ref[0] !== '#') return Object.hasOwn(XML_ENTITIES, ref) ? XML_ENTITIES[ref] : null;
+  const n = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
+  const valid = n > 0 && n <= 0x10ffff && !(n >= 0xd800 && n <= 0xdfff);
+  return valid ? String.fromCodePoint(n) : null;
+}
+
 const escapeXml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const hasWords = (s: string) => /[\p{L}]/u.test(s);
 
@@ -54,11 +105,52 @@ interface Piece {
   xmlText?: boolean;
 }
 
-const joinPieces = (pieces: Piece[]) => pieces.map((p) => (p.xmlText ? escapeXml(p.text) : p.text)).join('');
+const joinPieces = (pieces: Piece[]) =>
+  pieces.map((p) => (p.xmlText && p.translate ? escapeXml(p.text) : p.text)).join('');
+
+/**
+ * Character data of markup as pieces. The XML entities and valid character references are read as
+ * the characters they stand for; any other reference (an HTML entity such as "&nbsp;", one a
+ * DOCTYPE declares, an invalid "&#x110000;") is kept exactly as written and bounds the text around
+ * it. Pieces that are not translated are written back byte for byte.
+ */
+function characterData(raw: string, translate: boolean): Piece[] {
+  if (!translate || !hasWords(raw)) return [{ text: raw, translate: false }];
+  const pieces: Piece[] = [];
+  let text = '';
+  let rawText = '';
+  const flush = () => {
+    if (rawText)
+      pieces.push(
+        hasWords(text) ? { text, translate: true, xmlText: true } : { text: rawText, translate: false },
+      );
+    text = rawText = '';
+  };
+  let at = 0;
+  for (const m of raw.matchAll(REFERENCE)) {
+    const before = raw.slice(at, m.index);
+    at = m.index + m[0].length;
+    const char = decodeReference(m[1]);
+    if (char !== null) {
+      text += before + char;
+      rawText += before + m[0];
+      continue;
+    }
+    text += before;
+    rawText += before;
+    flush();
+    pieces.push({ text: m[0], translate: false });
+  }
+  text += raw.slice(at);
+  rawText += raw.slice(at);
+  flush();
+  return pieces;
+}
 
 async function translatePieces(translate: Translate, pieces: Piece[], to: string) {
   const open = pieces.filter((p) => p.translate);
   if (!open.length) throw noText('document');
+  checkAmount(open.map((p) => p.text));
   const results = await translate(
     open.map((p) => p.text.trim()),
     to,
@@ -82,17 +174,24 @@ function plainPieces(text: string): Piece[] {
     ]);
 }
 
-/** Text between tags, outside script and style elements and comments, is translated. */
+/**
+ * Markup that is never text: comments, CDATA sections, a DOCTYPE with its internal subset,
+ * processing instructions, and tags (whose quoted attribute values may hold ">").
+ */
+const MARKUP_TOKEN =
+  /(<!--[\s\S]*?-->|<!\[CDATA\[[\s\S]*?\]\]>|<!DOCTYPE(?:[^[>]|\[[\s\S]*?\])*>|<\?[\s\S]*?\?>|<(?:[^>"']|"[^"]*"|'[^']*')*>)/i;
+
+/** Text between tags, outside script and style elements, is translated piece by piece. */
 function markupPieces(text: string): Piece[] {
   const pieces: Piece[] = [];
   let skipping: string | null = null;
-  for (const part of text.split(/(<!--[\s\S]*?-->|<[^>]*>)/)) {
-    if (part.startsWith('<')) {
+  for (const part of text.split(MARKUP_TOKEN)) {
+    if (part.startsWith('<') && MARKUP_TOKEN.test(part)) {
       const open = /^<(script|style)\b/i.exec(part);
-      if (open) skipping = open[1].toLowerCase();
+      if (open && !part.endsWith('/>')) skipping = open[1].toLowerCase();
       else if (skipping && new RegExp(`^</${skipping}`, 'i').test(part)) skipping = null;
       pieces.push({ text: part, translate: false });
-    } else pieces.push({ text: unescapeXml(part), translate: !skipping && hasWords(part), xmlText: true });
+    } else pieces.push(...characterData(part, !skipping));
   }
   return pieces;
 }
@@ -104,7 +203,7 @@ function runPieces(xml: string, run: string): Piece[] {
   let at = 0;
   for (const m of xml.matchAll(re)) {
     pieces.push({ text: xml.slice(at, m.index) + m[1], translate: false });
-    pieces.push({ text: unescapeXml(m[2]), translate: hasWords(m[2]), xmlText: true });
+    pieces.push(...characterData(m[2], true));
     pieces.push({ text: m[3], translate: false });
     at = m.index + m[0].length;
   }
@@ -137,6 +236,7 @@ async function translatePdf(
   );
   const open = lines.flat().filter(hasWords);
   if (!open.length) throw noText('PDF (a scan?)');
+  checkAmount(open);
   const results = await translate(open, to, 'auto');
   const fromLang = results[0].fromLang;
   let next = 0;
@@ -178,12 +278,7 @@ async function translateDocument({ ext, bytes, to, translate }: DocumentInput): 
     };
   }
   const office = OFFICE[ext];
-  let files: Record<string, Uint8Array>;
-  try {
-    files = unzipSync(bytes);
-  } catch {
-    throw new HttpError(400, `the .${ext} file is not a readable zip`);
-  }
+  const files = unpack(bytes, ext);
   const parts = Object.keys(files).filter((name) => office.part.test(name));
   if (!parts.length) throw noText(`.${ext} file`);
   const perPart = parts.map((name) => runPieces(strFromU8(files[name]), office.run));
