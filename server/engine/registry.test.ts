@@ -59,6 +59,22 @@ describe('engine registry', () => {
     );
   });
 
+  it('a larger input gets a longer time-out', async () => {
+    standIn.downloaded = true;
+    const registry = await buildRegistry({
+      mode: 'local',
+      log: () => {},
+      entries: [standInEngine],
+      timeoutMs: 300,
+    });
+    // The same 450 ms of work: too long for one character, within the time of 4000.
+    await expect(registry.translate(['慢'], 'ja', 'zh')).rejects.toMatchObject({ status: 504 });
+    const long = '慢' + '字'.repeat(4000);
+    expect(await registry.translate([long], 'ja', 'zh')).toEqual([
+      { fromLang: 'zh', toText: `ja:${long}`, engine: 'stand-in' },
+    ]);
+  });
+
   it('a full queue refuses at once instead of waiting', async () => {
     standIn.downloaded = true;
     const registry = await buildRegistry({

@@ -23,6 +23,7 @@ export const standInEngine = defineEngine({
       covers: (from, to) => from === 'zh' && to === 'ja',
       async run({ texts }, signal) {
         standIn.calls++;
+        if (texts.some((t) => t.startsWith('慢'))) await new Promise((r) => setTimeout(r, 450));
         if (texts.some((t) => t.includes('等待')))
           return new Promise<string[]>((_, reject) =>
             signal.addEventListener('abort', () => {
