@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import PQueue from 'p-queue';
 import { HttpError } from '../http_error';
 import type { EngineTask } from './engine';
@@ -13,6 +14,24 @@ export const ENGINE_LIMITS: Record<string, KindLimit> = {
   default: { concurrency: 2, maxWaiting: 32 },
   // The phrase table and the fixed answers take microseconds: a busy test run must not fill their line.
   'nimbo-reference': { concurrency: 16, maxWaiting: 1024 },
+  // One single-threaded child per picture, some 100 MB each; a photo waits while it reads.
+  tesseract: { concurrency: Math.max(1, Math.min(4, availableParallelism() >> 1)), maxWaiting: 128 },
+  // Each call is a pipeline of some eight processes, but short: texts of a burst queue here.
+  apertium: { concurrency: 4, maxWaiting: 256 },
+  'espeak-ng': { concurrency: 4, maxWaiting: 128 },
+  pocketsphinx: { concurrency: 2, maxWaiting: 32 },
+  documents: { concurrency: 2, maxWaiting: 64 },
+  'pdftotext+pdf-lib': { concurrency: 2, maxWaiting: 32 },
+  'cc-cedict': { concurrency: 2, maxWaiting: 256 },
+};
+
+/**
+ * Child processes of the service at once, whatever engine starts them (an apertium pipeline counts
+ * as one), and how many may wait for a slot; a start beyond that is refused as a full queue.
+ */
+export const PROCESS_LIMIT: KindLimit = {
+  concurrency: Math.max(4, Math.min(16, availableParallelism())),
+  maxWaiting: 512,
 };
 
 /** A full queue refuses at once: the client hears it now, not after minutes in line. */
@@ -52,6 +71,9 @@ export class EngineQueues {
     );
   }
 }
+
+/** The one pool every engine child process starts through. */
+export const processPool = new EngineQueues({ process: PROCESS_LIMIT });
 
 /**
  * How much input one more base time-out buys, per task: characters of text, bytes of a picture or

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { processPool } from './limits';
 
 export interface RunOptions {
   args?: string[];
@@ -22,6 +23,11 @@ const MAX_OUTPUT = 32 * 1024 * 1024;
  * are shell pipelines of several processes.
  */
 export function runProcess(bin: string, options: RunOptions): Promise<Buffer> {
+  // A slot of the shared pool first: bursts wait there (or are refused) instead of forking.
+  return processPool.run('process', () => runNow(bin, options), options.signal);
+}
+
+function runNow(bin: string, options: RunOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = spawn(bin, options.args ?? [], {
       env: options.env,
