@@ -1,7 +1,7 @@
 // Offline packs: each pack's kind and size as the service would serve it, what installing a neural
 // pack costs the host (the format's checksums over every model byte), and the neural translation
 // figures when the model cache holds the models (the lines say so when it does not).
-import { encodeNeuralPack, readPack } from '../contract/pack_format';
+import { encodeNeuralPack, readPack, readPackInSlices } from '../contract/pack_format';
 import { DOWNLOAD_DIR, OfflineEngine } from '../host/offline/engine';
 import { MemoryHostFileStore } from '../host/offline/store';
 import { defaultModelRoots, neuralModelNames, packFileFor, packSummaries } from '../server/packs';
@@ -35,6 +35,20 @@ const synthetic = encodeNeuralPack('ko', [], {
 const read = await seconds(() => readPack(synthetic), 3);
 console.log(
   `neural pack read and checked: ${(modelBytes / MB / read).toFixed(0)} MB/s (${mb(modelBytes)} in ${(read * 1000).toFixed(0)} ms; a 250 MB pack ≈ ${((250 / (modelBytes / MB)) * read).toFixed(1)} s)`,
+);
+let longest = 0;
+let last = performance.now();
+const sliced = await seconds(
+  () =>
+    readPackInSlices(synthetic, async () => {
+      longest = Math.max(longest, performance.now() - last);
+      await new Promise((r) => setTimeout(r, 0));
+      last = performance.now();
+    }),
+  3,
+);
+console.log(
+  `the same in slices, as the host installs it: ${(sliced * 1000).toFixed(0)} ms, the thread held at most ${longest.toFixed(1)} ms at a time`,
 );
 const store = new MemoryHostFileStore();
 const engine = new OfflineEngine(store);

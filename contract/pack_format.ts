@@ -176,10 +176,13 @@ function readPhrases(t: { phrases?: unknown }): PhrasePair[] {
   return t.phrases;
 }
 
-function readModels(
+/** A reader that hands out each stretch of bytes it needs the SHA-256 of, and is given the digest back. */
+type Reading<T> = Generator<Uint8Array, T, Uint8Array>;
+
+function* readModels(
   raw: unknown,
   block: Uint8Array,
-): { models: Record<ModelDirection, ModelEntry>; files: ModelFileBytes[] } {
+): Reading<{ models: Record<ModelDirection, ModelEntry>; files: ModelFileBytes[] }> {
   if (typeof raw !== 'object' || raw === null) throw new PackError('neural pack without models');
   const models = {} as Record<ModelDirection, ModelEntry>;
   const files: ModelFileBytes[] = [];
@@ -211,7 +214,7 @@ function readModels(
       if (at + size > block.length) throw new PackError('model files run past the model block');
       const bytes = block.subarray(at, at + size);
       at += size;
-      if (hex(sha256(bytes)) !== f.sha256) throw new PackError(`checksum mismatch in ${f.name}`);
+      if (hex(yield bytes) !== f.sha256) throw new PackError(`checksum mismatch in ${f.name}`);
       list.push({ name: f.name, size, sha256: f.sha256 });
       files.push({ direction, name: f.name, bytes });
     }
@@ -224,8 +227,7 @@ function readModels(
   return { models, files };
 }
 
-/** Reads and verifies a pack file of either version; throws `PackError` saying what is wrong. */
-export function readPack(bytes: Uint8Array): DecodedPack {
+function* reader(bytes: Uint8Array): Reading<DecodedPack> {
   if (bytes.length < FIXED_HEADER + 1) throw new PackError('file too short');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (new TextDecoder().decode(bytes.subarray(0, 8)) !== PACK_MAGIC) throw new PackError('not a pack file');
@@ -243,7 +245,7 @@ export function readPack(bytes: Uint8Array): DecodedPack {
   if (bytes.length < expected) throw new PackError('truncated pack');
   if (bytes.length > expected) throw new PackError('trailing data after pack');
   const body = bytes.subarray(at, expected);
-  const actual = sha256(body);
+  const actual = yield body;
   if (!actual.every((b, i) => b === digest[i])) throw new PackError('checksum mismatch');
   let table: unknown;
   try {
@@ -257,8 +259,40 @@ export function readPack(bytes: Uint8Array): DecodedPack {
   const kind = version === 1 ? 'phrases' : t.kind;
   if (kind === 'phrases') return { version, content: { lang, kind, phrases }, files: [] };
   if (kind !== 'neural') throw new PackError(`unknown pack kind ${String(t.kind)}`);
-  const { models, files } = readModels(t.models, body.subarray(tableLength));
+  const { models, files } = yield* readModels(t.models, body.subarray(tableLength));
   return { version, content: { lang, kind, phrases, models }, files };
+}
+
+/** Reads and verifies a pack file of either version; throws `PackError` saying what is wrong. */
+export function readPack(bytes: Uint8Array): DecodedPack {
+  const reading = reader(bytes);
+  for (let step = reading.next(); ;) {
+    if (step.done) return step.value;
+    step = reading.next(sha256(step.value));
+  }
+}
+
+/** Bytes hashed between two pauses: a few milliseconds of work. */
+const HASH_SLICE = 1 << 20;
+
+/**
+ * `readPack` for a large file on a thread that must stay responsive: the checksums are taken a
+ * slice at a time with `pause()` awaited in between.
+ */
+export async function readPackInSlices(
+  bytes: Uint8Array,
+  pause: () => Promise<void> = () => new Promise((r) => setTimeout(r, 0)),
+): Promise<DecodedPack> {
+  const reading = reader(bytes);
+  for (let step = reading.next(); ;) {
+    if (step.done) return step.value;
+    const hash = sha256.create();
+    for (let at = 0; at < step.value.length; at += HASH_SLICE) {
+      hash.update(step.value.subarray(at, at + HASH_SLICE));
+      await pause();
+    }
+    step = reading.next(hash.digest());
+  }
 }
 
 /** The content of a pack file; see `readPack` for its model files. */

@@ -1,5 +1,5 @@
 import {
-  readPack,
+  readPackInSlices,
   PackError,
   type ModelEntry,
   type ModelDirection,
@@ -95,7 +95,8 @@ export class OfflineEngine {
     const bytes = await this.store.read(path);
     if (bytes === null) return false;
     try {
-      const { content: pack, files } = readPack(bytes);
+      // A neural pack is hundreds of megabytes: its checksums are taken without holding the page.
+      const { content: pack, files } = await readPackInSlices(bytes);
       if (!isLangCode(pack.lang) || canonical(pack.lang) === PIVOT)
         throw new PackError('not an installable language');
       const lang = canonical(pack.lang);

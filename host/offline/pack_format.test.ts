@@ -1,11 +1,12 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   decodePack,
   encodeNeuralPack,
   encodePack,
   PackError,
   readPack,
+  readPackInSlices,
   type ModelDirection,
 } from '../../contract/pack_format';
 
@@ -103,8 +104,24 @@ describe('pack format', () => {
     ['extended', (b) => new Uint8Array([...b, 0])],
     ['of a later version', (b) => b.map((x, i) => (i === 8 ? 3 : x))],
     ['empty', () => new Uint8Array(0)],
-  ])('refuses a neural pack %s', (_, damage) => {
+  ])('refuses a neural pack %s, read whole or in slices', async (_, damage) => {
     expect(() => decodePack(damage(NEURAL))).toThrow(PackError);
+    await expect(readPackInSlices(damage(NEURAL))).rejects.toThrow(PackError);
+  });
+
+  it('reads the same in slices, pausing between them', async () => {
+    const pause = vi.fn(async () => {});
+    const big = encodeNeuralPack('ja', [], {
+      toEnglish: { model: 'm', files: [{ name: 'a.onnx', bytes: new Uint8Array(3 << 20).fill(5) }] },
+      fromEnglish: MODELS.fromEnglish,
+    });
+    const [sliced, whole] = [await readPackInSlices(big, pause), readPack(big)];
+    expect(sliced.content).toEqual(whole.content);
+    expect(sliced.files.map((f) => [f.direction, f.name])).toEqual(
+      whole.files.map((f) => [f.direction, f.name]),
+    );
+    expect(sliced.files.every((f, i) => Buffer.from(f.bytes).equals(whole.files[i].bytes))).toBe(true);
+    expect(pause.mock.calls.length).toBeGreaterThanOrEqual(6);
   });
 
   // The outer checksum is right in each of these; the manifest itself is what is wrong.
