@@ -1,7 +1,9 @@
 // Speech output per sentence: the neural voices (Piper on ONNX Runtime, in a worker thread) beside
 // espeak-ng, as time per sentence and real-time factor (synthesis time / audio length; below 1 is
-// faster than speaking). Also how long the service's event loop is held while a voice speaks.
+// faster than speaking). Also how long the service's event loop is held while a voice speaks, and
+// how many words a speech recogniser gets wrong in what each says.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { defaultCacheDir } from '../server/models/store';
 import { PiperEngine } from '../server/engine/piper';
 import { PIPER_VOICES } from '../server/engine/piper_voices';
 import { espeakBin } from '../server/engine/piper_test_support';
@@ -53,10 +55,7 @@ for (let end = Date.now() + 600_000; piper.status().state === 'downloading' && D
   await new Promise((r) => setTimeout(r, 200));
 console.log('');
 for (const voice of PIPER_VOICES) {
-  if (
-    !piper.voiceFor(voice.langs[0], voice.gender) ||
-    piper.voiceFor(voice.langs[0], voice.gender)!.key !== voice.key
-  ) {
+  if (piper.voiceFor(voice.langs[0], voice.gender)?.key !== voice.key) {
     console.log(`${voice.key}: ${JSON.stringify(piper.status())}`);
     continue;
   }
@@ -84,5 +83,69 @@ for (const voice of PIPER_VOICES) {
     `${''.padEnd(24)} event loop held at most ${(lag.max / 1e6).toFixed(1)} ms while it spoke the long sentence\n`,
   );
 }
-console.log(`process RSS with every voice loaded: ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB`);
+console.log(`process RSS with every voice loaded: ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB\n`);
+
+// How well each is understood: the share of words Whisper gets wrong in sentences a traveller says.
+const HEARD = [
+  ...SENTENCES.slice(1),
+  'The hotel is on the other side of the river.',
+  'Could you tell me how much this costs?',
+  'My phone battery is almost dead.',
+  'We are going to the museum tomorrow morning.',
+  'Please call a doctor, my friend is hurt.',
+  'How long does the train to the airport take?',
+  'I lost my passport at the station.',
+  'Is there a pharmacy open near here?',
+];
+const words = (t: string) => t.toLowerCase().match(/[a-z']+/g) ?? [];
+function wordErrors(said: string[], heard: string[]): number {
+  let row = heard.map((_, j) => j + 1);
+  for (let i = 0; i < said.length; i++) {
+    const next = [i + 1];
+    for (let j = 0; j < heard.length; j++)
+      next.push(Math.min(row[j] + 1, next[j] + 1, (j ? row[j - 1] : i) + (said[i] === heard[j] ? 0 : 1)));
+    row = next.slice(1);
+  }
+  return row[heard.length - 1] ?? said.length;
+}
+const to16k = (pcm: Int16Array, rate: number) =>
+  Float32Array.from(
+    { length: Math.floor((pcm.length * 16000) / rate) },
+    (_, i) => pcm[Math.floor((i * rate) / 16000)] / 32768,
+  );
+
+const ASR = 'onnx-community/whisper-base';
+try {
+  const { pipeline, env } = await import('@huggingface/transformers');
+  env.cacheDir = defaultCacheDir();
+  const asr = await pipeline('automatic-speech-recognition', ASR);
+  const rate = async (name: string, speak: (text: string) => Promise<Float32Array>) => {
+    let wrong = 0;
+    let total = 0;
+    for (const text of HEARD) {
+      const heard = (await asr(await speak(text), { language: 'en', task: 'transcribe' })) as {
+        text: string;
+      };
+      wrong += wordErrors(words(text), words(heard.text));
+      total += words(text).length;
+    }
+    console.log(
+      `${name.padEnd(24)} ${ASR} gets ${((100 * wrong) / total).toFixed(1)}% of ${total} words wrong`,
+    );
+  };
+  await rate('espeak-ng en-us', async (text) => {
+    const wav = parseWav(
+      await runProcess(espeak.bin, { args: ['-v', 'en-us+f3', '--stdout'], input: text, timeoutMs: 30_000 }),
+    );
+    return to16k(wav.samples, wav.rate);
+  });
+  for (const voice of PIPER_VOICES)
+    if (piper.voiceFor(voice.langs[0], voice.gender)?.key === voice.key)
+      await rate(voice.key, async (text) => {
+        const { pcm, rate } = await piper.samples(voice, text, never);
+        return to16k(pcm, rate);
+      });
+} catch (e) {
+  console.log(`intelligibility: skipped, ${ASR} cannot be had here (${e instanceof Error ? e.message : e})`);
+}
 await piper.close();

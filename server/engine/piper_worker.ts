@@ -28,8 +28,13 @@ function session(model: string): Promise<ort.InferenceSession> {
   let s = sessions.get(model);
   if (!s) {
     // Four threads: a long sentence took 210 ms on one, 105 ms on four and 86 ms on eight, so
-    // more would buy little and take cores from the service's other models.
-    s = ort.InferenceSession.create(model, { intraOpNumThreads: 4, interOpNumThreads: 1 });
+    // more would buy little and take cores from the service's other models. Without the memory
+    // arena the three voices held 630 MiB instead of 785 MiB, for about 5% more time a sentence.
+    s = ort.InferenceSession.create(model, {
+      intraOpNumThreads: 4,
+      interOpNumThreads: 1,
+      enableCpuMemArena: false,
+    });
     sessions.set(model, s);
   }
   return s;
