@@ -75,3 +75,21 @@ describe('interpretation socket', () => {
     ws.close();
   });
 });
+
+describe('audio pushed far faster than a microphone', () => {
+  it('is read at a bounded pace, so the service holds little of it, and the connection lives on', async () => {
+    const { ws, frames } = await open();
+    ws.send(start());
+    const loud = second(4000);
+    // 64 seconds of speech sent at once, as fast as the socket takes it.
+    for (let i = 0; i < 64; i++) ws.send(loud);
+    await new Promise((r) => setTimeout(r, 1500));
+    // Each second of speech read gets an answer: what was read is the burst and the pace since.
+    const read = frames.filter((f) => (f as { code?: number }).code === 0).length;
+    expect(read).toBeGreaterThan(3);
+    expect(read).toBeLessThanOrEqual(10 + 4 * 2 + 1);
+    expect(ws.readyState).toBe(ws.OPEN);
+    expect((await fetch(`${svc.origin}/health`)).status).toBe(200);
+    ws.close();
+  });
+});

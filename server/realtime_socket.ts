@@ -12,6 +12,16 @@ export { heardSentence, SECOND_BYTES, SECONDS_PER_SENTENCE } from './engine/fixe
 
 export const REALTIME_PATH = '/v2/mt/ws';
 const MAX_FRAME = 1024 * 1024;
+/** 16 kHz 16-bit mono: what a microphone sends each second. */
+const PCM_PER_SECOND = 32_000;
+/**
+ * Audio a connection may send ahead of time (its buffer after a stall), and how much faster than
+ * a microphone it may go on; beyond that the service stops reading the socket until it is due, so
+ * a client that pushes faster waits in its own send buffer instead of the service's memory.
+ */
+export const AUDIO_PACE = { burstBytes: 10 * PCM_PER_SECOND, bytesPerSecond: 4 * PCM_PER_SECOND };
+/** Answers a client has not read yet; past this the connection is closed. */
+const MAX_UNREAD_ANSWERS = 1024 * 1024;
 
 const HTTP_TEXT: Record<number, string> = {
   400: 'Bad Request',
@@ -46,6 +56,9 @@ class Session {
   /** Recognised texts are translated and sent one after another, so a partial never follows its final. */
   private sending: Promise<void> = Promise.resolve();
   private readonly closed = new AbortController();
+  private allowance = AUDIO_PACE.burstBytes;
+  private paced = Date.now();
+  private resumeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -53,6 +66,7 @@ class Session {
   ) {
     ws.on('message', (data, isBinary) => (isBinary ? this.audio(data) : this.control(data.toString())));
     ws.on('close', () => {
+      clearTimeout(this.resumeTimer);
       this.live?.run.stop();
       this.closed.abort(new Error('the client went away'));
     });
@@ -129,7 +143,29 @@ class Session {
   }
 
   private send(value: unknown): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_UNREAD_ANSWERS) return this.ws.close(1008, 'answers are not being read');
     this.ws.send(JSON.stringify(value));
+  }
+
+  /** Takes `bytes` of audio from the allowance; when it runs out, reading pauses until it is due. */
+  private pace(bytes: number): void {
+    const now = Date.now();
+    this.allowance = Math.min(
+      AUDIO_PACE.burstBytes,
+      this.allowance + ((now - this.paced) / 1000) * AUDIO_PACE.bytesPerSecond,
+    );
+    this.paced = now;
+    this.allowance -= bytes;
+    if (this.allowance >= 0 || this.resumeTimer) return;
+    this.ws.pause();
+    this.resumeTimer = setTimeout(
+      () => {
+        this.resumeTimer = undefined;
+        if (this.ws.readyState === this.ws.OPEN) this.ws.resume();
+      },
+      Math.ceil((-this.allowance / AUDIO_PACE.bytesPerSecond) * 1000),
+    );
   }
 
   private control(text: string): void {
@@ -154,8 +190,9 @@ class Session {
   }
 
   private audio(data: RawData): void {
-    if (!this.started) return;
     const pcm = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    this.pace(pcm.length);
+    if (!this.started) return;
     // The recogniser hears the pauses too: they end its utterances.
     this.live?.run.write(pcm, !isSilentPcm(pcm));
   }
