@@ -188,6 +188,13 @@ test('language panel: English names, A to Z index, search by English name', asyn
   expect(new Set(await panel.locator('.nimbo-lang-row-name').allTextContents())).toEqual(new Set(['German']));
   await search.fill('日语');
   await expect(panel.getByTestId('lang-row')).toHaveCount(0);
+
+  // The longest English name fits the bar above the conversation.
+  await search.fill('tradit');
+  await panel.getByTestId('lang-row').first().click();
+  await expect(panel).toHaveCount(0);
+  await expect(page.getByTestId('lang-bar-to')).toHaveText(/Chinese \(Traditional\)/);
+  await expect.poll(() => overflowing(page.getByTestId('home-page'))).toEqual([]);
 });
 
 test('history with its tabs and search, and favourites', async ({ page, app }) => {
