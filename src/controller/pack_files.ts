@@ -21,8 +21,16 @@ export async function storedPackFraction(dir: string, code: string): Promise<num
 /** Whether the stored partial file has this SHA-256 (hex, letter case aside). */
 export async function partialMatchesChecksum(dir: string, code: string, expected: string): Promise<boolean> {
   const bytes = await filesSlot.get().readBytes(partialPackPath(dir, code));
-  return bytesToHex(sha256(bytes)) === expected.toLowerCase();
+  // A neural pack is hundreds of megabytes: hashed a slice at a time, the page stays responsive.
+  const hash = sha256.create();
+  for (let at = 0; at < bytes.length; at += HASH_SLICE) {
+    hash.update(bytes.subarray(at, at + HASH_SLICE));
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  return bytesToHex(hash.digest()) === expected.toLowerCase();
 }
+
+const HASH_SLICE = 1 << 20;
 
 /** Gives the finished download the pack's file name, for the host to install. */
 export async function finishPartialPack(dir: string, code: string, fileName: string): Promise<void> {
