@@ -19,6 +19,8 @@ export const ENGINE_LIMITS: Record<string, KindLimit> = {
   // Each call is a pipeline of some eight processes, but short: texts of a burst queue here.
   apertium: { concurrency: 4, maxWaiting: 256 },
   'espeak-ng': { concurrency: 4, maxWaiting: 128 },
+  // One worker thread speaks one text at a time (some 0.1–0.5 s a sentence, on four cores).
+  piper: { concurrency: 1, maxWaiting: 32 },
   pocketsphinx: { concurrency: 2, maxWaiting: 32 },
   documents: { concurrency: 2, maxWaiting: 64 },
   'pdftotext+pdf-lib': { concurrency: 2, maxWaiting: 32 },
