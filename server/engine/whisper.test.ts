@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ZH_WEATHER_TEXT } from '../../test/fixtures/make_whisper_wavs';
 import { HttpError } from '../http_error';
-import { ModelStore } from '../models/store';
+import { ModelStore, ModelTimeoutError } from '../models/store';
 import { charsRight, storeWith } from '../models/test_support';
 import { parseWav, pcmToBuffer } from './pcm';
-import { cleanTranscript, WhisperEngine, whisperModel, windows } from './whisper';
+import { cleanTranscript, pcmToFloat, WhisperEngine, whisperModel, windows } from './whisper';
 import { SILERO_VAD } from './whisper_vad';
 
 const fixture = (name: string) =>
@@ -116,6 +116,15 @@ describe.skipIf(!!missing)(`whisper recognition with ${model.name}`, () => {
     const long = Buffer.concat([EN, EN, EN, EN]);
     const text = await engine.run({ pcm: long, lang: 'en' }, signal());
     expect(text.toLowerCase().match(/subway station/g)?.length).toBeGreaterThanOrEqual(3);
+  }, 60_000);
+
+  it('a decode cut off by its time-out ends its worker, not the service, and the next decode works', async () => {
+    await engine.run({ pcm: EN, lang: 'en' }, signal());
+    for (const ms of [20, 80, 200])
+      await expect(
+        store.run(model, pcmToFloat(EN), { options: { language: 'en' }, timeoutMs: ms }),
+      ).rejects.toThrow(ModelTimeoutError);
+    expect(await engine.run({ pcm: EN, lang: 'en' }, signal())).toMatch(/subway/i);
   }, 60_000);
 
   it('live: partial results while Mandarin is spoken, then the final at the pause', async () => {

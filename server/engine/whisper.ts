@@ -71,6 +71,15 @@ export function cleanTranscript(text: string): string {
     .trim();
 }
 
+/** Below this many words (or CJK characters) a second of speech was cut short by the decoder. */
+const MIN_UNITS_PER_S = 0.7;
+const RETRY_PENALTY = 1.2;
+const units = (text: string) =>
+  (
+    text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]|[\p{L}\p{N}]+/gu) ??
+    []
+  ).length;
+
 export function pcmToFloat(pcm: Uint8Array): Float32Array {
   const count = pcm.byteLength >> 1;
   const view = new DataView(pcm.buffer, pcm.byteOffset, count * 2);
@@ -106,7 +115,7 @@ const toStatus = (s: ModelState, what: string): EngineStatus =>
         state: 'ready',
         detail: `${what} ${s.state === 'loaded' ? 'loaded' : (s.detail ?? 'loads on first use')}`,
       }
-    : { state: s.state, reason: s.reason };
+    : { state: s.state, reason: 'reason' in s ? s.reason : s.state };
 
 export interface WhisperOptions {
   model?: ModelSpec;
@@ -151,20 +160,41 @@ export class WhisperEngine implements RecognitionEngine {
   }
 
   /** The text of `audio` (16 kHz mono); '' for audio that holds no speech. */
-  async decode(audio: Float32Array, lang: string, signal?: AbortSignal): Promise<string> {
+  /**
+   * The text of `audio`. With `whole`, a text that went round in a loop or is far too short for the
+   * speech it came from (Whisper sometimes ends after the first word) is decoded once more with a
+   * repetition penalty, and the longer of the two kept.
+   */
+  async decode(audio: Float32Array, lang: string, signal?: AbortSignal, whole = false): Promise<string> {
+    const first = await this.decodeOnce(audio, lang, signal);
+    const short = units(first.text) < (audio.length / RATE - 2 * PAD_S) * MIN_UNITS_PER_S;
+    if (!whole || (!first.looped && !short)) return first.text;
+    const again = await this.decodeOnce(audio, lang, signal, { repetition_penalty: RETRY_PENALTY });
+    return units(again.text) >= units(first.text) ? again.text : first.text;
+  }
+
+  private async decodeOnce(
+    audio: Float32Array,
+    lang: string,
+    signal?: AbortSignal,
+    extra: Record<string, unknown> = {},
+  ): Promise<{ text: string; looped: boolean }> {
     const seconds = audio.length / RATE;
     const options: Record<string, unknown> = {
       language: whisperLanguage(lang),
       task: 'transcribe',
       // A loop stops here instead of at the model's limit: enough for fast speech in any script.
       max_new_tokens: Math.min(440, Math.ceil(seconds * 12) + 12),
+      ...extra,
     };
     const out = await this.store.run<{ text: string }>(this.model, audio, {
       options,
       signal,
       timeoutMs: this.timeoutMs + seconds * 1000,
     });
-    return cleanTranscript(out.text ?? '');
+    const raw = (out.text ?? '').trim();
+    const text = cleanTranscript(raw);
+    return { text, looped: text.length < raw.replace(/\s+/g, ' ').length * 0.6 };
   }
 
   async run({ pcm, lang }: RecognitionInput, signal: AbortSignal): Promise<string> {
@@ -182,7 +212,7 @@ export class WhisperEngine implements RecognitionEngine {
     if (speech < MIN_SPEECH_S) return '';
     const texts: string[] = [];
     for (const [from, to] of windows(spans, audio.length))
-      texts.push(await this.decode(audio.slice(from, to), lang, signal));
+      texts.push(await this.decode(audio.slice(from, to), lang, signal, true));
     return texts.filter(Boolean).join(NO_SPACES.has(whisperLanguage(lang)!) ? '' : ' ');
   }
 
@@ -193,7 +223,13 @@ export class WhisperEngine implements RecognitionEngine {
 
 /** Quiet after speech for this long closes the utterance. */
 export const PAUSE_MS = 500;
-/** A partial result is decoded each time the utterance has grown by this much. */
+/**
+ * Quiet for this long starts the final decode ahead of the pause: when the pause comes it is
+ * already under way, and when speech resumes instead its result is dropped.
+ */
+const EARLY_FINAL_MS = 200;
+/** The first partial result comes after this much speech, the next ones each PARTIAL_EVERY_S. */
+const FIRST_PARTIAL_S = 0.6;
 export const PARTIAL_EVERY_S = 1;
 /** An utterance is closed at this length even without a pause: Whisper hears 30 s at most. */
 const MAX_UTTERANCE_S = 25;
@@ -210,11 +246,13 @@ class WhisperLive implements LiveRecognition {
   private chain: Promise<void> = Promise.resolve();
   private preRoll: Float32Array[] = [];
   private utterance: Float32Array[] = [];
-  private utteranceSamples = 0;
+  /** Frames of the utterance that came before its speech (the pre-roll). */
+  private lead = 0;
   private speaking = false;
   private quietFrames = 0;
-  private lastPartialAt = 0;
+  private nextPartialAt = 0;
   private partialRunning = false;
+  private early: Promise<string> | null = null;
   /** Counts closed utterances; a partial that comes back after its utterance closed is dropped. */
   private generation = 0;
   private finals: Promise<void> = Promise.resolve();
@@ -257,33 +295,44 @@ class WhisperLive implements LiveRecognition {
         if (p >= SPEECH_ON) {
           this.speaking = true;
           this.quietFrames = 0;
+          this.lead = this.preRoll.length - 1;
           this.utterance = this.preRoll;
-          this.utteranceSamples = this.preRoll.length * FRAME;
           this.preRoll = [];
-          this.lastPartialAt = this.utteranceSamples;
+          this.nextPartialAt = this.lead + Math.round((FIRST_PARTIAL_S * 1000) / FRAME_MS);
         }
         continue;
       }
       this.utterance.push(frame);
-      this.utteranceSamples += FRAME;
-      this.quietFrames = p < SPEECH_OFF ? this.quietFrames + 1 : 0;
-      if (this.quietFrames * FRAME_MS >= PAUSE_MS || this.utteranceSamples >= MAX_UTTERANCE_S * RATE) {
-        this.close();
-      } else if (this.utteranceSamples - this.lastPartialAt >= PARTIAL_EVERY_S * RATE) {
-        this.lastPartialAt = this.utteranceSamples;
+      if (p < SPEECH_OFF) this.quietFrames++;
+      else {
+        this.quietFrames = 0;
+        this.early = null;
+      }
+      const quietMs = this.quietFrames * FRAME_MS;
+      if (quietMs >= PAUSE_MS || this.utterance.length * FRAME >= MAX_UTTERANCE_S * RATE) this.close();
+      else if (quietMs >= EARLY_FINAL_MS) this.early ??= this.decodeSpoken();
+      else if (this.quietFrames === 0 && this.utterance.length >= this.nextPartialAt) {
+        this.nextPartialAt = this.utterance.length + Math.round((PARTIAL_EVERY_S * 1000) / FRAME_MS);
         this.partial();
       }
     }
   }
 
-  private joined(): Float32Array {
-    const out = new Float32Array(this.utteranceSamples);
-    let at = 0;
-    for (const f of this.utterance) {
-      out.set(f, at);
-      at += f.length;
-    }
+  /** The utterance without the quiet at its end beyond what a recording keeps. */
+  private spoken(): Float32Array {
+    const frames = this.utterance.slice(
+      0,
+      this.utterance.length - Math.max(0, this.quietFrames - PRE_ROLL_FRAMES),
+    );
+    const out = new Float32Array(frames.length * FRAME);
+    frames.forEach((f, i) => out.set(f, i * FRAME));
     return out;
+  }
+
+  private decodeSpoken(): Promise<string> {
+    const decoded = this.engine.decode(this.spoken(), this.lang, this.abort.signal, true);
+    decoded.catch(() => {});
+    return decoded;
   }
 
   private partial(): void {
@@ -291,7 +340,7 @@ class WhisperLive implements LiveRecognition {
     this.partialRunning = true;
     const generation = this.generation;
     this.engine
-      .decode(this.joined(), this.lang, this.abort.signal)
+      .decode(this.spoken(), this.lang, this.abort.signal)
       .then((text) => {
         if (!this.stopped && generation === this.generation && text) this.events.partial(text);
       })
@@ -300,19 +349,14 @@ class WhisperLive implements LiveRecognition {
   }
 
   private close(): void {
-    const keep = this.utterance.length - Math.max(0, this.quietFrames - PRE_ROLL_FRAMES);
-    const speechFrames = this.utterance.length - PRE_ROLL_FRAMES - this.quietFrames;
-    this.utterance = this.utterance.slice(0, keep);
-    this.utteranceSamples = keep * FRAME;
-    const audio = this.joined();
+    const speechMs = (this.utterance.length - this.lead - this.quietFrames) * FRAME_MS;
+    const decoded = speechMs < MIN_SPEECH_S * 1000 ? null : (this.early ?? this.decodeSpoken());
     this.generation++;
     this.speaking = false;
     this.utterance = [];
-    this.utteranceSamples = 0;
     this.quietFrames = 0;
-    if (speechFrames * FRAME_MS < MIN_SPEECH_S * 1000) return;
-    const decoded = this.engine.decode(audio, this.lang, this.abort.signal);
-    decoded.catch(() => {});
+    this.early = null;
+    if (!decoded) return;
     // Finals leave in the order spoken, even when a later one decodes first.
     this.finals = this.finals.then(() =>
       decoded.then(

@@ -16,9 +16,9 @@ const VAD_TIMEOUT_MS = 5000;
 
 /** One stream through the VAD: its recurrent state and context carry over from piece to piece. */
 export class VadStream {
-  private state = new Float32Array(256);
-  private context = new Float32Array(64);
-  private rest = new Float32Array(0);
+  private state: Float32Array = new Float32Array(256);
+  private context: Float32Array = new Float32Array(64);
+  private rest: Float32Array = new Float32Array(0);
 
   constructor(
     private readonly store: ModelStore,

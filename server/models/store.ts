@@ -1,7 +1,8 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { EngineQueues } from '../engine/limits';
 import { HttpError } from '../http_error';
 
@@ -75,7 +76,7 @@ const WORKER = new URL('./worker.mjs', import.meta.url);
 type Outcome = { absent: boolean; reason: string };
 
 class ModelWorker {
-  readonly worker: Worker;
+  private readonly child: ChildProcess;
   readonly ready: Promise<void>;
   loaded = false;
   private nextId = 0;
@@ -89,16 +90,22 @@ class ModelWorker {
     onProgress: (loaded: number, total: number) => void,
     onGone: (w: ModelWorker) => void,
   ) {
-    this.worker = new Worker(url, {
-      workerData: { kind: spec.kind, model: spec.name, task: spec.task, dtype: spec.dtype, ...data },
+    const setup = { kind: spec.kind, model: spec.name, task: spec.task, dtype: spec.dtype, ...data };
+    this.child = fork(fileURLToPath(url), [], {
+      serialization: 'advanced',
+      execArgv: [],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, NIMBO_MODEL_WORKER: JSON.stringify(setup) },
     });
-    this.worker.unref();
+    // A script that is done may exit while a model is still loaded.
+    this.child.unref();
+    this.child.channel?.unref();
     this.ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
         reject(new ModelUnavailableError(`${spec.name}: did not load within ${loadTimeoutMs} ms`));
-        void this.worker.terminate();
+        this.terminate();
       }, loadTimeoutMs);
-      this.worker.on('message', (m: Record<string, unknown>) => {
+      this.child.on('message', (m: Record<string, unknown>) => {
         if (m.type === 'progress') onProgress(m.loaded as number, m.total as number);
         else if (m.type === 'ready') {
           clearTimeout(timer);
@@ -123,24 +130,28 @@ class ModelWorker {
         this.jobs.clear();
         onGone(this);
       };
-      this.worker.on('error', (e) => gone(e.message));
-      this.worker.on('exit', (code) => gone(`worker exited (${code})`));
+      this.child.on('error', (e) => gone(e.message));
+      this.child.on('exit', (code, signal) => gone(`worker exited (${code ?? signal})`));
     });
     this.ready.catch(() => {});
   }
 
-  call(input: unknown, options: unknown, transfer: ArrayBuffer[]): Promise<unknown> {
+  call(input: unknown, options: unknown): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.jobs.set(id, { resolve, reject });
-      this.worker.postMessage({ id, input, options }, transfer);
+      this.child.send({ id, input, options });
     });
+  }
+
+  terminate(): void {
+    this.child.kill('SIGKILL');
   }
 }
 
 /**
  * The models of the service: found in the cache a fetch filled, or in the user's folder; each loaded
- * on first use into a worker thread of its own and kept there, running one job at a time behind a
+ * on first use into a worker process of its own and kept there, running one job at a time behind a
  * bounded queue. A job that outlives its time-out ends the worker; the next one loads it anew.
  */
 export class ModelStore {
@@ -233,7 +244,7 @@ export class ModelStore {
       w.ready.catch((e: Error & Partial<Outcome>) => {
         this.failures.set(spec.name, { absent: !!e.absent, reason: e.message, at: Date.now() });
         if (this.workers.get(spec.name) === w) this.workers.delete(spec.name);
-        void w!.worker.terminate();
+        w!.terminate();
       });
     }
     return w;
@@ -247,17 +258,7 @@ export class ModelStore {
   run<T>(
     spec: ModelSpec,
     input: unknown,
-    {
-      options,
-      signal,
-      timeoutMs,
-      transfer = [],
-    }: {
-      options?: unknown;
-      signal?: AbortSignal;
-      timeoutMs: number;
-      transfer?: ArrayBuffer[];
-    },
+    { options, signal, timeoutMs }: { options?: unknown; signal?: AbortSignal; timeoutMs: number },
   ): Promise<T> {
     return this.queues.run(
       spec.name,
@@ -270,11 +271,11 @@ export class ModelStore {
           timer = setTimeout(() => {
             reject(new ModelTimeoutError(spec.name, timeoutMs));
             if (this.workers.get(spec.name) === w) this.workers.delete(spec.name);
-            void w.worker.terminate();
+            w.terminate();
           }, timeoutMs);
         });
         try {
-          return (await Promise.race([w.call(input, options, transfer), timeout])) as T;
+          return (await Promise.race([w.call(input, options), timeout])) as T;
         } finally {
           clearTimeout(timer);
         }
@@ -320,7 +321,7 @@ export class ModelStore {
       this.writeRecord(spec.name, { state, dtype, reason: message });
       return { state, reason: message };
     } finally {
-      await w.worker.terminate();
+      w.terminate();
     }
   }
 
@@ -332,6 +333,6 @@ export class ModelStore {
   async close(): Promise<void> {
     const all = [...this.workers.values()];
     this.workers.clear();
-    await Promise.all(all.map((w) => w.worker.terminate()));
+    for (const w of all) w.terminate();
   }
 }

@@ -1,8 +1,10 @@
-// One model in one worker thread: inference here keeps the service's event loop free. Plain JavaScript
-// so that it starts the same under tsx, vitest and node alone.
-import { parentPort, workerData } from 'node:worker_threads';
-
-const { kind, model, task, dtype, cacheDir, localDir, remote } = workerData;
+// One model in one child process: inference here keeps the service's event loop free, and a job that
+// hangs is ended by killing the process. (A worker thread cannot be: terminating one in the middle of
+// an ONNX Runtime call aborts the whole service.) Plain JavaScript, so it starts without tsx.
+const { kind, model, task, dtype, cacheDir, localDir, remote } = JSON.parse(process.env.NIMBO_MODEL_WORKER);
+const send = (message) => process.send?.(message);
+// The service went away: nothing is left to answer.
+process.on('disconnect', () => process.exit(0));
 
 /** Why a model cannot be had, from what transformers.js or fetch threw. */
 function describe(error) {
@@ -26,8 +28,7 @@ async function loadPipeline() {
   const run = await pipeline(task, model, {
     dtype,
     progress_callback: (p) => {
-      if (p.status === 'progress_total')
-        parentPort.postMessage({ type: 'progress', loaded: p.loaded, total: p.total });
+      if (p.status === 'progress_total') send({ type: 'progress', loaded: p.loaded, total: p.total });
     },
   });
   return (input, options) => run(input, options);
@@ -60,16 +61,16 @@ async function loadVad() {
 let run;
 try {
   run = kind === 'vad' ? await loadVad() : await loadPipeline();
-  parentPort.postMessage({ type: 'ready' });
+  send({ type: 'ready' });
 } catch (e) {
-  parentPort.postMessage({ type: 'error', ...describe(e) });
+  send({ type: 'error', ...describe(e) });
 }
 
-parentPort.on('message', async ({ id, input, options }) => {
-  if (!run) return parentPort.postMessage({ id, error: 'model not loaded' });
+process.on('message', async ({ id, input, options }) => {
+  if (!run) return send({ id, error: 'model not loaded' });
   try {
-    parentPort.postMessage({ id, result: await run(input, options) });
+    send({ id, result: await run(input, options) });
   } catch (e) {
-    parentPort.postMessage({ id, error: String(e?.message ?? e) });
+    send({ id, error: String(e?.message ?? e) });
   }
 });
