@@ -106,7 +106,7 @@ async function checkScreen(
 }
 
 /** Chinese characters in the visible text of `root`, outside the user's own content. */
-const hanIn = (root: Locator, skip = '[data-testid=text-result], [data-testid=history-box]') =>
+const hanIn = (root: Locator, skip = '[data-testid^=text-], [data-testid=history-box]') =>
   root.evaluate((top, s) => {
     const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
     const out: string[] = [];

@@ -16,7 +16,7 @@ import { DocTranslation } from './message_controller_doc';
 import { ImageTranslation } from './message_controller_image';
 import type { ImageFile } from '../entities/image_info';
 import type { MessageImage } from '../entities/message';
-import { S } from '../common/strings';
+import { S, stringsFor } from '../common/strings';
 import { Endpoints, prepare } from './http_service/endpoints';
 import { clearPackFailure, translateOffline } from './offline_translation';
 
@@ -27,6 +27,8 @@ export const SCROLL_DELAY_MS = 30;
 export const SCROLL_ANIMATION_MS = 200;
 
 const SAMPLE_TARGET = 'Please type or paste the text to be translated';
+/** The sample pair is a Chinese sentence and its translation, whatever language the interface is in. */
+const SAMPLE_SOURCE = stringsFor('zh').conversation.empty;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -46,7 +48,7 @@ export class MessageController implements ConversationList {
     this.dataService = find(DataService);
     this.sampleRequest = new MessageText({
       id: FixedIds.sampleRequest,
-      source: S.conversation.empty,
+      source: SAMPLE_SOURCE,
       from: 'zh',
       to: 'en',
       side: MessageSide.request,
@@ -55,7 +57,7 @@ export class MessageController implements ConversationList {
     this.sampleRequest.translationId = FixedIds.sampleResult;
     this.sampleResult = new MessageText({
       id: FixedIds.sampleResult,
-      source: S.conversation.empty,
+      source: SAMPLE_SOURCE,
       target: SAMPLE_TARGET,
       from: 'zh',
       to: 'en',

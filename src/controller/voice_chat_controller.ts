@@ -5,8 +5,9 @@ import { Db } from './db/db';
 import { registerMessageLists } from './data_service';
 import { decelerate, ScrollController, type ScrollTarget } from './message_controller_scroll';
 import { requestVoiceTranslation } from './voice_request';
-import { S } from '../common/strings';
+import { stringsFor } from '../common/strings';
 
+/** The welcome card is a Chinese sentence and its translation, whatever language the interface is in. */
 export const WELCOME_TARGET = 'Welcome to Dialogue Translation';
 /** Lets the list lay out the new card before scrolling. */
 export const CHAT_SCROLL_DELAY_MS = 50;
@@ -63,7 +64,7 @@ export class VoiceChatController {
   onInit(): void {
     const welcome = new MessageVoiceChat({
       id: FixedIds.welcome,
-      source: S.dialogue.welcome,
+      source: stringsFor('zh').dialogue.welcome,
       target: WELCOME_TARGET,
       from: 'zh',
       to: 'en',
