@@ -208,8 +208,8 @@ describe('a voice that cannot be used' + noEspeak, () => {
     expect(e.covers('en')).toBe(false);
   });
 
-  it('fails on a config it cannot read', async () => {
-    const e = engine({ modelsDir: voiceFolder(['en_US-john-medium'], 'x', '{ broken') });
+  it.each(['{ broken', '{"audio": {}}'])('fails on a config it cannot use: %s', async (config) => {
+    const e = engine({ modelsDir: voiceFolder(['en_US-john-medium'], 'x', config) });
     await expect(e.run({ text: 'Hi.', lang: 'en', gender: 'MALE' }, never)).rejects.toThrow(
       /config cannot be read/,
     );

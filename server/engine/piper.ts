@@ -36,7 +36,6 @@ interface VoiceConfig {
   espeak: { voice: string };
   inference?: { noise_scale?: number; length_scale?: number; noise_w?: number };
   phoneme_id_map: PhonemeIdMap;
-  num_speakers?: number;
 }
 
 type VoiceState =
@@ -223,7 +222,16 @@ export class PiperEngine implements SpeechEngine {
 
   private config(v: PiperVoiceInfo): { state: Extract<VoiceState, { state: 'ready' }>; cfg: VoiceConfig } {
     const state = this.states.get(v.key) as Extract<VoiceState, { state: 'ready' }>;
-    state.parsed ??= JSON.parse(readFileSync(state.config, 'utf8')) as VoiceConfig;
+    if (!state.parsed) {
+      const cfg = JSON.parse(readFileSync(state.config, 'utf8')) as Partial<VoiceConfig>;
+      if (
+        typeof cfg.audio?.sample_rate !== 'number' ||
+        typeof cfg.espeak?.voice !== 'string' ||
+        typeof cfg.phoneme_id_map !== 'object'
+      )
+        throw new Error('it lacks the sample rate, the espeak voice or the phoneme map');
+      state.parsed = cfg as VoiceConfig;
+    }
     return { state, cfg: state.parsed };
   }
 
