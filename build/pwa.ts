@@ -87,7 +87,10 @@ export function installableApp({ base, disable }: { base: string; disable: boole
         navigateFallback: 'index.html',
         navigateFallbackDenylist: SERVICE_PATHS,
         cleanupOutdatedCaches: true,
-        clientsClaim: false,
+        // The first worker takes the page it was installed from: otherwise that first session loads its
+        // later screens from the network (a cut network or a new deploy fails them) and a version
+        // found during it never takes over. Later versions still wait for "立即更新" (skipWaiting).
+        clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [],
       },

@@ -141,6 +141,30 @@ test('after one online visit the app starts with the network off: conversation, 
   await expect(page.getByText(S.network.unavailable)).toHaveCount(0);
 });
 
+test('the first visit is already offline-safe: the worker takes the page without a reload, and later screens open with the network cut', async ({
+  page,
+  app,
+  context,
+}) => {
+  await app.acceptPrivacyBeforeStart();
+  await app.open();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await workerActive(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await context.setOffline(true);
+  await page.getByTestId('lang-bar').getByTestId('lang-bar-to').click();
+  await expect(page.getByTestId('lang-panel')).toBeVisible();
+  await app.pressBack();
+  await expect(page.getByTestId('lang-panel')).toHaveCount(0);
+  await page.getByRole('button', { name: S.features.settings, exact: true }).click();
+  await expect(page.getByTestId('setting-page')).toBeVisible();
+  await app.pressBack();
+  await page.getByTestId('panel-toggle').click();
+  await page.getByTestId('function-panel').getByRole('button', { name: S.features.interpretation }).click();
+  await expect(page.getByTestId('realtime-page')).toBeVisible();
+});
+
 test.describe('a web host serving the built app', () => {
   // One worker builds the second version once for both tests.
   test.describe.configure({ mode: 'serial' });
@@ -176,6 +200,40 @@ test.describe('a web host serving the built app', () => {
     expect(server.cutOff).toBeGreaterThan(0);
     await field(page).click();
     await translate(page, '香蕉');
+  });
+
+  test('a version found during the first visit runs on "立即更新", and its notice covers no control', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const app = new AppDriver(page);
+    await startSignedIn(page, app, server.origin + '/');
+    await workerActive(page);
+    await page.getByTestId('panel-toggle').click();
+    await page.getByTestId('function-panel').getByRole('button', { name: S.features.interpretation }).click();
+    const screen = page.getByTestId('realtime-page');
+    await expect(screen).toBeVisible();
+
+    server.setRoot(NEXT_DIR);
+    await page.evaluate(async () => void (await (await navigator.serviceWorker.getRegistration())?.update()));
+    const notice = page.getByTestId('update-notice');
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    await expect.poll(async () => (await screen.boundingBox())?.x).toBe(0);
+    const band = (await page.getByTestId('app-notices').boundingBox())!;
+    const controls = screen.locator('button, [role=button], [data-testid=lang-bar]');
+    for (const box of await controls.evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0),
+    ))
+      expect(box.top, 'a control under the notice').toBeGreaterThanOrEqual(band.y + band.height - 0.5);
+
+    await app.pressBack();
+    await expect(screen).toHaveCount(0);
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: S.update.now }).click();
+    await reloaded;
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await openAbout(page);
+    await expect(page.getByTestId('about-version')).toHaveText('V9.9.9');
   });
 
   test('a new version is offered once fully fetched, and runs on "立即更新"; a cut-off fetch keeps the old one', async ({

@@ -342,6 +342,7 @@ export const zh = {
   errors: {
     cardFailed: '这条记录无法显示',
     pageFailed: '页面出错了',
+    screenLoadFailed: '页面加载失败，请检查网络后重试',
     dbLockedTitle: 'Nimbo 已在另一个标签页中打开',
     dbLockedHint: '请回到已打开 Nimbo 的标签页继续使用，或关闭那个标签页后点击“重新加载”。',
     reload: '重新加载',

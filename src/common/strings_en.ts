@@ -323,6 +323,7 @@ export const en: Strings = {
   errors: {
     cardFailed: 'This record cannot be shown',
     pageFailed: 'Something went wrong on this page',
+    screenLoadFailed: 'This page could not be loaded. Check the network and try again.',
     dbLockedTitle: 'Nimbo is open in another tab',
     dbLockedHint: 'Go back to the tab where Nimbo is open, or close that tab and tap "Reload".',
     reload: 'Reload',

@@ -18,6 +18,7 @@ import {
   RealtimeStatus,
 } from './realtime_controller';
 import { S } from '../common/strings';
+import { appActivity } from '../common/app_activity';
 import { spyOnUi } from '../../test/fakes/ui_spy';
 
 const ui = spyOnUi();
@@ -245,6 +246,20 @@ describe('with a fake socket', () => {
     }
     socket.receiveBinary(new Uint8Array([1, 2]));
     expect(c.list).toHaveLength(2);
+  });
+
+  it('the screen counts as busy from its first sentence, paused or not, until it is left', async () => {
+    const c = new RealtimeController();
+    c.onInit();
+    await running(c);
+    await c.stop();
+    expect(appActivity.busy).toBe(false);
+    await running(c);
+    connector.connections.at(-1)!.receiveText(msg('a', 'A', 'VAD'));
+    await c.stop();
+    expect(appActivity.busy).toBe(true);
+    c.onClose();
+    expect(appActivity.busy).toBe(false);
   });
 
   it('languages chosen while idle go out in the next START, while running as one UPDATE', async () => {

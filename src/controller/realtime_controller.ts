@@ -1,4 +1,13 @@
-import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import {
+  action,
+  makeObservable,
+  observable,
+  observableRef,
+  observableShallow,
+  reaction,
+  runInAction,
+} from 'mobx';
+import { appActivity } from '../common/app_activity';
 import { logger } from '../common/log';
 import { showToast } from '../common/ui';
 import { RealtimeData, realtimeResultOf } from '../entities/realtime';
@@ -63,6 +72,12 @@ export class RealtimeController {
   private recorder: AudioRecorder | null = null;
   private amplitudeSubscription: (() => void) | null = null;
   private scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Sentences on the screen are work the user has not copied or exported yet: a new version's
+   * reload waits until the screen is left.
+   */
+  private holdingSentences: (() => void) | null = null;
+  private stopWatchingSentences: (() => void) | null = null;
   /** Bumped by every start and stop, so a connection that opens after its session ended is let go. */
   private session = 0;
   /** The clock the sentences' times are read from. */
@@ -86,9 +101,25 @@ export class RealtimeController {
 
   onInit(): void {
     this.setStatus(RealtimeStatus.idle);
+    this.stopWatchingSentences = reaction(
+      () => this.list.length > 0,
+      (any) => {
+        if (any) this.holdingSentences ??= appActivity.hold();
+        else this.releaseSentences();
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  private releaseSentences(): void {
+    this.holdingSentences?.();
+    this.holdingSentences = null;
   }
 
   onClose(): void {
+    this.stopWatchingSentences?.();
+    this.stopWatchingSentences = null;
+    this.releaseSentences();
     this.session++;
     this.abortPendingConnect();
     if (this.scrollTimer) clearTimeout(this.scrollTimer);

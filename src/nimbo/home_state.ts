@@ -4,6 +4,7 @@ import { PageEvents } from '../common/const';
 import { stickyEver } from '../common/ext';
 import { KV } from '../common/kv';
 import { findOrNull, put } from '../common/registry';
+import { openLazily } from '../common/lazy_screen';
 import { showAppDialog } from '../common/ui';
 import { UI } from '../common/ui_class';
 import type { HoldToTalkHost } from '../widgets/hold_to_talk';
@@ -146,26 +147,45 @@ export class HomeState {
 
   // One function per entry; each becomes a one-line call when its screen or flow exists.
   openSettings(): void {
-    void import('../pages/setting_page').then((m) => m.openSettingPage());
+    void openLazily(
+      () => import('../pages/setting_page'),
+      (m) => m.openSettingPage(),
+    );
   }
   openCamera(): void {
-    void import('../pages/camera_page').then((m) => m.toCameraPage());
+    void openLazily(
+      () => import('../pages/camera_page'),
+      (m) => m.toCameraPage(),
+    );
   }
   openHistory(): void {
-    void import('./history_page').then((m) => m.openHistoryPage());
+    void openLazily(
+      () => import('./history_page'),
+      (m) => m.openHistoryPage(),
+    );
   }
   openFavorites(): void {
-    void import('../pages/favorite_page').then((m) => m.openFavoritePage());
+    void openLazily(
+      () => import('../pages/favorite_page'),
+      (m) => m.openFavoritePage(),
+    );
   }
   openVoiceChat(): void {
-    void import('../pages/voice_chat_page').then((m) => m.openVoiceChatPage());
+    void openLazily(
+      () => import('../pages/voice_chat_page'),
+      (m) => m.openVoiceChatPage(),
+    );
   }
   openRealtime(): void {
-    void import('../pages/realtime_page').then((m) => m.openRealtimePage());
+    void openLazily(
+      () => import('../pages/realtime_page'),
+      (m) => m.openRealtimePage(),
+    );
   }
   openDoc(): void {
-    void import('../widgets/file_panel').then((m) =>
-      m.showFilePanel((file, from, to) => void this.messageController.sendDoc(file, from, to)),
+    void openLazily(
+      () => import('../widgets/file_panel'),
+      (m) => m.showFilePanel((file, from, to) => void this.messageController.sendDoc(file, from, to)),
     );
   }
   pickImages(): void {

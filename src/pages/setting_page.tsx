@@ -3,6 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { NativeBridge } from '../bridge/native_bridge';
 import { AppNavigator } from '../common/navigator';
+import { openLazily } from '../common/lazy_screen';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { appBar, settingCell, showAppDialog, showContact } from '../common/ui';
@@ -29,18 +30,24 @@ export function openSettingPage(): Promise<unknown> {
 }
 
 async function openOffline(): Promise<void> {
-  const { OfflinePkgPage } = await import('./offline_page');
-  await AppNavigator.push(() => <OfflinePkgPage />, { name: 'offline' });
+  await openLazily(
+    () => import('./offline_page'),
+    ({ OfflinePkgPage }) => AppNavigator.push(() => <OfflinePkgPage />, { name: 'offline' }),
+  );
 }
 
 async function openFeedback(): Promise<void> {
-  const { FeedbackPage } = await import('./feedback_page');
-  await AppNavigator.push(() => <FeedbackPage />, { name: 'feedback' });
+  await openLazily(
+    () => import('./feedback_page'),
+    ({ FeedbackPage }) => AppNavigator.push(() => <FeedbackPage />, { name: 'feedback' }),
+  );
 }
 
 async function openAbout(): Promise<void> {
-  const { AboutPage } = await import('./about_page');
-  await AppNavigator.push(() => <AboutPage />, { name: 'about' });
+  await openLazily(
+    () => import('./about_page'),
+    ({ AboutPage }) => AppNavigator.push(() => <AboutPage />, { name: 'about' }),
+  );
 }
 
 function confirmDeletion(): void {

@@ -11,10 +11,16 @@ const UPDATE_CHECK_MS = 30 * 60_000;
  */
 export function createBrowserAppUpdates(): AppUpdates {
   let apply: (() => Promise<void>) | null = null;
+  /**
+   * The registration reloads on a new worker's takeover only when the page was already controlled
+   * as it registered; a page from the first visit reloads itself.
+   */
+  let controlledAtStart = true;
   return {
     start(onUpdateReady) {
       if (!('serviceWorker' in navigator)) return;
       const register = async () => {
+        controlledAtStart = navigator.serviceWorker.controller !== null;
         const { registerSW } = await import('virtual:pwa-register');
         apply = registerSW({
           immediate: true,
@@ -35,7 +41,12 @@ export function createBrowserAppUpdates(): AppUpdates {
       else window.addEventListener('load', later, { once: true });
     },
     async applyUpdate() {
-      await apply?.();
+      if (!apply) return;
+      if (!controlledAtStart)
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+          once: true,
+        });
+      await apply();
     },
   } satisfies AppUpdates;
 }

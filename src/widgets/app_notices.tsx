@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef } from 'react';
 import { S } from '../common/strings';
 import type { AppUpdateController } from '../controller/app_update_controller';
 import { networkNotice } from '../controller/network_notice';
@@ -6,8 +7,22 @@ import './app_notices.css';
 
 /** Notices about the app itself (network gone, new version), above every screen and sheet. */
 export const AppNotices = observer(function AppNotices({ update }: { update: AppUpdateController }) {
+  const band = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = band.current;
+    if (!el) return;
+    const root = document.documentElement;
+    const follow = () => root.style.setProperty('--nimbo-notice-space', `${el.offsetHeight}px`);
+    const watch = new ResizeObserver(follow);
+    watch.observe(el);
+    follow();
+    return () => {
+      watch.disconnect();
+      root.style.removeProperty('--nimbo-notice-space');
+    };
+  }, []);
   return (
-    <div className="nimbo-app-notices">
+    <div className="nimbo-app-notices" ref={band} data-testid="app-notices">
       {update.offered ? (
         <div className="nimbo-app-notice nimbo-update-notice" role="status" data-testid="update-notice">
           <span>{S.update.found}</span>
