@@ -54,7 +54,7 @@ class SynthWorker {
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve: (r: SynthReply) => void; reject: (e: Error) => void }
+    { worker: Worker; resolve: (r: SynthReply) => void; reject: (e: Error) => void }
   >();
 
   private start(): Worker {
@@ -65,15 +65,19 @@ class SynthWorker {
       this.pending.delete(reply.id);
       p?.resolve(reply);
     });
-    const down = (why: string) => {
-      if (this.worker !== w) return;
-      this.worker = null;
-      for (const p of this.pending.values()) p.reject(new Error(why));
-      this.pending.clear();
-    };
-    w.on('error', (e) => down(`the voice worker failed: ${e.message}`));
-    w.on('exit', (code) => down(`the voice worker stopped (${code})`));
+    w.on('error', (e) => this.drop(w, `the voice worker failed: ${e.message}`));
+    w.on('exit', (code) => this.drop(w, `the voice worker stopped (${code})`));
     return w;
+  }
+
+  /** Ends a worker's pending jobs with the reason; the next job starts a fresh worker. */
+  private drop(w: Worker, why: string): void {
+    if (this.worker === w) this.worker = null;
+    for (const [id, p] of this.pending)
+      if (p.worker === w) {
+        this.pending.delete(id);
+        p.reject(new Error(why));
+      }
   }
 
   run(job: Omit<SynthJob, 'id'>, signal?: AbortSignal): Promise<SynthReply> {
@@ -84,13 +88,14 @@ class SynthWorker {
       const onAbort = () => {
         // A model cannot be stopped halfway; the thread goes and the next job starts a fresh one.
         this.pending.delete(id);
-        if (this.worker === w) this.worker = null;
+        this.drop(w, 'the voice worker was stopped for a cancelled job');
         void w.terminate();
         reject(signal?.reason instanceof Error ? signal.reason : new Error('speech was cancelled'));
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       const done = () => signal?.removeEventListener('abort', onAbort);
       this.pending.set(id, {
+        worker: w,
         resolve: (r) => (done(), resolve(r)),
         reject: (e) => (done(), reject(e)),
       });
