@@ -1,6 +1,7 @@
 // Offline packs: each pack's kind and size as the service would serve it, what installing a neural
 // pack costs the host (the format's checksums over every model byte), and the neural translation
 // figures when the model cache holds the models (the lines say so when it does not).
+import { createHash } from 'node:crypto';
 import { encodeNeuralPack, readPack, readPackInSlices } from '../contract/pack_format';
 import { DOWNLOAD_DIR, OfflineEngine } from '../host/offline/engine';
 import { MemoryHostFileStore } from '../host/offline/store';
@@ -32,6 +33,21 @@ const synthetic = encodeNeuralPack('ko', [], {
     files: [{ name: 'onnx/model.onnx', bytes: new Uint8Array(modelBytes / 2) }],
   },
 });
+const halves = (digest?: (b: Uint8Array) => Uint8Array) =>
+  encodeNeuralPack(
+    'ko',
+    [],
+    {
+      toEnglish: { model: 'b', files: [{ name: 'm.onnx', bytes: new Uint8Array(modelBytes / 2) }] },
+      fromEnglish: { model: 'b', files: [{ name: 'm.onnx', bytes: new Uint8Array(modelBytes / 2) }] },
+    },
+    digest,
+  );
+const portable = await seconds(() => halves(), 3);
+const node = await seconds(() => halves((b) => new Uint8Array(createHash('sha256').update(b).digest())), 3);
+console.log(
+  `service builds a ${mb(modelBytes)} neural pack: ${(node * 1000).toFixed(0)} ms with Node's SHA-256, ${(portable * 1000).toFixed(0)} ms with the portable one (${(portable / node).toFixed(1)}×)`,
+);
 const read = await seconds(() => readPack(synthetic), 3);
 console.log(
   `neural pack read and checked: ${(modelBytes / MB / read).toFixed(0)} MB/s (${mb(modelBytes)} in ${(read * 1000).toFixed(0)} ms; a 250 MB pack ≈ ${((250 / (modelBytes / MB)) * read).toFixed(1)} s)`,

@@ -92,26 +92,36 @@ const isLangCode = (code: string) => code.length > 0 && code.length <= 35 && /^[
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
-function frame(lang: string, manifest: unknown, model: Uint8Array, version = PACK_VERSION): Uint8Array {
+/** SHA-256 of some bytes; a caller with a faster one (Node's) may hand it in. */
+export type Digest = (bytes: Uint8Array) => Uint8Array;
+
+/** The file, written in one buffer: the model block's parts are copied once, straight into place. */
+function frame(
+  lang: string,
+  manifest: unknown,
+  parts: readonly Uint8Array[],
+  digest: Digest = sha256,
+): Uint8Array {
   if (!isLangCode(lang)) throw new PackError(`bad language code ${lang}`);
   const code = new TextEncoder().encode(lang);
   const table = new TextEncoder().encode(JSON.stringify(manifest));
-  if (table.length > MAX_U32 || model.length > MAX_U32) throw new PackError('pack too large');
-  const body = new Uint8Array(table.length + model.length);
-  body.set(table, 0);
-  body.set(model, table.length);
-  const out = new Uint8Array(FIXED_HEADER + code.length + body.length);
+  const modelLength = parts.reduce((n, p) => n + p.length, 0);
+  if (table.length > MAX_U32 || modelLength > MAX_U32) throw new PackError('pack too large');
+  const out = new Uint8Array(FIXED_HEADER + code.length + table.length + modelLength);
   const view = new DataView(out.buffer);
   out.set(new TextEncoder().encode(PACK_MAGIC), 0);
-  view.setUint16(8, version, true);
+  view.setUint16(8, PACK_VERSION, true);
   out[10] = code.length;
   out.set(code, 11);
-  let at = 11 + code.length;
+  const at = 11 + code.length;
   view.setUint32(at, table.length, true);
-  view.setUint32(at + 4, model.length, true);
-  out.set(sha256(body), at + 8);
-  at += 40;
-  out.set(body, at);
+  view.setUint32(at + 4, modelLength, true);
+  let to = at + 40;
+  for (const part of [table, ...parts]) {
+    out.set(part, to);
+    to += part.length;
+  }
+  out.set(digest(out.subarray(at + 40)), at + 8);
   return out;
 }
 
@@ -120,7 +130,7 @@ export function encodePack(
   content: { lang: string; phrases: PhrasePair[] },
   filler: Uint8Array = new Uint8Array(0),
 ): Uint8Array {
-  return frame(content.lang, { lang: content.lang, kind: 'phrases', phrases: content.phrases }, filler);
+  return frame(content.lang, { lang: content.lang, kind: 'phrases', phrases: content.phrases }, [filler]);
 }
 
 /** A neural pack: the two directions' files, listed and stored in the order given. */
@@ -131,6 +141,7 @@ export function encodeNeuralPack(
     ModelDirection,
     { model: string; prefix?: string; files: { name: string; bytes: Uint8Array }[] }
   >,
+  digest: Digest = sha256,
 ): Uint8Array {
   const entries = {} as Record<ModelDirection, ModelEntry>;
   const blocks: Uint8Array[] = [];
@@ -140,7 +151,7 @@ export function encodeNeuralPack(
     const files: ModelFileEntry[] = [];
     for (const file of source.files) {
       if (!isSafeModelPath(file.name)) throw new PackError(`bad model file name ${file.name}`);
-      files.push({ name: file.name, size: file.bytes.length, sha256: hex(sha256(file.bytes)) });
+      files.push({ name: file.name, size: file.bytes.length, sha256: hex(digest(file.bytes)) });
       blocks.push(file.bytes);
     }
     entries[direction] =
@@ -148,13 +159,7 @@ export function encodeNeuralPack(
         ? { model: source.model, files }
         : { model: source.model, prefix: source.prefix, files };
   }
-  const model = new Uint8Array(blocks.reduce((n, b) => n + b.length, 0));
-  let at = 0;
-  for (const b of blocks) {
-    model.set(b, at);
-    at += b.length;
-  }
-  return frame(lang, { lang, kind: 'neural', phrases, models: entries }, model);
+  return frame(lang, { lang, kind: 'neural', phrases, models: entries }, blocks, digest);
 }
 
 /** A pack file as read: its content, and for a neural pack each model file's bytes (views into the file). */

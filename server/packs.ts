@@ -146,6 +146,9 @@ function findModels(code: string, roots: readonly string[]): Record<ModelDirecti
 
 const built = new Map<string, PackFile>();
 
+/** Node's SHA-256, several times faster than the portable one over a model's hundreds of megabytes. */
+const nodeDigest = (bytes: Uint8Array) => new Uint8Array(createHash('sha256').update(bytes).digest());
+
 /**
  * The pack file of a language, or null when the service has none for it: a neural pack when the
  * model roots hold both directions, else the phrase pack. A model that arrives while the service
@@ -158,7 +161,7 @@ export function packFileFor(code: string, roots: readonly string[] = defaultMode
   let pack = built.get(key);
   if (!pack) {
     const bytes = models
-      ? encodeNeuralPack(code, phrasePairs(code), modelSources(code, models))
+      ? encodeNeuralPack(code, phrasePairs(code), modelSources(code, models), nodeDigest)
       : encodePack({ lang: code, phrases: phrasePairs(code) }, modelBlock(code));
     pack = {
       fileName: `${code}.nmpk`,
