@@ -3,50 +3,19 @@ import { phonemeIds, phonemize, sentencesOf, splitClauses } from './piper_phonem
 import { espeakBin, noEspeak } from './piper_test_support';
 
 describe('clauses of a text', () => {
+  // Each clause as its text followed by the mark that ends it.
   it.each([
-    [
-      'Hello, world. How are you?',
-      [
-        ['Hello', ','],
-        ['world', '.'],
-        ['How are you', '?'],
-      ],
-    ],
+    ['Hello, world. How are you?', ['Hello,', 'world.', 'How are you?']],
     // A mark inside a number or a word is no clause end.
-    [
-      'It costs 5.50 dollars, e.g.today',
-      [
-        ['It costs 5.50 dollars', ','],
-        ['e.g.today', '.'],
-      ],
-    ],
-    [
-      'Wait... what?!',
-      [
-        ['Wait', ','],
-        ['what', '?'],
-      ],
-    ],
-    ['It ends there...', [['It ends there', '.']]],
-    [
-      'first line\nsecond line: with more',
-      [
-        ['first line', '.'],
-        ['second line', ':'],
-        ['with more', '.'],
-      ],
-    ],
-    [
-      'Yes。No，maybe',
-      [
-        ['Yes', '.'],
-        ['No', ','],
-        ['maybe', '.'],
-      ],
-    ],
+    ['It costs 5.50 dollars, e.g.today', ['It costs 5.50 dollars,', 'e.g.today.']],
+    ['Wait... what?!', ['Wait,', 'what?']],
+    ['It ends there...', ['It ends there.']],
+    ['first line\nsecond line: with more', ['first line.', 'second line:', 'with more.']],
+    ['Yes。No，maybe', ['Yes.', 'No,', 'maybe.']],
+    ['“Yes,” she said (twice.) Then: go', ['“Yes,', 'she said (twice.', 'Then:', 'go.']],
     ['  ...  ', []],
   ])('%j', (text, expected) => {
-    expect(splitClauses(text).map((c) => [c.text, c.terminator])).toEqual(expected);
+    expect(splitClauses(text).map((c) => c.text + c.terminator)).toEqual(expected);
   });
 });
 

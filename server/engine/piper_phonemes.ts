@@ -44,7 +44,8 @@ export function splitClauses(text: string): Clause[] {
     clauses.push({ text: clean, terminator });
   };
   let from = 0;
-  for (const m of normal.matchAll(/([.,?!:;]+)(?=\s|$)|\n/g)) {
+  // A closing quote or bracket may stand between the mark and the space: “Yes,” she said.
+  for (const m of normal.matchAll(/([.,?!:;]+)["'”’»)\]]*(?=\s|$)|\n/g)) {
     add(normal.slice(from, m.index), m[1] ?? '');
     from = m.index + m[0].length;
   }
