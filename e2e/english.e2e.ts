@@ -131,6 +131,17 @@ test('first run: the consent follows the phone and is in English', async ({ page
     E.consent.welcome('Nimbo'),
     E.consent.accept,
   ]);
+  // The service has the agreements in English too.
+  await dialog.getByTestId('privacy-link-privacy').click();
+  const web = page.getByTestId('web-page');
+  await expect(web.getByTestId('web-frame')).toHaveAttribute('src', /\/nimboapp\/en\/privacy\.html$/);
+  await expect(
+    page
+      .frameLocator('[data-testid="web-frame"]')
+      .getByRole('heading', { name: 'Nimbo ' + E.common.privacy }),
+  ).toBeVisible();
+  await web.getByTestId('app-bar-back').click();
+  await expect(dialog).toBeVisible();
   await dialog.getByTestId('privacy-accept').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
   await expect(page.getByTestId('welcome-item')).toContainText(E.home.greeting);

@@ -1,4 +1,5 @@
 // The user agreement and privacy policy, served as plain pages for the app's embedded web view.
+import { AGREEMENT_PAGES_EN } from './agreement_pages_en';
 
 const page = (title: string, sections: [string, string][]) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -29,4 +30,5 @@ export const AGREEMENT_PAGES: Record<string, string> = {
     ['四、权限说明', '麦克风权限用于语音翻译，相机权限用于拍照翻译，存储权限用于保存图片和文档。'],
     ['五、联系我们', '如对本政策有任何疑问，可通过应用内“联系我们”与我们联系。'],
   ]),
+  ...AGREEMENT_PAGES_EN,
 };

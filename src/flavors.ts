@@ -1,4 +1,10 @@
 import { appConfig } from './config';
+import { uiLanguage } from './common/locale';
+
+/** The service keeps its English agreements one folder down from the Chinese ones. */
+function agreementInInterfaceLanguage(url: string): string {
+  return uiLanguage() === 'en' ? url.replace('/nimboapp/', '/nimboapp/en/') : url;
+}
 
 export enum Flavor {
   nimbo = 'nimbo',
@@ -52,10 +58,10 @@ export class F {
     return F.value('adSparkId');
   }
   static get tosUrl() {
-    return F.value('tosUrl');
+    return agreementInInterfaceLanguage(F.value('tosUrl'));
   }
   static get privacyUrl() {
-    return F.value('privacyUrl');
+    return agreementInInterfaceLanguage(F.value('privacyUrl'));
   }
 
   /** For tests only: forget the selected flavour. */
