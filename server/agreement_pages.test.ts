@@ -11,6 +11,8 @@ describe('agreement pages', () => {
   it.each([
     ['/nimboapp/tos.html', '用户协议'],
     ['/nimboapp/privacy.html', '隐私政策'],
+    ['/nimboapp/en/tos.html', 'Terms of Service'],
+    ['/nimboapp/en/privacy.html', 'Privacy Policy'],
   ])('%s is an unsigned HTML page titled %s', async (path, title) => {
     const res = await fetch(svc.origin + path);
     expect(res.status).toBe(200);
