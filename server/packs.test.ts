@@ -138,6 +138,18 @@ describe('neural packs from a model folder', () => {
     expect(content.phrases.length).toBeGreaterThan(10);
   });
 
+  it('keeps few neural packs in memory, and one built again is the same file', () => {
+    const langs = ['de', 'it', 'pt'];
+    const root = modelRoot(langs.flatMap((code) => Object.values(neuralModelNames(code))));
+    const first = langs.map((code) => packFileFor(code, [root])!);
+    expect(first.map((p) => p.kind)).toEqual(['neural', 'neural', 'neural']);
+    const again = packFileFor('de', [root])!;
+    expect(again).not.toBe(first[0]);
+    expect(again.sha256).toBe(first[0].sha256);
+    // The most recent ones stay: pt is served from memory still.
+    expect(packFileFor('pt', [root])).toBe(first[2]);
+  });
+
   it.each([
     ['one direction only', () => modelRoot([neuralModelNames('vi').toEnglish])],
     [

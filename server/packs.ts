@@ -145,6 +145,11 @@ function findModels(code: string, roots: readonly string[]): Record<ModelDirecti
 }
 
 const built = new Map<string, PackFile>();
+/**
+ * Neural packs held in memory at once: each is hundreds of megabytes, and one built again is the
+ * same file byte for byte (so a resumed download still fits).
+ */
+export const NEURAL_PACKS_KEPT = 2;
 
 /** Node's SHA-256, several times faster than the portable one over a model's hundreds of megabytes. */
 const nodeDigest = (bytes: Uint8Array) => new Uint8Array(createHash('sha256').update(bytes).digest());
@@ -159,7 +164,11 @@ export function packFileFor(code: string, roots: readonly string[] = defaultMode
   const models = findModels(code, roots);
   const key = `${code}:${models ? 'neural' : 'phrases'}`;
   let pack = built.get(key);
-  if (!pack) {
+  if (pack) {
+    // Most recently served goes last, so the neural packs dropped first are the ones idle longest.
+    built.delete(key);
+    built.set(key, pack);
+  } else {
     const bytes = models
       ? encodeNeuralPack(code, phrasePairs(code), modelSources(code, models), nodeDigest)
       : encodePack({ lang: code, phrases: phrasePairs(code) }, modelBlock(code));
@@ -170,6 +179,8 @@ export function packFileFor(code: string, roots: readonly string[] = defaultMode
       sha256: createHash('sha256').update(bytes).digest('hex'),
     };
     built.set(key, pack);
+    const neural = [...built.keys()].filter((k) => k.endsWith(':neural'));
+    for (const k of neural.slice(0, Math.max(0, neural.length - NEURAL_PACKS_KEPT))) built.delete(k);
   }
   return pack;
 }
