@@ -1,5 +1,5 @@
-// Speech output per sentence: the neural voices (Piper on ONNX Runtime, in a worker thread) beside
-// espeak-ng, as time per sentence and real-time factor (synthesis time / audio length; below 1 is
+// Speech output per sentence: the neural voices (Piper on ONNX Runtime, in a process of their own)
+// beside espeak-ng, as time per sentence and real-time factor (synthesis time / audio length; below 1 is
 // faster than speaking). Also how long the service's event loop is held while a voice speaks, and
 // how many words a speech recogniser gets wrong in what each says.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -63,7 +63,7 @@ for (const voice of PIPER_VOICES) {
   const t0 = performance.now();
   await piper.run(input('Hello.'), never);
   console.log(
-    `${voice.key}: first sentence ${(performance.now() - t0).toFixed(0)} ms (model load; the first voice also starts the worker)`,
+    `${voice.key}: first sentence ${(performance.now() - t0).toFixed(0)} ms (model load; the first voice also starts its process)`,
   );
   for (const text of SENTENCES) {
     const { pcm, rate } = await piper.samples(voice, text, never);
@@ -83,7 +83,7 @@ for (const voice of PIPER_VOICES) {
     `${''.padEnd(24)} event loop held at most ${(lag.max / 1e6).toFixed(1)} ms while it spoke the long sentence\n`,
   );
 }
-console.log(`process RSS with every voice loaded: ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB\n`);
+console.log(`voice process RSS with every voice loaded: ${(piper.memory() / 2 ** 20).toFixed(0)} MiB\n`);
 
 // How well each is understood: the share of words Whisper gets wrong in sentences a traveller says.
 const HEARD = [

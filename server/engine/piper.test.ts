@@ -277,21 +277,22 @@ describe('speaking with the neural voice' + noVoice, () => {
   );
 
   it.skipIf(noVoice)(
-    'stops a job its caller gave up on at once, and speaks the next one',
+    'stops jobs their callers gave up on at once, wherever they were, and speaks the next one',
     async () => {
+      const text = 'A rather long sentence, read slowly and with care. '.repeat(8);
+      // Cut-offs while the voice loads, phonemizes and runs: none may take the service down with it.
+      for (const ms of [5, 50, 300, 900, 1500]) {
+        const stop = new AbortController();
+        const long = real.run({ text: `${text} ${ms}`, lang: 'en', gender: 'FEMALE' }, stop.signal);
+        setTimeout(() => stop.abort(new Error('timed out')), ms);
+        await expect(long).rejects.toThrow('timed out');
+      }
       const stop = new AbortController();
-      const long = real.run(
-        {
-          text: 'A rather long sentence, read slowly and with care. '.repeat(8),
-          lang: 'en',
-          gender: 'FEMALE',
-        },
-        stop.signal,
-      );
-      setTimeout(() => stop.abort(new Error('timed out')), 50);
+      const last = real.run({ text, lang: 'en', gender: 'FEMALE' }, stop.signal);
       const started = Date.now();
-      await expect(long).rejects.toThrow('timed out');
-      expect(Date.now() - started).toBeLessThan(1000);
+      setTimeout(() => stop.abort(new Error('timed out')), 1500);
+      await expect(last).rejects.toThrow('timed out');
+      expect(Date.now() - started).toBeLessThan(2000);
       expect(
         mp3Seconds(await real.run({ text: 'Still here.', lang: 'en', gender: 'FEMALE' }, never)),
       ).toBeGreaterThan(0.5);

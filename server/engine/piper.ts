@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { defineEngine, type EngineStatus, type SpeechEngine, type SpeechInput } from './engine';
 import { defaultCacheDir } from '../models/store';
 import { EngineQueues } from './limits';
@@ -48,33 +49,44 @@ const CACHE_SIZE = 64;
 const SENTENCE_SILENCE_MS = 200;
 const KBPS = 48;
 
-/** One worker thread for every voice; a job it cannot finish (time-out, crash) ends it. */
+/**
+ * One child process for every voice. A job it cannot finish (time-out, a client gone) ends the
+ * process, which is safe in the middle of an ONNX Runtime call, as ending a worker thread is not: that
+ * aborts the whole service.
+ */
 class SynthWorker {
-  private worker: Worker | null = null;
+  private child: ChildProcess | null = null;
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { worker: Worker; resolve: (r: SynthReply) => void; reject: (e: Error) => void }
+    { child: ChildProcess; resolve: (r: SynthReply) => void; reject: (e: Error) => void }
   >();
 
-  private start(): Worker {
-    const w = new Worker(new URL('./piper_worker_boot.mjs', import.meta.url));
-    w.unref();
-    w.on('message', (reply: SynthReply) => {
+  private start(): ChildProcess {
+    const child = fork(fileURLToPath(new URL('./piper_worker_boot.mjs', import.meta.url)), [], {
+      serialization: 'advanced',
+      // Not the service's own flags (tsx, a test runner's): the boot script brings what it needs.
+      execArgv: [],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    // The service may exit while a voice is loaded.
+    child.unref();
+    child.channel?.unref();
+    child.on('message', (reply: SynthReply) => {
       const p = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       p?.resolve(reply);
     });
-    w.on('error', (e) => this.drop(w, `the voice worker failed: ${e.message}`));
-    w.on('exit', (code) => this.drop(w, `the voice worker stopped (${code})`));
-    return w;
+    child.on('error', (e) => this.drop(child, `the voice process failed: ${e.message}`));
+    child.on('exit', (code, signal) => this.drop(child, `the voice process stopped (${code ?? signal})`));
+    return child;
   }
 
-  /** Ends a worker's pending jobs with the reason; the next job starts a fresh worker. */
-  private drop(w: Worker, why: string): void {
-    if (this.worker === w) this.worker = null;
+  /** Ends a process's pending jobs with the reason; the next job starts a fresh process. */
+  private drop(child: ChildProcess, why: string): void {
+    if (this.child === child) this.child = null;
     for (const [id, p] of this.pending)
-      if (p.worker === w) {
+      if (p.child === child) {
         this.pending.delete(id);
         p.reject(new Error(why));
       }
@@ -82,31 +94,41 @@ class SynthWorker {
 
   run(job: Omit<SynthJob, 'id'>, signal?: AbortSignal): Promise<SynthReply> {
     signal?.throwIfAborted();
-    const w = (this.worker ??= this.start());
+    const child = (this.child ??= this.start());
     const id = this.nextId++;
     return new Promise<SynthReply>((resolve, reject) => {
       const onAbort = () => {
-        // A model cannot be stopped halfway; the thread goes and the next job starts a fresh one.
+        // A model cannot be stopped halfway; the process goes and the next job starts a fresh one.
         this.pending.delete(id);
-        this.drop(w, 'the voice worker was stopped for a cancelled job');
-        void w.terminate();
+        this.drop(child, 'the voice process was stopped for a cancelled job');
+        child.kill('SIGKILL');
         reject(signal?.reason instanceof Error ? signal.reason : new Error('speech was cancelled'));
       };
       signal?.addEventListener('abort', onAbort, { once: true });
       const done = () => signal?.removeEventListener('abort', onAbort);
       this.pending.set(id, {
-        worker: w,
+        child,
         resolve: (r) => (done(), resolve(r)),
         reject: (e) => (done(), reject(e)),
       });
-      w.postMessage({ ...job, id } satisfies SynthJob);
+      child.send({ ...job, id } satisfies SynthJob);
     });
   }
 
-  close(): Promise<number> | undefined {
-    const w = this.worker;
-    this.worker = null;
-    return w?.terminate();
+  close(): void {
+    this.child?.kill('SIGKILL');
+    this.child = null;
+  }
+
+  /** Resident memory of the voice process in bytes (Linux), or 0 while none runs. */
+  memory(): number {
+    try {
+      return this.child
+        ? Number(readFileSync(`/proc/${this.child.pid}/statm`, 'utf8').split(' ')[1]) * 4096
+        : 0;
+    } catch {
+      return 0;
+    }
   }
 }
 
@@ -318,15 +340,20 @@ export class PiperEngine implements SpeechEngine {
     return audio;
   }
 
+  /** Resident memory of the process the voices run in, in bytes (Linux; 0 while none runs). */
+  memory(): number {
+    return this.worker.memory();
+  }
+
   /** Forgets the spoken texts kept for repeats (benchmarks measure the work, not the cache). */
   clearCache(): void {
     this.cache.clear();
   }
 
-  /** Stops downloads and the worker thread (tests, and the service's close). */
+  /** Stops downloads and the voice process (tests, and the service's close). */
   async close(): Promise<void> {
     this.downloads.abort();
-    await this.worker.close();
+    this.worker.close();
   }
 }
 

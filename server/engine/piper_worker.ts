@@ -1,7 +1,6 @@
-// Runs the voice models on its own thread: one sentence of a voice takes the CPU for a tenth of a
-// second or more, and the MP3 encoding of the result nearly as long, which the service's event
-// loop must not wait for.
-import { parentPort } from 'node:worker_threads';
+// Runs the voice models in a process of their own: one sentence of a voice takes the CPU for a tenth
+// of a second or more, and the MP3 encoding of the result nearly as long, which the service's event
+// loop must not wait for; and a job that must stop is stopped by ending this process.
 import * as ort from 'onnxruntime-node';
 import { encodeMp3 } from './tts_audio';
 
@@ -83,9 +82,8 @@ async function synthesize(job: SynthJob): Promise<SynthReply> {
   }
 }
 
-parentPort?.on('message', (job: SynthJob) => {
-  void synthesize(job).then((reply) => {
-    if (reply.ok) parentPort!.postMessage(reply, [reply.audio.buffer as ArrayBuffer]);
-    else parentPort!.postMessage(reply);
-  });
+// The service went away: nothing is left to answer.
+process.on('disconnect', () => process.exit(0));
+process.on('message', (job: SynthJob) => {
+  void synthesize(job).then((reply) => process.send?.(reply));
 });

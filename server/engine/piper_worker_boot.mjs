@@ -1,4 +1,4 @@
-// A worker thread runs plain JavaScript; this lets the synthesis worker be TypeScript like the rest.
+// The voice process starts as plain JavaScript; this lets its code be TypeScript like the rest.
 import { register } from 'tsx/esm/api';
 
 register();
