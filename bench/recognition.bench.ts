@@ -1,8 +1,7 @@
 // Whisper recognition per model: the real-time factor of hold-to-talk decoding (below 0.5 is the
 // target), characters right on the Mandarin recording, and on the interpretation socket's path a
 // stream fed in real time: the first partial after each utterance starts (target 1.5 s), the final
-// after it ends (target 1 s), and whether the stream kept up. RSS with the model loaded beside the
-// process before. BENCH_STREAM_S sets the stream's length (60), BENCH_REPS the decodes per figure (5).
+// after it ends (target 1 s), and whether the stream kept up. RSS of the model processes and this one. BENCH_STREAM_S sets the stream's length (60), BENCH_REPS the decodes per figure (5).
 import { readFileSync } from 'node:fs';
 import { parseWav, pcmToBuffer } from '../server/engine/pcm';
 import { WhisperEngine, WHISPER_MODELS } from '../server/engine/whisper';
@@ -13,7 +12,7 @@ import { ZH_WEATHER_TEXT } from '../test/fixtures/make_whisper_wavs';
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 const STREAM_S = Number(process.env.BENCH_STREAM_S ?? 60);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const MB = () => Math.round(process.memoryUsage().rss / 1e6);
+const mb = (bytes: number) => Math.round(bytes / 1e6);
 const fixture = (name: string) =>
   pcmToBuffer(parseWav(readFileSync(new URL(`../test/fixtures/${name}`, import.meta.url))).samples);
 const ZH = fixture('voice_zh_weather.wav');
@@ -40,32 +39,29 @@ async function holdToTalk(engine: WhisperEngine, name: string, pcm: Buffer, lang
   );
 }
 
-/** Utterances, each after a pause, until the stream is STREAM_S long; where each starts and ends. */
-function stream(): { pcm: Buffer; utterances: Array<{ start: number; end: number }> } {
+/** The recording after a pause, again and again until the stream is STREAM_S long. */
+function stream(speech: Buffer): { pcm: Buffer; utterances: Array<{ start: number; end: number }> } {
   const parts: Buffer[] = [];
   const utterances: Array<{ start: number; end: number }> = [];
+  const pause = Buffer.alloc(Math.round(1.5 * BYTES_PER_S));
   let bytes = 0;
-  for (let i = 0; bytes < STREAM_S * BYTES_PER_S; i++) {
-    const pause = Buffer.alloc(Math.round(1.5 * BYTES_PER_S));
-    const speech = i % 2 === 0 ? ZH : EN;
+  while (bytes < STREAM_S * BYTES_PER_S) {
     parts.push(pause, speech);
     // The recordings carry half a second of quiet at each end.
-    utterances.push({
-      start: bytes + pause.length + 0.5 * BYTES_PER_S,
-      end: bytes + pause.length + speech.length - 0.5 * BYTES_PER_S,
-    });
+    const start = bytes + pause.length + 0.5 * BYTES_PER_S;
+    utterances.push({ start, end: bytes + pause.length + speech.length - 0.5 * BYTES_PER_S });
     bytes += pause.length + speech.length;
   }
   parts.push(Buffer.alloc(2 * BYTES_PER_S));
   return { pcm: Buffer.concat(parts), utterances };
 }
 
-async function live(engine: WhisperEngine, name: string) {
-  const { pcm, utterances } = stream();
+async function live(engine: WhisperEngine, name: string, lang: string, speech: Buffer) {
+  const { pcm, utterances } = stream(speech);
   const sentAt = new Map<number, number>();
   const partials: number[] = [];
   const finals: number[] = [];
-  const l = engine.live('zh', {
+  const l = engine.live(lang, {
     partial: () => partials.push(performance.now()),
     final: () => finals.push(performance.now()),
     failed: (r) => console.log(`live ${name} failed: ${r}`),
@@ -99,15 +95,15 @@ async function live(engine: WhisperEngine, name: string) {
   });
   const lastEnd = timeOf(utterances.at(-1)!.end);
   console.log(
-    `live ${name} ${f(pcm.length / BYTES_PER_S, 0)} s stream, ${utterances.length} utterances: ` +
+    `live ${name} ${lang} ${f(pcm.length / BYTES_PER_S, 0)} s stream, ${utterances.length} utterances: ` +
       `first partial ${f(median(firstPartial))} s median / ${f(Math.max(...firstPartial))} s max after speech starts (target ≤ 1.5), ` +
       `final ${f(median(finalAfter))} s median / ${f(Math.max(...finalAfter))} s max after it ends (target ≤ 1); ` +
       `${finals.length} finals, ${partials.length} partials; last final ${f(((finals.at(-1) ?? NaN) - lastEnd) / 1000)} s after the last speech`,
   );
 }
 
-const before = MB();
-console.log(`RSS before any model: ${before} MB; median of ${REPS} decodes each`);
+const service = () => mb(process.memoryUsage().rss);
+console.log(`RSS of this process: ${service()} MB; median of ${REPS} decodes each`);
 for (const spec of Object.values(WHISPER_MODELS)) {
   const { store, missing } = await storeWith(spec, SILERO_VAD);
   if (missing) {
@@ -118,11 +114,15 @@ for (const spec of Object.values(WHISPER_MODELS)) {
   const t = performance.now();
   await engine.run({ pcm: EN.subarray(0, 3 * BYTES_PER_S), lang: 'en' }, signal);
   console.log(
-    `${spec.name} (${JSON.stringify(spec.dtype)}): loaded and first decode in ${f((performance.now() - t) / 1000)} s, RSS ${MB()} MB (+${MB() - before})`,
+    `${spec.name} (${JSON.stringify(spec.dtype)}): loaded and first decode in ${f((performance.now() - t) / 1000)} s, RSS of the model processes ${mb(store.rss())} MB`,
   );
   await holdToTalk(engine, spec.name, EN, 'en');
   await holdToTalk(engine, spec.name, ZH, 'zh');
-  await live(engine, spec.name);
-  console.log(`${spec.name}: RSS ${MB()} MB with the model loaded`);
+  await live(engine, spec.name, 'zh', ZH);
+  await live(engine, spec.name, 'en', EN);
+  console.log(
+    `${spec.name}: RSS ${service() + mb(store.rss())} MB with the model loaded (this process ${service()}, ` +
+      `Whisper and VAD processes ${mb(store.rss())}; target for the service with every model ≤ 2000)`,
+  );
   await store.close();
 }

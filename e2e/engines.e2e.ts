@@ -179,8 +179,12 @@ test.describe('recognition', () => {
     await page.mouse.up();
     // What pocketsphinx hears of synthetic speech depends on where the looping microphone starts
     // ("go forward when", "would when oh phone…"): the test asks for its words, not exact ones.
+    // Whisper answers first where its model is in the cache ("Go forward 10 meters.").
     const heard = await reply;
-    expect(heard).toMatchObject({ engine: 'pocketsphinx', from_text: expect.stringMatching(/^[a-z' ]+$/) });
+    expect(heard).toMatchObject({
+      engine: expect.stringMatching(/^(whisper|pocketsphinx)$/),
+      from_text: expect.stringMatching(/[a-z]/i),
+    });
     await expect(voiceRequests(page).getByTestId('voice-source')).toHaveText(heard.from_text as string);
     await look(page, 'voice');
   });

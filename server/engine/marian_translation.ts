@@ -1,6 +1,12 @@
 import { HttpError } from '../http_error';
-import type { ModelSpec, ModelStore } from '../models/store';
-import { baseLang, type EngineStatus, type TranslationEngine, type TranslationInput } from './engine';
+import { sharedModelStore, type ModelSpec, type ModelStore } from '../models/store';
+import {
+  baseLang,
+  defineEngine,
+  type EngineStatus,
+  type TranslationEngine,
+  type TranslationInput,
+} from './engine';
 
 interface Direction {
   spec: ModelSpec;
@@ -141,3 +147,22 @@ export class MarianTranslation implements TranslationEngine {
     });
   }
 }
+
+export const opusMt = defineEngine({
+  name: 'opus-mt',
+  task: 'translation',
+  about: {
+    engine: 'Marian opus-mt models through transformers.js, one per direction, 8-bit (`Xenova/opus-mt-*`)',
+    answers:
+      'zh→en, en→zh, ja→en, ko→en, en↔de, en↔fr, en↔ru, each once its model is in the cache or the `--models` folder',
+  },
+  create(ctx): TranslationEngine {
+    const engine = new MarianTranslation(sharedModelStore(), { timeoutMs: ctx.timeoutMs });
+    if (!ctx.modules)
+      return Object.assign(engine, {
+        status: (): EngineStatus => ({ state: 'absent', reason: 'npm modules are off' }),
+        covers: () => false,
+      });
+    return engine;
+  },
+});

@@ -23,6 +23,8 @@ import { espeakNg } from './speech';
 import { piper } from './piper';
 import { tesseract } from './picture';
 import { pocketsphinx } from './recognizer';
+import { whisper } from './whisper';
+import { opusMt } from './marian_translation';
 import { markupDocuments, pdfDocuments } from './documents';
 
 /**
@@ -31,12 +33,14 @@ import { markupDocuments, pdfDocuments } from './documents';
  */
 export const ENGINES: EngineEntry[] = [
   phraseTable,
+  opusMt,
   apertium,
   cedictGloss,
   eld,
   piper,
   espeakNg,
   tesseract,
+  whisper,
   pocketsphinx,
   markupDocuments,
   pdfDocuments,

@@ -37,24 +37,30 @@ describe('model status from the cache and the user folder', () => {
     ['nothing fetched', undefined, 'absent', /not downloaded yet/],
     [
       'a fetch under way',
-      { state: 'downloading', loaded: 30, total: 120, updated: now },
+      { state: 'downloading', dtype: 'null', loaded: 30, total: 120, updated: now },
       'downloading',
       /25%/,
     ],
     [
       'a fetch that died',
-      { state: 'downloading', loaded: 30, total: 120, updated: now - 3_600_000 },
+      { state: 'downloading', dtype: 'null', loaded: 30, total: 120, updated: now - 3_600_000 },
       'absent',
       /stopped \(25%\)/,
     ],
     [
       'refused by the hub',
-      { state: 'absent', reason: 'm/x: not served by the model hub here (403)', updated: now },
+      { state: 'absent', dtype: 'null', reason: 'm/x: not served by the model hub here (403)', updated: now },
       'absent',
       /403/,
     ],
     ['fetched', { state: 'done', dtype: 'null', updated: now }, 'available', undefined],
     ['fetched for another dtype', { state: 'done', dtype: '"q8"', updated: now }, 'absent', /not downloaded/],
+    [
+      'refused for another dtype',
+      { state: 'absent', dtype: '"fp16"', reason: 'm/x: 404', updated: now },
+      'absent',
+      /not downloaded/,
+    ],
   ])('%s', (_, r, state, reason) => {
     const s = store();
     if (r) record(s.cacheDir, 'm/x', r);

@@ -147,6 +147,15 @@ class ModelWorker {
   terminate(): void {
     this.child.kill('SIGKILL');
   }
+
+  /** Resident memory of the worker process, where /proc tells it. */
+  rss(): number {
+    try {
+      return Number(readFileSync(`/proc/${this.child.pid}/statm`, 'utf8').split(' ')[1]) * 4096;
+    } catch {
+      return 0;
+    }
+  }
 }
 
 /**
@@ -202,8 +211,10 @@ export class ModelStore {
       return existsSync(join(this.localDir, spec.name, 'config.json'))
         ? { state: 'available', detail: `from ${this.localDir}` }
         : { state: 'absent', reason: `${spec.name}: not in ${this.localDir}` };
-    const r = this.readRecord(spec.name);
-    if (r?.state === 'done' && r.dtype === JSON.stringify(spec.dtype ?? null)) return { state: 'available' };
+    const found = this.readRecord(spec.name);
+    // A record of another dtype tells nothing about this one's files.
+    const r = found?.dtype === JSON.stringify(spec.dtype ?? null) ? found : undefined;
+    if (r?.state === 'done') return { state: 'available' };
     if (r?.state === 'downloading') {
       const at = r.total ? ` (${Math.floor(((r.loaded ?? 0) / r.total) * 100)}%)` : '';
       if (Date.now() - r.updated < STALE_MS)
@@ -282,6 +293,11 @@ export class ModelStore {
       },
       signal,
     );
+  }
+
+  /** Resident memory of the loaded models' processes, in bytes. */
+  rss(): number {
+    return [...this.workers.values()].reduce((n, w) => n + w.rss(), 0);
   }
 
   /** Jobs running and waiting per model. */
