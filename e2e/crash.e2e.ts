@@ -5,23 +5,30 @@ import { join } from 'node:path';
 import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { expect, test } from './fixtures';
 import { field, translate } from './history_helpers';
+import { S } from '../src/common/strings';
 
 type DevPage = { nimboDev: { db: { getAll(o: number): Promise<Array<{ id: number; source: string }>> } } };
 
 /** A browser on a profile folder of its own, so a relaunch finds its storage as a crash left it. */
-async function launch(profile: string, device: string): Promise<{ context: BrowserContext; page: Page }> {
+async function launch(
+  profile: string,
+  device: string,
+  { setUp = true } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await chromium.launchPersistentContext(profile, {
     ...chromiumLaunchOptions(),
     viewport: { width: 390, height: 844 },
     baseURL: test.info().project.use.baseURL,
     locale: 'zh-CN',
   });
-  await context.addInitScript((id) => {
-    localStorage.setItem('nimbo.host.device_id', id);
-    localStorage.setItem('nimbo.kv.key_privacy_accept', JSON.stringify({ t: 'b', v: true }));
-  }, device);
+  if (setUp)
+    await context.addInitScript((id) => {
+      localStorage.setItem('nimbo.host.device_id', id);
+      localStorage.setItem('nimbo.kv.key_privacy_accept', JSON.stringify({ t: 'b', v: true }));
+    }, device);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto('/');
+  if (!setUp) return { context, page };
   await expect(page.getByTestId('home-page')).toBeVisible();
   if ((await field(page).getAttribute('readonly')) !== null) {
     await field(page).click();
@@ -72,6 +79,40 @@ test('a browser killed right after a translation loses no record to the next one
     await expect
       .poll(() => stored(second.page))
       .toEqual(['一个苹果', '两个苹果', '三个苹果', '四个苹果'].sort());
+    await second.context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('the consent, the sign-in and the language pair written less than a second before the browser is killed are there after the relaunch', async () => {
+  test.setTimeout(90_000);
+  const profile = mkdtempSync(join(tmpdir(), 'nimbo-crash-'));
+  try {
+    const first = await launch(profile, '', { setUp: false });
+    await first.page.getByRole('button', { name: S.consent.accept }).click();
+    await expect(first.page.getByTestId('home-page')).toBeVisible();
+    await field(first.page).click();
+    await first.page.getByPlaceholder('请输入昵称').fill('小红');
+    await first.page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(field(first.page)).not.toHaveAttribute('readonly');
+    await first.page.getByTestId('lang-bar').getByTestId('lang-bar-to').click();
+    await first.page
+      .getByTestId('lang-panel')
+      .getByTestId('lang-row')
+      .filter({ hasText: '法语' })
+      .first()
+      .click();
+    await expect(first.page.getByTestId('lang-bar').getByTestId('lang-bar-to')).toHaveText('法语');
+    await first.page.waitForTimeout(200);
+    process.kill(browserPid(profile), 'SIGKILL');
+    await first.context.close().catch(() => {});
+
+    const second = await launch(profile, '', { setUp: false });
+    await expect(second.page.getByTestId('home-page')).toBeVisible();
+    await expect(second.page.getByTestId('privacy-dialog')).toHaveCount(0);
+    await expect(field(second.page)).not.toHaveAttribute('readonly');
+    await expect(second.page.getByTestId('lang-bar').getByTestId('lang-bar-to')).toHaveText('法语');
     await second.context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });

@@ -247,7 +247,9 @@ test('account deletion clears settings, packs, sign-in, history and files; the n
   expect(await page.evaluate(() => (window as unknown as DevWindow).nimboDev.db.getAll(0))).toEqual([]);
   await page.getByRole('button', { name: S.features.settings, exact: true }).click();
   await expect(page.getByTestId('setting-name')).toHaveText(S.settings.guest);
-  // What is left is the emptied database's own storage.
+  // What is left is the emptied database's own storage and the durable copies of the settings
+  // written since (the consent) and of the host's own state (its device id).
+  const kept = ['/nimbo-settings.json', '/nimbo-host.json'];
   const left = await opfsFiles(page);
-  expect(left.filter((p) => !p.startsWith('/.opfs-sahpool/'))).toEqual([]);
+  expect(left.filter((p) => !p.startsWith('/.opfs-sahpool/') && !kept.includes(p))).toEqual([]);
 });

@@ -7,10 +7,21 @@ export interface HostStorage {
   remove(key: string): void;
 }
 
-export function hostStorage(storage: Storage, prefix = HOST_STORAGE_PREFIX): HostStorage {
+/** `changed` hears of every write, so a durable copy can follow (contract/durable_storage.ts). */
+export function hostStorage(
+  storage: Storage,
+  prefix = HOST_STORAGE_PREFIX,
+  changed: () => void = () => {},
+): HostStorage {
   return {
     get: (key) => storage.getItem(prefix + key),
-    set: (key, value) => storage.setItem(prefix + key, value),
-    remove: (key) => storage.removeItem(prefix + key),
+    set: (key, value) => {
+      storage.setItem(prefix + key, value);
+      changed();
+    },
+    remove: (key) => {
+      storage.removeItem(prefix + key);
+      changed();
+    },
   };
 }

@@ -1,6 +1,7 @@
 import { registerHostFallback, registerHostMethod, invokeHostMethod, METHOD_CHANNEL } from './methods';
 import { callApp, listen, pushEvent, setAppHandler, type AppHandler } from './channels';
-import { hostStorage } from './storage';
+import { durableNamespace } from '../contract/durable_storage';
+import { HOST_STORAGE_PREFIX, hostStorage } from './storage';
 import { HostAccounts, installAccountMethods } from './account';
 import { installDeviceMethods } from './device';
 import { installAnalyticsMethods, type HostEvent } from './analytics';
@@ -38,7 +39,9 @@ function installFallbacks(): void {
 }
 
 export function startWebHost({ print = false }: { print?: boolean } = {}): NimboHost {
-  const storage = hostStorage(localStorage);
+  // The signed-in account and the device id must survive a browser that is killed.
+  const durable = durableNamespace(localStorage, HOST_STORAGE_PREFIX, 'nimbo-host.json');
+  const storage = hostStorage(localStorage, HOST_STORAGE_PREFIX, durable.changed);
   const accounts = new HostAccounts(storage);
   const host: NimboHost = {
     events: [],
@@ -64,9 +67,23 @@ export function startWebHost({ print = false }: { print?: boolean } = {}): Nimbo
   window.nimboHost = host;
   // The contract the app's web transport looks for.
   (window as unknown as { nimboHostChannel: unknown }).nimboHostChannel = {
-    invoke: invokeHostMethod,
+    invoke: async (channel: string, method: string, args: unknown) => {
+      await durable.ready;
+      return invokeHostMethod(channel, method, args);
+    },
     setAppHandler: (channel: string, handler: AppHandler | null) => setAppHandler(channel, handler),
-    listen,
+    listen: (channel: string, listener: (event: unknown) => void) => {
+      // A new listener first hears the current state (the user), which is known once storage is back.
+      let cancel: (() => void) | null = null;
+      let cancelled = false;
+      void durable.ready.then(() => {
+        if (!cancelled) cancel = listen(channel, listener);
+      });
+      return () => {
+        cancelled = true;
+        cancel?.();
+      };
+    },
   };
   return host;
 }

@@ -35,6 +35,7 @@ function kv(): KeyValueStore {
 /** The app's small persistent settings store. Every write is immediate; nothing is cached here. */
 export class KV {
   static async init(adapter: KeyValueStore = keyValueSlot.get()): Promise<void> {
+    await adapter.ready;
     store = adapter;
     debugPrint('KV init result = ' + String(adapter.constructor.name));
   }

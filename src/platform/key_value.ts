@@ -1,3 +1,4 @@
+import { durableNamespace } from '../../contract/durable_storage';
 import { adapterSlot } from './slot';
 
 /** Typed persistent key-value storage, as the settings store needs it. */
@@ -9,6 +10,8 @@ export interface KeyValueStore {
   getString(key: string): string | undefined;
   setString(key: string, value: string): void;
   clearAll(): void;
+  /** Settles once values written before the last crash can be read; reads go nowhere else. */
+  readonly ready?: Promise<void>;
 }
 
 type Encoded = { t: 'b'; v: boolean } | { t: 'i'; v: string } | { t: 's'; v: string };
@@ -74,6 +77,8 @@ export class WebKeyValueStore extends EncodedStore {
   constructor(
     private readonly storage: Storage,
     private readonly prefix = 'nimbo.kv.',
+    private readonly changed: () => void = () => {},
+    readonly ready?: Promise<void>,
   ) {
     super();
   }
@@ -82,6 +87,7 @@ export class WebKeyValueStore extends EncodedStore {
   }
   protected write(key: string, value: string) {
     this.storage.setItem(this.prefix + key, value);
+    this.changed();
   }
   clearAll() {
     const mine: string[] = [];
@@ -90,11 +96,16 @@ export class WebKeyValueStore extends EncodedStore {
       if (k?.startsWith(this.prefix)) mine.push(k);
     }
     mine.forEach((k) => this.storage.removeItem(k));
+    this.changed();
   }
 }
 
 export const keyValueSlot = adapterSlot<KeyValueStore>('keyValue');
 
+export const SETTINGS_PREFIX = 'nimbo.kv.';
+
+/** Local storage as the cache, a file of the private file system as the record that survives a crash. */
 export function createBrowserKeyValueStore(): KeyValueStore {
-  return new WebKeyValueStore(localStorage) satisfies KeyValueStore;
+  const durable = durableNamespace(localStorage, SETTINGS_PREFIX, 'nimbo-settings.json');
+  return new WebKeyValueStore(localStorage, SETTINGS_PREFIX, durable.changed, durable.ready);
 }
