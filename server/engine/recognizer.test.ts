@@ -6,6 +6,7 @@ import { signedQuery } from '../test_requests';
 import { startReferenceService, type ReferenceService } from '../service';
 import { parseWav, pcmToBuffer } from './pcm';
 import type { RecognitionEngine } from './engine';
+import { ENGINES } from './registry';
 import { fakeBinaries, localEngines, missing, readyEngine, signedPost } from './test_support';
 
 const engines = await localEngines();
@@ -28,7 +29,8 @@ async function service(extra: Record<string, unknown> = {}) {
   const s = await startReferenceService({
     port: 0,
     checkPort: 0,
-    engines: { mode: 'local', log: () => {}, ...extra },
+    // Whisper, where its model is cached, would answer before pocketsphinx.
+    engines: { mode: 'local', log: () => {}, entries: ENGINES.filter((e) => e.name !== 'whisper'), ...extra },
   });
   started.push(s);
   return s;
