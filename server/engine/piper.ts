@@ -75,11 +75,18 @@ class SynthWorker {
     child.on('message', (reply: SynthReply) => {
       const p = this.pending.get(reply.id);
       this.pending.delete(reply.id);
+      this.hold(child);
       p?.resolve(reply);
     });
     child.on('error', (e) => this.drop(child, `the voice process failed: ${e.message}`));
     child.on('exit', (code, signal) => this.drop(child, `the voice process stopped (${code ?? signal})`));
     return child;
+  }
+
+  /** The process keeps this one alive only while it owes an answer. */
+  private hold(child: ChildProcess): void {
+    if ([...this.pending.values()].some((p) => p.child === child)) child.channel?.ref();
+    else child.channel?.unref();
   }
 
   /** Ends a process's pending jobs with the reason; the next job starts a fresh process. */
@@ -112,6 +119,7 @@ class SynthWorker {
         reject: (e) => (done(), reject(e)),
       });
       child.send({ ...job, id } satisfies SynthJob);
+      this.hold(child);
     });
   }
 
