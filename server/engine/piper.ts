@@ -162,7 +162,7 @@ export class PiperEngine implements SpeechEngine {
   constructor(private readonly options: PiperOptions) {
     this.voices = options.voices ?? PIPER_VOICES;
     this.root = options.modelsDir ?? options.cacheDir ?? defaultCacheDir();
-    // The worker takes one job at a time whoever calls; the registry's queue for `piper` is what
+    // The voice process takes one job at a time whoever calls; the registry's queue for `piper` is what
     // admits or refuses requests.
     this.queues = options.queues ?? new EngineQueues({ piper: { concurrency: 1, maxWaiting: 64 } });
     this.log = options.log ?? (() => {});
