@@ -37,7 +37,15 @@ interface Figures {
       readMs: number[];
       searchMs: number[];
     };
-    cases: { query: string; hits: number; searchMs: number; likeMs: number; rows: number }[];
+    cases: {
+      query: string;
+      hits: number;
+      searchMs: number;
+      likeMs: number;
+      /** The same LIKE walk with its rows decoded into records, as every read of the layer does. */
+      likeRecordsMs: number;
+      rows: number;
+    }[];
   };
 }
 
@@ -162,6 +170,7 @@ async function suite(
     const hits = Number((await api.raw(opts.searchSql.count, [pattern, pattern])).rows[0]!['n'] as number);
     const searchTimes: number[] = [];
     const likeTimes: number[] = [];
+    const likeRecordTimes: number[] = [];
     let rows = 0;
     await api.Db.search(query, null, 0);
     await like();
@@ -173,8 +182,18 @@ async function suite(
       const got = (await like()).rows.length;
       likeTimes.push(now() - t);
       if (got !== rows) throw new Error(`search ${query}: index ${rows} rows, LIKE ${got}`);
+      t = now();
+      for (const row of (await like()).rows) api.MessageText.fromJson(row);
+      likeRecordTimes.push(now() - t);
     }
-    searchCases.push({ query, hits, searchMs: median(searchTimes), likeMs: median(likeTimes), rows });
+    searchCases.push({
+      query,
+      hits,
+      searchMs: median(searchTimes),
+      likeMs: median(likeTimes),
+      likeRecordsMs: median(likeRecordTimes),
+      rows,
+    });
   }
 
   // A file from before the search, opened by this build: how long the first query waits, and how
@@ -233,6 +252,14 @@ async function suite(
   };
 }
 
+/** Texts of three characters or more go through the index; shorter ones are always a LIKE scan. */
+function targetOf(query: string, hits: number, rows: number): string {
+  if ([...query].length < 3) return '';
+  if (hits >= rows / 10) return ' (target ≤ 2× as records)';
+  if (hits <= rows / 100) return ' (target ≤ 1/10 raw)';
+  return '';
+}
+
 function print(where: string, rows: number, f: Figures): void {
   console.log(`db (${where}): ${rows} rows`);
   const ins = f.insert;
@@ -251,9 +278,16 @@ function print(where: string, rows: number, f: Figures): void {
     `  history search over ${rows} rows (index built from them in ${f.search.reindexMs.toFixed(0)} ms):`,
   );
   for (const c of f.search.cases) {
+    // Always the search's time over LIKE's, so a slower search can never print as a small number.
+    const versus = (ms: number) => {
+      const ratio = c.searchMs / ms;
+      return ratio >= 1 ? `${ratio.toFixed(2)}×` : `1/${(1 / ratio).toFixed(1)}`;
+    };
     console.log(
-      `    ${JSON.stringify(c.query).padEnd(18)} ${String(c.hits).padStart(6)} hits: first page ${c.searchMs.toFixed(2)} ms, ` +
-        `LIKE scan ${c.likeMs.toFixed(2)} ms, ratio ${(c.likeMs / c.searchMs).toFixed(1)}× (${c.rows} rows)`,
+      `    ${JSON.stringify(c.query).padEnd(18)} ${String(c.hits).padStart(6)} hits: first page ${c.searchMs.toFixed(2)} ms; ` +
+        `LIKE walk ${c.likeMs.toFixed(2)} ms raw, ${c.likeRecordsMs.toFixed(2)} ms as records; ` +
+        `search / LIKE: ${versus(c.likeMs)} raw, ${versus(c.likeRecordsMs)} as records (${c.rows} rows)` +
+        targetOf(c.query, c.hits, rows),
     );
   }
   const cold = f.search.coldOpen;
@@ -271,8 +305,8 @@ function print(where: string, rows: number, f: Figures): void {
   console.log(
     `    ${cold.rowsLeft === 0 ? 'index filled behind the app after' : `${cold.rowsLeft} rows still to index after`} ${cold.filledMs.toFixed(0)} ms; meanwhile, every 50 ms a page read and every 10th a search:`,
   );
-  console.log(`      first pages of the history: ${spread(cold.readMs)}`);
-  console.log(`      searches (same rows as LIKE): ${spread(cold.searchMs)}`);
+  console.log(`      first pages of the history: ${spread(cold.readMs)} (target: max < 50 ms)`);
+  console.log(`      searches (same rows as LIKE): ${spread(cold.searchMs)} (target: max < 50 ms)`);
 }
 
 const SEARCH_SQL: SearchSql = {

@@ -11,6 +11,24 @@ export const PAGE_SIZE = 50;
 const COLUMNS = 'id, type, `from`, `to`, source, target, createTime, favorite, extra';
 const SELECT = `SELECT ${COLUMNS} FROM message`;
 const PAGE = `ORDER BY createTime DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
+/**
+ * Search pages break ties between equal times by id, so the two ways a page is read (below) agree
+ * row for row; the time index holds the row id after the time, so it serves this order unsorted.
+ */
+const NEWEST = 'ORDER BY createTime DESC, id DESC';
+const SEARCH_PAGE = `${NEWEST} LIMIT ${PAGE_SIZE} OFFSET ?`;
+
+/**
+ * A term common in the newest rows is looked for by walking them newest first, which stops after a
+ * page, instead of through the index, which must collect and sort every match. The texts of the
+ * newest `COMMON_PROBE_ROWS` rows decide: with `COMMON_MIN_HITS` matches among them, the walk looks
+ * at up to `COMMON_WALK_PER_ROW` rows for each row of the pages up to the one asked for, which at that
+ * rate holds about half again the matches needed; if it still comes short, the index answers. The
+ * bench puts the probe at a tenth of a millisecond for a rare term.
+ */
+const COMMON_PROBE_ROWS = 200;
+const COMMON_MIN_HITS = 7;
+const COMMON_WALK_PER_ROW = 40;
 
 /**
  * One page of stored records. `fetched` counts the rows the page read, the unreadable ones among
@@ -43,6 +61,13 @@ let searchIndexFilledIn: Promise<SqlEngine> | null = null;
 
 const like = (column: string) => `${column} LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
 const TEXT_LIKE = `(${like('source')} OR ${like('target')} OR ${like(MESSAGE_DOC_NAMES)})`;
+
+/**
+ * LIKE folds the case of ASCII letters only, the index that of every letter: the walk answers for
+ * the index only when the text has no other letter with a case.
+ */
+const foldsAsLike = (text: string) =>
+  [...text].every((c) => c <= '\x7f' || c.toLowerCase() === c.toUpperCase());
 
 function engine(): SqlEngine {
   // Node (tests, benches) has no worker: the same engine runs in memory unless one was installed.
@@ -145,13 +170,26 @@ export class Db {
     const byType = types === null ? '' : ` AND type in (${types.map(() => '?').join(', ')})`;
     const typeArgs = types ?? [];
     if (q.kind === 'like') {
-      return Db.query(`${SELECT} WHERE ${TEXT_LIKE}${byType} ${PAGE}`, [
+      return Db.query(`${SELECT} WHERE ${TEXT_LIKE}${byType} ${SEARCH_PAGE}`, [
         q.pattern,
         q.pattern,
         q.pattern,
         ...typeArgs,
         pageOffset(offset),
       ]);
+    }
+    const start = pageOffset(offset);
+    if (foldsAsLike(q.text)) {
+      const p = likePattern(q.text);
+      const walked = await Db.query(
+        `${SELECT} WHERE createTime >= CASE WHEN (SELECT count(*) FROM (SELECT source, target FROM message ` +
+          `${NEWEST} LIMIT ${COMMON_PROBE_ROWS}) WHERE ${like('source')} OR ${like('target')}) >= ${COMMON_MIN_HITS} ` +
+          `THEN ifnull((SELECT createTime FROM message ${NEWEST} LIMIT 1 OFFSET ?), -9e18) ELSE 9e18 END ` +
+          `AND ${TEXT_LIKE}${byType} ${SEARCH_PAGE}`,
+        [p, p, COMMON_WALK_PER_ROW * (start + PAGE_SIZE) - 1, p, p, p, ...typeArgs, start],
+      );
+      // A full page found in the walked rows is the page: every newer row was looked at.
+      if (walked.fetched === PAGE_SIZE) return walked;
     }
     const indexed = `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`;
     const opened = Db.getDb();
@@ -162,10 +200,10 @@ export class Db {
       if (rows[0]?.['pending'] === 0) searchIndexFilledIn = opened;
     }
     if (searchIndexFilledIn === opened) {
-      return Db.query(`${SELECT} WHERE id IN (${indexed})${byType} ${PAGE}`, [
+      return Db.query(`${SELECT} WHERE id IN (${indexed})${byType} ${SEARCH_PAGE}`, [
         q.match,
         ...typeArgs,
-        pageOffset(offset),
+        start,
       ]);
     }
     // While an older file's rows are still being indexed, the rows below the fill's mark are scanned
@@ -173,8 +211,8 @@ export class Db {
     const p = likePattern(q.text);
     return Db.query(
       `${SELECT} WHERE id IN (${indexed} UNION ` +
-        `SELECT id FROM message WHERE id < (SELECT below FROM ${SEARCH_FILL_TABLE}) AND ${TEXT_LIKE})${byType} ${PAGE}`,
-      [q.match, p, p, p, ...typeArgs, pageOffset(offset)],
+        `SELECT id FROM message WHERE id < (SELECT below FROM ${SEARCH_FILL_TABLE}) AND ${TEXT_LIKE})${byType} ${SEARCH_PAGE}`,
+      [q.match, p, p, p, ...typeArgs, start],
     );
   }
 

@@ -133,6 +133,45 @@ describe('Db.search', () => {
     expect(await ids('记录', ['text', 'voice'], PAGE_SIZE)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
   });
 
+  it('gives the same pages for terms common among the newest rows as for rare ones', async () => {
+    // 400 rows, three to a time stamp; "common" in every fourth, "école" in every third, half of
+    // them as "ÉCOLE" (which LIKE does not fold), "burst" only in the newest 20, "rare" in four.
+    const rows = Array.from({ length: 400 }, (_, k) => {
+      const id = k + 1;
+      const words = [
+        id % 4 === 0 && 'common word',
+        id % 3 === 0 && (id % 2 ? 'ÉCOLE du soir' : 'école du soir'),
+        id > 380 && 'burst',
+      ];
+      const m =
+        id % 2 === 0
+          ? text(id, `第${id}句`, '', 0)
+          : new MessageVoice({ id, from: 'zh', to: 'en', source: `第${id}句` });
+      if (m instanceof MessageVoice) m.path = `/voice/${id}.pcm`;
+      m.target = [...words.filter(Boolean), id % 100 === 0 ? 'rare one' : 'plain'].join(' ');
+      m.createTime = Math.floor(id / 3);
+      return m;
+    });
+    await store(...rows);
+    const want = (q: string, types: string[] | null) =>
+      rows
+        .filter((m) => m.target.toLowerCase().includes(q.toLowerCase()) && (types?.includes(m.type) ?? true))
+        .sort((a, b) => b.createTime - a.createTime || b.id - a.id)
+        .map((m) => m.id);
+    const cases: [string, string[] | null][] = [
+      ['common', null],
+      ['COMMON WORD', ['text']],
+      ['école', null],
+      ['burst', null],
+      ['rare one', null],
+    ];
+    for (const [q, types] of cases) {
+      const pages = [];
+      for (let offset = 0; offset < 150; offset += PAGE_SIZE) pages.push(...(await ids(q, types, offset)));
+      expect(pages, q).toEqual(want(q, types).slice(0, 150));
+    }
+  });
+
   it('fills the index of a file that had none in batches, resuming after a reload, while searches find every row once', async () => {
     const steps: (() => void)[] = [];
     const engine = createMemoryEngine({ schedule: (step) => steps.push(step), rows: 4 });

@@ -3,10 +3,10 @@ import { fillSearchIndexBatch, searchFillPending } from './search_index';
 
 /**
  * Batches aim at this long, commit included, so a request that arrives during one waits about that
- * much at worst. Rows per batch follow the measured time: a commit alone can take tens of
- * milliseconds on a phone's storage, so a fixed small batch would spend the fill on commits.
+ * much at worst. Rows per batch follow the measured time: in the browser a batch costs 20–30 ms
+ * whatever its size (the bench), so a shorter aim would only spend the fill on that.
  */
-const FILL_BATCH_MS = 150;
+const FILL_BATCH_MS = 40;
 const FIRST_BATCH_ROWS = 250;
 const MIN_BATCH_ROWS = 100;
 const MAX_BATCH_ROWS = 5000;
