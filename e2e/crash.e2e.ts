@@ -6,6 +6,7 @@ import { chromiumLaunchOptions } from '../scripts/find_chromium.mjs';
 import { expect, test } from './fixtures';
 import { field, translate } from './history_helpers';
 import { S } from '../src/common/strings';
+import { offlineHook, type OfflineDevWindow } from './offline_helpers';
 
 type DevPage = { nimboDev: { db: { getAll(o: number): Promise<Array<{ id: number; source: string }>> } } };
 
@@ -113,6 +114,35 @@ test('the consent, the sign-in and the language pair written less than a second 
     await expect(second.page.getByTestId('privacy-dialog')).toHaveCount(0);
     await expect(field(second.page)).not.toHaveAttribute('readonly');
     await expect(second.page.getByTestId('lang-bar').getByTestId('lang-bar-to')).toHaveText('法语');
+    await second.context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+test('a pack installed 100 ms before the browser is killed shows as installed on the packs screen after the relaunch', async () => {
+  test.setTimeout(90_000);
+  const profile = mkdtempSync(join(tmpdir(), 'nimbo-crash-'));
+  const device = 'crash' + Math.random().toString(36).slice(2, 12);
+  try {
+    const first = await launch(profile, device);
+    await first.page.waitForFunction(
+      () => (window as unknown as Partial<OfflineDevWindow>).nimboDev?.offline !== undefined,
+    );
+    void offlineHook(first.page, 'download', 'ja').catch(() => {});
+    await expect(first.page.getByText(S.offline.installed('日语'), { exact: true })).toBeVisible();
+    await first.page.waitForTimeout(100);
+    process.kill(browserPid(profile), 'SIGKILL');
+    await first.context.close().catch(() => {});
+
+    const second = await launch(profile, device);
+    await second.page.getByRole('button', { name: S.features.settings, exact: true }).click();
+    await second.page.getByText(S.offline.title, { exact: true }).click();
+    const ja = second.page
+      .getByTestId('offline-list')
+      .locator('[data-testid=pkg-row][data-code="ja"]')
+      .last();
+    await expect(ja.getByTestId('pack-action')).toHaveAttribute('data-state', 'installed');
     await second.context.close();
   } finally {
     rmSync(profile, { recursive: true, force: true });

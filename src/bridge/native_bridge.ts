@@ -130,6 +130,11 @@ export class NativeBridge {
     return call('isOfflineReady', { lang }, isBool, false);
   }
 
+  /** The host's answer, or null when it gave none (no host, an error). */
+  static offlineReadyAnswer(lang: string): Promise<boolean | null> {
+    return call<boolean | null>('isOfflineReady', { lang }, isBool, null);
+  }
+
   static getOfflineInstallDir(): Promise<string> {
     return call('getOfflineInstallDir', null, isString, '');
   }

@@ -389,7 +389,12 @@ describe('syncData and favourites', () => {
 });
 
 describe('offline mode', () => {
-  beforeEach(() => data._handleLanguages(Language.listFromJson(FIXTURE)));
+  beforeEach(async () => {
+    data._handleLanguages(Language.listFromJson(FIXTURE));
+    // The packs' own check with the host after the catalogue loads is not what these tests count.
+    await new Promise((r) => setTimeout(r, 0));
+    host.calls.splice(0);
+  });
   const switchOn = () => {
     KV.setOfflineOpen(true);
     runInAction(() => (data.isOfflineMode = true));

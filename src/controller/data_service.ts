@@ -127,7 +127,7 @@ export class DataService implements Lifecycle {
       this.offlineLanguages = lists.offline;
       this.isOfflineMode = KV.isOfflineOpen();
     });
-    this._packs.refresh(lists.offline.map((l) => l.code ?? ''));
+    void this._packs.refresh(lists.offline.map((l) => l.code ?? ''));
     if (this.languagesReady) {
       runInAction(() => (this.languagesReady = false));
       if (this._readyTimer !== null) clearTimeout(this._readyTimer);

@@ -43,14 +43,31 @@ export class OfflinePacks {
     return v > 0 && v < 1;
   }
 
-  /** Brings the entries of the catalogue's offline languages in line with what is installed. */
-  refresh(codes: readonly string[]): void {
+  /**
+   * Brings the entries of the catalogue's offline languages in line with what is installed: at once
+   * from the settings' marks, then from the host, which holds the packs. A crash between the host's
+   * install and the mark (or a pack the host lost) must not leave the screen wrong for good.
+   */
+  refresh(codes: readonly string[]): Promise<void> {
     for (const code of codes) {
       const running = this.isDownloading(code);
       runInAction(() => {
         if (code === 'en' || KV.isOfflineInstalled(code)) this.progress.set(code, 1.0);
         else if (!running) this.progress.delete(code);
       });
+    }
+    return this._followHost(codes);
+  }
+
+  private async _followHost(codes: readonly string[]): Promise<void> {
+    for (const code of codes) {
+      if (code === 'en' || this.isDownloading(code)) continue;
+      const ready = await NativeBridge.offlineReadyAnswer(code);
+      // A download started meanwhile owns the entry; no answer changes nothing.
+      if (ready === null || this.isDownloading(code) || ready === KV.isOfflineInstalled(code)) continue;
+      KV.setOfflineInstalled(code, ready);
+      if (ready) this._setProgress(code, 1.0);
+      else this._removeProgress(code);
     }
   }
 
