@@ -25,6 +25,7 @@ import { tesseract } from './picture';
 import { pocketsphinx } from './recognizer';
 import { whisper } from './whisper';
 import { opusMt } from './marian_translation';
+import { modelReport } from '../models/defaults';
 import { markupDocuments, pdfDocuments } from './documents';
 
 /**
@@ -216,6 +217,7 @@ export class EngineRegistry {
       uncovered: TASKS.filter((t) => !engines.some((e) => e.task === t && e.state === 'ready')),
       queues: this.queues.load(),
       timeoutMs: this.ctx.timeoutMs,
+      models: this.mode === 'local' ? modelReport() : [],
     };
   }
 

@@ -1,6 +1,7 @@
 import { MARIAN_DIRECTIONS } from '../engine/marian_translation';
 import { whisperModel } from '../engine/whisper';
-import type { ModelSpec } from './store';
+import { SILERO_VAD } from '../engine/whisper_vad';
+import { sharedModelStore, type ModelSpec, type ModelState } from './store';
 
 /**
  * What a first start fetches: the Whisper model the service uses and every opus-mt candidate, in
@@ -8,4 +9,13 @@ import type { ModelSpec } from './store';
  */
 export function defaultModels(): ModelSpec[] {
   return [whisperModel(), ...Object.values(MARIAN_DIRECTIONS).flatMap((list) => list.map((d) => d.spec))];
+}
+
+/** Each model of the service with its state (loaded, available, downloading, absent, failed), for the admin report. */
+export function modelReport(): Array<ModelState & { name: string }> {
+  const store = sharedModelStore();
+  return [...defaultModels(), SILERO_VAD].map((spec) => ({
+    name: spec.kind === 'vad' ? 'silero-vad' : spec.name,
+    ...store.status(spec),
+  }));
 }

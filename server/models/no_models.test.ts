@@ -19,7 +19,8 @@ it('starts without any model, reports each absent with its reason, and answers w
   const res = await fetch(`${svc.origin}/admin/engines`, {
     headers: { authorization: `Bearer ${svc.adminToken}` },
   });
-  const report = (await res.json()) as { engines: Array<{ name: string; state: string; reason?: string }> };
+  type Entry = { name: string; state: string; reason?: string };
+  const report = (await res.json()) as { engines: Entry[]; models: Entry[] };
   const byName = Object.fromEntries(report.engines.map((e) => [e.name, e]));
   expect(byName.whisper).toMatchObject({
     state: 'absent',
@@ -29,6 +30,10 @@ it('starts without any model, reports each absent with its reason, and answers w
     state: 'absent',
     reason: expect.stringMatching(/^Xenova\/opus-mt-zh-en: /),
   });
+  const models = Object.fromEntries(report.models.map((m) => [m.name, m]));
+  expect(models['onnx-community/whisper-base']).toMatchObject({ state: 'absent' });
+  expect(models['Xenova/opus-mt-en-zh']).toMatchObject({ state: 'absent', reason: expect.any(String) });
+  expect(models['silero-vad']).toMatchObject({ state: 'available' });
   // The phrase table answers as before.
   const text = await signedPost(svc.origin, '/v1/mt/text', { text: '你好', from_lang: 'zh', to_lang: 'en' });
   expect(text).toMatchObject({ code: 0, data: { to_text: expect.stringMatching(/hello/i) } });
