@@ -60,6 +60,14 @@ test('a doubled language list shows each language once; a very long name is cut 
 
   await row(page, 'xl').click();
   await expect(panel(page)).toHaveCount(0);
+  // The home bar cuts the name too, keeping its height and a full-size swap button.
+  const bar = page.getByTestId('lang-bar');
+  await expect(bar).toHaveAttribute('data-to', 'xl');
+  expect((await bar.boundingBox())!.height).toBeGreaterThanOrEqual(20);
+  const swap = (await bar.getByTestId('lang-bar-swap').boundingBox())!;
+  expect([Math.round(swap.width), Math.round(swap.height)]).toEqual([24, 24]);
+  const barName = bar.getByTestId('lang-bar-to').locator('span');
+  expect(await barName.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   await page.getByTestId('lang-bar').getByTestId('lang-bar-to').click();
   const name = panel(page).getByTestId('lang-panel-to');
   await expect(name).toContainText(LONG_NAME);

@@ -22,11 +22,18 @@ interface LangBarProps {
   onChange: (from: string, to: string) => void;
 }
 
+/**
+ * A name longer than the cap is cut, as in the panel: the bar scales down only as far as a pair of
+ * capped names needs, so it keeps its height and its controls.
+ */
 const nameStyle: CSSProperties = {
   fontSize: 15,
   fontWeight: 500,
   lineHeight: '20px',
   whiteSpace: 'nowrap',
+  maxWidth: '9em',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
 };
 
 /** The compact pair row: source name, swap, target name; each name opens the panel for its side. */
