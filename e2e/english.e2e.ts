@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './fixtures';
 import { field, results, row, startSignedIn, storeRows, toast, translate } from './history_helpers';
 import { uploadNotesFromHome, WIDE } from './image_helpers';
-import { hold, microphone, voiceResults } from './voice_helpers';
+import { hold, microphone, overlay, pressTalkBar, voiceResults } from './voice_helpers';
 import { lookInBothModes } from './look';
 import { setUiLanguage } from '../src/common/locale';
 import { zh as ZH } from '../src/common/strings';
@@ -92,6 +92,14 @@ async function overflowing(root: Locator): Promise<Overflow[]> {
   });
 }
 
+/** Ends the running finite animations (a card's entry, a list's scroll), so a picture shows where they land. */
+const settle = (page: Page) =>
+  page.evaluate(() =>
+    document.getAnimations().forEach((a) => {
+      if (a.effect?.getComputedTiming().endTime !== Infinity) a.finish();
+    }),
+  );
+
 /** The screen shows each text of the English table, nothing on it overflows, and a picture of it is taken. */
 async function checkScreen(
   page: Page,
@@ -101,6 +109,7 @@ async function checkScreen(
   texts: readonly string[],
 ): Promise<void> {
   for (const text of texts) await expect(root.getByText(text, { exact: true }).first(), text).toBeVisible();
+  await settle(page);
   await lookInBothModes(page, app, name);
   await expect.poll(() => overflowing(root), { message: `${name}: text overflows its box` }).toEqual([]);
 }
@@ -165,20 +174,31 @@ test('home with a text, voice, picture and document card', async ({ page, app })
   await translate(page, 'Good morning');
   await expect(results(page).last().getByRole('button', { name: E.common.copy, exact: true })).toBeVisible();
 
-  await page.getByTestId('mode-toggle').click();
-  await expect(page.getByTestId('hold-to-talk')).toHaveText(E.conversation.holdToTalk);
-  await hold(page, 1500);
-  await expect(voiceResults(page).last()).toHaveAttribute('data-status', '2');
-  await page.getByTestId('mode-toggle').click();
-
   await page.getByTestId('welcome-item').getByRole('button', { name: E.features.image }).click();
   await page.getByTestId('host-image-input').setInputFiles([WIDE]);
   await expect(page.getByTestId('image-result')).toHaveAttribute('data-status', '2');
+  await settle(page);
+  await lookInBothModes(page, app, 'en-home-picture-card');
   await uploadNotesFromHome(page);
   await expect(page.getByTestId('doc-result')).toHaveAttribute('data-status', '2');
+  await expect(home.getByRole('button', { name: E.common.download })).toBeVisible();
+  await settle(page);
+  await lookInBothModes(page, app, 'en-home-doc-card');
+
+  await page.getByTestId('mode-toggle').click();
+  await expect(page.getByTestId('hold-to-talk')).toHaveText(E.conversation.holdToTalk);
+  // While held, the overlay says what letting go does.
+  await pressTalkBar(page);
+  await expect(overlay(page)).toContainText(E.voice.releaseToSend);
+  await expect.poll(() => overflowing(overlay(page))).toEqual([]);
+  await page.mouse.up();
+  await expect(overlay(page)).toHaveCount(0);
+  await hold(page, 1500);
+  await expect(voiceResults(page).last()).toHaveAttribute('data-status', '2');
+  await page.getByTestId('mode-toggle').click();
   for (const card of ['text-result', 'voice-result', 'image-result', 'doc-result'])
     await expect(home.getByTestId(card).last().getByRole('button', { name: E.common.delete })).toBeVisible();
-  await checkScreen(page, app, 'en-home-cards', home, []);
+  await expect.poll(() => overflowing(home)).toEqual([]);
 });
 
 test('language panel: English names, A to Z index, search by English name', async ({ page, app }) => {
@@ -290,6 +310,16 @@ test('settings: the language row switches to Chinese and back at once, and the c
     E.settings.language,
     E.settings.languageChoices.zh,
   ]);
+
+  await settings.getByText(E.account.delete, { exact: true }).click();
+  const dialog = page.getByTestId('app-dialog');
+  await checkScreen(page, app, 'en-delete-account', dialog, [
+    E.account.delete,
+    E.account.confirm,
+    E.common.cancel,
+  ]);
+  await dialog.getByRole('button', { name: E.common.cancel }).click();
+  await expect(dialog).toHaveCount(0);
 
   const loads = await page.evaluate(() => performance.getEntriesByType('navigation').length);
   await row.getByRole('radio', { name: E.settings.languageChoices.zh }).click();
