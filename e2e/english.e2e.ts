@@ -179,6 +179,12 @@ test('home with a text, voice, picture and document card', async ({ page, app })
   await expect(page.getByTestId('image-result')).toHaveAttribute('data-status', '2');
   await settle(page);
   await lookInBothModes(page, app, 'en-home-picture-card');
+  await page.getByTestId('welcome-item').getByRole('button', { name: E.features.doc }).click();
+  const files = page.getByTestId('file-panel');
+  await checkScreen(page, app, 'en-file-panel', files, [E.doc.upload, E.doc.formats]);
+  await expect(files).toContainText(E.doc.sizeBefore + '10MB');
+  await app.pressBack();
+  await expect(files).toBeHidden();
   await uploadNotesFromHome(page);
   await expect(page.getByTestId('doc-result')).toHaveAttribute('data-status', '2');
   await expect(home.getByRole('button', { name: E.common.download })).toBeVisible();
@@ -263,6 +269,16 @@ test('history with its tabs and search, and favourites', async ({ page, app }) =
   await app.pressBack();
   await expect(page.getByTestId('home-page')).toBeVisible();
   await page.getByTestId('panel-toggle').click();
+  await checkScreen(page, app, 'en-function-panel', page.getByTestId('function-panel'), [
+    E.features.offline,
+    E.features.dialogue,
+    E.features.interpretation,
+    E.features.doc,
+    E.features.camera,
+    E.features.image,
+    E.features.history,
+    E.features.favorites,
+  ]);
   await page.getByTestId('function-panel').getByRole('button', { name: E.features.favorites }).click();
   const favorites = page.getByTestId('favorite-page');
   await expect(favorites.getByTestId('favorite-item')).toHaveCount(1);

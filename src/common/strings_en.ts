@@ -154,7 +154,7 @@ export const en: Strings = {
     upload: 'Upload file',
     reupload: 'Upload again',
     formats: 'Supports txt/pdf/word/excel/ppt/html/xml',
-    sizeBefore: ' files up to ',
+    sizeBefore: 'Files up to ',
     sizeAfter: '',
   },
 
