@@ -69,9 +69,14 @@ export default tseslint.config(
   // Layers: each folder imports only from below it. Tests may reach further (a real service, a host module).
   ...[
     { files: ['src/**/*.{ts,tsx}'], above: [] },
-    { files: ['src/platform/**', 'src/entities/**', 'src/bridge/**'], above: BELOW_CONTROLLER },
+    {
+      files: ['src/common/**', 'src/platform/**', 'src/entities/**', 'src/bridge/**'],
+      above: BELOW_CONTROLLER,
+    },
     { files: ['src/controller/**'], above: ABOVE_CONTROLLER },
     { files: ['src/widgets/**'], above: ABOVE_WIDGETS },
+    // Screens: development builds load dev/ themselves; no screen reaches into it.
+    { files: ['src/pages/**', 'src/nimbo/**'], above: ['dev'] },
     {
       // The voice, picture and document flows reach the conversation through its interface, not its class.
       files: ['src/controller/message_controller_*.ts'],

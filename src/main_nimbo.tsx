@@ -7,6 +7,7 @@ import { setChannelTransport } from './bridge/channels';
 import { webHostTransport } from './bridge/web_host_transport';
 import { installBrowserPlatform } from './platform/install_browser';
 import { systemChromeSlot } from './platform/system_chrome';
+import { installOverlayUi } from './widgets/common/overlay_ui';
 import { firstScreen, TranslateApp } from './translate_app';
 import { openDbOrShowNotice } from './controller/db/db_lock_notice';
 import { sqlEngineSlot } from './controller/db/engine';
@@ -14,6 +15,7 @@ import { createWorkerEngine } from './controller/db/worker_engine';
 
 export async function main(): Promise<void> {
   installBrowserPlatform();
+  installOverlayUi();
   sqlEngineSlot.set(createWorkerEngine());
   setChannelTransport(webHostTransport());
   F.appFlavor = Object.values(Flavor).find((f) => f === 'nimbo');

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClipboard, clipboardSlot } from '../platform/clipboard';
 import { OverlayStack } from '../widgets/common/overlay_stack';
+import { installOverlayUi } from '../widgets/common/overlay_ui';
 import { copy } from './ui';
+
+installOverlayUi();
 
 class RefusingClipboard extends FakeClipboard {
   override async setText() {

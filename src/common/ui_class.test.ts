@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePermissions, permissionsSlot, type PermissionStatus } from '../platform/permissions';
 import { OverlayStack } from '../widgets/common/overlay_stack';
+import { installOverlayUi } from '../widgets/common/overlay_ui';
 import { UI } from './ui_class';
 import { mimeOf } from '../platform/files';
 
@@ -19,6 +20,7 @@ function clearOverlays() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+installOverlayUi();
 
 beforeEach(() => {
   clearOverlays();

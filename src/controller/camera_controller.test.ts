@@ -13,6 +13,7 @@ import type { MessageController } from './message_controller';
 import { S } from '../common/strings';
 import { spyOnUi } from '../../test/fakes/ui_spy';
 import { OverlayStack } from '../widgets/common/overlay_stack';
+import { installOverlayUi } from '../widgets/common/overlay_ui';
 
 const ui = spyOnUi();
 
@@ -21,6 +22,7 @@ function showBanner() {
   showPermissionPrompt('title', 'text');
   expect(banners()).toHaveLength(1);
 }
+installOverlayUi();
 const banners = () => OverlayStack.snacks().filter((s) => s.kind === 'banner');
 
 let files: MemoryFiles;

@@ -7,19 +7,16 @@ import { followSystemTheme } from '../common/follow_system_theme';
 import { AppNavigator, type NavHost } from '../common/navigator';
 import { cssVar } from '../common/theme';
 import {
-  appBar,
   closePermissionPrompt,
   copy,
-  filledButton,
   hideLoading,
-  settingCell,
   showAppDialog,
   showContact,
   showLoading,
   showPermissionPrompt,
   showToast,
-  svgWidget,
 } from '../common/ui';
+import { appBar, filledButton, settingCell, svgWidget } from '../widgets/common/ui_parts';
 import { UI } from '../common/ui_class';
 import { ClickableImage } from '../widgets/common/clickable_image';
 import { Loading } from '../widgets/common/loading';

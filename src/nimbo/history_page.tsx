@@ -12,7 +12,7 @@ import { PageEvents } from '../common/const';
 import { AppNavigator, useScreenController } from '../common/navigator';
 import { S } from '../common/strings';
 import { cssVar } from '../common/theme';
-import { appBar } from '../common/ui';
+import { appBar } from '../widgets/common/ui_parts';
 import { HISTORY_TABS, HistoryController, type HistoryKey } from '../controller/history_controller';
 import { EmptyState } from '../widgets/history/empty_state';
 import { SearchField } from '../widgets/common/search_field';

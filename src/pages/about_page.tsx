@@ -8,7 +8,7 @@ import { PageEvents } from '../common/const';
 import { logger } from '../common/log';
 import { AppNavigator } from '../common/navigator';
 import { cssVar } from '../common/theme';
-import { appBar, settingCell } from '../common/ui';
+import { appBar, settingCell } from '../widgets/common/ui_parts';
 import { AboutState } from '../controller/setting_state';
 import { F } from '../flavors';
 import { packageInfoSlot } from '../platform/package_info';

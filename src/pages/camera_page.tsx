@@ -4,7 +4,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppNavigator, useScreenController } from '../common/navigator';
 import { S } from '../common/strings';
 import { cssVar } from '../common/theme';
-import { svgWidget } from '../common/ui';
+import { svgWidget } from '../widgets/common/ui_parts';
 import { CameraController, MODE_SCROLL_RANGE } from '../controller/camera_controller';
 import { ClickableImage } from '../widgets/common/clickable_image';
 import { DarkRoundButton } from '../widgets/common/dark_round_button';

@@ -6,7 +6,7 @@ import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { AppNavigator, useScreenController } from '../common/navigator';
 import { cssVar } from '../common/theme';
-import { appBar } from '../common/ui';
+import { appBar } from '../widgets/common/ui_parts';
 import { FavoriteController } from '../controller/favorite_controller';
 import { EmptyState } from '../widgets/history/empty_state';
 import { FavoriteItem } from '../widgets/history/favorite_item';

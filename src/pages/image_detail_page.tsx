@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { AppNavigator, useRoute, useScreenController } from '../common/navigator';
 import { find } from '../common/registry';
-import { filledButtonStyle } from '../common/ui';
+import { filledButtonStyle } from '../widgets/common/ui_parts';
 import { DataService } from '../controller/data_service';
 import { appImageDetailDeps, ImageDetailController } from '../controller/image_detail_controller';
 import type { ImageInfo } from '../entities/image_info';

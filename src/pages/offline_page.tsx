@@ -7,7 +7,7 @@ import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
-import { appBar } from '../common/ui';
+import { appBar } from '../widgets/common/ui_parts';
 import { DataService } from '../controller/data_service';
 import { OfflinePkgState } from '../controller/offline_pkg_state';
 import { loadInstalledInfo, loadPackInfo } from '../controller/offline_pack_info';

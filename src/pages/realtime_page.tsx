@@ -7,7 +7,7 @@ import { PageEvents } from '../common/const';
 import { AppNavigator, useScreenController } from '../common/navigator';
 import { findOrNull } from '../common/registry';
 import { cssVar } from '../common/theme';
-import { appBar } from '../common/ui';
+import { appBar } from '../widgets/common/ui_parts';
 import { UI } from '../common/ui_class';
 import { DataService } from '../controller/data_service';
 import { RealtimeController, RealtimeStatus } from '../controller/realtime_controller';

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { AppConsts } from '../common/app_consts';
-import { appBar } from '../common/ui';
+import { appBar } from '../widgets/common/ui_parts';
 
 /**
  * An agreement page in an embedded frame. Scripts run; the frame may navigate itself but not the

@@ -2,14 +2,10 @@ import { IonPopover } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { cssVar } from '../../common/theme';
 import type { OverlayHandle } from './overlay_stack';
+import type { PopMenuItem } from '../../common/ui';
 import { SvgIcon } from './svg_icon';
 
-export interface PopMenuItem {
-  value: number;
-  label: string;
-  /** Asset path of a vector icon. */
-  icon: string;
-}
+export type { PopMenuItem };
 
 /** A menu anchored at a point; the handler gets the chosen value, or undefined when dismissed. */
 export function PopMenu({

@@ -6,6 +6,7 @@ import { assetUrl } from './asset';
 import { ClickableImage } from './clickable_image';
 import { FilledButton } from './controls';
 import type { OverlayHandle } from './overlay_stack';
+import type { ReportDoc, ReportInput } from '../../common/ui';
 import { S, stringsFor } from '../../common/strings';
 import { observer } from 'mobx-react-lite';
 
@@ -15,18 +16,7 @@ const REPORT_REASONS = stringsFor('zh').report.types;
 /** The host's answer is not awaited; the sheet closes after this pause. */
 const REPORT_SUBMIT_MS = 500;
 
-export interface ReportDoc {
-  /** Result file name, extension and URL. */
-  fileName: string;
-  fileExt: string;
-  fileUrl: string;
-}
-
-export interface ReportInput {
-  text?: string;
-  images?: string[];
-  doc?: ReportDoc;
-}
+export type { ReportDoc, ReportInput };
 
 interface ReportSheetDeps {
   toast(text: string): void;

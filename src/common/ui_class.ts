@@ -1,10 +1,14 @@
 import { AppNavigator } from './navigator';
-import { closePermissionPrompt, showAppDialog, showPermissionPrompt, showToast } from './ui';
+import {
+  closePermissionPrompt,
+  overlayUi,
+  showAppDialog,
+  showPermissionPrompt,
+  type PopMenuItem,
+  type ReportDoc,
+  type ReportInput,
+} from './ui';
 import { permissionsSlot, type PermissionKind } from '../platform/permissions';
-import { EditSheet } from '../widgets/common/edit_sheet';
-import { OverlayStack } from '../widgets/common/overlay_stack';
-import { PopMenu, type PopMenuItem } from '../widgets/common/pop_menu';
-import { ReportSheet, type ReportDoc, type ReportInput } from '../widgets/common/report_sheet';
 import { S } from './strings';
 
 export type { PopMenuItem, ReportDoc, ReportInput };
@@ -97,13 +101,11 @@ export class UI {
   }
 
   static showReport(input: ReportInput): void {
-    OverlayStack.push('sheet', (handle) => (
-      <ReportSheet handle={handle} input={input} deps={{ toast: showToast, fileIcon: UI.fileIcon }} />
-    ));
+    overlayUi()?.report(input);
   }
 
   static showEditDialog(text: string, onSubmit: (text: string) => void): void {
-    OverlayStack.push('sheet', (handle) => <EditSheet handle={handle} text={text} onSubmit={onSubmit} />);
+    overlayUi()?.editDialog(text, onSubmit);
   }
 
   static showPopMenu(
@@ -113,8 +115,6 @@ export class UI {
   ): void {
     if (AppNavigator.routes.length === 0) return;
     const { x, y } = press.globalPosition;
-    OverlayStack.push('menu', (handle) => (
-      <PopMenu handle={handle} x={x} y={y} items={items} onSelected={onSelected} />
-    ));
+    overlayUi()?.popMenu(x, y, items, onSelected);
   }
 }
