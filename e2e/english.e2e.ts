@@ -179,6 +179,12 @@ test('home with a text, voice, picture and document card', async ({ page, app })
   await expect(page.getByTestId('image-result')).toHaveAttribute('data-status', '2');
   await settle(page);
   await lookInBothModes(page, app, 'en-home-picture-card');
+  await home.getByTestId('image-result').getByTestId('result-picture').click();
+  const viewer = page.getByTestId('image-detail-page');
+  await expect(viewer).toBeVisible();
+  await checkScreen(page, app, 'en-picture-viewer', viewer, [E.viewer.extractText]);
+  await app.pressBack();
+  await expect(viewer).toHaveCount(0);
   await page.getByTestId('welcome-item').getByRole('button', { name: E.features.doc }).click();
   const files = page.getByTestId('file-panel');
   await checkScreen(page, app, 'en-file-panel', files, [E.doc.upload, E.doc.formats]);
@@ -301,6 +307,14 @@ test('dialogue and interpretation screens', async ({ page, app }) => {
   await checkScreen(page, app, 'en-interpretation', realtime, [
     E.features.interpretation,
     E.interpretation.tapToStart,
+  ]);
+  await page.getByTestId('realtime-button').click();
+  await expect(realtime.getByTestId('realtime-sentence').first()).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('realtime-button').click();
+  await expect(page.getByTestId('realtime-button')).toHaveText(E.interpretation.tapMic);
+  await checkScreen(page, app, 'en-interpretation-transcript', realtime, [
+    E.interpretation.copyAll,
+    E.interpretation.export,
   ]);
 });
 

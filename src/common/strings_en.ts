@@ -131,7 +131,7 @@ export const en: Strings = {
     showOriginal: 'Tap for original',
     extractText: 'Extract text',
     downloading: 'Downloading  ',
-    saveImage: 'Save picture',
+    saveImage: 'Save',
     downloadFailed: 'Picture download failed',
     loadFailed: 'Picture failed to load',
     edited: 'Changed',
