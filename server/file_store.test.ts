@@ -8,12 +8,14 @@ import { signedQuery } from './test_requests';
 const bytes = (n: number, fill = 1) => new Uint8Array(n).fill(fill);
 
 describe('FileStore', () => {
-  it('keeps files on disk within a byte limit, the oldest going first', () => {
+  it('keeps files on disk within a byte limit, the oldest going first', async () => {
     const store = new FileStore({ maxBytes: 100 });
     const paths = [1, 2, 3].map((i) => store.put('doc', 'a.txt', bytes(40, i), 'text/plain', 'd'));
     expect(store.bytes).toBe(80);
     expect(store.get(paths[0], 'd')).toBeUndefined();
-    expect(store.get(paths[2], 'd')?.bytes).toEqual(Buffer.from(bytes(40, 3)));
+    expect(Buffer.from(store.get(paths[2], 'd')!.bytes)).toEqual(Buffer.from(bytes(40, 3)));
+    await store.written();
+    expect(Buffer.from(store.get(paths[2], 'd')!.bytes)).toEqual(Buffer.from(bytes(40, 3)));
     store.close();
   });
 
@@ -34,11 +36,12 @@ describe('FileStore', () => {
     store.close();
   });
 
-  it('never uses the name on disk and removes its folder on close', () => {
+  it('never uses the name on disk and removes its folder on close', async () => {
     const store = new FileStore();
     const path = store.put('doc', '../../etc/passwd', bytes(1), 'text/plain', 'd');
     expect(path).toMatch(/^\/files\/doc\/[\w-]{22}\/\.\.%2F\.\.%2Fetc%2Fpasswd$/);
     const dir = (store as unknown as { dir: string }).dir;
+    await store.written();
     expect(readdirSync(dir)).toHaveLength(1);
     store.close();
     expect(existsSync(dir)).toBe(false);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -28,6 +29,8 @@ export const FILE_STORE_DEFAULTS = {
 
 interface Entry {
   file: string;
+  /** The bytes until they are on disk. */
+  writing?: Uint8Array;
   type: string;
   size: number;
   deviceId: string;
@@ -48,6 +51,7 @@ export class FileStore {
   private readonly ttlMs: number;
   private readonly now: () => number;
   private total = 0;
+  private readonly writes = new Set<Promise<void>>();
 
   constructor(options: FileStoreOptions = {}) {
     this.ownDir = options.dir === undefined;
@@ -66,9 +70,18 @@ export class FileStore {
     const id = randomBytes(16).toString('base64url');
     // The name on disk is the random id alone: nothing a caller sends becomes part of a path.
     const file = join(this.dir, id);
-    writeFileSync(file, bytes, { mode: 0o600 });
     const path = `/files/${kind}/${id}/${encodeURIComponent(name)}`;
-    this.entries.set(path, { file, type, size: bytes.byteLength, deviceId, made: this.now() });
+    const entry: Entry = { file, writing: bytes, type, size: bytes.byteLength, deviceId, made: this.now() };
+    this.entries.set(path, entry);
+    // Written off the event loop; until then the file is served from memory.
+    const written = writeFile(file, bytes, { mode: 0o600 })
+      .then(() => {
+        if (this.entries.get(path) === entry) entry.writing = undefined;
+        else rmSync(file, { force: true });
+      })
+      .catch(() => this.remove(path))
+      .finally(() => this.writes.delete(written));
+    this.writes.add(written);
     this.total += bytes.byteLength;
     while (this.entries.size > 1 && (this.total > this.maxBytes || this.entries.size > this.maxFiles))
       this.remove(this.entries.keys().next().value!);
@@ -80,6 +93,7 @@ export class FileStore {
     this.expire();
     const entry = this.entries.get(path);
     if (!entry || entry.deviceId !== deviceId) return undefined;
+    if (entry.writing) return { bytes: entry.writing, type: entry.type };
     try {
       return { bytes: readFileSync(entry.file), type: entry.type };
     } catch {
@@ -95,6 +109,11 @@ export class FileStore {
 
   get count(): number {
     return this.entries.size;
+  }
+
+  /** Resolves once every file put so far is on disk. */
+  async written(): Promise<void> {
+    await Promise.all([...this.writes]);
   }
 
   /** Forgets every file and removes the folder the store made. */

@@ -185,7 +185,9 @@ const MARKUP_TOKEN =
 function markupPieces(text: string): Piece[] {
   const pieces: Piece[] = [];
   let skipping: string | null = null;
-  for (const part of text.split(MARKUP_TOKEN)) {
+  const parts = text.split(MARKUP_TOKEN);
+  if (parts.length > 4 * DOCUMENT_LIMITS.pieces) throw tooMuch(`${DOCUMENT_LIMITS.pieces} pieces of text`);
+  for (const part of parts) {
     if (part.startsWith('<') && MARKUP_TOKEN.test(part)) {
       const open = /^<(script|style)\b/i.exec(part);
       if (open && !part.endsWith('/>')) skipping = open[1].toLowerCase();
@@ -202,6 +204,8 @@ function runPieces(xml: string, run: string): Piece[] {
   const re = new RegExp(`(<${run}(?:\\s[^>]*)?>)([^<]*)(</${run}>)`, 'g');
   let at = 0;
   for (const m of xml.matchAll(re)) {
+    // Stop before a bomb of millions of runs becomes millions of objects.
+    if (pieces.length > 3 * DOCUMENT_LIMITS.pieces) throw tooMuch(`${DOCUMENT_LIMITS.pieces} pieces of text`);
     pieces.push({ text: xml.slice(at, m.index) + m[1], translate: false });
     pieces.push(...characterData(m[2], true));
     pieces.push({ text: m[3], translate: false });
@@ -281,7 +285,13 @@ async function translateDocument({ ext, bytes, to, translate }: DocumentInput): 
   const files = unpack(bytes, ext);
   const parts = Object.keys(files).filter((name) => office.part.test(name));
   if (!parts.length) throw noText(`.${ext} file`);
-  const perPart = parts.map((name) => runPieces(strFromU8(files[name]), office.run));
+  let runs = 0;
+  const perPart = parts.map((name) => {
+    const pieces = runPieces(strFromU8(files[name]), office.run);
+    if ((runs += pieces.length) > 3 * DOCUMENT_LIMITS.pieces)
+      throw tooMuch(`${DOCUMENT_LIMITS.pieces} pieces of text`);
+    return pieces;
+  });
   const all = perPart.flat();
   const sample = all.filter((p) => p.translate).map((p) => p.text);
   const results: ChainResult[] = await translatePieces(translate, all, to);

@@ -22,7 +22,7 @@ export const ENGINE_LIMITS: Record<string, KindLimit> = {
   // One worker thread speaks one text at a time (some 0.1–0.5 s a sentence, on four cores).
   piper: { concurrency: 1, maxWaiting: 32 },
   pocketsphinx: { concurrency: 2, maxWaiting: 32 },
-  documents: { concurrency: 2, maxWaiting: 64 },
+  documents: { concurrency: 2, maxWaiting: 128 },
   'pdftotext+pdf-lib': { concurrency: 2, maxWaiting: 32 },
   'cc-cedict': { concurrency: 2, maxWaiting: 256 },
 };

@@ -185,7 +185,8 @@ async function translatePicture(
   let tsv: string;
   try {
     const file = join(dir, 'in.png');
-    await writeFile(file, reading.encodeSync('png'));
+    // Encoding runs on the thread pool, not the event loop.
+    await writeFile(file, await reading.encode('png'));
     // Korean signs come back empty from automatic page layout; sparse-text mode finds them.
     const psm = models.includes('kor') ? '11' : '3';
     tsv = (
@@ -229,7 +230,7 @@ async function translatePicture(
     fromLang: translations[0]?.fromLang ?? (from === 'auto' ? 'en' : from),
     fromText: lines.map((l) => l.text).join('\n'),
     toText: translations.map((t) => t.toText).join('\n'),
-    png: new Uint8Array(out.encodeSync('png')),
+    png: new Uint8Array(await out.encode('png')),
     engine: lines.length ? `tesseract+${leadingEngine(translations)}` : 'tesseract',
     lines,
   };

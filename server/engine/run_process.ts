@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { processPool } from './limits';
 
 export interface RunOptions {
@@ -27,7 +28,102 @@ export function runProcess(bin: string, options: RunOptions): Promise<Buffer> {
   return processPool.run('process', () => runNow(bin, options), options.signal);
 }
 
+interface Reply {
+  id: number;
+  code?: number | null;
+  signal?: string | null;
+  stdout?: Uint8Array;
+  stderr?: string;
+  error?: string;
+}
+
+let starter: ChildProcess | null = null;
+let nextId = 0;
+const waiting = new Map<number, (reply: Reply) => void>();
+
+/** The small helper process that forks engines for the service (spawner_child.mjs); null if it cannot start. */
+function processStarter(): ChildProcess | null {
+  if (starter?.connected) return starter;
+  try {
+    const child = fork(fileURLToPath(new URL('./spawner_child.mjs', import.meta.url)), [], {
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (reply: Reply) => {
+      waiting.get(reply.id)?.(reply);
+      waiting.delete(reply.id);
+    });
+    child.on('exit', () => {
+      if (starter === child) starter = null;
+      for (const [id, done] of waiting) done({ id, error: 'the process starter stopped' });
+      waiting.clear();
+    });
+    child.on('error', () => {});
+    // It must not keep a finished service (or a test) alive; it ends when the service does.
+    child.unref();
+    child.channel?.unref();
+    starter = child;
+    return child;
+  } catch {
+    return null;
+  }
+}
+
 function runNow(bin: string, options: RunOptions): Promise<Buffer> {
+  const helper = processStarter();
+  if (!helper) return runHere(bin, options);
+  return new Promise((resolve, reject) => {
+    const id = ++nextId;
+    let settled = false;
+    const finish = (e: Error | null, out?: Buffer) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      if (!e) return resolve(out!);
+      if (waiting.delete(id)) helper.send({ id, kill: true });
+      reject(e);
+    };
+    const timer =
+      options.timeoutMs === undefined
+        ? undefined
+        : setTimeout(
+            () => finish(new EngineProcessError(`${bin} timed out after ${options.timeoutMs} ms`)),
+            options.timeoutMs,
+          );
+    const onAbort = () => {
+      const reason: unknown = options.signal?.reason;
+      finish(new EngineProcessError(`${bin} ${reason instanceof Error ? reason.message : 'was stopped'}`));
+    };
+    if (options.signal?.aborted) return onAbort();
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    waiting.set(id, (reply) => {
+      if (reply.error) return finish(new EngineProcessError(`${bin} ${reply.error}`));
+      if (reply.code === 0) {
+        const out = reply.stdout ?? new Uint8Array();
+        return finish(null, Buffer.from(out.buffer, out.byteOffset, out.byteLength));
+      }
+      const detail = (reply.stderr ?? '').trim().split('\n').slice(-2).join(' ');
+      finish(
+        new EngineProcessError(
+          `${bin} exited with ${reply.code ?? reply.signal}${detail ? ': ' + detail : ''}`,
+        ),
+      );
+    });
+    helper.send({
+      id,
+      bin,
+      args: options.args ?? [],
+      input: options.input,
+      env: options.env,
+      cwd: options.cwd,
+    });
+  });
+}
+
+/** Forks from the service itself: when the helper cannot start. */
+function runHere(bin: string, options: RunOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = spawn(bin, options.args ?? [], {
       env: options.env,
