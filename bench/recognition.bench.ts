@@ -3,7 +3,9 @@
 // stream fed in real time: the first partial after each utterance starts (target 1.5 s), the final
 // after it ends (target 1 s), and whether the stream kept up. RSS of the model processes and this one. BENCH_STREAM_S sets the stream's length (60), BENCH_REPS the decodes per figure (5).
 import { readFileSync } from 'node:fs';
+import type { RecognitionEngine } from '../server/engine/engine';
 import { parseWav, pcmToBuffer } from '../server/engine/pcm';
+import { buildRegistry } from '../server/engine/registry';
 import { WhisperEngine, WHISPER_MODELS } from '../server/engine/whisper';
 import { SILERO_VAD } from '../server/engine/whisper_vad';
 import { charsRight, storeWith } from '../server/models/test_support';
@@ -104,6 +106,23 @@ async function live(engine: WhisperEngine, name: string, lang: string, speech: B
 
 const service = () => mb(process.memoryUsage().rss);
 console.log(`RSS of this process: ${service()} MB; median of ${REPS} decodes each`);
+// Today's chain on the same recording: pocketsphinx, English only.
+const registry = await buildRegistry({ mode: 'local', log: () => {} });
+const sphinx = registry.engines.find((e) => e.name === 'pocketsphinx') as RecognitionEngine | undefined;
+if (sphinx?.status().state === 'ready') {
+  const times: number[] = [];
+  let text = '';
+  for (let i = 0; i < REPS; i++) {
+    const t = performance.now();
+    text = await sphinx.run({ pcm: EN, lang: 'en' }, signal);
+    times.push((performance.now() - t) / 1000);
+  }
+  const audio = EN.length / BYTES_PER_S;
+  console.log(
+    `hold-to-talk pocketsphinx en ${f(audio, 1)} s: ${f(median(times))} s, real-time factor ${f(median(times) / audio)}: "${text}"`,
+  );
+} else console.log(`pocketsphinx: ${JSON.stringify(sphinx?.status() ?? 'not in the registry')}`);
+
 for (const spec of Object.values(WHISPER_MODELS)) {
   const { store, missing } = await storeWith(spec, SILERO_VAD);
   if (missing) {
