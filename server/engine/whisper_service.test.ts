@@ -1,5 +1,5 @@
-// The service in `local` mode with Whisper (tiny here) in the cache: recordings through /v1/mt/audio
-// and the interpretation socket, answered by Whisper with real text.
+// The service in `local` mode with its Whisper model (base, as users get it) in the cache: recordings
+// through /v1/mt/audio and the interpretation socket, answered by Whisper with real text.
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -12,11 +12,12 @@ import { signedPost } from './test_support';
 import { whisperModel } from './whisper';
 import { SILERO_VAD } from './whisper_vad';
 
-process.env.NIMBO_WHISPER_MODEL ||= 'Xenova/whisper-tiny';
 const { store, missing } = await storeWith(whisperModel(), SILERO_VAD);
 await store.close();
 if (missing) console.warn(`Whisper service tests skipped: ${missing}`);
 
+/** At least half the Mandarin sentence's 11 characters with base; tiny hears fewer. */
+const ZH_MIN_RIGHT = whisperModel().name === 'Xenova/whisper-tiny' ? 3 : 6;
 const fixture = (name: string) =>
   pcmToBuffer(parseWav(readFileSync(new URL(`../../test/fixtures/${name}`, import.meta.url))).samples);
 const ZH = fixture('voice_zh_weather.wav');
@@ -45,7 +46,7 @@ describe.skipIf(!!missing)(`the service recognises speech with ${whisperModel().
     const zh = await signedPost(s.origin, '/v1/mt/audio', audio(ZH, 'zh', 'en'));
     const heard = (zh.data as { from_text: string }).from_text;
     expect(zh).toMatchObject({ code: 0, data: { engine: 'whisper', from_lang: 'zh' } });
-    expect(charsRight(ZH_WEATHER_TEXT, heard)).toBeGreaterThanOrEqual(3);
+    expect(charsRight(ZH_WEATHER_TEXT, heard)).toBeGreaterThanOrEqual(ZH_MIN_RIGHT);
   });
 
   it('a recording with no voice in it is answered with empty text, not made-up words', async () => {
@@ -79,6 +80,6 @@ describe.skipIf(!!missing)(`the service recognises speech with ${whisperModel().
     expect(statuses.indexOf('VAD')).toBe(statuses.length - 1);
     const last = frames.at(-1)!.data!;
     expect(last.engine).toBe('whisper');
-    expect(charsRight(ZH_WEATHER_TEXT, last.from_text)).toBeGreaterThanOrEqual(3);
+    expect(charsRight(ZH_WEATHER_TEXT, last.from_text)).toBeGreaterThanOrEqual(ZH_MIN_RIGHT);
   }, 30_000);
 });
