@@ -31,7 +31,7 @@ const nameStyle: CSSProperties = {
   fontWeight: 500,
   lineHeight: '20px',
   whiteSpace: 'nowrap',
-  maxWidth: '9em',
+  maxWidth: '10em',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 };
