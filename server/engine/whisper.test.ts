@@ -5,7 +5,7 @@ import { HttpError } from '../http_error';
 import { ModelStore, ModelTimeoutError } from '../models/store';
 import { charsRight, storeWith } from '../models/test_support';
 import { parseWav, pcmToBuffer } from './pcm';
-import { cleanTranscript, pcmToFloat, WhisperEngine, whisperModel, windows } from './whisper';
+import { cleanTranscript, inScript, pcmToFloat, WhisperEngine, whisperModel, windows } from './whisper';
 import { SILERO_VAD } from './whisper_vad';
 
 const fixture = (name: string) =>
@@ -16,7 +16,7 @@ const TONE = fixture('voice_speech.wav');
 const second = (s: number) => Math.round(s * 16000) * 2;
 const signal = () => new AbortController().signal;
 const model = whisperModel(process.env.NIMBO_WHISPER_MODEL || 'Xenova/whisper-tiny');
-/** Characters of the Mandarin sentence each model gets right, as measured here (tiny 4 of 11, base 8). */
+/** Characters of the Mandarin sentence each model gets right, as measured here (tiny 5 of 11, base 9). */
 const ZH_MIN_RIGHT: Record<string, number> = { 'Xenova/whisper-tiny': 3, 'onnx-community/whisper-base': 6 };
 
 const { store, missing } = await storeWith(model, SILERO_VAD);
@@ -31,6 +31,16 @@ describe('transcripts Whisper gets stuck in', () => {
     ['  Go forward 10 meters. ', 'Go forward 10 meters.'],
     ['天天天气很好', '天天天气很好'],
   ])('%s', (raw, clean) => expect(cleanTranscript(raw)).toBe(clean));
+});
+
+describe('Chinese in the script of the language asked for', () => {
+  it.each([
+    ['zh', '今天天氣 恩 阿 窩', '今天天气恩阿窝'],
+    ['zh-CN', '我想去北京', '我想去北京'],
+    ['zh-TW', '今天天气很好', '今天天氣很好'],
+    ['ja', '東京 駅', '東京駅'],
+    ['en', 'Go  forward', 'Go  forward'],
+  ])('%s: %s', (lang, text, expected) => expect(inScript(text, lang)).toBe(expected));
 });
 
 describe('windows over long speech', () => {

@@ -1,3 +1,4 @@
+import * as OpenCC from 'opencc-js';
 import { HttpError } from '../http_error';
 import { sharedModelStore, type ModelSpec, type ModelState, type ModelStore } from '../models/store';
 import {
@@ -84,6 +85,23 @@ const units = (text: string) =>
     text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]|[\p{L}\p{N}]+/gu) ??
     []
   ).length;
+
+let toSimplified: ((text: string) => string) | undefined;
+let toTraditional: ((text: string) => string) | undefined;
+const TRADITIONAL = /^zh[-_](tw|hk|mo|hant)/i;
+
+/**
+ * Whisper writes Chinese in either script, whatever it is asked: the text comes in the one the app's
+ * language code names (Traditional for zh-TW, zh-HK, zh-Hant; Simplified otherwise), without the
+ * spaces it sometimes puts between characters.
+ */
+export function inScript(text: string, lang: string): string {
+  if (!['zh', 'ja'].includes(baseLang(lang))) return text;
+  const joined = text.replace(/(?<=\p{Script=Han})\s+(?=\p{Script=Han})/gu, '');
+  if (baseLang(lang) !== 'zh') return joined;
+  if (TRADITIONAL.test(lang)) return (toTraditional ??= OpenCC.Converter({ from: 'cn', to: 'tw' }))(joined);
+  return (toSimplified ??= OpenCC.Converter({ from: 'tw', to: 'cn' }))(joined);
+}
 
 export function pcmToFloat(pcm: Uint8Array): Float32Array {
   const count = pcm.byteLength >> 1;
@@ -199,7 +217,7 @@ export class WhisperEngine implements RecognitionEngine {
     });
     const raw = (out.text ?? '').trim();
     const text = cleanTranscript(raw);
-    return { text, looped: text.length < raw.replace(/\s+/g, ' ').length * 0.6 };
+    return { text: inScript(text, lang), looped: text.length < raw.replace(/\s+/g, ' ').length * 0.6 };
   }
 
   async run({ pcm, lang }: RecognitionInput, signal: AbortSignal): Promise<string> {
