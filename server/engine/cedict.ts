@@ -157,18 +157,53 @@ const PUNCTUATION: Record<string, string> = {
 
 /** A word-by-word English gist of Chinese text. */
 export function glossChinese(dict: ChineseDictionary, text: string): string {
-  let out = '';
+  // Pieces in an array and the last character apart: testing the end of a growing string flattens
+  // it each time, which made 100 000 characters take seconds.
+  const out: string[] = [];
+  let last = '';
   for (const part of dict.segment(text)) {
     const piece = part.entry
       ? part.entry.gloss
       : Array.from(part.text)
           .map((c) => PUNCTUATION[c] ?? c)
           .join('');
-    if (!piece.trim()) continue;
-    const glued = /^[,.!?;:)"]/.test(piece) || out === '' || out.endsWith('(');
-    out += (glued ? '' : ' ') + piece.trim();
+    const trimmed = piece.trim();
+    if (!trimmed) continue;
+    const glued = /^[,.!?;:)"]/.test(piece) || last === '' || last === '(';
+    out.push((glued ? '' : ' ') + trimmed);
+    last = trimmed[trimmed.length - 1];
   }
-  return out.replace(/\s+/g, ' ').trim();
+  return out.join('').replace(/\s+/g, ' ').trim();
+}
+
+/** Sentences of a Chinese text in slices of about `size` characters, so a long gloss can pause between them. */
+function slices(text: string, size = 2000): string[] {
+  const sentences = text.match(/[^。！？!?\n]*[。！？!?\n]*/g) ?? [text];
+  const out: string[] = [];
+  let current = '';
+  for (const sentence of sentences) {
+    // A run without sentence ends is cut where it is: at worst one word is glossed in two halves.
+    for (let at = 0; at < sentence.length; at += size) {
+      const s = sentence.slice(at, at + size);
+      if (current.length + s.length > size && current) {
+        out.push(current);
+        current = '';
+      }
+      current += s;
+    }
+  }
+  if (current) out.push(current);
+  return out;
+}
+
+/** The gloss of a long text, a slice at a time with the event loop free in between. */
+async function glossLong(dict: ChineseDictionary, text: string): Promise<string> {
+  const parts: string[] = [];
+  for (const slice of slices(text)) {
+    parts.push(glossChinese(dict, slice));
+    await new Promise((r) => setImmediate(r));
+  }
+  return parts.filter(Boolean).join(' ');
 }
 
 const DIGITS = ['ling2', 'yi1', 'er4', 'san1', 'si4', 'wu3', 'liu4', 'qi1', 'ba1', 'jiu3'];
@@ -213,9 +248,10 @@ export const cedictGloss = defineEngine({
       covers: (from, to) => (from === 'zh' && to === 'en') || (from === 'en' && to === 'zh'),
       async run({ texts, from }) {
         const dict = loadCedict(file!);
-        return texts.map((t) =>
-          from === 'zh' ? glossChinese(dict, t) || null : (glossEnglish(dict, t) ?? null),
-        );
+        const out: (string | null)[] = [];
+        for (const t of texts)
+          out.push(from === 'zh' ? (await glossLong(dict, t)) || null : (glossEnglish(dict, t) ?? null));
+        return out;
       },
     };
   },
