@@ -10,6 +10,7 @@ import { assetUrl } from './common/asset';
 import { FitWidth } from './common/fit_width';
 import { SvgIcon } from './common/svg_icon';
 import { S } from '../common/strings';
+import { uiLanguage, type UiLanguage } from '../common/locale';
 import { PlainButton } from './common/plain_button';
 
 interface LangBarProps {
@@ -26,12 +27,14 @@ interface LangBarProps {
  * A name longer than the cap is cut, as in the panel: the bar scales down only as far as a pair of
  * capped names needs, so it keeps its height and its controls.
  */
+/** Ten Chinese characters; English names are longer for the same language ("Chinese (Traditional)"). */
+const NAME_CAP: Record<UiLanguage, string> = { zh: '10em', en: '12em' };
+
 const nameStyle: CSSProperties = {
   fontSize: 15,
   fontWeight: 500,
   lineHeight: '20px',
   whiteSpace: 'nowrap',
-  maxWidth: '10em',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 };
@@ -70,7 +73,10 @@ export const LangBar = observer(function LangBar(props: LangBarProps) {
         color,
       }}
     >
-      <span style={nameStyle}>{name}</span>
+      {/* A name longer than the cap ends in an ellipsis; the title keeps it whole. */}
+      <span style={{ ...nameStyle, maxWidth: NAME_CAP[uiLanguage()] }} title={name}>
+        {name}
+      </span>
       <SvgIcon path="assets/arrow_down.svg" width={10} color={color} />
     </PlainButton>
   );
