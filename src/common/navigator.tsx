@@ -81,13 +81,34 @@ async function reconcile(): Promise<void> {
   while (stack.length > Math.max(length, 1)) removed(stack.pop()!, stack.at(-1));
 }
 
+/**
+ * Each component element that connects under the nav element while it waits for its first render
+ * puts a promise in the nav's list of pending children (`s-p`), and the component runtime takes it
+ * out again by its index when it has rendered. With two or more at once a later one's index is past
+ * the end by then, so it stays: one promise kept per screen opened. Settled ones are taken out here.
+ */
+function releaseSettledChildren(this: unknown): void {
+  const pending = (this as { 's-p'?: unknown })['s-p'];
+  if (!Array.isArray(pending)) return;
+  for (const child of [...pending] as unknown[])
+    if (child instanceof Promise)
+      void child.then(() => {
+        const at = pending.indexOf(child);
+        if (at >= 0) pending.splice(at, 1);
+      });
+}
+
 /** The frame's stack navigation; pages are pushed as render functions. */
 export const AppNavigator = {
   attach(element: NavHost | null) {
     if (element === nav) return;
-    (nav as unknown as EventTarget | null)?.removeEventListener?.('ionNavDidChange', reconcile);
+    const before = nav as unknown as EventTarget | null;
+    before?.removeEventListener?.('ionNavDidChange', reconcile);
+    before?.removeEventListener?.('ionNavDidChange', releaseSettledChildren);
     nav = element;
-    (element as unknown as EventTarget | null)?.addEventListener?.('ionNavDidChange', reconcile);
+    const after = element as unknown as EventTarget | null;
+    after?.addEventListener?.('ionNavDidChange', reconcile);
+    after?.addEventListener?.('ionNavDidChange', releaseSettledChildren);
   },
 
   get routes(): readonly RouteEntry[] {
