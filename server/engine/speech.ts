@@ -3,7 +3,7 @@ import { defineEngine, foundStatus, type SpeechEngine } from './engine';
 import type { EngineContext } from './engines';
 import { parseWav } from './pcm';
 import { runProcess } from './run_process';
-import { encodeMp3 } from './tts_audio';
+import { encodeMp3OffThread } from './mp3_thread';
 
 const MAX_CHARS = 600;
 const CACHE_SIZE = 64;
@@ -99,7 +99,8 @@ async function speak(
     signal,
   });
   const pcm = parseWav(wav);
-  return remember(key, { mp3: encodeMp3(pcm.samples, pcm.rate, 48), seconds: pcm.samples.length / pcm.rate });
+  const mp3 = await encodeMp3OffThread(pcm.samples, pcm.rate, 48);
+  return remember(key, { mp3, seconds: pcm.samples.length / pcm.rate });
 }
 
 export function clearSpeechCache(): void {
