@@ -377,6 +377,13 @@ test('settings: the language row switches to Chinese and back at once, and the c
     .getByRole('radio', { name: ZH.settings.languageChoices.system })
     .click();
   await expect(page.getByTestId('setting-page').locator('ion-title')).toHaveText(E.features.settings);
+
+  // Following the system, a change of the phone's language applies at once too.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'languages', { get: () => ['zh-CN'], configurable: true });
+    window.dispatchEvent(new Event('languagechange'));
+  });
+  await expect(page.getByTestId('setting-page').locator('ion-title')).toHaveText(ZH.features.settings);
 });
 
 test('the packs screen', async ({ page, app }) => {
