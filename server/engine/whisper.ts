@@ -280,6 +280,7 @@ class WhisperLive implements LiveRecognition {
   private generation = 0;
   private finals: Promise<void> = Promise.resolve();
   private stopped = false;
+  private vadFailed = false;
   private readonly abort = new AbortController();
 
   constructor(
@@ -297,8 +298,9 @@ class WhisperLive implements LiveRecognition {
       .then(async () => {
         if (this.stopped) return;
         const heard = await this.vad.probs(audio, this.abort.signal).catch((e: unknown) => {
-          if (!this.stopped)
+          if (!this.stopped && !this.vadFailed)
             this.engine.log(`engine whisper VAD failed, using the loudness test: ${String(e)}`);
+          this.vadFailed = true;
           const frames = audio.subarray(0, audio.length - (audio.length % FRAME));
           return { frames, probs: new Float32Array(frames.length / FRAME).fill(speech ? 1 : 0) };
         });

@@ -129,6 +129,15 @@ describe('running jobs in model workers', () => {
     expect(order).toEqual(['refused', 'a', 'b', 'c']);
   });
 
+  it("a model's own queue length wins over the store's", async () => {
+    const s = store({ maxWaiting: 8 });
+    const m = { ...spec('slow'), maxWaiting: 1 };
+    await s.run(m, 'warm', { timeoutMs: 5000 });
+    const accepted = [s.run(m, 'running', { timeoutMs: 5000 }), s.run(m, 'waiting', { timeoutMs: 5000 })];
+    await expect(s.run(m, 'one too many', { timeoutMs: 5000 })).rejects.toThrow(QueueFullError);
+    expect(await Promise.all(accepted)).toEqual(['running', 'waiting']);
+  });
+
   it('a job whose caller went away while it waited is not run', async () => {
     const s = store();
     const m = spec('slow');

@@ -3,7 +3,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { EngineQueues } from '../engine/limits';
+import { EngineQueues, type KindLimit } from '../engine/limits';
 import { HttpError } from '../http_error';
 
 /** A model the store can load: a transformers.js pipeline by hub name, or a Silero VAD file. */
@@ -14,6 +14,8 @@ export interface ModelSpec {
   /** transformers.js pipeline task, e.g. "automatic-speech-recognition". */
   task?: string;
   dtype?: string | Record<string, string>;
+  /** Jobs that may wait behind the running one, when not the store's own figure. */
+  maxWaiting?: number;
 }
 
 export type ModelState =
@@ -169,13 +171,15 @@ export class ModelStore {
   private readonly workers = new Map<string, ModelWorker>();
   private readonly failures = new Map<string, Outcome & { at: number }>();
   private readonly queues: EngineQueues;
+  private readonly limits: Record<string, KindLimit>;
   private readonly loadTimeoutMs: number;
   private readonly workerUrl: URL;
 
   constructor(options: ModelStoreOptions = {}) {
     this.cacheDir = options.cacheDir ?? defaultCacheDir();
     this.localDir = options.localDir;
-    this.queues = new EngineQueues({ default: { concurrency: 1, maxWaiting: options.maxWaiting ?? 8 } });
+    this.limits = { default: { concurrency: 1, maxWaiting: options.maxWaiting ?? 8 } };
+    this.queues = new EngineQueues(this.limits);
     this.loadTimeoutMs = options.loadTimeoutMs ?? 120_000;
     this.workerUrl = options.workerUrl ?? WORKER;
   }
@@ -271,6 +275,8 @@ export class ModelStore {
     input: unknown,
     { options, signal, timeoutMs }: { options?: unknown; signal?: AbortSignal; timeoutMs: number },
   ): Promise<T> {
+    if (spec.maxWaiting !== undefined)
+      this.limits[spec.name] ??= { concurrency: 1, maxWaiting: spec.maxWaiting };
     return this.queues.run(
       spec.name,
       async () => {
