@@ -1,4 +1,5 @@
-import { durableNamespace } from '../../contract/durable_storage';
+import { durableNamespace, originDirectory } from '../../contract/durable_storage';
+import { takeEarlySettingsRead } from './early_settings';
 import { adapterSlot } from './slot';
 
 /** Typed persistent key-value storage, as the settings store needs it. */
@@ -106,6 +107,12 @@ export const SETTINGS_PREFIX = 'nimbo.kv.';
 
 /** Local storage as the cache, a file of the private file system as the record that survives a crash. */
 export function createBrowserKeyValueStore(): KeyValueStore {
-  const durable = durableNamespace(localStorage, SETTINGS_PREFIX, 'nimbo-settings.json');
+  const file = 'nimbo-settings.json';
+  const durable = durableNamespace(
+    localStorage,
+    SETTINGS_PREFIX,
+    file,
+    takeEarlySettingsRead(file) ?? originDirectory(),
+  );
   return new WebKeyValueStore(localStorage, SETTINGS_PREFIX, durable.changed, durable.ready);
 }
