@@ -1,12 +1,14 @@
 // Whisper recognition per model: the real-time factor of hold-to-talk decoding (below 0.5 is the
-// target), characters right on the Mandarin recording, and on the interpretation socket's path a
-// stream fed in real time: the first partial after each utterance starts (target 1.5 s), the final
-// after it ends (target 1 s), and whether the stream kept up. RSS of the model processes and this one. BENCH_STREAM_S sets the stream's length (60), BENCH_REPS the decodes per figure (5).
+// target) beside pocketsphinx, characters right on the Mandarin recording, and for the default model
+// on the interpretation socket's path a stream fed in real time: the first partial after each
+// utterance starts (target 1.5 s), the final after it ends (target 1 s), and whether the stream kept
+// up. RSS of the model processes and of this one. BENCH_STREAM_S sets the stream's length (60),
+// BENCH_REPS the decodes per figure (5).
 import { readFileSync } from 'node:fs';
 import type { RecognitionEngine } from '../server/engine/engine';
 import { parseWav, pcmToBuffer } from '../server/engine/pcm';
 import { buildRegistry } from '../server/engine/registry';
-import { WhisperEngine, WHISPER_MODELS } from '../server/engine/whisper';
+import { DEFAULT_WHISPER_MODEL, WhisperEngine, WHISPER_MODELS } from '../server/engine/whisper';
 import { SILERO_VAD } from '../server/engine/whisper_vad';
 import { charsRight, storeWith } from '../server/models/test_support';
 import { ZH_WEATHER_TEXT } from '../test/fixtures/make_whisper_wavs';
@@ -137,8 +139,11 @@ for (const spec of Object.values(WHISPER_MODELS)) {
   );
   await holdToTalk(engine, spec.name, EN, 'en');
   await holdToTalk(engine, spec.name, ZH, 'zh');
-  await live(engine, spec.name, 'zh', ZH);
-  await live(engine, spec.name, 'en', EN);
+  // The socket's figures for the model users get; tiny only serves the tests.
+  if (spec.name === DEFAULT_WHISPER_MODEL) {
+    await live(engine, spec.name, 'zh', ZH);
+    await live(engine, spec.name, 'en', EN);
+  }
   console.log(
     `${spec.name}: RSS ${service() + mb(store.rss())} MB with the model loaded (this process ${service()}, ` +
       `Whisper and VAD processes ${mb(store.rss())}; target for the service with every model ≤ 2000)`,
