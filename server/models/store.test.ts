@@ -79,6 +79,27 @@ describe('model status from the cache and the user folder', () => {
   });
 });
 
+describe('fetching ahead', () => {
+  it('records the download and its outcome for the service to read', async () => {
+    const s = store();
+    const seen: number[] = [];
+    expect(await s.fetch(spec('progress'), (loaded) => seen.push(loaded))).toEqual({ state: 'available' });
+    expect(seen).toEqual([0, 50, 100]);
+    expect(s.fetchedBytes(spec('progress'))).toBe(100);
+    // Another store on the same cache, as the service beside `npm start`'s fetch.
+    expect(new ModelStore({ cacheDir: s.cacheDir }).status(spec('progress'))).toEqual({ state: 'available' });
+  });
+
+  it.each([
+    ['refused by the hub', 'refused', 'absent', 'refused: not served by the model hub here (403)'],
+    ['that fails to load', 'fail', 'failed', 'fail: broken file'],
+  ])('a model %s is recorded with the reason', async (_, name, state, reason) => {
+    const s = store();
+    expect(await s.fetch(spec(name))).toEqual({ state, reason });
+    expect(new ModelStore({ cacheDir: s.cacheDir }).status(spec(name))).toEqual({ state, reason });
+  });
+});
+
 describe('running jobs in model workers', () => {
   it('loads on first use, keeps the model, and answers each job', async () => {
     const s = store();
