@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ZH_WEATHER_TEXT } from '../../test/fixtures/make_whisper_wavs';
 import { HttpError } from '../http_error';
@@ -94,6 +96,21 @@ describe.skipIf(!!missing)(`whisper recognition with ${model.name}`, () => {
   it('recognises ten seconds of English', async () => {
     const text = await engine.run({ pcm: EN, lang: 'en' }, signal());
     expect(text.toLowerCase()).toMatch(/nearest subway station.*airport/);
+  });
+
+  it('loads from a folder the user names (--models DIR), never from the hub', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nimbo-models-dir-'));
+    try {
+      mkdirSync(join(dir, dirname(model.name)), { recursive: true });
+      symlinkSync(join(store.cacheDir, model.name), join(dir, model.name));
+      const own = new ModelStore({ localDir: dir, cacheDir: '/nonexistent/nimbo' });
+      const fromDir = new WhisperEngine(own, { model, timeoutMs: 30_000 });
+      expect(fromDir.status()).toMatchObject({ state: 'ready' });
+      expect(await fromDir.run({ pcm: EN, lang: 'en' }, signal())).toMatch(/subway station/i);
+      await own.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('recognises Mandarin, in Chinese characters', async () => {
