@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type AppDriver } from './fixtures';
+import { expect, longPress, test, type AppDriver } from './fixtures';
 import { field, results, row, startSignedIn, storeRows, toast, translate } from './history_helpers';
 import { uploadNotesFromHome, WIDE } from './image_helpers';
 import { hold, microphone, overlay, pressTalkBar, voiceResults } from './voice_helpers';
@@ -452,4 +452,36 @@ test('text detail, camera, feedback and about screens', async ({ page, app }) =>
   await page.getByText(E.settings.about, { exact: true }).click();
   const about = page.getByTestId('about-page');
   await checkScreen(page, app, 'en-about', about, [E.settings.about, E.common.tos, E.common.privacy]);
+});
+
+test('the card menu, the edit sheet, full-screen text and face-to-face dialogue', async ({ page, app }) => {
+  await startSignedIn(page, app);
+  await translate(page, 'Good night');
+  await longPress(page.getByTestId('text-request').last().getByTestId('request-bubble'));
+  const menu = page.getByTestId('pop-menu');
+  await checkScreen(page, app, 'en-card-menu', menu, [E.common.copy, E.common.delete, E.common.edit]);
+  await menu.getByRole('menuitem', { name: E.common.edit }).click();
+  const sheet = page.getByTestId('edit-sheet');
+  await expect(sheet.getByTestId('edit-field')).toHaveValue('Good night');
+  await checkScreen(page, app, 'en-edit-sheet', sheet, []);
+  await app.pressBack();
+  await expect(sheet).toHaveCount(0);
+
+  await storeRows(page, [row(830001, { source: 'See you', target: '再见', createTime: Date.now() })]);
+  await page.getByTestId('quick-row').getByRole('button', { name: E.features.history }).click();
+  await page.getByTestId('history-card').first().getByTestId('history-box').click();
+  await page.getByTestId('text-detail-page').getByRole('button', { name: E.textDetail.fullScreen }).click();
+  const full = page.getByTestId('text-fullscreen-page');
+  await expect(full.getByTestId('fullscreen-text')).toBeVisible();
+  await expect(full.getByTestId('fullscreen-close')).toHaveAccessibleName(E.common.close);
+  await checkScreen(page, app, 'en-full-screen', full, []);
+  await full.getByTestId('fullscreen-close').click();
+  await app.pressBack();
+  await app.pressBack();
+
+  await page.getByTestId('welcome-item').getByRole('button', { name: E.features.dialogue }).click();
+  const dialogue = page.getByTestId('voice-chat-page');
+  await dialogue.getByRole('button', { name: E.dialogue.switchMode }).click();
+  await expect(dialogue.getByTestId('centre-bar')).toHaveCSS('opacity', '1');
+  await checkScreen(page, app, 'en-face-to-face', dialogue, []);
 });
