@@ -1,10 +1,12 @@
-// Cold start of the production build in headless Chromium, beside a bare page of the same stack
-// (React, tree-shaken Ionic, its CSS) drawing one screen; each figure at 1× and 4× CPU throttling.
+// Cold start of the production build in headless Chromium, beside its peer, the Ionic React tabs
+// starter of the same versions (bench/starter), built as the starter builds and tree-shaken as the
+// app shakes Ionic, and beside a bare page of the same stack drawing one element, as a floor; each
+// figure at 1× and 4× CPU throttling, the cases interleaved, with the load average at each run.
 // A first start runs in an empty profile, so the app creates its database; a later start launches a
 // new browser on a profile kept from earlier visits (its database, caches and service worker), the
-// bare page's likewise.
+// other pages' likewise.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -17,10 +19,14 @@ import { originOf, serve } from './static_server';
 const REPS = Number(process.env.BENCH_REPS ?? 9);
 const THROTTLING = [1, 4];
 const OUT = resolve('dist-bench');
-/** Fixed ports for the two static servers (0: any free one). */
-const [APP_PORT, BARE_PORT] = (process.env.BENCH_STARTUP_PORTS ?? '0,0').split(',').map(Number);
+/** Fixed ports for the static servers: app, bare page, starter, shaken starter (0: any free one). */
+const [APP_PORT, BARE_PORT, STARTER_PORT, SHAKEN_PORT] = (process.env.BENCH_STARTUP_PORTS ?? '')
+  .split(',')
+  .map((p) => Number(p || 0));
 
 interface Sample {
+  /** Navigation start to the first contentful paint, ms. */
+  firstPaint: number;
   /** Navigation start to the first screen drawn and then an idle main thread, ms: interactive. */
   idle: number;
   /** Navigation start to the first screen's element in the document, ms. */
@@ -29,6 +35,8 @@ interface Sample {
   scriptBytes: number;
   /** Navigation start to the database worker's request, ms (NaN for the bare page). */
   dbWorker: number;
+  /** The machine's one-minute load average when the run ended. */
+  load: number;
 }
 
 const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
@@ -75,6 +83,13 @@ async function coldStart(
     });`);
   await page.goto(url);
   const times = (await page.evaluate('window.__firstScreen')) as { drawn: number; idle: number };
+  const firstPaint = (await page.evaluate(`new Promise((done) => {
+    new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (paint) done(paint.startTime);
+    }).observe({ type: 'paint', buffered: true });
+    setTimeout(() => done(NaN), 10000);
+  })`)) as number;
   const resources = (await page.evaluate(`performance.getEntriesByType('resource')
     .filter((e) => e.name.endsWith('.js'))
     .map((e) => ({ name: e.name, start: e.startTime, bytes: e.encodedBodySize }))`)) as {
@@ -88,6 +103,8 @@ async function coldStart(
   await context.close();
   return {
     ...times,
+    firstPaint,
+    load: loadavg()[0],
     scriptBytes: resources.reduce((sum, r) => sum + r.bytes, 0),
     dbWorker: resources.find((r) => r.name.includes('/db_worker-'))?.start ?? NaN,
   };
@@ -126,6 +143,26 @@ async function main() {
       chunkSizeWarningLimit: 2000,
     },
   });
+  // The starter as its own Vite setup builds it (its legacy plugin adds only scripts that modern
+  // browsers skip), and again with the app's build settings for Ionic.
+  const starterBuilds = [
+    { dir: 'starter', plugins: [react()], build: {} },
+    {
+      dir: 'starter-shaken',
+      plugins: [react(), ionicTreeShaking()],
+      build: { assetsDir: '_app', target: 'es2022', chunkSizeWarningLimit: 2000 },
+    },
+  ];
+  for (const b of starterBuilds) {
+    await build({
+      configFile: false,
+      root: resolve('bench/starter'),
+      base: '/',
+      plugins: b.plugins,
+      logLevel: 'error',
+      build: { outDir: join(OUT, b.dir), emptyOutDir: true, ...b.build },
+    });
+  }
   const initial = measureInitialScript(
     bundleOf(appBuild),
     APP_SCRIPT_BUDGET.startWorkers,
@@ -134,10 +171,14 @@ async function main() {
 
   const app = await serve(join(OUT, 'app'), { port: APP_PORT });
   const bare = await serve(join(OUT, 'bare'), { port: BARE_PORT });
+  const starter = await serve(join(OUT, 'starter'), { port: STARTER_PORT });
+  const shaken = await serve(join(OUT, 'starter-shaken'), { port: SHAKEN_PORT });
   const browser = await launchChromium();
 
   const acceptPrivacy = `localStorage.setItem('nimbo.kv.key_privacy_accept', '{"t":"b","v":true}')`;
   const bareSelector = '[data-testid="bare-page"]';
+  // The starter's first tab is drawn once its page's text is in the document.
+  const starterSelector = '#container';
   // Home is interactive once the sample card, which waits for the database, is drawn.
   const homeSelector = '[data-testid="text-result"][data-id="-3"]';
   const profiles: string[] = [];
@@ -163,6 +204,8 @@ async function main() {
       profile: fresh,
     },
     { name: 'bare page, later start', url: originOf(bare), selector: bareSelector, kept: true },
+    { name: 'starter, later start', url: originOf(starter), selector: starterSelector, kept: true },
+    { name: 'shaken starter, later start', url: originOf(shaken), selector: starterSelector, kept: true },
     {
       name: 'app, later start (home)',
       url: originOf(app),
@@ -186,38 +229,59 @@ async function main() {
     for (let i = 0; i < REPS; i++) for (const c of cases) samples.get(c.key)!.push(await run(c));
   } finally {
     await browser.close();
-    app.close();
-    bare.close();
+    for (const server of [app, bare, starter, shaken]) server.close();
     for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
   }
 
   const med = (key: string, f: (s: Sample) => number) => median(samples.get(key)!.map(f));
+  const range = (key: string, f: (s: Sample) => number) => {
+    const xs = samples.get(key)!.map(f);
+    return `${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}`;
+  };
   console.log(`startup: cold start in headless Chromium, 390x844, ${REPS} repetitions, medians`);
   console.log(
     `  load average at the end: ${loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')}`,
+      .join(' ')} (${cpus().length} CPUs)`,
   );
   console.log(`  ${describeInitialScript(initial, APP_SCRIPT_BUDGET.budget)}`);
   console.log(
-    `  ${'case'.padEnd(36)} ${'drawn ms'.padStart(9)} ${'idle ms'.padStart(9)} ${'db worker ms'.padStart(13)} ${'script kB gz'.padStart(13)}`,
+    `  ${'case'.padEnd(40)} ${'paint ms'.padStart(9)} ${'drawn ms'.padStart(9)} ${'idle ms'.padStart(9)} ` +
+      `${'db worker ms'.padStart(13)} ${'script kB gz'.padStart(13)}  load (1 min)`,
   );
   for (const c of cases) {
     const db = med(c.key, (s) => s.dbWorker);
     // A later start reads its scripts from the caches: nothing is served, so no size is shown.
     const script = c.kept ? '(cached)' : (med(c.key, (s) => s.scriptBytes) / 1000).toFixed(1);
+    const ms = (f: (s: Sample) => number) => med(c.key, f).toFixed(1).padStart(9);
     console.log(
-      `  ${c.key.padEnd(36)} ${med(c.key, (s) => s.drawn)
-        .toFixed(1)
-        .padStart(9)} ${med(c.key, (s) => s.idle)
-        .toFixed(1)
-        .padStart(9)} ${(Number.isNaN(db) ? '-' : db.toFixed(1)).padStart(13)} ${script.padStart(13)}`,
+      `  ${c.key.padEnd(40)} ${ms((s) => s.firstPaint)} ${ms((s) => s.drawn)} ${ms((s) => s.idle)} ` +
+        `${(Number.isNaN(db) ? '-' : db.toFixed(1)).padStart(13)} ${script.padStart(13)}  ${range(c.key, (s) => s.load)}`,
     );
   }
-  for (const c of cases.filter((c) => !c.name.startsWith('bare'))) {
+  for (const c of cases.filter((c) => c.name.startsWith('app'))) {
     const ratio = med(c.key, (s) => s.idle) / med(floorOf(c), (s) => s.idle);
-    const target = c.name.includes('later start (home)') ? ' (target ≤ 1.50)' : '';
-    console.log(`  ratio ${c.key} / ${floorOf(c)} (idle): ${ratio.toFixed(2)}${target}`);
+    console.log(`  ratio ${c.key} / ${floorOf(c)} (idle): ${ratio.toFixed(2)}`);
+  }
+  // The app's later start against its peer: each figure's ratio of medians, and the spread of the
+  // ratios of runs side by side in the same round.
+  const metrics: [string, (s: Sample) => number][] = [
+    ['first paint', (s) => s.firstPaint],
+    ['drawn', (s) => s.drawn],
+    ['idle', (s) => s.idle],
+  ];
+  for (const rate of THROTTLING) {
+    const appKey = `app, later start (home) @${rate}x`;
+    for (const peer of ['starter', 'shaken starter']) {
+      const peerKey = `${peer}, later start @${rate}x`;
+      const figures = metrics.map(([name, f]) => {
+        const pairs = samples.get(appKey)!.map((s, i) => f(s) / f(samples.get(peerKey)![i]));
+        const spread = `${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)}`;
+        return `${name} ${(med(appKey, f) / med(peerKey, f)).toFixed(2)} (${spread})`;
+      });
+      const target = peer === 'shaken starter' ? '  (target ≤ 1.10)' : '';
+      console.log(`  app / ${peer}, later start @${rate}x: ${figures.join(', ')}${target}`);
+    }
   }
 }
 
