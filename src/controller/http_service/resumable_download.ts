@@ -51,6 +51,8 @@ export async function readPartial(
 export async function discardPartial(files: Files, partPath: string): Promise<void> {
   await files.delete(partPath);
   await files.delete(metaPathOf(partPath));
+  // A write the browser broke off (the storage quota ran out) leaves its swap file beside the part.
+  await files.delete(partPath + '.crswap');
 }
 
 const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
