@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HttpError } from '../http_error';
 import {
   defineEngine,
   foundStatus,
@@ -11,11 +9,9 @@ import {
   type PictureOutput,
 } from './engine';
 import type { EngineContext } from './engines';
+import { onPictureThread } from './picture_thread';
 import { runProcess } from './run_process';
 import { leadingEngine } from './translation_chain';
-
-type CanvasModule = typeof import('@napi-rs/canvas');
-type Ctx = import('@napi-rs/canvas').SKRSContext2D;
 
 export interface TextLine {
   text: string;
@@ -48,25 +44,7 @@ const TESSDATA: Record<string, string> = {
 };
 /** What an "auto" picture is read as: the languages most pictures sent to this app are in. */
 const AUTO_MODELS = ['eng', 'chi_sim'];
-/** Pictures are read and painted at this size at most. Enlarging small ones did not help tesseract. */
-const READ_LONG_SIDE = 1600;
 const MIN_CONFIDENCE = 40;
-const FONT_FILES = [
-  '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
-  '/usr/share/fonts/wqy-microhei/wqy-microhei.ttc',
-];
-const FONT = 'WenQuanYi Micro Hei';
-
-let canvasModule: Promise<CanvasModule> | undefined;
-function canvas(): Promise<CanvasModule> {
-  canvasModule ??= import('@napi-rs/canvas').then((m) => {
-    const font = FONT_FILES.find((f) => existsSync(f));
-    if (font) m.GlobalFonts.registerFromPath(font, FONT);
-    return m;
-  });
-  return canvasModule;
-}
-
 function tesseractModels(installed: string[], from: string): string[] {
   const wanted = TESSDATA[from] ? [TESSDATA[from]] : AUTO_MODELS;
   return wanted.filter((m) => installed.includes(m));
@@ -112,51 +90,6 @@ export function linesFromTsv(tsv: string, scale = 1): TextLine[] {
     .filter((line) => /[\p{L}\p{N}]/u.test(line.text));
 }
 
-/** The average colour along a box's edge: the background the line is printed on. */
-function edgeColour(ctx: Ctx, x: number, y: number, w: number, h: number): [number, number, number] {
-  const { data, width, height } = ctx.getImageData(x, y, w, h);
-  const sum = [0, 0, 0];
-  let n = 0;
-  for (let j = 0; j < height; j++)
-    for (let i = 0; i < width; i++) {
-      if (i !== 0 && j !== 0 && i !== width - 1 && j !== height - 1) continue;
-      const at = (j * width + i) * 4;
-      for (let k = 0; k < 3; k++) sum[k] += data[at + k];
-      n++;
-    }
-  return sum.map((s) => Math.round(s / Math.max(1, n))) as [number, number, number];
-}
-
-/** Covers each line with its background colour and writes its translation, as large as fits. */
-function paint(ctx: Ctx, lines: TextLine[], translations: string[], width: number, height: number): void {
-  lines.forEach((line, i) => {
-    const text = translations[i];
-    if (!text) return;
-    const pad = line.height / 3;
-    const x = Math.max(0, Math.floor(line.left - pad));
-    const y = Math.max(0, Math.floor(line.top - pad));
-    const w = Math.min(width - x, Math.ceil(line.width + 2 * pad));
-    const h = Math.min(height - y, Math.ceil(line.height + 2 * pad));
-    if (w <= 0 || h <= 0) return;
-    const [r, g, b] = edgeColour(ctx, x, y, w, h);
-    ctx.fillStyle = `rgb(${r},${g},${b})`;
-    ctx.fillRect(x, y, w, h);
-    const light = 0.299 * r + 0.587 * g + 0.114 * b > 140;
-    ctx.fillStyle = light ? '#111111' : '#ffffff';
-    let size = Math.max(10, line.height * 1.1);
-    ctx.font = `${size}px "${FONT}"`;
-    const room = w - pad;
-    const measured = ctx.measureText(text).width;
-    if (measured > room) {
-      size = Math.max(8, (size * room) / measured);
-      ctx.font = `${size}px "${FONT}"`;
-    }
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(text, x + w / 2, y + h / 2, room);
-  });
-}
-
 /**
  * Reads the text of a picture with tesseract, translates each line and paints the translations
  * over the original.
@@ -167,26 +100,12 @@ async function translatePicture(
   signal?: AbortSignal,
 ): Promise<PictureTranslation> {
   const models = tesseractModels(t.models, from);
-  const { createCanvas, loadImage } = await canvas();
-  let image: Awaited<ReturnType<typeof loadImage>>;
-  try {
-    image = await loadImage(Buffer.from(bytes));
-  } catch (e) {
-    throw new HttpError(400, `"base64_image" cannot be decoded (${e instanceof Error ? e.message : e})`);
-  }
-  const { width, height } = image;
-  if (!width || !height) throw new HttpError(400, '"base64_image" has no pixels');
-
-  const long = Math.max(width, height);
-  const scale = Math.min(1, READ_LONG_SIDE / long);
-  const reading = createCanvas(Math.round(width * scale), Math.round(height * scale));
-  reading.getContext('2d').drawImage(image, 0, 0, reading.width, reading.height);
+  const { png: readable, scale } = await onPictureThread('readingPicture', bytes);
   const dir = await mkdtemp(join(tmpdir(), 'nimbo-picture-'));
   let tsv: string;
   try {
     const file = join(dir, 'in.png');
-    // Encoding runs on the thread pool, not the event loop.
-    await writeFile(file, await reading.encode('png'));
+    await writeFile(file, readable);
     // Korean signs come back empty from automatic page layout; sparse-text mode finds them.
     const psm = models.includes('kor') ? '11' : '3';
     tsv = (
@@ -207,30 +126,17 @@ async function translatePicture(
         from,
       )
     : [];
-
-  const shrink = scale;
-  const out = createCanvas(reading.width, reading.height);
-  const ctx = out.getContext('2d');
-  ctx.drawImage(image, 0, 0, out.width, out.height);
-  const boxes = lines.map((l) => ({
-    ...l,
-    left: l.left * shrink,
-    top: l.top * shrink,
-    width: l.width * shrink,
-    height: l.height * shrink,
-  }));
-  paint(
-    ctx,
-    boxes,
-    translations.map((t) => t.toText),
-    out.width,
-    out.height,
+  const png = await onPictureThread(
+    'paintedPicture',
+    bytes,
+    lines,
+    translations.map((tr) => tr.toText),
   );
   return {
     fromLang: translations[0]?.fromLang ?? (from === 'auto' ? 'en' : from),
     fromText: lines.map((l) => l.text).join('\n'),
     toText: translations.map((t) => t.toText).join('\n'),
-    png: new Uint8Array(await out.encode('png')),
+    png,
     engine: lines.length ? `tesseract+${leadingEngine(translations)}` : 'tesseract',
     lines,
   };

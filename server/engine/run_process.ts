@@ -53,6 +53,7 @@ function processStarter(): ChildProcess | null {
     child.on('message', (reply: Reply) => {
       waiting.get(reply.id)?.(reply);
       waiting.delete(reply.id);
+      if (waiting.size === 0) child.channel?.unref();
     });
     child.on('exit', () => {
       if (starter === child) starter = null;
@@ -111,6 +112,8 @@ function runNow(bin: string, options: RunOptions): Promise<Buffer> {
         ),
       );
     });
+    // While a job is out the helper's channel keeps the process alive; when none is, it does not.
+    helper.channel?.ref();
     helper.send({
       id,
       bin,
