@@ -40,8 +40,15 @@ for (const [i, spec] of specs.entries()) {
   if (state.state === 'available') bytes += store.fetchedBytes(spec);
   else absent.push('reason' in state ? state.reason : spec.name);
 }
+// Models refused for one reason are named together: "not served by the model hub here (403): a, b".
+const byReason = new Map<string, string[]>();
+for (const line of absent) {
+  const [name, ...why] = line.split(': ');
+  const reason = why.join(': ') || line;
+  byReason.set(reason, [...(byReason.get(reason) ?? []), name]);
+}
 console.log(
   `models: ${specs.length - absent.length} of ${specs.length} fetched, ${MB(bytes)} MB in all` +
-    (absent.length ? `; not had: ${absent.join('; ')}` : ''),
+    [...byReason].map(([reason, names]) => `; ${reason}: ${names.join(', ')}`).join(''),
 );
 await store.close();
