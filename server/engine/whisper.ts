@@ -182,9 +182,8 @@ export class WhisperEngine implements RecognitionEngine {
     return toStatus(this.store.status(this.model), this.model.name);
   }
 
-  /** The text of `audio` (16 kHz mono); '' for audio that holds no speech. */
   /**
-   * The text of `audio`. With `whole`, a text that went round in a loop or is far too short for the
+   * The text of `audio` (16 kHz mono). With `whole`, a text that went round in a loop or is far too short for the
    * speech it came from (Whisper sometimes ends after the first word) is decoded once more with a
    * repetition penalty, and the longer of the two kept.
    */
@@ -220,6 +219,7 @@ export class WhisperEngine implements RecognitionEngine {
     return { text: inScript(text, lang), looped: text.length < raw.replace(/\s+/g, ' ').length * 0.6 };
   }
 
+  /** The words of a recording; '' for one that holds no speech. */
   async run({ pcm, lang }: RecognitionInput, signal: AbortSignal): Promise<string> {
     if (!this.covers(lang)) throw new HttpError(400, `whisper does not recognise "${lang}"`);
     const seconds = (pcm.byteLength >> 1) / RATE;
