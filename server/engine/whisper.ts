@@ -80,11 +80,10 @@ export function cleanTranscript(text: string): string {
 /** Below this many words (or CJK characters) a second of speech was cut short by the decoder. */
 const MIN_UNITS_PER_S = 0.7;
 const RETRY_PENALTY = 1.2;
-const units = (text: string) =>
-  (
-    text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]|[\p{L}\p{N}]+/gu) ??
-    []
-  ).length;
+/** A word, or one character of a script written without spaces between words. */
+const UNIT =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}\p{Script=Tibetan}]|[\p{L}\p{N}]+/gu;
+const units = (text: string) => (text.match(UNIT) ?? []).length;
 
 let toSimplified: ((text: string) => string) | undefined;
 let toTraditional: ((text: string) => string) | undefined;
