@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../http_error';
 import { DOCUMENT_LIMITS, markupDocuments } from './documents';
 import type { DocumentEngine, Translate } from './engine';
-import { localEngines, missing, readyEngine, translateDocument } from './test_support';
+import { existsSync } from 'node:fs';
+import { PDF_CJK_FONT } from './documents';
+import {
+  fakeBinaries,
+  localEngines,
+  missing,
+  readyEngine,
+  registryWith,
+  translateDocument,
+} from './test_support';
 
 const documents = markupDocuments.create({} as never) as DocumentEngine;
 const seen: string[][] = [];
@@ -74,6 +83,14 @@ describe('document bombs are refused before they are unpacked or translated', ()
     seen.length = 0;
     expect(await refusal(run(ext, make()))).toBe(413);
     expect(seen).toEqual([]);
+  });
+
+  it.skipIf(!existsSync(PDF_CJK_FONT))('PDF whose text is too many lines → 413', async () => {
+    const registry = await registryWith({
+      path: fakeBinaries({ pdftotext: `i=0; while [ $i -lt ${over} ]; do echo "line $i"; i=$((i+1)); done` }),
+      modules: false,
+    });
+    expect(await refusal(translateDocument(registry, 'pdf', strToU8('%PDF-1.4'), 'es'))).toBe(413);
   });
 
   it('still translates an ordinary docx', async () => {
