@@ -63,7 +63,7 @@ export class EngineQueues {
   run<T>(kind: string, job: (signal?: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
     const { queue, limit } = this.entry(kind);
     if (queue.size >= limit.maxWaiting) return Promise.reject(new QueueFullError(kind));
-    return queue.add(({ signal: s }) => job(s), { signal });
+    return queue.add(({ signal: s }) => job(s), { signal, throwOnTimeout: true });
   }
 
   /** Jobs running and waiting, per kind, for the admin report. */
