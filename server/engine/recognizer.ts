@@ -43,8 +43,14 @@ async function recognise(s: Sphinx, pcm: Uint8Array, signal?: AbortSignal): Prom
  * the utterance so far on the side, one at a time, so a slow machine skips partials rather than
  * falling behind.
  */
+/** Streaming decoders at once (one process each); a connection beyond them is told the engine is busy. */
+export const MAX_LIVE_DECODERS = 8;
+/** PCM waiting for a decoder that cannot keep up (a minute of speech); past it the decoder is stopped. */
+const MAX_UNDECODED = 2 * 1024 * 1024;
+let liveDecoders = 0;
+
 class LiveRecognizer {
-  private readonly child: ChildProcessWithoutNullStreams;
+  private readonly child: ChildProcessWithoutNullStreams | null = null;
   private utterance: Buffer[] = [];
   private utteranceBytes = 0;
   private partialRunning = false;
@@ -56,6 +62,12 @@ class LiveRecognizer {
     private readonly sphinx: Sphinx,
     private readonly events: LiveEvents,
   ) {
+    if (liveDecoders >= MAX_LIVE_DECODERS) {
+      this.stopped = true;
+      queueMicrotask(() => events.failed(`busy: ${MAX_LIVE_DECODERS} connections are being recognised`));
+      return;
+    }
+    liveDecoders++;
     // pocketsphinx opens its input by name and a Node child's stdin is a socket it cannot open:
     // cat gives it a real pipe.
     this.child = spawn(
@@ -92,7 +104,8 @@ class LiveRecognizer {
 
   /** Feeds PCM; `speech` says whether this piece is loud enough to count towards a partial result. */
   write(pcm: Buffer, speech: boolean): void {
-    if (this.stopped) return;
+    if (this.stopped || !this.child) return;
+    if (this.child.stdin.writableLength > MAX_UNDECODED) return this.fail('the decoder cannot keep up');
     this.child.stdin.write(pcm);
     if (!speech && this.utteranceBytes === 0) return;
     const before = Math.floor(this.utteranceBytes / 32000);
@@ -119,6 +132,8 @@ class LiveRecognizer {
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
+    if (!this.child) return;
+    liveDecoders--;
     this.child.stdin.end();
     killGroup(this.child.pid);
   }
