@@ -98,3 +98,16 @@ test('odd user events leave the app working with the previous user', async ({ pa
   expect(await page.evaluate(() => window.nimboHost!.movedToBack)).toBe(1);
   expect(consoleErrors).toEqual([]);
 });
+
+test('signing in from the first tap on the input field leaves the field focused for typing', async ({
+  page,
+}) => {
+  const input = page.getByTestId('input-field');
+  await input.click();
+  await page.getByPlaceholder('请输入昵称').fill('小明');
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(input).not.toHaveAttribute('readonly');
+  await expect(input).toBeFocused();
+  await page.keyboard.type('苹果');
+  await expect(input).toHaveValue('苹果');
+});

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { afterSignal, expect, test, type AppDriver, longPress } from './fixtures';
+import { afterSignal, expect, SERVICE, test, type AppDriver, longPress } from './fixtures';
 import { IMAGE, pictureCount, startOnHome, TALL, WIDE } from './image_helpers';
 import { S } from '../src/common/strings';
 import { look, lookInBothModes } from './look';
@@ -207,4 +207,21 @@ test('the picker: cancel sends nothing, a file that is no picture is left out, m
   await expect(request(page).getByTestId('picture-count')).toHaveText(pictureCount(9));
   await expect(result(page)).toHaveAttribute('data-status', '2');
   expect(await admin.requests(IMAGE)).toHaveLength(9);
+});
+
+test('a translated picture whose address answers 404 shows the failed look, not a broken image', async ({
+  page,
+  app,
+}) => {
+  const admin = await start(page, app);
+  await admin.fault({
+    endpoint: IMAGE,
+    body: JSON.stringify({ code: 0, data: { to_text: 'Exit', url: `${SERVICE}/files/nimbo-missing.png` } }),
+    times: 1,
+  });
+  await pick(page, [WIDE]);
+  await expect(result(page)).toHaveAttribute('data-status', '2');
+  const tile = result(page).getByTestId('result-picture');
+  await expect(tile.getByTestId('picture-failed')).toBeVisible();
+  await expect(tile.locator('img')).toHaveCount(0);
 });

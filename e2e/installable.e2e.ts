@@ -78,6 +78,8 @@ async function checkManifestAndInstallability(page: Page): Promise<void> {
     expect(pngSize(bytes).join('x')).toBe(icon.sizes);
   }
   await expect(page.locator('meta[name=theme-color][media*=dark]')).toHaveAttribute('content', '#000000');
+  // The running app keeps the light one too: the status bar is white over the white top bar.
+  await expect(page.locator('meta[name=theme-color][media*=light]')).toHaveAttribute('content', '#ffffff');
 
   const cdp = await page.context().newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');

@@ -55,7 +55,7 @@ test('a pack downloads with progress, installs in the host, translates offline, 
   expect(await hook(page, 'translate', 'en', 'ja', 'Thank you')).toBe('');
 });
 
-test('switching offline mode on asks to download the missing pack, and then switches on', async ({
+test('switching offline mode on asks to download each missing pack, and switches on once they are in', async ({
   page,
   app,
 }) => {
@@ -64,12 +64,12 @@ test('switching offline mode on asks to download the missing pack, and then swit
   await expect(page.getByText(S.offline.needDownload('中文'))).toBeVisible();
   await page.getByRole('button', { name: S.common.download, exact: true }).click();
   await expect(toast(page, S.offline.installed('中文'))).toBeVisible();
-  await hook(page, 'toggleOfflineMode', 'zh', 'ko');
+  // The first pack in, the switch asks for the second by itself, and goes on once that one is in.
   await expect(page.getByText(S.offline.needDownload('韩语'))).toBeVisible();
+  expect(await hook(page, 'isOfflineMode')).toBe(false);
   await page.getByRole('button', { name: S.common.download, exact: true }).click();
   await expect(toast(page, S.offline.installed('韩语'))).toBeVisible();
-  await hook(page, 'toggleOfflineMode', 'zh', 'ko');
-  expect(await hook(page, 'isOfflineMode')).toBe(true);
+  await expect.poll(() => hook(page, 'isOfflineMode')).toBe(true);
   expect(await hook(page, 'translate', 'zh', 'ko', '谢谢')).toBe('감사합니다');
   expect(await app.eventNames()).toContain('offline_open');
 

@@ -28,7 +28,7 @@ export async function toggleOfflineMode(host: OfflineModeHost, from: string, to:
   }
   for (const code of [from, to]) {
     if (!(await NativeBridge.isOfflineReady(code))) {
-      showDownloadPrompt(host, code);
+      showDownloadPrompt(host, code, () => toggleOfflineMode(host, from, to));
       return;
     }
   }
@@ -36,11 +36,16 @@ export async function toggleOfflineMode(host: OfflineModeHost, from: string, to:
   await NativeBridge.onEvent(PageEvents.offlineOpen);
 }
 
-function showDownloadPrompt(host: OfflineModeHost, code: string): void {
+/** "下载" fetches the pack, and once it is in, asks again: offline mode goes on as the user wanted. */
+function showDownloadPrompt(host: OfflineModeHost, code: string, retry: () => Promise<void>): void {
   void showAppDialog({
     content: S.offline.needDownload(host.getLangText(code)),
     rightText: S.common.download,
-    onRight: () => void host.downloadOfflinePkg(code),
+    onRight: () =>
+      void (async () => {
+        await host.downloadOfflinePkg(code);
+        if (!KV.isOfflineOpen() && (await NativeBridge.isOfflineReady(code))) await retry();
+      })(),
   });
 }
 

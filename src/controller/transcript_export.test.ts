@@ -108,6 +108,14 @@ describe('transcriptText and the files', () => {
     expect(ui.toast).toHaveBeenLastCalledWith(S.interpretation.exportFailed);
   });
 
+  it('keeps only the pair of the latest export', async () => {
+    const files = new MemoryFiles();
+    const stored = async () => (await files.list('/documents/export')).sort();
+    await writeTranscriptFiles(files, [e('一', 'One', 0, 1)], T0);
+    const [txt, srt] = await writeTranscriptFiles(files, [e('二', 'Two', 0, 1)], T0 + 60_000);
+    expect(await stored()).toEqual([srt, txt].sort());
+  });
+
   it('writes 2 000 sentences as two whole files', async () => {
     const files = new MemoryFiles();
     const many = Array.from({ length: 2000 }, (_, i) =>

@@ -77,5 +77,9 @@ export async function writeTranscriptFiles(
   const srt = base + '.srt';
   await files.writeBytes(txt, encoder.encode(transcriptText(entries)));
   await files.writeBytes(srt, encoder.encode(toSrt(entries)));
+  // Only the pair being shared is kept; the share sheet is done with earlier ones.
+  const dir = `${files.documentsDir}${EXPORT_DIR}`;
+  for (const path of await files.list(dir))
+    if (path !== txt && path !== srt) await files.delete(path).catch(() => {});
   return [txt, srt];
 }

@@ -26,13 +26,17 @@ export function createBrowserSystemChrome(): SystemChrome {
   const media = window.matchMedia('(prefers-color-scheme: dark)');
   return {
     async setStatusBar(style) {
-      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-      if (!meta) {
-        meta = document.createElement('meta');
+      // A page cannot draw under the status bar: "transparent" keeps the page's own colours, one per
+      // colour scheme (written by the build), which match its top bar.
+      if (style.transparent) return;
+      const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+      if (metas.length === 0) {
+        const meta = document.createElement('meta');
         meta.name = 'theme-color';
         document.head.append(meta);
+        metas.push(meta);
       }
-      meta.content = style.transparent ? 'transparent' : style.brightness === 'dark' ? '#000000' : '#ffffff';
+      for (const meta of metas) meta.content = style.brightness === 'dark' ? '#000000' : '#ffffff';
     },
     async setPreferredOrientations(orientations) {
       const only = (side: string) => orientations.every((o) => o.startsWith(side));

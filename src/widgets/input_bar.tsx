@@ -59,6 +59,16 @@ export const InputBar = observer(function InputBar({
     return () => document.removeEventListener('pointerdown', onDown, true);
   }, []);
 
+  // A tap on the field while signed out opens the sign-in sheet; once signed in, the field takes
+  // the focus that tap was for, so nobody has to tap again.
+  const signingIn = useRef(false);
+  const canType = state.canType;
+  useEffect(() => {
+    if (!canType || !signingIn.current) return;
+    signingIn.current = false;
+    field.current?.focus();
+  }, [canType]);
+
   return (
     <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8, padding: '8px 0 8px 12px' }}>
       <PlainButton
@@ -95,7 +105,10 @@ export const InputBar = observer(function InputBar({
             readOnly={!state.canType}
             enterKeyHint="enter"
             onChange={(e) => state.setInput(e.target.value)}
-            onClick={() => state.onFieldTap()}
+            onClick={() => {
+              if (!state.canType) signingIn.current = true;
+              state.onFieldTap();
+            }}
             style={textField}
           />
         )}

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
+import { openLazily } from '../common/lazy_screen';
 import { find } from '../common/registry';
 import { testSignal } from '../common/test_signal';
 import { UI, type PopMenuItem } from '../common/ui_class';
@@ -42,11 +43,17 @@ export function viewerPosition(images: readonly ImageInfo[], index: number): num
 
 const ImageCardActions = {
   openViewer(message: MessageImage, position: number, prefix: string): void {
-    void import('../pages/image_detail_page').then((m) => m.openImageDetailPage(message, position, prefix));
+    void openLazily(
+      () => import('../pages/image_detail_page'),
+      (m) => m.openImageDetailPage(message, position, prefix),
+    );
   },
   openPreview(message: MessageImage, position: number): void {
     const items = message.images.map((i) => ({ tag: `${message.id}-${i.id}`, path: i.path }));
-    void import('../pages/image_preview_page').then((m) => m.openImagePreviewPage(items, position));
+    void openLazily(
+      () => import('../pages/image_preview_page'),
+      (m) => m.openImagePreviewPage(items, position),
+    );
   },
 };
 
@@ -54,7 +61,18 @@ const ImageCardActions = {
 const Picture = observer(function Picture({ info, translated }: { info: ImageInfo; translated: boolean }) {
   const local = useObjectUrl(translated && info.result !== '' ? '' : info.path);
   const src = translated && info.result !== '' ? info.result : local;
-  return src === '' ? null : <img src={src} alt="" draggable={false} style={coverFill} />;
+  // A picture whose address answers with an error shows the failed look, not the browser's broken icon.
+  const [broken, setBroken] = useState<string | null>(null);
+  if (src === '') return null;
+  if (broken === src)
+    return (
+      <span data-testid="picture-failed" className="nimbo-image-dim">
+        <span className="nimbo-image-error">
+          <ErrorMark />
+        </span>
+      </span>
+    );
+  return <img src={src} alt="" draggable={false} style={coverFill} onError={() => setBroken(src)} />;
 });
 
 const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
