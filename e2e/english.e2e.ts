@@ -260,6 +260,12 @@ test('history with its tabs and search, and favourites', async ({ page, app }) =
     E.features.doc,
   ]);
   expect(await hanIn(history)).toEqual([]);
+  // The tab strip may scroll, but in English all five tabs fit the narrow screen whole.
+  const rights = await history
+    .getByTestId('history-tabs')
+    .locator('ion-segment-button')
+    .evaluateAll((tabs) => tabs.map((t) => t.getBoundingClientRect().right));
+  expect(Math.max(...rights)).toBeLessThanOrEqual(360);
 
   const tab = (title: string) =>
     history.getByTestId('history-tabs').locator('ion-segment-button', { hasText: title });

@@ -11,6 +11,7 @@ import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { AppNavigator, useScreenController } from '../common/navigator';
 import { S } from '../common/strings';
+import { uiLanguage, type UiLanguage } from '../common/locale';
 import { cssVar } from '../common/theme';
 import { appBar } from '../widgets/common/ui_parts';
 import { HISTORY_TABS, HistoryController, type HistoryKey } from '../controller/history_controller';
@@ -53,7 +54,7 @@ const HistoryPage = observer(function HistoryPage() {
               style={tabStrip}
             >
               {HISTORY_TABS.map((t) => (
-                <IonSegmentButton key={t.key} mode="md" value={t.key} style={tabButton}>
+                <IonSegmentButton key={t.key} mode="md" value={t.key} style={tabButtonIn[uiLanguage()]}>
                   <IonLabel style={{ fontSize: 15, fontWeight: t.key === tab ? 500 : 400 }}>
                     {t.title}
                   </IonLabel>
@@ -178,3 +179,15 @@ const tabButton = {
   '--padding-start': '12px',
   '--padding-end': '12px',
 } as CSSProperties;
+
+/** English names are longer: written as they are, not in spaced capitals, the five tabs fit a 360 px row. */
+const tabButtonIn: Record<UiLanguage, CSSProperties> = {
+  zh: tabButton,
+  en: {
+    ...tabButton,
+    textTransform: 'none',
+    letterSpacing: 'normal',
+    '--padding-start': '10px',
+    '--padding-end': '10px',
+  } as CSSProperties,
+};
