@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, longPress, test, type AppDriver } from './fixtures';
+import { expect, longPress, ServiceAdmin, test, type AppDriver } from './fixtures';
 import { field, results, row, startSignedIn, storeRows, toast, translate } from './history_helpers';
 import { uploadNotesFromHome, WIDE } from './image_helpers';
 import { hold, microphone, overlay, pressTalkBar, voiceResults } from './voice_helpers';
@@ -403,7 +403,7 @@ test('the packs screen', async ({ page, app }) => {
   expect(await hanIn(packs)).toEqual([]);
 });
 
-test('a toast and a report sheet speak English; the report sends the same reasons as in Chinese', async ({
+test('a toast and a report sheet speak English; report reasons and the service locale stay as in Chinese', async ({
   page,
   app,
 }) => {
@@ -421,6 +421,10 @@ test('a toast and a report sheet speak English; the report sends the same reason
   await expect(toast(page, E.report.done)).toBeVisible();
   const report = (await app.hostEvents()).find((e) => e.event === 'report');
   expect((report?.data as { reason?: string } | undefined)?.reason).toBe(ZH.report.types[3]);
+  // The service is told the same locale as from the Chinese interface.
+  const sent = await new ServiceAdmin(page).requests('/v1/mt/text');
+  expect(sent.length).toBeGreaterThan(0);
+  for (const request of sent) expect(JSON.stringify(request)).toContain('"locale":"zh-CN"');
 });
 
 test('text detail, camera, feedback and about screens', async ({ page, app }) => {
