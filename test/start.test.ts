@@ -91,6 +91,8 @@ describe('npm start', () => {
     expect(await app.text()).toContain('nimbo-app');
     const service = await fetch(`http://127.0.0.1:${ports[1]}/health`);
     expect(await service.json()).toEqual({ service: 'nimbo-reference-service' });
+    // Vite's note about a future config loader is not printed on every start.
+    expect(l.output()).not.toContain('configLoader');
 
     l.child.kill('SIGTERM');
     expect(await l.exited).toBe(0);
