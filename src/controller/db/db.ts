@@ -4,7 +4,7 @@ import { Message } from '../../entities/message';
 import { sqlEngineSlot, type SqlEngine, type SqlValue } from './engine';
 import { createMemoryEngine } from './memory_engine';
 import { MESSAGE_DOC_NAMES, SEARCH_FILL_TABLE, SEARCH_TABLE } from './search_index';
-import { buildSearchQuery, LIKE_ESCAPE, likePattern } from './search_query';
+import { buildSearchQuery, caseVariants, LIKE_ESCAPE, likePattern } from './search_query';
 
 export const PAGE_SIZE = 50;
 
@@ -170,10 +170,11 @@ export class Db {
     const byType = types === null ? '' : ` AND type in (${types.map(() => '?').join(', ')})`;
     const typeArgs = types ?? [];
     if (q.kind === 'like') {
-      return Db.query(`${SELECT} WHERE ${TEXT_LIKE}${byType} ${SEARCH_PAGE}`, [
-        q.pattern,
-        q.pattern,
-        q.pattern,
+      // LIKE folds ASCII only; a short text with another cased letter asks for each of its spellings.
+      const patterns = caseVariants(q.text).map(likePattern);
+      const anyText = patterns.map(() => TEXT_LIKE).join(' OR ');
+      return Db.query(`${SELECT} WHERE (${anyText})${byType} ${SEARCH_PAGE}`, [
+        ...patterns.flatMap((p) => [p, p, p]),
         ...typeArgs,
         pageOffset(offset),
       ]);

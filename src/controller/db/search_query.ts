@@ -17,6 +17,19 @@ export const LIKE_ESCAPE = '\\';
 export const likePattern = (text: string): string =>
   '%' + text.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c) + '%';
 
+/**
+ * The spellings of a short text that differ in the case of a letter LIKE does not fold (any letter
+ * outside ASCII): "é" → "é", "É". Short texts only: two letters give at most four.
+ */
+export function caseVariants(text: string): string[] {
+  let variants = [''];
+  for (const c of text) {
+    const forms = c <= '\x7f' ? [c] : [...new Set([c, c.toLowerCase(), c.toUpperCase()])];
+    variants = variants.flatMap((v) => forms.map((f) => v + f));
+  }
+  return variants;
+}
+
 export function buildSearchQuery(input: string): SearchQuery {
   const text = input.trim();
   if (text === '') return { kind: 'none' };
