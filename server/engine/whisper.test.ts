@@ -77,6 +77,65 @@ describe('windows over long speech', () => {
   });
 });
 
+describe('live utterances around stand-in models', () => {
+  // The stand-in VAD hears speech wherever the audio is not silent; the stand-in Whisper hears how long
+  // its audio is, so each result tells which stretch of the stream it was decoded from.
+  const stubs = new ModelStore({
+    cacheDir: '/nonexistent/nimbo',
+    workerUrl: new URL('../../test/fixtures/stub_model_worker.mjs', import.meta.url),
+  });
+  const stub = new WhisperEngine(stubs, {
+    model: { name: 'asr', kind: 'pipeline', task: 'stub' },
+    vad: { name: 'vad', kind: 'pipeline', task: 'stub' },
+  });
+  afterAll(() => stubs.close());
+  const tone = (s: number) => {
+    const b = Buffer.alloc(second(s));
+    for (let i = 0; i < b.length; i += 2) b.writeInt16LE(i % 4 ? 3000 : -3000, i);
+    return b;
+  };
+
+  it('sends growing partials, one final per utterance in the order spoken, and nothing for a click', async () => {
+    const events: Array<[string, number]> = [];
+    const live = stub.live('en', {
+      partial: (t) => events.push(['partial', parseFloat(t)]),
+      final: (t) => events.push(['final', parseFloat(t)]),
+      failed: (r) => events.push([`failed ${r}`, 0]),
+    });
+    const stream = Buffer.concat([
+      Buffer.alloc(second(1)),
+      tone(2.5),
+      Buffer.alloc(second(1)),
+      tone(0.1),
+      Buffer.alloc(second(1)),
+      tone(1.5),
+      Buffer.alloc(second(1.5)),
+    ]);
+    for (let at = 0; at < stream.length; at += second(0.1)) {
+      const piece = stream.subarray(at, at + second(0.1));
+      live.write(
+        piece,
+        piece.some((b) => b !== 0),
+      );
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    live.stop();
+    const finals = events.filter(([k]) => k === 'final').map(([, s]) => s);
+    // The 2.5 s and 1.5 s utterances with their lead-in; the 0.1 s click is none.
+    expect(finals).toHaveLength(2);
+    expect(finals[0]).toBeGreaterThan(2.5);
+    expect(finals[1]).toBeGreaterThan(1.5);
+    expect(finals[1]).toBeLessThan(finals[0]);
+    const firstFinal = events.findIndex(([k]) => k === 'final');
+    const before = events.slice(0, firstFinal).map(([, s]) => s);
+    expect(before.length).toBeGreaterThan(0);
+    // Partials of an utterance grow and never outlast it.
+    expect([...before].sort((a, b) => a - b)).toEqual(before);
+    expect(Math.max(...before)).toBeLessThanOrEqual(finals[0]);
+  });
+});
+
 describe('whisper status and languages', () => {
   it('covers Chinese and the languages Whisper knows, under the app codes', () => {
     expect(['zh', 'zh-TW', 'en-US', 'fil', 'jv', 'sw'].filter((l) => !engine.covers(l))).toEqual([]);

@@ -360,7 +360,8 @@ class WhisperLive implements LiveRecognition {
   }
 
   private partial(): void {
-    if (this.partialRunning) return;
+    // Other connections' finals wait for the same model: a partial now would hold them up.
+    if (this.partialRunning || this.engine.store.waiting(this.engine.model) > 0) return;
     this.partialRunning = true;
     const generation = this.generation;
     this.engine

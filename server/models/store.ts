@@ -306,6 +306,11 @@ export class ModelStore {
     return [...this.workers.values()].reduce((n, w) => n + w.rss(), 0);
   }
 
+  /** Jobs waiting for this model behind the one it runs. */
+  waiting(spec: ModelSpec): number {
+    return this.queues.load()[spec.name]?.waiting ?? 0;
+  }
+
   /** Jobs running and waiting per model. */
   load() {
     return this.queues.load();
