@@ -79,6 +79,11 @@ test('a reload in the middle of a pack download resumes from what was stored', a
   const stored = await partialSize(page);
   expect(stored).toBeGreaterThan(0);
   expect(stored).toBeLessThan(SIZE);
+  // The row shows how much is stored, not the plain download icon.
+  await expect
+    .poll(async () => Number(await action(page).getAttribute('data-stored')))
+    .toBeCloseTo(stored / SIZE, 1);
+  await expect(action(page).locator('svg circle')).toHaveCount(1);
 
   await action(page).click();
   await expect(action(page)).toHaveAttribute('data-state', 'installed', { timeout: 20_000 });

@@ -240,6 +240,10 @@ export class DataService implements Lifecycle {
     return this._packs.packProgress(code);
   }
 
+  storedFraction(code: string): number {
+    return this._packs.storedFraction(code);
+  }
+
   downloadOfflinePkg(code: string): Promise<void> {
     return this._packs.download(code);
   }

@@ -27,6 +27,8 @@ const PACK_LAST_PARTIAL_PROGRESS = 0.999;
 export class OfflinePacks {
   /** Language code → pack progress: absent none, (0, 1) downloading, ≥ 1 installed. */
   readonly progress: ObservableMap<string, number> = observable.map<string, number>();
+  /** Language code → share of its pack stored by a download that is not running; absent none. */
+  readonly stored: ObservableMap<string, number> = observable.map<string, number>();
   private readonly _cancelTokens = new Map<string, AbortController | null>();
   /** Counts download attempts per code so a late clean-up never touches a newer attempt. */
   private readonly _attempts = new Map<string, number>();
@@ -36,6 +38,20 @@ export class OfflinePacks {
   /** 0 when absent. */
   packProgress(code: string): number {
     return this.progress.get(code) ?? 0;
+  }
+
+  storedFraction(code: string): number {
+    return this.isDownloading(code) || this.packProgress(code) >= 1 ? 0 : (this.stored.get(code) ?? 0);
+  }
+
+  /** Reads again how much of the language's pack a stopped download left stored. */
+  private async _noteStored(code: string): Promise<void> {
+    const dir = await NativeBridge.getOfflineInstallDir();
+    const fraction = dir === '' ? 0 : await storedPackFraction(dir, code).catch(() => 0);
+    runInAction(() => {
+      if (fraction > 0 && fraction < 1) this.stored.set(code, fraction);
+      else this.stored.delete(code);
+    });
   }
 
   isDownloading(code: string): boolean {
@@ -64,6 +80,7 @@ export class OfflinePacks {
       if (code === 'en' || this.isDownloading(code)) continue;
       const ready = await NativeBridge.offlineReadyAnswer(code);
       // A download started meanwhile owns the entry; no answer changes nothing.
+      if (ready === false && !this.isDownloading(code)) await this._noteStored(code);
       if (ready === null || this.isDownloading(code) || ready === KV.isOfflineInstalled(code)) continue;
       KV.setOfflineInstalled(code, ready);
       if (ready) this._setProgress(code, 1.0);
@@ -75,8 +92,10 @@ export class OfflinePacks {
     runInAction(() => this.progress.set(code, value));
   }
 
+  /** The download stopped or the pack went: what is left of its part decides how its row looks. */
   private _removeProgress(code: string): void {
     runInAction(() => this.progress.delete(code));
+    void this._noteStored(code);
   }
 
   async download(code: string): Promise<void> {

@@ -26,8 +26,6 @@ export const PackAction = observer(function PackAction({
     );
   }
   if (state === 'downloading') {
-    const r = 9.5;
-    const length = 2 * Math.PI * r;
     return (
       <PlainButton
         aria-label={S.langPanel.cancelDownload}
@@ -42,21 +40,13 @@ export const PackAction = observer(function PackAction({
         <span className="nimbo-pack-action-pause">
           <SvgIcon path="assets/pause_s.svg" width={10} color="#ffffff" />
         </span>
-        <svg width={20} height={20} viewBox="0 0 20 20" className="nimbo-pack-action-ring" aria-hidden>
-          <circle
-            cx={10}
-            cy={10}
-            r={r}
-            fill="none"
-            stroke={cssVar('primaryColor')}
-            strokeWidth={1}
-            strokeDasharray={`${length * Math.min(1, progress)} ${length}`}
-            transform="rotate(-90 10 10)"
-          />
-        </svg>
+        <Ring share={progress} />
       </PlainButton>
     );
   }
+  // A download that stopped (cancelled, or the app reloaded) resumes from its stored part: the ring
+  // shows how much of it there is around the download icon.
+  const stored = catalogue.storedFraction?.(code) ?? 0;
   return (
     <PlainButton
       aria-label={S.common.download}
@@ -67,8 +57,29 @@ export const PackAction = observer(function PackAction({
         catalogue.downloadOfflinePkg(code);
       }}
       className="nimbo-pack-action"
+      data-stored={stored > 0 ? stored.toFixed(2) : undefined}
     >
       <img src={assetUrl('assets/download.svg')} width={20} height={20} alt="" draggable={false} />
+      {stored > 0 ? <Ring share={stored} /> : null}
     </PlainButton>
   );
 });
+
+function Ring({ share }: { share: number }) {
+  const r = 9.5;
+  const length = 2 * Math.PI * r;
+  return (
+    <svg width={20} height={20} viewBox="0 0 20 20" className="nimbo-pack-action-ring" aria-hidden>
+      <circle
+        cx={10}
+        cy={10}
+        r={r}
+        fill="none"
+        stroke={cssVar('primaryColor')}
+        strokeWidth={1}
+        strokeDasharray={`${length * Math.min(1, share)} ${length}`}
+        transform="rotate(-90 10 10)"
+      />
+    </svg>
+  );
+}

@@ -22,6 +22,8 @@ export interface LangCatalogue {
   languageList(type: FunctionType, side: LangSide): readonly LangEntry[];
   /** Pack progress of a code: 0 none, between 0 and 1 downloading, 1 or more installed. */
   packProgress(code: string): number;
+  /** Share of a pack stored by a download that stopped (a cancel, a reload); 0 when none. */
+  storedFraction?(code: string): number;
   downloadOfflinePkg(code: string): void;
   cancelDownloadOfflinePkg(code: string): void;
 }
