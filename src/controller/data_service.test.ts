@@ -611,6 +611,9 @@ describe('offline packs', () => {
   });
 
   it('a cancel while the address is fetched stops silently', async () => {
+    // The packs' own check with the host after the catalogue loads (stored parts included) is not counted.
+    await new Promise((r) => setTimeout(r, 0));
+    host.calls.length = 0;
     let answer!: (v: unknown) => void;
     address(() => new Promise((r) => (answer = r)));
     const run = data.downloadOfflinePkg('ja');

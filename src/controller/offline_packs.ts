@@ -92,10 +92,8 @@ export class OfflinePacks {
     runInAction(() => this.progress.set(code, value));
   }
 
-  /** The download stopped or the pack went: what is left of its part decides how its row looks. */
   private _removeProgress(code: string): void {
     runInAction(() => this.progress.delete(code));
-    void this._noteStored(code);
   }
 
   async download(code: string): Promise<void> {
@@ -171,7 +169,10 @@ export class OfflinePacks {
     } catch (e) {
       logger.e(`offline pack ${code}:`, e);
       setTimeout(() => {
-        if (this._attempts.get(code) === attempt) this._removeProgress(code);
+        if (this._attempts.get(code) !== attempt) return;
+        this._removeProgress(code);
+        // What arrived before the failure stays for the next attempt; the row shows it.
+        void this._noteStored(code);
       }, PACK_FAILURE_REMOVAL_MS);
     } finally {
       const token = this._cancelTokens.get(code);
@@ -197,6 +198,8 @@ export class OfflinePacks {
       this._cancelTokens.set(code, null);
     }
     this._removeProgress(code);
+    // Only a download that had begun writing can have left a part.
+    if (token) void this._noteStored(code);
   }
 
   async delete(code: string): Promise<void> {
@@ -204,6 +207,7 @@ export class OfflinePacks {
     await this._discardPartial(code);
     KV.setOfflineInstalled(code, false);
     this._removeProgress(code);
+    runInAction(() => this.stored.delete(code));
     showToast(S.common.deleted);
   }
 }
