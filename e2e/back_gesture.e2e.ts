@@ -1,6 +1,6 @@
 // @strict-mode: opens and leaves screens, so it runs again under StrictMode
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { afterSignal, expect, test } from './fixtures';
 import { row, startSignedIn, storeRows } from './history_helpers';
 import { S } from '../src/common/strings';
 
@@ -8,6 +8,7 @@ import { S } from '../src/common/strings';
 test.use({ serviceWorkers: 'allow' });
 
 const historyLength = (page: Page) => page.evaluate(() => history.length);
+const historyState = (page: Page) => page.evaluate(() => JSON.stringify(history.state));
 const movedToBack = (page: Page) =>
   page.evaluate(() => (window as unknown as { nimboHost: { movedToBack: number } }).nimboHost.movedToBack);
 
@@ -82,8 +83,11 @@ test('a screen left by its own back arrow takes its entry, and a reload on a pus
 
   await settings.click();
   await expect(page.getByTestId('setting-page')).toBeVisible();
+  const before = await historyState(page);
   await page.reload();
   await expect(page.getByTestId('home-page')).toBeVisible();
+  // The new start has taken over the entry it was reloaded on.
+  await expect.poll(() => historyState(page)).not.toBe(before);
   await expect(page.getByTestId('setting-page')).toHaveCount(0);
   await gestureBack(page);
   await expect.poll(() => movedToBack(page)).toBe(1);
@@ -91,5 +95,19 @@ test('a screen left by its own back arrow takes its entry, and a reload on a pus
   await expect(page.getByTestId('setting-page')).toBeVisible();
   await gestureBack(page);
   await expect(page.getByTestId('setting-page')).toHaveCount(0);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+});
+
+test('the consent dialog refuses the back gesture as it refuses the back key, and stays', async ({
+  page,
+  app,
+}) => {
+  await app.open('/');
+  const dialog = page.getByTestId('privacy-dialog');
+  await expect(dialog).toBeVisible();
+  for (let i = 0; i < 2; i++) await afterSignal(page, 'close-refused', () => gestureBack(page));
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('splash-page')).toBeVisible();
+  await page.getByTestId('privacy-accept').click();
   await expect(page.getByTestId('home-page')).toBeVisible();
 });
