@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMITS } from './request_body';
+import { BODY_BUDGET, BODY_LIMITS } from './request_body';
 import { startReferenceService, type ReferenceService } from './service';
 import { rawRequest, signedQuery } from './test_requests';
 
@@ -44,6 +44,41 @@ describe('request bodies', () => {
     );
     expect(res.status).toBe(413);
     expect((await fetch(`${svc.origin}/health`)).status).toBe(200);
+  });
+
+  it('refuses an upload at once while others hold the shared body budget, and takes it once they are gone', async () => {
+    const size = BODY_LIMITS.upload - 1024;
+    const holders = Math.floor(BODY_BUDGET / size);
+    const held = Array.from({ length: holders }, () =>
+      rawRequest(
+        svc.port,
+        request(`POST /v1/mt/doc?${signedQuery()} HTTP/1.1`, [
+          'Content-Type: application/json',
+          `Content-Length: ${size}`,
+        ]),
+        1500,
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    const refused = await rawRequest(
+      svc.port,
+      request(`POST /v1/mt/doc?${signedQuery()} HTTP/1.1`, [
+        'Content-Type: application/json',
+        `Content-Length: ${size}`,
+      ]),
+      1000,
+    );
+    expect(refused.status).toBe(503);
+    await Promise.all(held);
+    const later = await rawRequest(
+      svc.port,
+      request(
+        `POST /v1/mt/doc?${signedQuery()} HTTP/1.1`,
+        ['Content-Type: application/json', 'Content-Length: 2', 'Connection: close'],
+        '{}',
+      ),
+    );
+    expect(later.status).toBe(400);
   });
 
   it('logs an unsigned request without its body', async () => {
