@@ -34,6 +34,8 @@ async function main() {
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       permissions: ['camera'],
+      // The interface follows the browser's language; this bench names its buttons in Chinese.
+      locale: 'zh-CN',
     });
     // Plain text: the bench runs under tsx, whose helpers do not exist in the page.
     await context.addInitScript(`

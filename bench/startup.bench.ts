@@ -39,7 +39,8 @@ interface Sample {
   load: number;
 }
 
-const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 };
+/** A phone's screen; the app in its Chinese interface, as it ships (it follows the browser's language). */
+const VIEWPORT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' };
 
 /** Where a start runs: a new context of the shared browser (an empty profile) or a kept profile. */
 type Profile = { browser: Browser } | { dir: string };
