@@ -377,6 +377,22 @@ try {
   console.log(
     `  PCM over one socket for 3 s: ${f0(sock.offeredMb)} MB offered, ${f0(sock.takenMb)} MB taken by the service; RSS ${f0(rssMb(pid))} MB; ${await nextOrdinary(origin)}`,
   );
+  const long = 'never spoken before, '.repeat(300);
+  const speechGets = await Promise.all(
+    Array.from({ length: 50 }, () =>
+      fetch(`${origin}/files/speech.mp3?text=${encodeURIComponent(long)}&lang=en`).then((r) => r.status),
+    ),
+  );
+  console.log(
+    `  50 unsigned speech addresses for 6300 characters: ${[...new Set(speechGets)].join('/')}; ${await nextOrdinary(origin)}`,
+  );
+  const zh = '我们去公园散步，今天天气很好，博物馆九点开门。';
+  const watcher = watch(pid, origin);
+  const gloss = await post(origin, '/v1/mt/text', { to_lang: 'en', text: zh.repeat(5000).slice(0, 100_000) });
+  const during = await watcher.stop();
+  console.log(
+    `  100 000 Chinese characters: ${gloss.code} in ${f0(gloss.ms)} ms, worst GET /health meanwhile ${during.worstHealth.toFixed(1)} ms; ${await nextOrdinary(origin)}`,
+  );
   await new Promise((r) => setTimeout(r, 3000));
   console.log(
     `  RSS 3 s after the bombs ${f0(rssMb(pid))} MB (idle was ${f0(idle)} MB); service ${child.exitCode === null ? 'still running' : `exited ${child.exitCode}`}`,

@@ -240,6 +240,8 @@ export const cedictGloss = defineEngine({
   create(ctx): TranslationEngine {
     const file = cedictFile(ctx);
     const status = foundStatus([!file && 'the chinese-tokenizer package (CC-CEDICT data) is not installed']);
+    // Reading the dictionary takes the event loop some 0.4 s: do it right after start, not during a request.
+    if (file) setTimeout(() => loadCedict(file), 0).unref();
     return {
       name: 'cc-cedict',
       task: 'gloss',

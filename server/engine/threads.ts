@@ -14,6 +14,9 @@ interface Answer {
   kind?: string;
 }
 
+/** How long a thread may sit without work before it ends. */
+const IDLE_MS = 5000;
+
 /** Typed arrays in a result are handed over, not copied. */
 const transferables = (value: unknown): ArrayBuffer[] => {
   if (ArrayBuffer.isView(value)) return [value.buffer as ArrayBuffer];
@@ -54,6 +57,7 @@ export class Threads<Ops extends Record<string, (...args: never[]) => unknown>> 
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextId = 0;
   private turn = 0;
+  private readonly idleTimers = new Map<Worker, ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly boot: URL,
@@ -77,6 +81,8 @@ export class Threads<Ops extends Record<string, (...args: never[]) => unknown>> 
       });
       const gone = (e: unknown) => {
         if (this.workers[at] === w) this.workers[at] = null;
+        clearTimeout(this.idleTimers.get(w));
+        this.idleTimers.delete(w);
         for (const [id, job] of this.waiting)
           if ((job as { worker?: Worker }).worker === w) {
             job.reject(new Error(`the worker thread stopped: ${e}`));
@@ -95,7 +101,18 @@ export class Threads<Ops extends Record<string, (...args: never[]) => unknown>> 
 
   /** A thread keeps the process alive only while it has work. */
   private idle(w: Worker): void {
-    if (![...this.waiting.values()].some((j) => (j as { worker?: Worker }).worker === w)) w.unref();
+    if ([...this.waiting.values()].some((j) => (j as { worker?: Worker }).worker === w)) return;
+    w.unref();
+    // A thread left idle ends, and the memory a burst made it take goes with it.
+    clearTimeout(this.idleTimers.get(w));
+    this.idleTimers.set(
+      w,
+      setTimeout(() => {
+        const at = this.workers.indexOf(w);
+        if (at >= 0) this.workers[at] = null;
+        void w.terminate();
+      }, IDLE_MS).unref(),
+    );
   }
 
   call<K extends keyof Ops & string>(
@@ -111,6 +128,7 @@ export class Threads<Ops extends Record<string, (...args: never[]) => unknown>> 
       const id = ++this.nextId;
       const job = { resolve: resolve as (v: unknown) => void, reject, worker: w };
       this.waiting.set(id, job);
+      clearTimeout(this.idleTimers.get(w));
       w.ref();
       w.postMessage({ id, op, args } satisfies Call);
     });
