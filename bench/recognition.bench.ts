@@ -22,7 +22,6 @@ const fixture = (name: string) =>
 const ZH = fixture('voice_zh_weather.wav');
 const EN = fixture('voice_en_station.wav');
 const BYTES_PER_S = 32000;
-const signal = new AbortController().signal;
 const f = (x: number, d = 2) => x.toFixed(d);
 
 async function holdToTalk(engine: WhisperEngine, name: string, pcm: Buffer, lang: string) {
@@ -30,7 +29,7 @@ async function holdToTalk(engine: WhisperEngine, name: string, pcm: Buffer, lang
   let text = '';
   for (let i = 0; i < REPS; i++) {
     const t = performance.now();
-    text = await engine.run({ pcm, lang }, signal);
+    text = await engine.run({ pcm, lang }, new AbortController().signal);
     times.push((performance.now() - t) / 1000);
   }
   const audio = pcm.length / BYTES_PER_S;
@@ -116,7 +115,7 @@ if (sphinx?.status().state === 'ready') {
   let text = '';
   for (let i = 0; i < REPS; i++) {
     const t = performance.now();
-    text = await sphinx.run({ pcm: EN, lang: 'en' }, signal);
+    text = await sphinx.run({ pcm: EN, lang: 'en' }, new AbortController().signal);
     times.push((performance.now() - t) / 1000);
   }
   const audio = EN.length / BYTES_PER_S;
@@ -133,7 +132,7 @@ for (const spec of Object.values(WHISPER_MODELS)) {
   }
   const engine = new WhisperEngine(store, { model: spec, timeoutMs: 60_000 });
   const t = performance.now();
-  await engine.run({ pcm: EN.subarray(0, 3 * BYTES_PER_S), lang: 'en' }, signal);
+  await engine.run({ pcm: EN.subarray(0, 3 * BYTES_PER_S), lang: 'en' }, new AbortController().signal);
   console.log(
     `${spec.name} (${JSON.stringify(spec.dtype)}): loaded and first decode in ${f((performance.now() - t) / 1000)} s, RSS of the model processes ${mb(store.rss())} MB`,
   );

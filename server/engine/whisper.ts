@@ -79,6 +79,12 @@ export function cleanTranscript(text: string): string {
 
 /** Below this many words (or CJK characters) a second of speech was cut short by the decoder. */
 const MIN_UNITS_PER_S = 0.7;
+/**
+ * A light repetition penalty keeps Whisper out of most loops ("今天天天天 天天 天天…" at 2 of 5 start
+ * offsets of the Mandarin recording without it, none with it) and leaves the English recording's text
+ * as it was; the retry's stronger one rescues the rest but starts to change words.
+ */
+const PENALTY = 1.1;
 const RETRY_PENALTY = 1.2;
 /** A word, or one character of a script written without spaces between words. */
 const UNIT =
@@ -206,6 +212,7 @@ export class WhisperEngine implements RecognitionEngine {
       task: 'transcribe',
       // A loop stops here instead of at the model's limit: enough for fast speech in any script.
       max_new_tokens: Math.min(440, Math.ceil(seconds * 12) + 12),
+      repetition_penalty: PENALTY,
       ...extra,
     };
     const out = await this.store.run<{ text: string }>(this.model, audio, {
@@ -280,7 +287,8 @@ class WhisperLive implements LiveRecognition {
   private finals: Promise<void> = Promise.resolve();
   private stopped = false;
   private vadFailed = false;
-  private readonly abort = new AbortController();
+  /** One signal per job, not one for the connection: the queue leaves a listener on each it is given. */
+  private readonly jobs = new Set<AbortController>();
 
   constructor(
     private readonly engine: WhisperEngine,
@@ -296,7 +304,7 @@ class WhisperLive implements LiveRecognition {
     this.chain = this.chain
       .then(async () => {
         if (this.stopped) return;
-        const heard = await this.vad.probs(audio, this.abort.signal).catch((e: unknown) => {
+        const heard = await this.job((signal) => this.vad.probs(audio, signal)).catch((e: unknown) => {
           if (!this.stopped && !this.vadFailed)
             this.engine.log(`engine whisper VAD failed, using the loudness test: ${String(e)}`);
           this.vadFailed = true;
@@ -354,7 +362,8 @@ class WhisperLive implements LiveRecognition {
   }
 
   private decodeSpoken(): Promise<string> {
-    const decoded = this.engine.decode(this.spoken(), this.lang, this.abort.signal, true);
+    const spoken = this.spoken();
+    const decoded = this.job((signal) => this.engine.decode(spoken, this.lang, signal, true));
     decoded.catch(() => {});
     return decoded;
   }
@@ -364,8 +373,8 @@ class WhisperLive implements LiveRecognition {
     if (this.partialRunning || this.engine.store.waiting(this.engine.model) > 0) return;
     this.partialRunning = true;
     const generation = this.generation;
-    this.engine
-      .decode(this.spoken(), this.lang, this.abort.signal)
+    const spoken = this.spoken();
+    this.job((signal) => this.engine.decode(spoken, this.lang, signal))
       .then((text) => {
         if (!this.stopped && generation === this.generation && text) this.events.partial(text);
       })
@@ -400,10 +409,20 @@ class WhisperLive implements LiveRecognition {
     );
   }
 
+  private async job<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    this.jobs.add(controller);
+    try {
+      return await run(controller.signal);
+    } finally {
+      this.jobs.delete(controller);
+    }
+  }
+
   stop(): void {
     if (this.stopped) return;
     this.stopped = true;
-    this.abort.abort();
+    for (const job of this.jobs) job.abort();
   }
 }
 
