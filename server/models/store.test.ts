@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { getEventListeners } from 'node:events';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -157,6 +158,13 @@ describe('running jobs in model workers', () => {
     const accepted = [s.run(m, 'running', { timeoutMs: 5000 }), s.run(m, 'waiting', { timeoutMs: 5000 })];
     await expect(s.run(m, 'one too many', { timeoutMs: 5000 })).rejects.toThrow(QueueFullError);
     expect(await Promise.all(accepted)).toEqual(['running', 'waiting']);
+  });
+
+  it('jobs leave no listener behind on the signal they were given', async () => {
+    const s = store();
+    const long = new AbortController().signal;
+    for (let i = 0; i < 20; i++) await s.run(spec('echo'), i, { timeoutMs: 5000, signal: long });
+    expect(getEventListeners(long, 'abort')).toHaveLength(0);
   });
 
   it('a job whose caller went away while it waited is not run', async () => {

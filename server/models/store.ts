@@ -277,28 +277,36 @@ export class ModelStore {
   ): Promise<T> {
     if (spec.maxWaiting !== undefined)
       this.limits[spec.name] ??= { concurrency: 1, maxWaiting: spec.maxWaiting };
-    return this.queues.run(
-      spec.name,
-      async () => {
-        signal?.throwIfAborted();
-        const w = this.worker(spec);
-        await w.ready;
-        let timer: NodeJS.Timeout | undefined;
-        const timeout = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => {
-            reject(new ModelTimeoutError(spec.name, timeoutMs));
-            if (this.workers.get(spec.name) === w) this.workers.delete(spec.name);
-            w.terminate();
-          }, timeoutMs);
-        });
-        try {
-          return (await Promise.race([w.call(input, options), timeout])) as T;
-        } finally {
-          clearTimeout(timer);
-        }
-      },
-      signal,
-    );
+    // The queue leaves a listener on each signal it is given: it gets one of its own per job, tied
+    // to the caller's for as long as the job is in the store.
+    const own = new AbortController();
+    const forward = () => own.abort(signal?.reason);
+    if (signal?.aborted) forward();
+    else signal?.addEventListener('abort', forward, { once: true });
+    return this.queues
+      .run(
+        spec.name,
+        async () => {
+          signal?.throwIfAborted();
+          const w = this.worker(spec);
+          await w.ready;
+          let timer: NodeJS.Timeout | undefined;
+          const timeout = new Promise<never>((_, reject) => {
+            timer = setTimeout(() => {
+              reject(new ModelTimeoutError(spec.name, timeoutMs));
+              if (this.workers.get(spec.name) === w) this.workers.delete(spec.name);
+              w.terminate();
+            }, timeoutMs);
+          });
+          try {
+            return (await Promise.race([w.call(input, options), timeout])) as T;
+          } finally {
+            clearTimeout(timer);
+          }
+        },
+        own.signal,
+      )
+      .finally(() => signal?.removeEventListener('abort', forward));
   }
 
   /** Resident memory of the loaded models' processes, in bytes. */
