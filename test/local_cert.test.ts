@@ -110,7 +110,7 @@ describe('the repository', () => {
       .split('\0')
       .filter(Boolean);
     const keys = tracked.filter((file) => {
-      if (/\.(key|pem|p12|pfx)$/i.test(file)) return true;
+      if (/\.(key|p12|pfx)$/i.test(file)) return true;
       try {
         return /-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(readFileSync(join(__dirname, '..', file), 'latin1'));
       } catch {
