@@ -74,12 +74,11 @@ describe('opus-mt engine around its model', () => {
     expect(out).toBe('>>CMN_HANS<< ONE. >>CMN_HANS<< TWO.');
   });
 
-  it('refuses 100 000 characters at once with a clear error', async () => {
+  it('leaves 100 000 characters at once to other engines, saying why', async () => {
     const text = 'a'.repeat(100_000);
-    await expect(upper().run({ texts: [text], from: 'en', to: 'de' }, signal())).rejects.toMatchObject({
-      status: 413,
-      message: 'the text has 100000 characters; neural translation takes at most 20000',
-    });
+    await expect(upper().run({ texts: [text], from: 'en', to: 'de' }, signal())).rejects.toThrow(
+      'the text has 100000 characters; neural translation takes at most 20000',
+    );
   });
 });
 

@@ -1,4 +1,3 @@
-import { HttpError } from '../http_error';
 import { sharedModelStore, type ModelSpec, type ModelStore } from '../models/store';
 import {
   baseLang,
@@ -33,7 +32,7 @@ export const MARIAN_DIRECTIONS: Record<string, Direction[]> = {
   'ru-en': [opus('Xenova/opus-mt-ru-en')],
 };
 
-/** More text than this in one call is refused rather than left to run for minutes. */
+/** More text than this in one call is left to other engines rather than run for minutes. */
 export const MAX_CHARS = 20_000;
 const BATCH = 8;
 /** Time allowed per sentence beside the base time-out. */
@@ -119,13 +118,11 @@ export class MarianTranslation implements TranslationEngine {
 
   async run({ texts, from, to }: TranslationInput, signal: AbortSignal): Promise<string[]> {
     const d = this.direction(from, to);
-    if (!d) throw new HttpError(400, `no opus-mt model for ${from} → ${to}`);
+    if (!d) throw new Error(`no opus-mt model for ${from} → ${to}`);
     const chars = texts.reduce((n, t) => n + t.length, 0);
+    // A failure, not a refusal: the chain then asks the next engine, which may take long texts.
     if (chars > MAX_CHARS)
-      throw new HttpError(
-        413,
-        `the text has ${chars} characters; neural translation takes at most ${MAX_CHARS}`,
-      );
+      throw new Error(`the text has ${chars} characters; neural translation takes at most ${MAX_CHARS}`);
     const plans = texts.map(planText);
     const sentences = plans.flatMap((plan) => plan.flatMap((l) => l.sentences));
     const out: string[] = [];
