@@ -58,6 +58,13 @@ export async function readablePage(
 let handle: Promise<SqlEngine> | null = null;
 /** The opening whose search index was seen holding every row; it stays so, so searches stop asking. */
 let searchIndexFilledIn: Promise<SqlEngine> | null = null;
+/**
+ * Texts lately found rare among the newest rows (lower case). A text that contains one matches no
+ * more rows than it, so it goes to the index at once: typing a rare word, each keystroke's search
+ * skips the walk. Any write forgets them; a stale one only costs the slower of the two ways.
+ */
+const rareTexts: string[] = [];
+const RARE_TEXTS_KEPT = 8;
 
 const like = (column: string) => `${column} LIKE ? ESCAPE '${LIKE_ESCAPE}'`;
 const TEXT_LIKE = `(${like('source')} OR ${like('target')} OR ${like(MESSAGE_DOC_NAMES)})`;
@@ -85,6 +92,7 @@ export class Db {
   /** Replaces the engine (tests, benches); the next operation opens it. */
   static useEngine(next: SqlEngine): void {
     handle = null;
+    rareTexts.length = 0;
     sqlEngineSlot.set(next);
   }
 
@@ -126,6 +134,7 @@ export class Db {
 
   /** Writes the record, replacing a stored row with the same id; true when a row was written. */
   static async insert(message: Message): Promise<boolean> {
+    rareTexts.length = 0;
     const map = message.toMap();
     const db = await Db.getDb();
     const { changes } = await db.run(
@@ -180,7 +189,8 @@ export class Db {
       ]);
     }
     const start = pageOffset(offset);
-    if (foldsAsLike(q.text)) {
+    const lower = q.text.toLowerCase();
+    if (foldsAsLike(q.text) && !rareTexts.some((t) => lower.includes(t))) {
       const p = likePattern(q.text);
       const walked = await Db.query(
         `${SELECT} WHERE createTime >= CASE WHEN (SELECT count(*) FROM (SELECT source, target FROM message ` +
@@ -191,6 +201,10 @@ export class Db {
       );
       // A full page found in the walked rows is the page: every newer row was looked at.
       if (walked.fetched === PAGE_SIZE) return walked;
+      if (start === 0 && walked.fetched < COMMON_MIN_HITS) {
+        rareTexts.unshift(lower);
+        rareTexts.length = Math.min(rareTexts.length, RARE_TEXTS_KEPT);
+      }
     }
     const indexed = `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`;
     const opened = Db.getDb();
@@ -223,6 +237,7 @@ export class Db {
 
   /** The number of rows removed. */
   static async delete(id: number): Promise<number> {
+    rareTexts.length = 0;
     const db = await Db.getDb();
     return (await db.run('DELETE FROM message WHERE id = ?', [id])).changes;
   }
@@ -236,6 +251,7 @@ export class Db {
 
   /** Removes every row and closes the database; the next operation opens it again. */
   static async clear(): Promise<void> {
+    rareTexts.length = 0;
     const db = await Db.getDb();
     await db.run('DELETE FROM message');
     handle = null;

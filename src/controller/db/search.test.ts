@@ -172,6 +172,25 @@ describe('Db.search', () => {
     }
   });
 
+  it('sends a text containing one found rare straight to the index, until the next write', async () => {
+    const engine = createMemoryEngine();
+    const statements: string[] = [];
+    Db.useEngine({ ...engine, run: (sql, bind) => (statements.push(sql), engine.run(sql, bind)) });
+    await store(text(1, 'zebra crossing', ''), text(2, 'a zebra', ''));
+    const sent = async (q: string) => {
+      statements.length = 0;
+      const found = await ids(q);
+      return { found, statements: statements.length };
+    };
+    // The walk, then the index (the index's completeness is asked once per opening, here).
+    expect((await sent('crossing')).statements).toBe(3);
+    expect(await sent('zebr')).toEqual({ found: [2, 1], statements: 2 });
+    // The walk found "zebr" rare; "zebra" contains it and goes to the index alone.
+    expect(await sent('ZEBRA')).toEqual({ found: [2, 1], statements: 1 });
+    await store(text(3, 'zebra again', ''));
+    expect(await sent('zebra')).toEqual({ found: [3, 2, 1], statements: 2 });
+  });
+
   it('fills the index of a file that had none in batches, resuming after a reload, while searches find every row once', async () => {
     const steps: (() => void)[] = [];
     const engine = createMemoryEngine({ schedule: (step) => steps.push(step), rows: 4 });
