@@ -18,7 +18,7 @@ const TONE = fixture('voice_speech.wav');
 const second = (s: number) => Math.round(s * 16000) * 2;
 const signal = () => new AbortController().signal;
 const model = whisperModel(process.env.NIMBO_WHISPER_MODEL || 'Xenova/whisper-tiny');
-/** Characters of the Mandarin sentence each model gets right, as measured here (tiny 5 of 11, base 9). */
+/** Characters of the Mandarin sentence each model gets right, as measured here (tiny 6 of 11, base 9). */
 const ZH_MIN_RIGHT: Record<string, number> = { 'Xenova/whisper-tiny': 3, 'onnx-community/whisper-base': 6 };
 
 const { store, missing } = await storeWith(model, SILERO_VAD);
