@@ -1,18 +1,36 @@
-// The interpretation screen against a reference service in `local` mode, where Whisper hears a
-// Mandarin recording played as the microphone: partial results grow a sentence, the final one at the
-// pause settles it. The page's socket is carried to that service by the test.
+// The app against a reference service in `local` mode, where Whisper hears a Mandarin recording
+// played as the microphone: held to talk, and on the interpretation screen, where partial results
+// grow a sentence and the final one at the pause settles it. The page's requests and socket are
+// carried to that service by the test.
 import type { Page, WebSocketRoute } from '@playwright/test';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { WebSocket } from 'ws';
+import { parseWav, wavFile } from '../server/engine/pcm';
 import { whisperModel } from '../server/engine/whisper';
 import { SILERO_VAD } from '../server/engine/whisper_vad';
 import { storeWith } from '../server/models/test_support';
 import { startReferenceService, type ReferenceService } from '../server/service';
 import { E2E_ORIGINS } from '../scripts/e2e_ports.mjs';
-import { expect, test } from './fixtures';
-import { microphone } from './voice_helpers';
+import { SERVICE, expect, test } from './fixtures';
+import { microphone, pressTalkBar, start as startVoice, voiceRequests } from './voice_helpers';
 import { S } from '../src/common/strings';
 
-test.use(microphone('voice_zh_weather.wav'));
+/** A copy of a test recording with `seconds` of silence before it, in the test results folder. */
+function withLeadingSilence(wav: string, seconds: number): string {
+  const bytes = readFileSync(`test/fixtures/${wav}`);
+  const pcm = parseWav(bytes).samples;
+  const out = new Int16Array(Math.round(16000 * seconds) + pcm.length);
+  out.set(pcm, out.length - pcm.length);
+  mkdirSync('test-results', { recursive: true });
+  const file = resolve(`test-results/${wav.replace(/\.wav$/, '')}_lead.wav`);
+  writeFileSync(file, wavFile({ rate: 16000, samples: out }));
+  return file;
+}
+
+// The microphone plays the Mandarin sentence once from its opening, after a second of quiet that
+// the recorder's start may take.
+test.use(microphone(withLeadingSilence('voice_zh_weather.wav', 1), { loop: false }));
 
 const { store, missing } = await storeWith(whisperModel(), SILERO_VAD);
 await store.close();
@@ -71,6 +89,27 @@ function carrySocket(page: Page) {
 }
 
 test.skip(!!missing, `no Whisper model here: ${missing}`);
+
+test('a Mandarin recording is heard by Whisper and shown as the request', async ({ page, app }) => {
+  await startVoice(page, app, { from: 'zh', to: 'en' });
+  await page.route(
+    (url) => url.origin === SERVICE && url.pathname === '/v1/mt/audio',
+    async (route) =>
+      route.fulfill({
+        response: await route.fetch({ url: route.request().url().replace(SERVICE, local.origin) }),
+      }),
+  );
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/mt/audio', {
+    timeout: 30_000,
+  });
+  await pressTalkBar(page);
+  await page.waitForTimeout(8500);
+  await page.mouse.up();
+  const heard = ((await (await reply).json()) as { data: { engine: string; from_text: string } }).data;
+  expect(heard.engine).toBe('whisper');
+  expect(heard.from_text).toMatch(/\p{Script=Han}{3}/u);
+  await expect(voiceRequests(page).getByTestId('voice-source')).toHaveText(heard.from_text);
+});
 
 test('the interpretation screen shows partial and final results that Whisper hears in Mandarin speech', async ({
   page,
