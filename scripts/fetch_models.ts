@@ -1,6 +1,7 @@
 // Fetches the service's models into the cache ahead of time (`npx tsx scripts/fetch_models.ts`);
 // `npm start` runs it in the background at start-up (skip with --no-models or NIMBO_MODELS=skip).
-// Models already there are not fetched again. The service takes each one up once it is whole.
+// Models already there are not fetched again, nor for a day those the hub refused (--retry asks
+// again). The service takes each one up once it is whole.
 import { defaultModels } from '../server/models/defaults';
 import { ModelStore } from '../server/models/store';
 import { fetchVoices, PIPER_VOICES, voiceOnDisk } from '../server/engine/piper_voices';
@@ -18,7 +19,10 @@ if (voices.length) {
   });
   for (const o of outcomes) console.log(`voice ${o.voice.key}: ${o.reason ?? 'fetched'}`);
 }
-const specs = defaultModels().filter((s) => !store.usable(s));
+// A model the hub refused is asked for again once a day, or at once with --retry.
+const DAY = 24 * 3600_000;
+const retry = process.argv.includes('--retry');
+const specs = defaultModels().filter((s) => !store.usable(s) && (retry || !store.refusedWithin(s, DAY)));
 if (specs.length === 0) process.exit(0);
 
 const tty = process.stdout.isTTY;

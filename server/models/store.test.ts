@@ -98,6 +98,8 @@ describe('fetching ahead', () => {
     const s = store();
     expect(await s.fetch(spec(name))).toEqual({ state, reason });
     expect(new ModelStore({ cacheDir: s.cacheDir }).status(spec(name))).toEqual({ state, reason });
+    // Only a refusal waits a day before the next fetch asks again; a failure is tried at once.
+    expect(s.refusedWithin(spec(name), 60_000)).toBe(state === 'absent');
   });
 });
 

@@ -360,6 +360,14 @@ export class ModelStore {
     }
   }
 
+  /** Whether the hub refused this model (or had none) within the last `ms`. */
+  refusedWithin(spec: ModelSpec, ms: number): boolean {
+    const r = this.readRecord(spec.name);
+    return (
+      r?.state === 'absent' && r.dtype === JSON.stringify(spec.dtype ?? null) && Date.now() - r.updated < ms
+    );
+  }
+
   /** The size of a fetched model's files, as the hub gave it. */
   fetchedBytes(spec: ModelSpec): number {
     return this.readRecord(spec.name)?.total ?? 0;
