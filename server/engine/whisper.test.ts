@@ -225,7 +225,7 @@ describe.skipIf(!!missing)(`whisper recognition with ${model.name}`, () => {
         },
         failed: (r) => reject(new Error(r)),
       });
-      // Twice real time, in the 100 ms pieces the app sends.
+      // In real time, in the 100 ms pieces the app sends: a partial has time to come back before the pause.
       const stream = Buffer.concat([Buffer.alloc(second(0.5)), ZH, Buffer.alloc(second(1.5))]);
       let at = 0;
       const timer = setInterval(() => {
@@ -236,7 +236,7 @@ describe.skipIf(!!missing)(`whisper recognition with ${model.name}`, () => {
           piece,
           piece.some((b) => b !== 0),
         );
-      }, 50);
+      }, 100);
     });
     await done;
     const kinds = events.map(([k]) => k);

@@ -71,7 +71,7 @@ describe.skipIf(!!missing)(`the service recognises speech with ${whisperModel().
     const stream = Buffer.concat([ZH, Buffer.alloc(32000 * 2)]);
     for (let at = 0; at < stream.length; at += 3200) {
       ws.send(stream.subarray(at, at + 3200));
-      await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 100));
     }
     await final;
     ws.close();
