@@ -119,6 +119,14 @@ describe('running jobs in model workers', () => {
     await expect(s.run(spec('fail'), 'x', { timeoutMs: 5000 })).rejects.toThrow(/broken file/);
   });
 
+  it('a model that failed to load is tried again once its retry time is over', async () => {
+    const s = store({ loadTimeoutMs: 100, retryMs: 300 });
+    await expect(s.run(spec('hang-load'), 'x', { timeoutMs: 5000 })).rejects.toThrow(ModelUnavailableError);
+    expect(s.status(spec('hang-load')).state).toBe('failed');
+    await new Promise((r) => setTimeout(r, 350));
+    expect(s.status(spec('hang-load')).state).not.toBe('failed');
+  });
+
   it('a load that never ends times out', async () => {
     const s = store({ loadTimeoutMs: 200 });
     await expect(s.run(spec('hang-load'), 'x', { timeoutMs: 5000 })).rejects.toThrow(

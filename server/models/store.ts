@@ -31,6 +31,8 @@ export interface ModelStoreOptions {
   /** Jobs that may wait per model behind the running one. */
   maxWaiting?: number;
   loadTimeoutMs?: number;
+  /** How long a model that failed to load is reported failed before it is tried again. */
+  retryMs?: number;
   /** The worker script; tests hand in stand-ins that hang or fail. */
   workerUrl?: URL;
 }
@@ -173,6 +175,7 @@ export class ModelStore {
   private readonly queues: EngineQueues;
   private readonly limits: Record<string, KindLimit>;
   private readonly loadTimeoutMs: number;
+  private readonly retryMs: number;
   private readonly workerUrl: URL;
 
   constructor(options: ModelStoreOptions = {}) {
@@ -181,6 +184,7 @@ export class ModelStore {
     this.limits = { default: { concurrency: 1, maxWaiting: options.maxWaiting ?? 8 } };
     this.queues = new EngineQueues(this.limits);
     this.loadTimeoutMs = options.loadTimeoutMs ?? 120_000;
+    this.retryMs = options.retryMs ?? RETRY_MS;
     this.workerUrl = options.workerUrl ?? WORKER;
   }
 
@@ -204,8 +208,10 @@ export class ModelStore {
   status(spec: ModelSpec): ModelState {
     const w = this.workers.get(spec.name);
     if (w?.loaded) return { state: 'loaded' };
+    // A load that failed a while ago is worth another try: the status says so, so the engine is used.
     const failure = this.failures.get(spec.name);
-    if (failure) return { state: failure.absent ? 'absent' : 'failed', reason: failure.reason };
+    if (failure && Date.now() - failure.at < this.retryMs)
+      return { state: failure.absent ? 'absent' : 'failed', reason: failure.reason };
     if (w) return { state: 'available', detail: 'loading' };
     if (spec.kind === 'vad')
       return existsSync(spec.name)
@@ -252,7 +258,7 @@ export class ModelStore {
     let w = this.workers.get(spec.name);
     if (!w) {
       const failure = this.failures.get(spec.name);
-      if (failure && Date.now() - failure.at < RETRY_MS) throw new ModelUnavailableError(failure.reason);
+      if (failure && Date.now() - failure.at < this.retryMs) throw new ModelUnavailableError(failure.reason);
       this.failures.delete(spec.name);
       w = this.spawn(spec, false);
       this.workers.set(spec.name, w);
