@@ -76,29 +76,10 @@ function runNow(bin: string, options: RunOptions): Promise<Buffer> {
   if (!helper) return runHere(bin, options);
   return new Promise((resolve, reject) => {
     const id = ++nextId;
-    let settled = false;
-    const finish = (e: Error | null, out?: Buffer) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
-      if (!e) return resolve(out!);
+    const finish = jobEnd(bin, options, resolve, reject, () => {
       if (waiting.delete(id)) helper.send({ id, kill: true });
-      reject(e);
-    };
-    const timer =
-      options.timeoutMs === undefined
-        ? undefined
-        : setTimeout(
-            () => finish(new EngineProcessError(`${bin} timed out after ${options.timeoutMs} ms`)),
-            options.timeoutMs,
-          );
-    const onAbort = () => {
-      const reason: unknown = options.signal?.reason;
-      finish(new EngineProcessError(`${bin} ${reason instanceof Error ? reason.message : 'was stopped'}`));
-    };
-    if (options.signal?.aborted) return onAbort();
-    options.signal?.addEventListener('abort', onAbort, { once: true });
+    });
+    if (!finish) return;
     waiting.set(id, (reply) => {
       if (reply.error) return finish(new EngineProcessError(`${bin} ${reply.error}`));
       if (reply.code === 0) {
@@ -125,6 +106,46 @@ function runNow(bin: string, options: RunOptions): Promise<Buffer> {
   });
 }
 
+/**
+ * The one end of a job: the first of its result, its time-out and its signal. `kill` stops what is
+ * running on a failure. Null when the signal was already aborted (the job is then over).
+ */
+function jobEnd(
+  bin: string,
+  options: RunOptions,
+  resolve: (out: Buffer) => void,
+  reject: (e: Error) => void,
+  kill: () => void,
+): ((e: Error | null, out?: Buffer) => void) | null {
+  let settled = false;
+  const finish = (e: Error | null, out?: Buffer) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    options.signal?.removeEventListener('abort', onAbort);
+    if (!e) return resolve(out!);
+    kill();
+    reject(e);
+  };
+  const timer =
+    options.timeoutMs === undefined
+      ? undefined
+      : setTimeout(
+          () => finish(new EngineProcessError(`${bin} timed out after ${options.timeoutMs} ms`)),
+          options.timeoutMs,
+        );
+  const onAbort = () => {
+    const reason: unknown = options.signal?.reason;
+    finish(new EngineProcessError(`${bin} ${reason instanceof Error ? reason.message : 'was stopped'}`));
+  };
+  if (options.signal?.aborted) {
+    onAbort();
+    return null;
+  }
+  options.signal?.addEventListener('abort', onAbort, { once: true });
+  return finish;
+}
+
 /** Forks from the service itself: when the helper cannot start. */
 function runHere(bin: string, options: RunOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -137,30 +158,8 @@ function runHere(bin: string, options: RunOptions): Promise<Buffer> {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
     let size = 0;
-    let settled = false;
-    const finish = (e: Error | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
-      if (e) {
-        killGroup(child.pid);
-        reject(e);
-      } else resolve(Buffer.concat(out));
-    };
-    const timer =
-      options.timeoutMs === undefined
-        ? undefined
-        : setTimeout(
-            () => finish(new EngineProcessError(`${bin} timed out after ${options.timeoutMs} ms`)),
-            options.timeoutMs,
-          );
-    const onAbort = () => {
-      const reason: unknown = options.signal?.reason;
-      finish(new EngineProcessError(`${bin} ${reason instanceof Error ? reason.message : 'was stopped'}`));
-    };
-    if (options.signal?.aborted) return onAbort();
-    options.signal?.addEventListener('abort', onAbort, { once: true });
+    const finish = jobEnd(bin, options, resolve, reject, () => killGroup(child.pid));
+    if (!finish) return;
     child.stdout.on('data', (c: Buffer) => {
       size += c.length;
       if (size > MAX_OUTPUT) finish(new EngineProcessError(`${bin} wrote too much output`));
@@ -171,7 +170,7 @@ function runHere(bin: string, options: RunOptions): Promise<Buffer> {
     });
     child.on('error', (e) => finish(new EngineProcessError(`${bin} could not start: ${e.message}`)));
     child.on('close', (code, signal) => {
-      if (code === 0) return finish(null);
+      if (code === 0) return finish(null, Buffer.concat(out));
       const detail = Buffer.concat(err).toString('utf8').trim().split('\n').slice(-2).join(' ');
       finish(new EngineProcessError(`${bin} exited with ${code ?? signal}${detail ? ': ' + detail : ''}`));
     });
