@@ -8,9 +8,13 @@ import { startReferenceService } from '../service';
 import { signedPost } from '../engine/test_support';
 
 const cache = mkdtempSync(join(tmpdir(), 'nimbo-no-models-'));
+const before = process.env.NIMBO_MODEL_CACHE;
 process.env.NIMBO_MODEL_CACHE = cache;
 const svc = await startReferenceService({ port: 0, checkPort: 0, engines: { mode: 'local', log: () => {} } });
 afterAll(async () => {
+  // A later test file in this process finds the cache where it was.
+  if (before === undefined) delete process.env.NIMBO_MODEL_CACHE;
+  else process.env.NIMBO_MODEL_CACHE = before;
   await svc.close();
   rmSync(cache, { recursive: true, force: true });
 });
