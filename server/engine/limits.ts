@@ -63,7 +63,21 @@ export class EngineQueues {
   run<T>(kind: string, job: (signal?: AbortSignal) => Promise<T>, signal?: AbortSignal): Promise<T> {
     const { queue, limit } = this.entry(kind);
     if (queue.size >= limit.maxWaiting) return Promise.reject(new QueueFullError(kind));
-    return queue.add(({ signal: s }) => job(s), { signal, throwOnTimeout: true });
+    if (!signal) return queue.add(({ signal: s }) => job(s), { throwOnTimeout: true });
+    // The queue never takes back the listener it puts on a job's signal, and a waiting job it only
+    // drops when its turn comes: each job gets a signal of its own, tied to the caller's only while
+    // the job is out, and the caller hears of an abort at once.
+    const own = new AbortController();
+    const pass = () => own.abort(signal.reason);
+    if (signal.aborted) pass();
+    else signal.addEventListener('abort', pass, { once: true });
+    const added = queue.add(({ signal: s }) => job(s), { signal: own.signal, throwOnTimeout: true });
+    added.catch(() => {});
+    const aborted = new Promise<never>((_, reject) => {
+      if (own.signal.aborted) reject(own.signal.reason);
+      own.signal.addEventListener('abort', () => reject(own.signal.reason), { once: true });
+    });
+    return Promise.race([added, aborted]).finally(() => signal.removeEventListener('abort', pass));
   }
 
   /** Jobs running and waiting, per kind, for the admin report. */
