@@ -4,12 +4,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { startReferenceService, type ReferenceService } from '../server/service';
 import { buildRegistry } from '../server/engine/registry';
 import { readyEngine } from '../server/engine/test_support';
 import type { SpeechEngine } from '../server/engine/engine';
-import { E2E_ORIGINS } from '../scripts/e2e_ports.mjs';
 import { SERVICE, expect, test } from './fixtures';
+import { localService } from './local_service';
 import { startOnHome } from './image_helpers';
 import { microphone, pressTalkBar, start as startVoice, voiceRequests } from './voice_helpers';
 import { S } from '../src/common/strings';
@@ -39,16 +38,7 @@ function withLeadingSilence(wav: string, seconds: number): string {
 test.use(microphone(withLeadingSilence('voice_go_forward.wav', 1), { loop: false }));
 
 const engines = await buildRegistry({ mode: 'local', log: () => {} });
-let local: ReferenceService;
-test.beforeAll(async () => {
-  local = await startReferenceService({
-    port: 0,
-    checkPort: 0,
-    appOrigins: [E2E_ORIGINS.app],
-    engines: { mode: 'local', log: () => {} },
-  });
-});
-test.afterAll(() => local?.close());
+const local = localService();
 
 /** Sends the page's service calls to the local-engine service instead of the suite's fixed one. */
 async function useLocalEngines(page: Page): Promise<void> {
@@ -58,10 +48,10 @@ async function useLocalEngines(page: Page): Promise<void> {
     async (route) => {
       // Fetched from here and handed back as the suite service's answer, with its file addresses,
       // so the page's CORS and content policy see the service they know.
-      const response = await route.fetch({ url: route.request().url().replace(SERVICE, local.origin) });
+      const response = await route.fetch({ url: route.request().url().replace(SERVICE, local().origin) });
       const json = (response.headers()['content-type'] ?? '').includes('json');
       if (!json) return route.fulfill({ response });
-      await route.fulfill({ response, body: (await response.text()).replaceAll(local.origin, SERVICE) });
+      await route.fulfill({ response, body: (await response.text()).replaceAll(local().origin, SERVICE) });
     },
   );
 }
@@ -110,7 +100,7 @@ test.describe('picture text', () => {
     // Where "Thank you" was, the pixels are the painted translation's, not the original's.
     const src = (await painted.getAttribute('src'))!;
     const back = await loadImage(
-      Buffer.from(await (await fetch(src.replace(SERVICE, local.origin))).arrayBuffer()),
+      Buffer.from(await (await fetch(src.replace(SERVICE, local().origin))).arrayBuffer()),
     );
     const region = (img: Parameters<typeof g.drawImage>[0]) => {
       const c = createCanvas(600, 300).getContext('2d');

@@ -10,9 +10,8 @@ import { parseWav, wavFile } from '../server/engine/pcm';
 import { whisperModel } from '../server/engine/whisper';
 import { SILERO_VAD } from '../server/engine/whisper_vad';
 import { storeWith } from '../server/models/test_support';
-import { startReferenceService, type ReferenceService } from '../server/service';
-import { E2E_ORIGINS } from '../scripts/e2e_ports.mjs';
 import { SERVICE, expect, test } from './fixtures';
+import { localService } from './local_service';
 import { microphone, pressTalkBar, start as startVoice, voiceRequests } from './voice_helpers';
 import { S } from '../src/common/strings';
 
@@ -35,17 +34,7 @@ test.use(microphone(withLeadingSilence('voice_zh_weather.wav', 1), { loop: false
 const { store, missing } = await storeWith(whisperModel(), SILERO_VAD);
 await store.close();
 
-let local: ReferenceService;
-test.beforeAll(async () => {
-  if (missing) return;
-  local = await startReferenceService({
-    port: 0,
-    checkPort: 0,
-    appOrigins: [E2E_ORIGINS.app],
-    engines: { mode: 'local', log: () => {} },
-  });
-});
-test.afterAll(() => local?.close());
+const local = localService(() => !!missing);
 
 interface Frame {
   data?: { status: string; from_text: string; engine: string };
@@ -64,7 +53,9 @@ function carrySocket(page: Page) {
   void page.routeWebSocket(/\/v2\/mt\/ws/, (route) => {
     page_ = route;
     const target = new URL(route.url());
-    const upstream = new WebSocket(`${local.origin.replace('http', 'ws')}${target.pathname}${target.search}`);
+    const upstream = new WebSocket(
+      `${local().origin.replace('http', 'ws')}${target.pathname}${target.search}`,
+    );
     const early: Array<string | Buffer> = [];
     upstream.on('open', () => early.splice(0).forEach((m) => upstream.send(m)));
     route.onMessage((m) => (upstream.readyState === upstream.OPEN ? upstream.send(m) : early.push(m)));
@@ -96,7 +87,7 @@ test('a Mandarin recording is heard by Whisper and shown as the request', async 
     (url) => url.origin === SERVICE && url.pathname === '/v1/mt/audio',
     async (route) =>
       route.fulfill({
-        response: await route.fetch({ url: route.request().url().replace(SERVICE, local.origin) }),
+        response: await route.fetch({ url: route.request().url().replace(SERVICE, local().origin) }),
       }),
   );
   const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/mt/audio', {
