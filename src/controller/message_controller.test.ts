@@ -149,6 +149,16 @@ describe('sendText', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.messages.map((m) => m.source).slice(-2)).toEqual(['two', 'two']);
   });
+
+  it('a send made while the samples are still going waits its turn: pairs keep the order they were sent in', async () => {
+    await controller.addSample();
+    const sent = [controller.sendText('one', 'auto', 'en'), controller.sendText('two', 'auto', 'en')];
+    await vi.advanceTimersByTimeAsync(SAMPLE_CLEAR_DELAY_MS);
+    await Promise.all(sent);
+    const cards = controller.messages.slice(1) as MessageText[];
+    expect(cards.map((m) => m.source)).toEqual(['one', 'one', 'two', 'two']);
+    expect(cards.map((m) => m.id)).toEqual([...cards.map((m) => m.id)].sort((a, b) => a - b));
+  });
 });
 
 describe('textTranslate', () => {

@@ -43,6 +43,7 @@ export class MessageController implements ConversationList {
   readonly sampleRequest: MessageText;
   readonly sampleResult: MessageText;
   protected readonly dataService: DataService;
+  private clearingSamples: Promise<void> | null = null;
 
   constructor() {
     this.dataService = find(DataService);
@@ -95,14 +96,23 @@ export class MessageController implements ConversationList {
     });
   }
 
-  /** Removes the sample pair; only when it was there is the wait needed for its removal to be drawn. */
-  async _ensureClearSamples(): Promise<void> {
+  /**
+   * Removes the sample pair; only when it was there is the wait needed for its removal to be drawn.
+   * A send made during that wait waits for the same one and resumes after the sends before it, so
+   * pairs appear (and take their ids) in the order they were sent.
+   */
+  _ensureClearSamples(): Promise<void> {
+    if (this.clearingSamples) return this.clearingSamples;
     const kept = this.messages.filter(
       (m) => m.id !== FixedIds.sampleRequest && m.id !== FixedIds.sampleResult,
     );
-    if (kept.length === this.messages.length) return;
+    if (kept.length === this.messages.length) return Promise.resolve();
     runInAction(() => this.messages.replace(kept));
-    await sleep(SAMPLE_CLEAR_DELAY_MS);
+    const clearing = sleep(SAMPLE_CLEAR_DELAY_MS).finally(() => {
+      if (this.clearingSamples === clearing) this.clearingSamples = null;
+    });
+    this.clearingSamples = clearing;
+    return clearing;
   }
 
   _scrollToBottom(): void {
