@@ -1,9 +1,12 @@
 /**
  * Web storage keeps recent writes in memory for a while, and a browser that is killed loses them
  * (on a young profile, all of it). A namespace of web storage is therefore mirrored into one file of
- * the origin's private file system, whose writes are on disk once closed. At start the file is the
- * truth and web storage, the cache every read goes to, is refilled from it. Used by the app's
- * settings and by the web host's own state.
+ * the origin's private file system, whose writes are on disk once closed. Every change raises a write
+ * stamp kept in the namespace, so the file carries the stamp of the state it holds. At start the
+ * newer of the two wins: web storage whose stamp is ahead of the file's (a reload before the last
+ * file write landed) stays, otherwise web storage, the cache every read goes to, is refilled from
+ * the file (web storage lost, or behind it). Used by the app's settings and by the web host's own
+ * state.
  */
 
 /** The part of the origin private file system this needs; unit tests hand in a fake. */
@@ -27,6 +30,14 @@ export interface DurableNamespace {
   settled(): Promise<void>;
 }
 
+/** The namespace's own entry (after its prefix) holding the write stamp of its state. */
+export const STAMP_KEY = '#mirror_stamp';
+
+function stampOf(value: unknown): number | null {
+  const n = typeof value === 'string' ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 /** The browser's private file system, or null where there is none (Node, old browsers). */
 export function originDirectory(): (() => Promise<MirrorDirectory>) | null {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
@@ -39,6 +50,7 @@ export function durableNamespace(
   fileName: string,
   directory: (() => Promise<MirrorDirectory>) | null = originDirectory(),
 ): DurableNamespace {
+  const stampKey = prefix + STAMP_KEY;
   const keys = () => {
     const mine: string[] = [];
     for (let i = 0; i < storage.length; i++) {
@@ -47,6 +59,10 @@ export function durableNamespace(
     }
     return mine;
   };
+  // Taken before anything is written, so changes made before the restore do not count as newer.
+  const webStamp = stampOf(storage.getItem(stampKey));
+  // Never goes back, even when the namespace is emptied and the stamp with it.
+  let stamp = webStamp ?? 0;
   let dir: MirrorDirectory | null = null;
   let dirty = false;
   let writing: Promise<void> | null = null;
@@ -57,7 +73,7 @@ export function durableNamespace(
       const entries = keys().map((k) => [k, storage.getItem(k)]);
       try {
         // An emptied namespace (account deletion) leaves no file behind.
-        if (entries.length === 0) {
+        if (entries.every(([k]) => k === stampKey)) {
           await dir.removeEntry(fileName).catch(() => {});
           continue;
         }
@@ -70,9 +86,18 @@ export function durableNamespace(
       }
     }
   };
+  const write = () => {
+    writing = ready.then(flush).finally(() => {
+      writing = null;
+      // A change made after the last pass saw no dirt, but before this ran, found a write under way.
+      if (dirty && dir) write();
+    });
+  };
   const changed = () => {
+    stamp = Math.max(stamp, stampOf(storage.getItem(stampKey)) ?? 0) + 1;
+    storage.setItem(stampKey, String(stamp));
     dirty = true;
-    if (!writing) writing = ready.then(flush).finally(() => (writing = null));
+    if (!writing) write();
   };
 
   const ready = (async () => {
@@ -90,13 +115,20 @@ export function durableNamespace(
     } catch {
       // No file yet (a first start, or one from before the mirror): what web storage has is written.
     }
-    // Keys only web storage has were written after the file's last write and stay.
-    for (const [k, v] of Object.entries(saved ?? {}))
-      if (k.startsWith(prefix) && typeof v === 'string' && storage.getItem(k) !== v) storage.setItem(k, v);
-    if (keys().some((k) => saved?.[k] !== storage.getItem(k))) dirty = true;
+    // A file from before the stamp counts as older than any stamped web storage.
+    const fileStamp = stampOf(saved?.[stampKey]) ?? 0;
+    if (webStamp !== null && webStamp > fileStamp) {
+      dirty = true;
+    } else {
+      // Keys only web storage has were written after the file's last write and stay.
+      for (const [k, v] of Object.entries(saved ?? {}))
+        if (k.startsWith(prefix) && typeof v === 'string' && storage.getItem(k) !== v) storage.setItem(k, v);
+      if (keys().some((k) => saved?.[k] !== storage.getItem(k))) dirty = true;
+    }
+    stamp = Math.max(stamp, fileStamp);
   })();
   void ready.then(() => {
-    if (dirty && !writing) writing = flush().finally(() => (writing = null));
+    if (dirty && !writing) write();
   });
 
   return {

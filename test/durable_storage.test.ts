@@ -7,6 +7,8 @@ class FakeDirectory implements MirrorDirectory {
   readonly files = new Map<string, string>();
   writes = 0;
   failWrites = false;
+  /** Called as each write lands. */
+  onClose?: () => void;
   async removeEntry(name: string) {
     if (!this.files.delete(name)) throw new DOMException('missing', 'NotFoundError');
   }
@@ -24,6 +26,7 @@ class FakeDirectory implements MirrorDirectory {
           close: async () => {
             this.writes++;
             this.files.set(name, pending);
+            this.onClose?.();
           },
         };
       },
@@ -51,7 +54,7 @@ describe('a web storage namespace mirrored to a durable file', () => {
     const after = new FakeStorage();
     const second = open(after, dir);
     await second.ready;
-    expect(after.keys().sort()).toEqual(['app.consent', 'app.counter']);
+    expect(after.keys().sort()).toEqual(['app.#mirror_stamp', 'app.consent', 'app.counter']);
     expect(after.getItem('app.counter')).toBe('7');
 
     // Emptied (the account deleted): the file goes, and nothing comes back at the next start.
@@ -73,7 +76,7 @@ describe('a web storage namespace mirrored to a durable file', () => {
       ns.changed();
     }
     await ns.settled();
-    expect(JSON.parse(dir.files.get(FILE)!)).toEqual({ 'app.counter': '50' });
+    expect(JSON.parse(dir.files.get(FILE)!)).toEqual({ 'app.counter': '50', 'app.#mirror_stamp': '50' });
     expect(dir.writes).toBeLessThanOrEqual(3);
   });
 
@@ -97,6 +100,83 @@ describe('a web storage namespace mirrored to a durable file', () => {
       'app.late': 'kept',
     });
   });
+
+  it.each([
+    ['a reload came before the last file write landed: the newer web storage stays', 'file'],
+    ['web storage lost its latest writes (a killed browser): the newer file wins', 'web'],
+  ])('%s, and the file ends with the newer state', async (_what, older) => {
+    const dir = new FakeDirectory();
+    const storage = new FakeStorage();
+    const ns = open(storage, dir);
+    storage.setItem('app.counter', '2');
+    ns.changed();
+    await ns.settled();
+    const [oldFile, oldStamp] = [dir.files.get(FILE)!, storage.getItem('app.#mirror_stamp')!];
+    storage.setItem('app.counter', '4');
+    ns.changed();
+    await ns.settled();
+    if (older === 'file') {
+      dir.files.set(FILE, oldFile);
+    } else {
+      storage.setItem('app.counter', '2');
+      storage.setItem('app.#mirror_stamp', oldStamp);
+    }
+
+    const again = open(storage, dir);
+    await again.ready;
+    expect(storage.getItem('app.counter')).toBe('4');
+    await again.settled();
+    expect(JSON.parse(dir.files.get(FILE)!)['app.counter']).toBe('4');
+    // The next change is stamped above both, so it is never taken for the older one.
+    storage.setItem('app.counter', '5');
+    again.changed();
+    await again.settled();
+    expect(Number(storage.getItem('app.#mirror_stamp'))).toBeGreaterThan(Math.max(Number(oldStamp), 2));
+  });
+
+  it('an emptied namespace stays empty after a reload that came before the file was removed', async () => {
+    const dir = new FakeDirectory();
+    const storage = new FakeStorage();
+    const ns = open(storage, dir);
+    storage.setItem('app.signedIn', 'alice');
+    ns.changed();
+    await ns.settled();
+    const oldFile = dir.files.get(FILE)!;
+    storage.clear();
+    ns.changed();
+    await ns.settled();
+    dir.files.set(FILE, oldFile);
+
+    const again = open(storage, dir);
+    await again.ready;
+    expect(storage.getItem('app.signedIn')).toBeNull();
+    await again.settled();
+    expect(dir.files.has(FILE)).toBe(false);
+  });
+
+  it.each([0, 1, 2, 3, 4, 5, 6])(
+    'a change made %i microtasks after a write landed is written too',
+    async (ticks) => {
+      const dir = new FakeDirectory();
+      const storage = new FakeStorage();
+      const ns = open(storage, dir);
+      await ns.ready;
+      dir.onClose = () => {
+        dir.onClose = undefined;
+        void (async () => {
+          for (let i = 0; i < ticks; i++) await null;
+          storage.setItem('app.counter', '2');
+          ns.changed();
+        })();
+      };
+      storage.setItem('app.counter', '1');
+      ns.changed();
+      await ns.settled();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await ns.settled();
+      expect(JSON.parse(dir.files.get(FILE)!)['app.counter']).toBe('2');
+    },
+  );
 
   it.each([
     ['no private file system', null],

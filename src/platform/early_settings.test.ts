@@ -51,7 +51,11 @@ describe('the early read of the settings file', () => {
     storage.setItem('nimbo.kv.b', '1');
     ns.changed();
     await ns.settled();
-    expect(JSON.parse(files[FILE]!)).toEqual({ 'nimbo.kv.a': '"kept"', 'nimbo.kv.b': '1' });
+    expect(JSON.parse(files[FILE]!)).toEqual({
+      'nimbo.kv.a': '"kept"',
+      'nimbo.kv.b': '1',
+      'nimbo.kv.#mirror_stamp': '1',
+    });
     const again = durableNamespace(new FakeStorage(), 'nimbo.kv.', FILE, async () => dir);
     await again.ready;
     expect(log.reads).toBe(1);
