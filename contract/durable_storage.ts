@@ -30,8 +30,12 @@ export interface DurableNamespace {
   settled(): Promise<void>;
 }
 
-/** The namespace's own entry (after its prefix) holding the write stamp of its state. */
-export const STAMP_KEY = '#mirror_stamp';
+/**
+ * The web storage key, outside the namespace, holding the write stamp of the namespace's state; the
+ * file keeps the stamp under the same key. Outside, so an emptied namespace is empty and still
+ * stamped: a reload before the file's removal landed must not bring the old values back.
+ */
+export const mirrorStampKey = (fileName: string) => `mirror_stamp:${fileName}`;
 
 function stampOf(value: unknown): number | null {
   const n = typeof value === 'string' ? Number(value) : NaN;
@@ -50,7 +54,7 @@ export function durableNamespace(
   fileName: string,
   directory: (() => Promise<MirrorDirectory>) | null = originDirectory(),
 ): DurableNamespace {
-  const stampKey = prefix + STAMP_KEY;
+  const stampKey = mirrorStampKey(fileName);
   const keys = () => {
     const mine: string[] = [];
     for (let i = 0; i < storage.length; i++) {
@@ -61,7 +65,7 @@ export function durableNamespace(
   };
   // Taken before anything is written, so changes made before the restore do not count as newer.
   const webStamp = stampOf(storage.getItem(stampKey));
-  // Never goes back, even when the namespace is emptied and the stamp with it.
+  // Never goes back, even if the stamp's key is taken out of web storage.
   let stamp = webStamp ?? 0;
   let dir: MirrorDirectory | null = null;
   let dirty = false;
@@ -73,11 +77,12 @@ export function durableNamespace(
       const entries = keys().map((k) => [k, storage.getItem(k)]);
       try {
         // An emptied namespace (account deletion) leaves no file behind.
-        if (entries.every(([k]) => k === stampKey)) {
+        if (entries.length === 0) {
           await dir.removeEntry(fileName).catch(() => {});
           continue;
         }
-        const snapshot = JSON.stringify(Object.fromEntries(entries));
+        const stamped = stamp > 0 ? { [stampKey]: String(stamp) } : {};
+        const snapshot = JSON.stringify({ ...Object.fromEntries(entries), ...stamped });
         const out = await (await dir.getFileHandle(fileName, { create: true })).createWritable();
         await out.write(snapshot);
         await out.close();
@@ -126,6 +131,7 @@ export function durableNamespace(
       if (keys().some((k) => saved?.[k] !== storage.getItem(k))) dirty = true;
     }
     stamp = Math.max(stamp, fileStamp);
+    if (stamp > 0) storage.setItem(stampKey, String(stamp));
   })();
   void ready.then(() => {
     if (dirty && !writing) write();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { durableNamespace, type MirrorDirectory } from '../contract/durable_storage';
+import { durableNamespace, mirrorStampKey, type MirrorDirectory } from '../contract/durable_storage';
 import { FakeStorage } from './fixtures/fake_storage';
 
 /** A private file system of one folder: a file's content changes only when its writer closes. */
@@ -35,6 +35,7 @@ class FakeDirectory implements MirrorDirectory {
 }
 
 const FILE = 'settings.json';
+const STAMP = mirrorStampKey(FILE);
 const open = (storage: Storage, dir: FakeDirectory) =>
   durableNamespace(storage, 'app.', FILE, async () => dir);
 
@@ -54,7 +55,7 @@ describe('a web storage namespace mirrored to a durable file', () => {
     const after = new FakeStorage();
     const second = open(after, dir);
     await second.ready;
-    expect(after.keys().sort()).toEqual(['app.#mirror_stamp', 'app.consent', 'app.counter']);
+    expect(after.keys().sort()).toEqual(['app.consent', 'app.counter', STAMP]);
     expect(after.getItem('app.counter')).toBe('7');
 
     // Emptied (the account deleted): the file goes, and nothing comes back at the next start.
@@ -76,7 +77,7 @@ describe('a web storage namespace mirrored to a durable file', () => {
       ns.changed();
     }
     await ns.settled();
-    expect(JSON.parse(dir.files.get(FILE)!)).toEqual({ 'app.counter': '50', 'app.#mirror_stamp': '50' });
+    expect(JSON.parse(dir.files.get(FILE)!)).toEqual({ 'app.counter': '50', [STAMP]: '50' });
     expect(dir.writes).toBeLessThanOrEqual(3);
   });
 
@@ -111,7 +112,7 @@ describe('a web storage namespace mirrored to a durable file', () => {
     storage.setItem('app.counter', '2');
     ns.changed();
     await ns.settled();
-    const [oldFile, oldStamp] = [dir.files.get(FILE)!, storage.getItem('app.#mirror_stamp')!];
+    const [oldFile, oldStamp] = [dir.files.get(FILE)!, storage.getItem(STAMP)!];
     storage.setItem('app.counter', '4');
     ns.changed();
     await ns.settled();
@@ -119,7 +120,7 @@ describe('a web storage namespace mirrored to a durable file', () => {
       dir.files.set(FILE, oldFile);
     } else {
       storage.setItem('app.counter', '2');
-      storage.setItem('app.#mirror_stamp', oldStamp);
+      storage.setItem(STAMP, oldStamp);
     }
 
     const again = open(storage, dir);
@@ -131,7 +132,7 @@ describe('a web storage namespace mirrored to a durable file', () => {
     storage.setItem('app.counter', '5');
     again.changed();
     await again.settled();
-    expect(Number(storage.getItem('app.#mirror_stamp'))).toBeGreaterThan(Math.max(Number(oldStamp), 2));
+    expect(Number(storage.getItem(STAMP))).toBeGreaterThan(Math.max(Number(oldStamp), 2));
   });
 
   it('an emptied namespace stays empty after a reload that came before the file was removed', async () => {

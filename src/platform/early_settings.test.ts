@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { durableNamespace, type MirrorDirectory } from '../../contract/durable_storage';
+import { durableNamespace, mirrorStampKey, type MirrorDirectory } from '../../contract/durable_storage';
 import { FakeStorage } from '../../test/fixtures/fake_storage';
 import { takeEarlySettingsRead } from './early_settings';
 
@@ -54,7 +54,7 @@ describe('the early read of the settings file', () => {
     expect(JSON.parse(files[FILE]!)).toEqual({
       'nimbo.kv.a': '"kept"',
       'nimbo.kv.b': '1',
-      'nimbo.kv.#mirror_stamp': '1',
+      [mirrorStampKey(FILE)]: '1',
     });
     const again = durableNamespace(new FakeStorage(), 'nimbo.kv.', FILE, async () => dir);
     await again.ready;
