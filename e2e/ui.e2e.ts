@@ -192,9 +192,13 @@ test.describe('report sheet', () => {
     await tap(page, '举报图片');
     const chips = page.getByTestId('report-sheet').locator('.nimbo-chip');
     await expect(chips).toHaveText([...S.report.types]);
-    const box = (await chips.first().boundingBox())!;
-    expect(box.width).toBeCloseTo(113.33, 1);
-    expect(box.height).toBe(43);
+    // The sheet is drawn a moment before it is shown and slides in: measure once it has settled.
+    await expect
+      .poll(async () => {
+        const box = await chips.first().boundingBox();
+        return box && { width: Math.round(box.width * 100) / 100, height: box.height };
+      })
+      .toEqual({ width: 113.33, height: 43 });
     const rows = new Set(
       await chips.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top))),
     );
