@@ -124,27 +124,27 @@ if (sphinx?.status().state === 'ready') {
   );
 } else console.log(`pocketsphinx: ${JSON.stringify(sphinx?.status() ?? 'not in the registry')}`);
 
-for (const spec of Object.values(WHISPER_MODELS)) {
-  const { store, missing } = await storeWith(spec, SILERO_VAD);
+for (const ref of Object.values(WHISPER_MODELS)) {
+  const { store, missing } = await storeWith(ref, SILERO_VAD);
   if (missing) {
-    console.log(`${spec.name}: skipped, ${missing}`);
+    console.log(`${ref.name}: skipped, ${missing}`);
     continue;
   }
-  const engine = new WhisperEngine(store, { model: spec, timeoutMs: 60_000 });
+  const engine = new WhisperEngine(store, { model: ref, timeoutMs: 60_000 });
   const t = performance.now();
   await engine.run({ pcm: EN.subarray(0, 3 * BYTES_PER_S), lang: 'en' }, new AbortController().signal);
   console.log(
-    `${spec.name} (${JSON.stringify(spec.dtype)}): loaded and first decode in ${f((performance.now() - t) / 1000)} s, RSS of the model processes ${mb(store.rss())} MB`,
+    `${ref.name} (${JSON.stringify(ref.dtype)}): loaded and first decode in ${f((performance.now() - t) / 1000)} s, RSS of the model processes ${mb(store.rss())} MB`,
   );
-  await holdToTalk(engine, spec.name, EN, 'en');
-  await holdToTalk(engine, spec.name, ZH, 'zh');
+  await holdToTalk(engine, ref.name, EN, 'en');
+  await holdToTalk(engine, ref.name, ZH, 'zh');
   // The socket's figures for the model users get; tiny only serves the tests.
-  if (spec.name === DEFAULT_WHISPER_MODEL) {
-    await live(engine, spec.name, 'zh', ZH);
-    await live(engine, spec.name, 'en', EN);
+  if (ref.name === DEFAULT_WHISPER_MODEL) {
+    await live(engine, ref.name, 'zh', ZH);
+    await live(engine, ref.name, 'en', EN);
   }
   console.log(
-    `${spec.name}: RSS ${service() + mb(store.rss())} MB with the model loaded (this process ${service()}, ` +
+    `${ref.name}: RSS ${service() + mb(store.rss())} MB with the model loaded (this process ${service()}, ` +
       `Whisper and VAD processes ${mb(store.rss())}; target for the service with every model ≤ 2000)`,
   );
   await store.close();

@@ -22,27 +22,27 @@ if (voices.length) {
 // A model the hub refused is asked for again once a day, or at once with --retry.
 const DAY = 24 * 3600_000;
 const retry = process.argv.includes('--retry');
-const specs = defaultModels().filter((s) => !store.usable(s) && (retry || !store.refusedWithin(s, DAY)));
-if (specs.length === 0) process.exit(0);
+const refs = defaultModels().filter((s) => !store.usable(s) && (retry || !store.refusedWithin(s, DAY)));
+if (refs.length === 0) process.exit(0);
 
 const tty = process.stdout.isTTY;
-console.log(`models: fetching ${specs.length} into ${store.cacheDir} (skip with NIMBO_MODELS=skip)`);
+console.log(`models: fetching ${refs.length} into ${store.cacheDir} (skip with NIMBO_MODELS=skip)`);
 let bytes = 0;
 const absent: string[] = [];
-for (const [i, spec] of specs.entries()) {
+for (const [i, ref] of refs.entries()) {
   let shown = -1;
-  const state = await store.fetch(spec, (loaded, total) => {
+  const state = await store.fetch(ref, (loaded, total) => {
     const pct = total ? Math.floor((loaded / total) * 100) : 0;
     if (pct === shown || (!tty && pct % 10 !== 0)) return;
     shown = pct;
     const bar = '#'.repeat(Math.floor(pct / 5)).padEnd(20, '.');
-    const line = `models ${i + 1}/${specs.length} ${spec.name} [${bar}] ${MB(loaded)}/${MB(total)} MB`;
+    const line = `models ${i + 1}/${refs.length} ${ref.name} [${bar}] ${MB(loaded)}/${MB(total)} MB`;
     if (tty) process.stdout.write(`\r${line}\x1b[K`);
     else console.log(line);
   });
   if (tty && shown >= 0) process.stdout.write('\n');
-  if (state.state === 'available') bytes += store.fetchedBytes(spec);
-  else absent.push('reason' in state ? state.reason : spec.name);
+  if (state.state === 'available') bytes += store.fetchedBytes(ref);
+  else absent.push('reason' in state ? state.reason : ref.name);
 }
 // Models refused for one reason are named together: "not served by the model hub here (403): a, b".
 const byReason = new Map<string, string[]>();
@@ -52,7 +52,7 @@ for (const line of absent) {
   byReason.set(reason, [...(byReason.get(reason) ?? []), name]);
 }
 console.log(
-  `models: ${specs.length - absent.length} of ${specs.length} fetched, ${MB(bytes)} MB in all` +
+  `models: ${refs.length - absent.length} of ${refs.length} fetched, ${MB(bytes)} MB in all` +
     [...byReason].map(([reason, names]) => `; ${reason}: ${names.join(', ')}`).join(''),
 );
 await store.close();

@@ -7,8 +7,8 @@ import { storeWith } from '../models/test_support';
 import { MARIAN_DIRECTIONS, MarianTranslation, planText } from './marian_translation';
 
 const signal = () => new AbortController().signal;
-const zhEn = MARIAN_DIRECTIONS['zh-en'][0].spec;
-const enZh = MARIAN_DIRECTIONS['en-zh'][0].spec;
+const zhEn = MARIAN_DIRECTIONS['zh-en'][0].ref;
+const enZh = MARIAN_DIRECTIONS['en-zh'][0].ref;
 const { store, missing } = await storeWith(zhEn, enZh);
 if (missing) console.warn(`opus-mt tests skipped: ${missing}`);
 const engine = new MarianTranslation(store, { timeoutMs: 30_000 });
@@ -23,7 +23,7 @@ const stubStore = new ModelStore({
 });
 const upper = (prefix?: string) =>
   new MarianTranslation(stubStore, {
-    directions: { 'en-de': [{ spec: { name: 'upper', kind: 'pipeline', task: 'translation' }, prefix }] },
+    directions: { 'en-de': [{ ref: { name: 'upper', kind: 'pipeline', task: 'translation' }, prefix }] },
   });
 afterAll(async () => {
   await Promise.all([store.close(), stubStore.close()]);

@@ -1,4 +1,4 @@
-import { sharedModelStore, type ModelSpec, type ModelStore } from '../models/store';
+import { sharedModelStore, type ModelRef, type ModelStore } from '../models/store';
 import {
   baseLang,
   defineEngine,
@@ -8,13 +8,13 @@ import {
 } from './engine';
 
 interface Direction {
-  spec: ModelSpec;
+  ref: ModelRef;
   /** Multi-target models pick their output language by a token at the start of the text. */
   prefix?: string;
 }
 
 const opus = (name: string, prefix?: string): Direction => ({
-  spec: { name, kind: 'pipeline', task: 'translation', dtype: 'q8' },
+  ref: { name, kind: 'pipeline', task: 'translation', dtype: 'q8' },
   prefix,
 });
 
@@ -89,7 +89,7 @@ export class MarianTranslation implements TranslationEngine {
   }
 
   private direction(from: string, to: string): Direction | undefined {
-    return this.directions[`${baseLang(from)}-${baseLang(to)}`]?.find((d) => this.store.usable(d.spec));
+    return this.directions[`${baseLang(from)}-${baseLang(to)}`]?.find((d) => this.store.usable(d.ref));
   }
 
   languages(): string[] {
@@ -108,8 +108,8 @@ export class MarianTranslation implements TranslationEngine {
     if (ready.length > 0) return { state: 'ready', detail: ready.join(', ') };
     const reasons = Object.values(this.directions).flatMap((list) =>
       list.map((d) => {
-        const s = this.store.status(d.spec);
-        return 'reason' in s ? s.reason : d.spec.name;
+        const s = this.store.status(d.ref);
+        return 'reason' in s ? s.reason : d.ref.name;
       }),
     );
     const more = reasons.length > 1 ? ` (and ${reasons.length - 1} more models)` : '';
@@ -129,7 +129,7 @@ export class MarianTranslation implements TranslationEngine {
     for (let i = 0; i < sentences.length; i += BATCH) {
       const batch = sentences.slice(i, i + BATCH);
       const result = await this.store.run<Array<{ translation_text: string }>>(
-        d.spec,
+        d.ref,
         batch.map((s) => (d.prefix ?? '') + s),
         { signal, timeoutMs: this.timeoutMs + batch.length * PER_SENTENCE_MS },
       );

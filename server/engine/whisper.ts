@@ -1,6 +1,6 @@
 import * as OpenCC from 'opencc-js';
 import { HttpError } from '../http_error';
-import { sharedModelStore, type ModelSpec, type ModelState, type ModelStore } from '../models/store';
+import { sharedModelStore, type ModelRef, type ModelState, type ModelStore } from '../models/store';
 import {
   baseLang,
   defineEngine,
@@ -43,7 +43,7 @@ export function whisperLanguage(lang: string): string | undefined {
  * hears the test recordings as well as in full precision in two thirds of the memory (0.8 GB against
  * 1.2 GB) and a third of the download. Tiny, for tests, stays in full precision.
  */
-export const WHISPER_MODELS: Record<string, ModelSpec> = {
+export const WHISPER_MODELS: Record<string, ModelRef> = {
   'onnx-community/whisper-base': {
     name: 'onnx-community/whisper-base',
     kind: 'pipeline',
@@ -60,7 +60,7 @@ export const WHISPER_MODELS: Record<string, ModelSpec> = {
 export const DEFAULT_WHISPER_MODEL = 'onnx-community/whisper-base';
 
 /** The model NIMBO_WHISPER_MODEL names (tests pick tiny), or the default. */
-export function whisperModel(name = process.env.NIMBO_WHISPER_MODEL || DEFAULT_WHISPER_MODEL): ModelSpec {
+export function whisperModel(name = process.env.NIMBO_WHISPER_MODEL || DEFAULT_WHISPER_MODEL): ModelRef {
   return (
     WHISPER_MODELS[name] ?? { name, kind: 'pipeline', task: 'automatic-speech-recognition', dtype: 'fp32' }
   );
@@ -146,8 +146,8 @@ const toStatus = (s: ModelState, what: string): EngineStatus =>
     : { state: s.state, reason: 'reason' in s ? s.reason : s.state };
 
 export interface WhisperOptions {
-  model?: ModelSpec;
-  vad?: ModelSpec;
+  model?: ModelRef;
+  vad?: ModelRef;
   /** The time-out of a decode beside what the audio's length adds. */
   timeoutMs?: number;
   log?: (line: string) => void;
@@ -157,8 +157,8 @@ export interface WhisperOptions {
 export class WhisperEngine implements RecognitionEngine {
   readonly name = 'whisper';
   readonly task = 'recognition' as const;
-  readonly model: ModelSpec;
-  readonly vad: ModelSpec;
+  readonly model: ModelRef;
+  readonly vad: ModelRef;
   readonly timeoutMs: number;
   readonly log: (line: string) => void;
 

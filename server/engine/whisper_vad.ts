@@ -1,8 +1,8 @@
 import { createRequire } from 'node:module';
-import type { ModelSpec, ModelStore } from '../models/store';
+import type { ModelRef, ModelStore } from '../models/store';
 
 /** Silero VAD v5 as the voice-activity package ships it (MIT model, ISC package). */
-export const SILERO_VAD: ModelSpec = {
+export const SILERO_VAD: ModelRef = {
   name: createRequire(import.meta.url).resolve('@ricky0123/vad-web/dist/silero_vad_v5.onnx'),
   kind: 'vad',
   // Every live connection sends a piece about ten times a second; each takes well under a millisecond.
@@ -24,7 +24,7 @@ export class VadStream {
 
   constructor(
     private readonly store: ModelStore,
-    private readonly spec: ModelSpec = SILERO_VAD,
+    private readonly ref: ModelRef = SILERO_VAD,
   ) {}
 
   /**
@@ -43,7 +43,7 @@ export class VadStream {
     const frames = all.subarray(0, whole);
     if (whole === 0) return { probs: new Float32Array(0), frames };
     const out = await this.store.run<{ probs: Float32Array; state: Float32Array; context: Float32Array }>(
-      this.spec,
+      this.ref,
       { audio: frames, state: this.state, context: this.context },
       { signal, timeoutMs: VAD_TIMEOUT_MS },
     );

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QueueFullError } from '../engine/limits';
-import { ModelStore, ModelTimeoutError, ModelUnavailableError, type ModelSpec } from './store';
+import { ModelStore, ModelTimeoutError, ModelUnavailableError, type ModelRef } from './store';
 
 const STUB = new URL('../../test/fixtures/stub_model_worker.mjs', import.meta.url);
-const spec = (name: string): ModelSpec => ({ name, kind: 'pipeline', task: 'stub' });
+const ref = (name: string): ModelRef => ({ name, kind: 'pipeline', task: 'stub' });
 const dirs: string[] = [];
 const stores: ModelStore[] = [];
 
@@ -65,7 +65,7 @@ describe('model status from the cache and the user folder', () => {
   ])('%s', (_, r, state, reason) => {
     const s = store();
     if (r) record(s.cacheDir, 'm/x', r);
-    const status = s.status(spec('m/x'));
+    const status = s.status(ref('m/x'));
     expect(status.state).toBe(state);
     if (reason) expect('reason' in status && status.reason).toMatch(reason);
   });
@@ -75,8 +75,8 @@ describe('model status from the cache and the user folder', () => {
     mkdirSync(join(local, 'm', 'here'), { recursive: true });
     writeFileSync(join(local, 'm', 'here', 'config.json'), '{}');
     const s = store({ localDir: local });
-    expect(s.status(spec('m/here')).state).toBe('available');
-    expect(s.status(spec('m/gone'))).toEqual({ state: 'absent', reason: `m/gone: not in ${local}` });
+    expect(s.status(ref('m/here')).state).toBe('available');
+    expect(s.status(ref('m/gone'))).toEqual({ state: 'absent', reason: `m/gone: not in ${local}` });
   });
 });
 
@@ -84,11 +84,11 @@ describe('fetching ahead', () => {
   it('records the download and its outcome for the service to read', async () => {
     const s = store();
     const seen: number[] = [];
-    expect(await s.fetch(spec('progress'), (loaded) => seen.push(loaded))).toEqual({ state: 'available' });
+    expect(await s.fetch(ref('progress'), (loaded) => seen.push(loaded))).toEqual({ state: 'available' });
     expect(seen).toEqual([0, 50, 100]);
-    expect(s.fetchedBytes(spec('progress'))).toBe(100);
+    expect(s.fetchedBytes(ref('progress'))).toBe(100);
     // Another store on the same cache, as the service beside `npm start`'s fetch.
-    expect(new ModelStore({ cacheDir: s.cacheDir }).status(spec('progress'))).toEqual({ state: 'available' });
+    expect(new ModelStore({ cacheDir: s.cacheDir }).status(ref('progress'))).toEqual({ state: 'available' });
   });
 
   it.each([
@@ -96,17 +96,17 @@ describe('fetching ahead', () => {
     ['that fails to load', 'fail', 'failed', 'fail: broken file'],
   ])('a model %s is recorded with the reason', async (_, name, state, reason) => {
     const s = store();
-    expect(await s.fetch(spec(name))).toEqual({ state, reason });
-    expect(new ModelStore({ cacheDir: s.cacheDir }).status(spec(name))).toEqual({ state, reason });
+    expect(await s.fetch(ref(name))).toEqual({ state, reason });
+    expect(new ModelStore({ cacheDir: s.cacheDir }).status(ref(name))).toEqual({ state, reason });
     // Only a refusal waits a day before the next fetch asks again; a failure is tried at once.
-    expect(s.refusedWithin(spec(name), 60_000)).toBe(state === 'absent');
+    expect(s.refusedWithin(ref(name), 60_000)).toBe(state === 'absent');
   });
 });
 
 describe('running jobs in model workers', () => {
   it('loads on first use, keeps the model, and answers each job', async () => {
     const s = store();
-    const m = spec('echo');
+    const m = ref('echo');
     expect(await s.run(m, 'one', { timeoutMs: 5000 })).toBe('one');
     expect(s.status(m).state).toBe('loaded');
     expect(await s.run(m, [1, 2], { timeoutMs: 5000 })).toEqual([1, 2]);
@@ -114,39 +114,39 @@ describe('running jobs in model workers', () => {
 
   it('a model that fails to load is reported failed with its reason, not run', async () => {
     const s = store();
-    await expect(s.run(spec('fail'), 'x', { timeoutMs: 5000 })).rejects.toThrow(ModelUnavailableError);
-    expect(s.status(spec('fail'))).toEqual({ state: 'failed', reason: 'fail: broken file' });
-    await expect(s.run(spec('fail'), 'x', { timeoutMs: 5000 })).rejects.toThrow(/broken file/);
+    await expect(s.run(ref('fail'), 'x', { timeoutMs: 5000 })).rejects.toThrow(ModelUnavailableError);
+    expect(s.status(ref('fail'))).toEqual({ state: 'failed', reason: 'fail: broken file' });
+    await expect(s.run(ref('fail'), 'x', { timeoutMs: 5000 })).rejects.toThrow(/broken file/);
   });
 
   it('a model that failed to load is tried again once its retry time is over', async () => {
     const s = store({ loadTimeoutMs: 100, retryMs: 300 });
-    await expect(s.run(spec('hang-load'), 'x', { timeoutMs: 5000 })).rejects.toThrow(ModelUnavailableError);
-    expect(s.status(spec('hang-load')).state).toBe('failed');
+    await expect(s.run(ref('hang-load'), 'x', { timeoutMs: 5000 })).rejects.toThrow(ModelUnavailableError);
+    expect(s.status(ref('hang-load')).state).toBe('failed');
     await new Promise((r) => setTimeout(r, 350));
-    expect(s.status(spec('hang-load')).state).not.toBe('failed');
+    expect(s.status(ref('hang-load')).state).not.toBe('failed');
   });
 
   it('a load that never ends times out', async () => {
     const s = store({ loadTimeoutMs: 200 });
-    await expect(s.run(spec('hang-load'), 'x', { timeoutMs: 5000 })).rejects.toThrow(
+    await expect(s.run(ref('hang-load'), 'x', { timeoutMs: 5000 })).rejects.toThrow(
       /did not load within 200 ms/,
     );
-    expect(s.status(spec('hang-load')).state).toBe('failed');
+    expect(s.status(ref('hang-load')).state).toBe('failed');
   });
 
   it('a job that hangs ends in a time-out error, and the model is loaded anew for the next job', async () => {
     const s = store();
-    const err = await s.run(spec('hang'), 'x', { timeoutMs: 150 }).catch((e: unknown) => e);
+    const err = await s.run(ref('hang'), 'x', { timeoutMs: 150 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ModelTimeoutError);
     expect((err as ModelTimeoutError).status).toBe(504);
-    expect(s.status(spec('hang')).state).not.toBe('loaded');
-    await expect(s.run(spec('hang'), 'y', { timeoutMs: 150 })).rejects.toThrow(ModelTimeoutError);
+    expect(s.status(ref('hang')).state).not.toBe('loaded');
+    await expect(s.run(ref('hang'), 'y', { timeoutMs: 150 })).rejects.toThrow(ModelTimeoutError);
   });
 
   it('a full queue refuses at once while the jobs already in it finish', async () => {
     const s = store({ maxWaiting: 2 });
-    const m = spec('slow');
+    const m = ref('slow');
     await s.run(m, 'warm', { timeoutMs: 5000 });
     const order: string[] = [];
     const queued = ['a', 'b', 'c'].map((x) =>
@@ -163,7 +163,7 @@ describe('running jobs in model workers', () => {
 
   it("a model's own queue length wins over the store's", async () => {
     const s = store({ maxWaiting: 8 });
-    const m = { ...spec('slow'), maxWaiting: 1 };
+    const m = { ...ref('slow'), maxWaiting: 1 };
     await s.run(m, 'warm', { timeoutMs: 5000 });
     const accepted = [s.run(m, 'running', { timeoutMs: 5000 }), s.run(m, 'waiting', { timeoutMs: 5000 })];
     await expect(s.run(m, 'one too many', { timeoutMs: 5000 })).rejects.toThrow(QueueFullError);
@@ -173,13 +173,13 @@ describe('running jobs in model workers', () => {
   it('jobs leave no listener behind on the signal they were given', async () => {
     const s = store();
     const long = new AbortController().signal;
-    for (let i = 0; i < 20; i++) await s.run(spec('echo'), i, { timeoutMs: 5000, signal: long });
+    for (let i = 0; i < 20; i++) await s.run(ref('echo'), i, { timeoutMs: 5000, signal: long });
     expect(getEventListeners(long, 'abort')).toHaveLength(0);
   });
 
   it('a job whose caller went away while it waited is not run', async () => {
     const s = store();
-    const m = spec('slow');
+    const m = ref('slow');
     const abort = new AbortController();
     const first = s.run(m, 'first', { timeoutMs: 5000 });
     const gone = s.run(m, 'gone', { timeoutMs: 5000, signal: abort.signal });

@@ -7,7 +7,7 @@ import { EngineQueues, type KindLimit } from '../engine/limits';
 import { HttpError } from '../http_error';
 
 /** A model the store can load: a transformers.js pipeline by hub name, or a Silero VAD file. */
-export interface ModelSpec {
+export interface ModelRef {
   /** Hub name ("owner/model"); for a VAD, the path of its ONNX file. */
   name: string;
   kind: 'pipeline' | 'vad';
@@ -87,14 +87,14 @@ class ModelWorker {
   private readonly jobs = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 
   constructor(
-    spec: ModelSpec,
+    ref: ModelRef,
     data: Record<string, unknown>,
     url: URL,
     loadTimeoutMs: number,
     onProgress: (loaded: number, total: number) => void,
     onGone: (w: ModelWorker) => void,
   ) {
-    const setup = { kind: spec.kind, model: spec.name, task: spec.task, dtype: spec.dtype, ...data };
+    const setup = { kind: ref.kind, model: ref.name, task: ref.task, dtype: ref.dtype, ...data };
     this.child = fork(fileURLToPath(url), [], {
       serialization: 'advanced',
       execArgv: [],
@@ -106,7 +106,7 @@ class ModelWorker {
     this.child.channel?.unref();
     this.ready = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
-        reject(new ModelUnavailableError(`${spec.name}: did not load within ${loadTimeoutMs} ms`));
+        reject(new ModelUnavailableError(`${ref.name}: did not load within ${loadTimeoutMs} ms`));
         this.terminate();
       }, loadTimeoutMs);
       this.child.on('message', (m: Record<string, unknown>) => {
@@ -123,14 +123,14 @@ class ModelWorker {
         } else if (typeof m.id === 'number') {
           const job = this.jobs.get(m.id);
           this.jobs.delete(m.id);
-          if (m.error !== undefined) job?.reject(new Error(`${spec.name}: ${String(m.error)}`));
+          if (m.error !== undefined) job?.reject(new Error(`${ref.name}: ${String(m.error)}`));
           else job?.resolve(m.result);
         }
       });
       const gone = (why: string) => {
         clearTimeout(timer);
-        reject(new ModelUnavailableError(`${spec.name}: ${why}`));
-        for (const job of this.jobs.values()) job.reject(new ModelUnavailableError(`${spec.name}: ${why}`));
+        reject(new ModelUnavailableError(`${ref.name}: ${why}`));
+        for (const job of this.jobs.values()) job.reject(new ModelUnavailableError(`${ref.name}: ${why}`));
         this.jobs.clear();
         onGone(this);
       };
@@ -205,25 +205,25 @@ export class ModelStore {
     renameSync(`${file}.tmp`, file);
   }
 
-  status(spec: ModelSpec): ModelState {
-    const w = this.workers.get(spec.name);
+  status(ref: ModelRef): ModelState {
+    const w = this.workers.get(ref.name);
     if (w?.loaded) return { state: 'loaded' };
     // A load that failed a while ago is worth another try: the status says so, so the engine is used.
-    const failure = this.failures.get(spec.name);
+    const failure = this.failures.get(ref.name);
     if (failure && Date.now() - failure.at < this.retryMs)
       return { state: failure.absent ? 'absent' : 'failed', reason: failure.reason };
     if (w) return { state: 'available', detail: 'loading' };
-    if (spec.kind === 'vad')
-      return existsSync(spec.name)
+    if (ref.kind === 'vad')
+      return existsSync(ref.name)
         ? { state: 'available' }
-        : { state: 'absent', reason: `${spec.name} is missing` };
+        : { state: 'absent', reason: `${ref.name} is missing` };
     if (this.localDir)
-      return existsSync(join(this.localDir, spec.name, 'config.json'))
+      return existsSync(join(this.localDir, ref.name, 'config.json'))
         ? { state: 'available', detail: `from ${this.localDir}` }
-        : { state: 'absent', reason: `${spec.name}: not in ${this.localDir}` };
-    const found = this.readRecord(spec.name);
+        : { state: 'absent', reason: `${ref.name}: not in ${this.localDir}` };
+    const found = this.readRecord(ref.name);
     // A record of another dtype tells nothing about this one's files.
-    const r = found?.dtype === JSON.stringify(spec.dtype ?? null) ? found : undefined;
+    const r = found?.dtype === JSON.stringify(ref.dtype ?? null) ? found : undefined;
     if (r?.state === 'done') return { state: 'available' };
     if (r?.state === 'downloading') {
       const at = r.total ? ` (${Math.floor(((r.loaded ?? 0) / r.total) * 100)}%)` : '';
@@ -234,37 +234,37 @@ export class ModelStore {
           loaded: r.loaded ?? 0,
           total: r.total ?? 0,
         };
-      return { state: 'absent', reason: `${spec.name}: the download stopped${at}; fetch it again` };
+      return { state: 'absent', reason: `${ref.name}: the download stopped${at}; fetch it again` };
     }
     if (r?.state === 'absent' || r?.state === 'failed')
-      return { state: r.state, reason: r.reason ?? `${spec.name}: ${r.state}` };
-    return { state: 'absent', reason: `${spec.name}: not downloaded yet (npx tsx scripts/fetch_models.ts)` };
+      return { state: r.state, reason: r.reason ?? `${ref.name}: ${r.state}` };
+    return { state: 'absent', reason: `${ref.name}: not downloaded yet (npx tsx scripts/fetch_models.ts)` };
   }
 
   /** Whether the model can serve now or on first use. */
-  usable(spec: ModelSpec): boolean {
-    const s = this.status(spec).state;
+  usable(ref: ModelRef): boolean {
+    const s = this.status(ref).state;
     return s === 'loaded' || s === 'available';
   }
 
-  private spawn(spec: ModelSpec, remote: boolean, onProgress: (l: number, t: number) => void = () => {}) {
+  private spawn(ref: ModelRef, remote: boolean, onProgress: (l: number, t: number) => void = () => {}) {
     const data = { cacheDir: this.cacheDir, localDir: this.localDir, remote };
-    return new ModelWorker(spec, data, this.workerUrl, this.loadTimeoutMs, onProgress, (gone) => {
-      if (this.workers.get(spec.name) === gone) this.workers.delete(spec.name);
+    return new ModelWorker(ref, data, this.workerUrl, this.loadTimeoutMs, onProgress, (gone) => {
+      if (this.workers.get(ref.name) === gone) this.workers.delete(ref.name);
     });
   }
 
-  private worker(spec: ModelSpec): ModelWorker {
-    let w = this.workers.get(spec.name);
+  private worker(ref: ModelRef): ModelWorker {
+    let w = this.workers.get(ref.name);
     if (!w) {
-      const failure = this.failures.get(spec.name);
+      const failure = this.failures.get(ref.name);
       if (failure && Date.now() - failure.at < this.retryMs) throw new ModelUnavailableError(failure.reason);
-      this.failures.delete(spec.name);
-      w = this.spawn(spec, false);
-      this.workers.set(spec.name, w);
+      this.failures.delete(ref.name);
+      w = this.spawn(ref, false);
+      this.workers.set(ref.name, w);
       w.ready.catch((e: Error & Partial<Outcome>) => {
-        this.failures.set(spec.name, { absent: !!e.absent, reason: e.message, at: Date.now() });
-        if (this.workers.get(spec.name) === w) this.workers.delete(spec.name);
+        this.failures.set(ref.name, { absent: !!e.absent, reason: e.message, at: Date.now() });
+        if (this.workers.get(ref.name) === w) this.workers.delete(ref.name);
         w!.terminate();
       });
     }
@@ -277,12 +277,12 @@ export class ModelStore {
    * takes longer than `timeoutMs` once started.
    */
   run<T>(
-    spec: ModelSpec,
+    ref: ModelRef,
     input: unknown,
     { options, signal, timeoutMs }: { options?: unknown; signal?: AbortSignal; timeoutMs: number },
   ): Promise<T> {
-    if (spec.maxWaiting !== undefined)
-      this.limits[spec.name] ??= { concurrency: 1, maxWaiting: spec.maxWaiting };
+    if (ref.maxWaiting !== undefined)
+      this.limits[ref.name] ??= { concurrency: 1, maxWaiting: ref.maxWaiting };
     // The queue leaves a listener on each signal it is given: it gets one of its own per job, tied
     // to the caller's for as long as the job is in the store.
     const own = new AbortController();
@@ -291,16 +291,16 @@ export class ModelStore {
     else signal?.addEventListener('abort', forward, { once: true });
     return this.queues
       .run(
-        spec.name,
+        ref.name,
         async () => {
           signal?.throwIfAborted();
-          const w = this.worker(spec);
+          const w = this.worker(ref);
           await w.ready;
           let timer: NodeJS.Timeout | undefined;
           const timeout = new Promise<never>((_, reject) => {
             timer = setTimeout(() => {
-              reject(new ModelTimeoutError(spec.name, timeoutMs));
-              if (this.workers.get(spec.name) === w) this.workers.delete(spec.name);
+              reject(new ModelTimeoutError(ref.name, timeoutMs));
+              if (this.workers.get(ref.name) === w) this.workers.delete(ref.name);
               w.terminate();
             }, timeoutMs);
           });
@@ -321,8 +321,8 @@ export class ModelStore {
   }
 
   /** Jobs waiting for this model behind the one it runs. */
-  waiting(spec: ModelSpec): number {
-    return this.queues.load()[spec.name]?.waiting ?? 0;
+  waiting(ref: ModelRef): number {
+    return this.queues.load()[ref.name]?.waiting ?? 0;
   }
 
   /** Jobs running and waiting per model. */
@@ -335,31 +335,31 @@ export class ModelStore {
    * sure it is whole. Progress and the outcome are written beside the files for the service to read.
    */
   async fetch(
-    spec: ModelSpec,
+    ref: ModelRef,
     onProgress: (loaded: number, total: number) => void = () => {},
   ): Promise<ModelState> {
-    const dtype = JSON.stringify(spec.dtype ?? null);
-    if (this.localDir || spec.kind === 'vad') return this.status(spec);
-    const before = this.readRecord(spec.name);
+    const dtype = JSON.stringify(ref.dtype ?? null);
+    if (this.localDir || ref.kind === 'vad') return this.status(ref);
+    const before = this.readRecord(ref.name);
     if (before?.state === 'done' && before.dtype === dtype) return { state: 'available' };
-    this.writeRecord(spec.name, { state: 'downloading', dtype, loaded: 0, total: 0 });
+    this.writeRecord(ref.name, { state: 'downloading', dtype, loaded: 0, total: 0 });
     let last = 0;
-    const w = this.spawn(spec, true, (loaded, total) => {
+    const w = this.spawn(ref, true, (loaded, total) => {
       onProgress(loaded, total);
       if (Date.now() - last < 500 && loaded < total) return;
       last = Date.now();
-      this.writeRecord(spec.name, { state: 'downloading', dtype, loaded, total });
+      this.writeRecord(ref.name, { state: 'downloading', dtype, loaded, total });
     });
     try {
       await w.ready;
-      const record = this.readRecord(spec.name);
-      this.writeRecord(spec.name, { state: 'done', dtype, loaded: record?.total, total: record?.total });
-      this.failures.delete(spec.name);
+      const record = this.readRecord(ref.name);
+      this.writeRecord(ref.name, { state: 'done', dtype, loaded: record?.total, total: record?.total });
+      this.failures.delete(ref.name);
       return { state: 'available' };
     } catch (e) {
       const { absent, message } = e as Error & Partial<Outcome>;
       const state = absent ? 'absent' : 'failed';
-      this.writeRecord(spec.name, { state, dtype, reason: message });
+      this.writeRecord(ref.name, { state, dtype, reason: message });
       return { state, reason: message };
     } finally {
       w.terminate();
@@ -367,16 +367,16 @@ export class ModelStore {
   }
 
   /** Whether the hub refused this model (or had none) within the last `ms`. */
-  refusedWithin(spec: ModelSpec, ms: number): boolean {
-    const r = this.readRecord(spec.name);
+  refusedWithin(ref: ModelRef, ms: number): boolean {
+    const r = this.readRecord(ref.name);
     return (
-      r?.state === 'absent' && r.dtype === JSON.stringify(spec.dtype ?? null) && Date.now() - r.updated < ms
+      r?.state === 'absent' && r.dtype === JSON.stringify(ref.dtype ?? null) && Date.now() - r.updated < ms
     );
   }
 
   /** The size of a fetched model's files, as the hub gave it. */
-  fetchedBytes(spec: ModelSpec): number {
-    return this.readRecord(spec.name)?.total ?? 0;
+  fetchedBytes(ref: ModelRef): number {
+    return this.readRecord(ref.name)?.total ?? 0;
   }
 
   async close(): Promise<void> {

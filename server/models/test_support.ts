@@ -1,13 +1,13 @@
-import { ModelStore, type ModelSpec } from './store';
+import { ModelStore, type ModelRef } from './store';
 
 /**
- * A store on the user's model cache with `specs` fetched into it, for tests of real models. `missing`
+ * A store on the user's model cache with `refs` fetched into it, for tests of real models. `missing`
  * says why a model cannot be had here (hub refused, no hub), so the test can skip saying so.
  */
-export async function storeWith(...specs: ModelSpec[]): Promise<{ store: ModelStore; missing?: string }> {
+export async function storeWith(...refs: ModelRef[]): Promise<{ store: ModelStore; missing?: string }> {
   const store = new ModelStore();
-  for (const spec of specs) {
-    const got = await store.fetch(spec);
+  for (const ref of refs) {
+    const got = await store.fetch(ref);
     if (got.state !== 'available') return { store, missing: 'reason' in got ? got.reason : got.state };
   }
   return { store };
