@@ -33,6 +33,17 @@ export interface PopMenuItem {
   icon: string;
 }
 
+/** A menu item whose label is read from the active string table each time, so a language switch redraws it. */
+export function menuItem(value: number, label: () => string, icon: string): PopMenuItem {
+  return {
+    value,
+    get label() {
+      return label();
+    },
+    icon,
+  };
+}
+
 export interface ReportDoc {
   /** Result file name, extension and URL. */
   fileName: string;

@@ -8,37 +8,20 @@ import { Db, readablePage, type StoredPage } from './db/db';
 import { S } from '../common/strings';
 import { TODAY_LABEL } from '../common/locale_format';
 
+/** A tab whose title is read from the active string table each time, so a language switch redraws it. */
+const tab = <K extends string>(key: K, title: () => string) => ({
+  key,
+  get title() {
+    return title();
+  },
+});
+
 export const HISTORY_TABS = [
-  {
-    get title() {
-      return S.history.all;
-    },
-    key: 'all',
-  },
-  {
-    get title() {
-      return S.features.text;
-    },
-    key: 'text',
-  },
-  {
-    get title() {
-      return S.features.image;
-    },
-    key: 'image',
-  },
-  {
-    get title() {
-      return S.features.dialogue;
-    },
-    key: 'voice_chat',
-  },
-  {
-    get title() {
-      return S.features.doc;
-    },
-    key: 'doc',
-  },
+  tab('all', () => S.history.all),
+  tab('text', () => S.features.text),
+  tab('image', () => S.features.image),
+  tab('voice_chat', () => S.features.dialogue),
+  tab('doc', () => S.features.doc),
 ] as const;
 
 export type HistoryKey = (typeof HISTORY_TABS)[number]['key'];

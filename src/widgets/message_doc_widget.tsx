@@ -3,7 +3,8 @@ import { useRef, useState, type CSSProperties } from 'react';
 import './message_doc_widget.css';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
-import { UI, type PopMenuItem } from '../common/ui_class';
+import { UI } from '../common/ui_class';
+import { menuItem } from '../common/ui';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
 import { DocCardState, extOf, formatBytes } from '../controller/message_controller_doc';
@@ -17,13 +18,7 @@ import { Spinner } from './common/spinner';
 import { S } from '../common/strings';
 import { buttonRole } from './common/button_role';
 
-const DELETE_ITEM: PopMenuItem = {
-  value: 0,
-  get label() {
-    return S.common.delete;
-  },
-  icon: 'assets/delete.svg',
-};
+const DELETE_ITEM = menuItem(0, () => S.common.delete, 'assets/delete.svg');
 
 /** The shown file kind and name: the translation's when known, else the upload's. */
 function shownExt(m: MessageDoc): string {

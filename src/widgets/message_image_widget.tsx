@@ -3,7 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { openLazily } from '../common/lazy_screen';
 import { find } from '../common/registry';
 import { testSignal } from '../common/test_signal';
-import { UI, type PopMenuItem } from '../common/ui_class';
+import { UI } from '../common/ui_class';
+import { menuItem } from '../common/ui';
 import { DataService } from '../controller/data_service';
 import { MessageController } from '../controller/message_controller';
 import { ImageCardState } from '../controller/message_controller_image';
@@ -21,13 +22,7 @@ import './message_image_widget.css';
 
 const TILE = 92;
 const TILE_GAP = 5;
-const DELETE_ITEM: PopMenuItem = {
-  value: 0,
-  get label() {
-    return S.common.delete;
-  },
-  icon: 'assets/delete.svg',
-};
+const DELETE_ITEM = menuItem(0, () => S.common.delete, 'assets/delete.svg');
 
 /** Width under a multi-picture result: up to three tiles with their gaps. */
 export function multiContentWidth(count: number): number {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { copy } from '../common/ui';
+import { copy, menuItem } from '../common/ui';
 import { UI, type PopMenuItem } from '../common/ui_class';
 import { find } from '../common/registry';
 import { MessageController } from '../controller/message_controller';
@@ -13,27 +13,9 @@ import { trimInput } from '../common/text_input';
 export { LONG_PRESS_MS } from './common/long_press';
 
 const REQUEST_MENU: readonly PopMenuItem[] = [
-  {
-    value: 0,
-    get label() {
-      return S.common.copy;
-    },
-    icon: 'assets/copy.svg',
-  },
-  {
-    value: 1,
-    get label() {
-      return S.common.delete;
-    },
-    icon: 'assets/delete.svg',
-  },
-  {
-    value: 2,
-    get label() {
-      return S.common.edit;
-    },
-    icon: 'assets/edit.svg',
-  },
+  menuItem(0, () => S.common.copy, 'assets/copy.svg'),
+  menuItem(1, () => S.common.delete, 'assets/delete.svg'),
+  menuItem(2, () => S.common.edit, 'assets/edit.svg'),
 ];
 
 /**

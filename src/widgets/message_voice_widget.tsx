@@ -4,6 +4,7 @@ import { Player } from '../common/player';
 import { find } from '../common/registry';
 import { cssVar } from '../common/theme';
 import { UI, type PopMenuItem } from '../common/ui_class';
+import { menuItem } from '../common/ui';
 import { MessageController } from '../controller/message_controller';
 import { MessageSide, type MessageVoice } from '../entities/message';
 import { assetUrl } from './common/asset';
@@ -15,34 +16,10 @@ import { S } from '../common/strings';
 import { useLottie } from './common/lottie';
 import { PlainButton } from './common/plain_button';
 
-const COPY = {
-  value: 0,
-  get label() {
-    return S.common.copy;
-  },
-  icon: 'assets/copy.svg',
-};
-const DELETE = {
-  value: 1,
-  get label() {
-    return S.common.delete;
-  },
-  icon: 'assets/delete.svg',
-};
-const EDIT = {
-  value: 2,
-  get label() {
-    return S.common.edit;
-  },
-  icon: 'assets/edit.svg',
-};
-const PLAY = {
-  value: 3,
-  get label() {
-    return S.voice.play;
-  },
-  icon: 'assets/speak.svg',
-};
+const COPY = menuItem(0, () => S.common.copy, 'assets/copy.svg');
+const DELETE = menuItem(1, () => S.common.delete, 'assets/delete.svg');
+const EDIT = menuItem(2, () => S.common.edit, 'assets/edit.svg');
+const PLAY = menuItem(3, () => S.voice.play, 'assets/speak.svg');
 
 /** The request's menu: copy and edit only once the speech was recognised. */
 function voiceRequestMenu(source: string): PopMenuItem[] {
