@@ -112,7 +112,9 @@ describe('the repository', () => {
     const keys = tracked.filter((file) => {
       if (/\.(key|p12|pfx)$/i.test(file)) return true;
       try {
-        return /-----BEGIN [A-Z ]*[P]RIVATE KEY-----/.test(readFileSync(join(__dirname, '..', file), 'latin1'));
+        return /-----BEGIN [A-Z ]*[P]RIVATE KEY-----/.test(
+          readFileSync(join(__dirname, '..', file), 'latin1'),
+        );
       } catch {
         return false;
       }
