@@ -99,6 +99,18 @@ describe('conversation core', () => {
     await Db.delete(FixedIds.sampleResult);
   });
 
+  it('draws the sample pair before the database answers, then takes its stored mark', async () => {
+    let answer: (m: MessageText | null) => void = () => {};
+    const read = vi.spyOn(Db, 'get').mockReturnValueOnce(new Promise((r) => (answer = r)));
+    const added = controller.addSample();
+    expect(ids()).toEqual([-1, -2, -3]);
+    expect(controller.sampleResult.favorite).toBe(0);
+    answer(new MessageText({ id: FixedIds.sampleResult, favorite: 1 }));
+    await added;
+    expect(controller.sampleResult.favorite).toBe(1);
+    read.mockRestore();
+  });
+
   it('removes every message with the id, and only those', () => {
     const a = new MessageText({ id: 10 });
     const twin = new MessageText({ id: 10 });

@@ -82,18 +82,25 @@ export class MessageController implements ConversationList {
     this.messages.push(...records);
   }
 
-  /** Puts whichever of the sample pair is missing at the end, with the favourite mark stored in an earlier run. */
+  /**
+   * Puts whichever of the sample pair is missing at the end, then gives it the favourite mark stored
+   * in an earlier run. The pair is drawn at once: the first screen does not wait for the database to
+   * open for one star.
+   */
   async addSample(): Promise<void> {
-    try {
-      const stored = await Db.get(FixedIds.sampleResult);
-      if (stored) runInAction(() => (this.sampleResult.favorite = stored.favorite));
-    } catch (e) {
-      logger.e('addSample: reading the stored sample failed', e);
-    }
     runInAction(() => {
       if (!this.messages.includes(this.sampleRequest)) this.messages.push(this.sampleRequest);
       if (!this.messages.includes(this.sampleResult)) this.messages.push(this.sampleResult);
     });
+    const shown = this.sampleResult.favorite;
+    try {
+      const stored = await Db.get(FixedIds.sampleResult);
+      // A tap on the star while the database opened wins over what it had stored.
+      if (stored && this.sampleResult.favorite === shown)
+        runInAction(() => (this.sampleResult.favorite = stored.favorite));
+    } catch (e) {
+      logger.e('addSample: reading the stored sample failed', e);
+    }
   }
 
   /**
