@@ -1,8 +1,9 @@
 import { renderRoot } from './common/react_root';
+import { afterFirstScreen } from './common/after_first_screen';
 import { F, Flavor } from './flavors';
 import { KV } from './common/kv';
 import { startUiLanguage } from './common/locale';
-import { logInit } from './common/log';
+import { logger, logInit } from './common/log';
 import { setChannelTransport } from './bridge/channels';
 import { webHostTransport } from './bridge/web_host_transport';
 import { installBrowserPlatform } from './platform/install_browser';
@@ -35,7 +36,9 @@ export async function main(): Promise<void> {
     return;
   }
   renderRoot(document.getElementById('root')!, <TranslateApp root={firstScreen(KV.isPrivacyAccepted())} />);
-  void import('./installed_app').then((m) => m.startInstalledApp());
+  afterFirstScreen(() => import('./installed_app').then((m) => m.startInstalledApp())).catch((e: unknown) =>
+    logger.e('installed app did not start', e),
+  );
 }
 
 void main();

@@ -2,28 +2,32 @@
 import runtimeUrl from 'onnxruntime-web/ort-wasm-simd-threaded.asyncify.wasm?url';
 import { onHostEvent } from '../analytics';
 import { registerHostMethod } from '../methods';
-import { OfflineEngine, type OfflineEngineOptions } from './engine';
+import type { OfflineEngine, OfflineEngineOptions } from './engine';
 import type { NeuralBackend } from './neural/client';
 import { RUNTIME_DIR, runtimePath } from './paths';
 import { OpfsHostFileStore, type HostFileStore } from './store';
 
-export function installOfflineMethods(
-  store: HostFileStore,
-  options: OfflineEngineOptions = {},
-): OfflineEngine {
-  const engine = new OfflineEngine(store, options);
-  registerHostMethod('getOfflineInstallDir', () => engine.installDir());
-  registerHostMethod('installOfflinePkg', (args) => engine.install(args?.fileName));
-  registerHostMethod('isOfflineReady', (args) => engine.isReady(args?.lang));
-  registerHostMethod('offlinePackInfo', (args) => engine.packInfo(args?.lang));
-  registerHostMethod('offlineTranslate', (args) => engine.translate(args?.from, args?.to, args?.text));
-  registerHostMethod('deleteOfflinePkg', (args) => engine.delete(args?.lang));
-  registerHostMethod('deleteAllOfflinePkgs', () => engine.deleteAll());
+/**
+ * Registers the offline methods; the engine itself is loaded with the first call, not with the page,
+ * which has no use for it before the user turns to offline translation.
+ */
+export function installOfflineMethods(store: HostFileStore, options: OfflineEngineOptions = {}): void {
+  let loaded: Promise<OfflineEngine> | null = null;
+  const engine = () =>
+    (loaded ??= import('./engine').then(({ OfflineEngine }) => new OfflineEngine(store, options)));
+  registerHostMethod('getOfflineInstallDir', async () => (await engine()).installDir());
+  registerHostMethod('installOfflinePkg', async (args) => (await engine()).install(args?.fileName));
+  registerHostMethod('isOfflineReady', async (args) => (await engine()).isReady(args?.lang));
+  registerHostMethod('offlinePackInfo', async (args) => (await engine()).packInfo(args?.lang));
+  registerHostMethod('offlineTranslate', async (args) =>
+    (await engine()).translate(args?.from, args?.to, args?.text),
+  );
+  registerHostMethod('deleteOfflinePkg', async (args) => (await engine()).delete(args?.lang));
+  registerHostMethod('deleteAllOfflinePkgs', async () => (await engine()).deleteAll());
   // Models take hundreds of megabytes: with offline mode off none of them is kept.
   onHostEvent((e) => {
-    if (e.event === 'offline_close') void engine.releaseModels();
+    if (e.event === 'offline_close') void engine().then((en) => en.releaseModels());
   });
-  return engine;
 }
 
 /** The translation worker's client, itself loaded with the first neural translation and not with the page. */

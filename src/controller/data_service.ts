@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction, type ObservableMap } from 'mobx';
 import { NativeBridge } from '../bridge/native_bridge';
 import { FUNCTION_TYPES, KV, type FunctionType } from '../common/kv';
+import { afterFirstScreen } from '../common/after_first_screen';
 import { logger } from '../common/log';
 import type { Lifecycle } from '../common/registry';
 import { showToast } from '../common/ui';
@@ -109,7 +110,8 @@ export class DataService implements Lifecycle {
       return;
     }
     this._handleLanguages(list);
-    const answer = await send(Endpoints.languages, undefined);
+    // The shipped list draws the first screen; the service's fresher one replaces it afterwards.
+    const answer = await afterFirstScreen(() => send(Endpoints.languages, undefined));
     if (answer?.all) this._handleLanguages(answer.all);
   }
 

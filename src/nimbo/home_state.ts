@@ -2,6 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
 import { stickyEver } from '../common/ext';
+import { firstScreenDrawn } from '../common/after_first_screen';
 import { KV } from '../common/kv';
 import { findOrNull, put } from '../common/registry';
 import { openLazily } from '../common/lazy_screen';
@@ -60,6 +61,7 @@ export class HomeState {
           if (!ready) return;
           this.setPair(KV.getFrom('text'), KV.getTo('text'));
           void this.messageController.addSample();
+          firstScreenDrawn();
         },
       ),
     );

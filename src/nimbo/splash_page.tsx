@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { IonContent, IonModal, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { AppConsts } from '../common/app_consts';
+import { firstScreenDrawn } from '../common/after_first_screen';
 import { KV } from '../common/kv';
 import { AppNavigator } from '../common/navigator';
 import { cssVar } from '../common/theme';
@@ -27,6 +28,7 @@ class Release {
 export const SplashPage = observer(function SplashPage() {
   useEffect(() => {
     // The dialog waits for the first frame, so the splash is drawn beneath it.
+    firstScreenDrawn();
     const frame = requestAnimationFrame(() => void showPrivacyDialog());
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -12,10 +12,16 @@ export const AppNotices = observer(function AppNotices({ update }: { update: App
     const el = band.current;
     if (!el) return;
     const root = document.documentElement;
-    const follow = () => root.style.setProperty('--nimbo-notice-space', `${el.offsetHeight}px`);
-    const watch = new ResizeObserver(follow);
+    // The observer reports the first size itself, after layout: reading it here would force one, and
+    // writing the property on the root restyles the whole page, so it is written only on a change.
+    let shown = 0;
+    const watch = new ResizeObserver(([entry]) => {
+      const height = Math.round(entry?.borderBoxSize[0]?.blockSize ?? el.offsetHeight);
+      if (height === shown) return;
+      shown = height;
+      root.style.setProperty('--nimbo-notice-space', `${height}px`);
+    });
     watch.observe(el);
-    follow();
     return () => {
       watch.disconnect();
       root.style.removeProperty('--nimbo-notice-space');

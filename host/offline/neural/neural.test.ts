@@ -319,6 +319,7 @@ describe('offline mode switched off', () => {
     await invokeHostMethod(METHOD_CHANNEL, 'onEvent', { event: 'offline_open', data: null });
     expect(neural.release).not.toHaveBeenCalled();
     await invokeHostMethod(METHOD_CHANNEL, 'onEvent', { event: 'offline_close', data: null });
-    expect(neural.release).toHaveBeenCalledWith(null);
+    // The engine is loaded with its first use, here the release itself.
+    await vi.waitFor(() => expect(neural.release).toHaveBeenCalledWith(null));
   });
 });
