@@ -25,8 +25,11 @@ export async function main(): Promise<void> {
   await logInit();
   void openDbOrShowNotice();
   const chrome = systemChromeSlot.get();
-  await chrome.setStatusBar({ transparent: true, brightness: 'dark', iconBrightness: 'dark' });
-  await chrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
+  // Nothing on the first screen waits for the system bars or the orientation lock.
+  void Promise.all([
+    chrome.setStatusBar({ transparent: true, brightness: 'dark', iconBrightness: 'dark' }),
+    chrome.setPreferredOrientations(['portraitUp', 'portraitDown']),
+  ]).catch((e: unknown) => logger.e('system chrome', e));
   if (import.meta.env.DEV || import.meta.env.VITE_DEV_GALLERY === 'true')
     (await import('./dev/probe')).installDevProbe();
   if (import.meta.env.VITE_DEV_GALLERY === 'true') (await import('./dev/app_hooks')).installAppHooks();
