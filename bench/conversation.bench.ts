@@ -1,7 +1,8 @@
 // The conversation in headless Chromium against the reference service on loopback:
 // 1. tap on "翻译" to the translated card drawn, beside the same two requests (content check, then
 //    the signed translation) made by plain fetch in series, plus one render of the answer, each
-//    from a settled page, timed to the answer in the page and to its paint;
+//    from a settled page and at the same phases of the frame clock, timed to the answer in the page
+//    and to its paint;
 // 2. frame times while scrolling a conversation of 1 000 cards, three runs.
 import { resolve } from 'node:path';
 import { build } from 'vite';
@@ -42,35 +43,88 @@ async function signIn(page: Page): Promise<void> {
 interface Timing {
   ready: number;
   painted: number;
+  /** From the answer in the page to the frame tick that starts drawing it (0 when the tick came first). */
+  vsyncWait: number;
 }
 
-/** Clicks "翻译" and resolves once a new finished result card has been painted. */
-function tapToCard(page: Page, text: string): Promise<Timing> {
-  return page.evaluate(async (t) => {
-    const field = document.querySelector<HTMLTextAreaElement>('[data-testid=input-field]')!;
-    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
-    setter.call(field, t);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '翻译')!;
-    const seen = new Set(document.querySelectorAll('[data-testid=text-result][data-status="2"]'));
-    const t0 = performance.now();
-    button.click();
-    const ready = await new Promise<number>((done) => {
-      const found = () =>
-        [...document.querySelectorAll('[data-testid=text-result][data-status="2"]')].some(
-          (e) => !seen.has(e),
-        );
-      const observer = new MutationObserver(() => {
-        if (!found()) return;
-        observer.disconnect();
-        done(performance.now() - t0);
+/**
+ * Installs `nimboBenchAt(phase)` in the page: it resolves `phase` ms after a display frame tick
+ * (plus a lead for that frame to finish) and gives the tick's time. Frames are only drawn on ticks,
+ * so where a tap falls between two ticks decides how long its answer waits for the frame that shows
+ * it; each side is measured at the same spread of phases, so neither is favoured by where its
+ * taps happen to fall.
+ */
+async function installPhaseClock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const LEAD_MS = 2;
+    (globalThis as unknown as { nimboBenchAt: (phase: number) => Promise<number> }).nimboBenchAt = async (
+      phase,
+    ) => {
+      // The first frame after a quiet spell may be drawn at once, off the beat; the second is on it.
+      const tick = await new Promise<number>((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const target = tick + LEAD_MS + phase;
+      await new Promise((r) => setTimeout(r, Math.max(0, target - performance.now() - 1)));
+      while (performance.now() < target);
+      return tick;
+    };
+  });
+}
+
+/** The display's frame interval, from the page's own frame times. */
+function frameInterval(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const times: number[] = [];
+    for (let i = 0; i < 12; i++) times.push(await new Promise<number>((r) => requestAnimationFrame(r)));
+    const gaps = times.slice(2).map((t, i) => t - times[i + 1]);
+    return gaps.sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
+  });
+}
+
+/** Clicks "翻译" `phase` ms into a frame interval and resolves once the new finished result card has been painted. */
+function tapToCard(page: Page, text: string, phase: number): Promise<Timing> {
+  return page.evaluate(
+    async ({ t, phase }) => {
+      const field = document.querySelector<HTMLTextAreaElement>('[data-testid=input-field]')!;
+      const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+      setter.call(field, t);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '翻译')!;
+      const finished = '[data-testid=text-result][data-status="2"]';
+      const seen = new Set(document.querySelectorAll(finished));
+      // Only what changed is looked at, so a long conversation adds no search of its own to the app's time.
+      const isNew = (n: Node) =>
+        n instanceof Element &&
+        (n.matches(finished) ? !seen.has(n) : [...n.querySelectorAll(finished)].some((e) => !seen.has(e)));
+      await (globalThis as unknown as { nimboBenchAt: (phase: number) => Promise<number> }).nimboBenchAt(
+        phase,
+      );
+      const t0 = performance.now();
+      button.click();
+      const ready = await new Promise<number>((done) => {
+        const observer = new MutationObserver((records) => {
+          const found = records.some((r) =>
+            r.type === 'attributes' ? isNew(r.target) : [...r.addedNodes].some(isNew),
+          );
+          if (!found) return;
+          observer.disconnect();
+          done(performance.now() - t0);
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          attributeFilter: ['data-status'],
+        });
       });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-    });
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return { ready, painted: performance.now() - t0 };
-  }, text);
+      const tick = await new Promise<number>((r) =>
+        requestAnimationFrame((ts) => setTimeout(() => r(ts), 0)),
+      );
+      const painted = performance.now() - t0;
+      return { ready, painted, vsyncWait: Math.max(0, tick - t0 - ready) };
+    },
+    { t: text, phase },
+  );
 }
 
 interface Captured {
@@ -81,9 +135,9 @@ interface Captured {
 }
 
 /** The same two requests by plain fetch, one after the other, the answer written into one element and painted. */
-function bareFetches(page: Page, check: Captured, text: Captured): Promise<Timing> {
+function bareFetches(page: Page, check: Captured, text: Captured, phase: number): Promise<Timing> {
   return page.evaluate(
-    async ([check, text]) => {
+    async ({ check, text, phase }) => {
       const post = (r: typeof check) =>
         fetch(r.url, {
           method: 'POST',
@@ -93,17 +147,22 @@ function bareFetches(page: Page, check: Captured, text: Captured): Promise<Timin
       const out = document.createElement('div');
       document.body.append(out);
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      await (globalThis as unknown as { nimboBenchAt: (phase: number) => Promise<number> }).nimboBenchAt(
+        phase,
+      );
       const t0 = performance.now();
       await (await post(check)).json();
       const json = (await (await post(text)).json()) as { data?: { to_text?: string } };
       out.textContent = json.data?.to_text ?? '';
       const ready = performance.now() - t0;
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const tick = await new Promise<number>((r) =>
+        requestAnimationFrame((ts) => setTimeout(() => r(ts), 0)),
+      );
       const painted = performance.now() - t0;
       out.remove();
-      return { ready, painted };
+      return { ready, painted, vsyncWait: Math.max(0, tick - t0 - ready) };
     },
-    [check, text] as const,
+    { check, text, phase },
   );
 }
 
@@ -164,6 +223,7 @@ async function main() {
     ).newPage();
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript('globalThis.__name = (f) => f;');
+    await installPhaseClock(page);
     await page.addInitScript(() =>
       localStorage.setItem('nimbo.kv.key_privacy_accept', JSON.stringify({ t: 'b', v: true })),
     );
@@ -183,28 +243,38 @@ async function main() {
           headers: { 'content-type': r.headers()['content-type'] ?? 'application/json' },
         });
     });
+    const interval = await frameInterval(page);
+    /** The i-th of n phases spread evenly over one frame interval. */
+    const phase = (i: number, n: number) => ((i + 0.5) / n) * interval;
     // The first send also clears the sample pair; measure the steady state after it.
-    await tapToCard(page, '你好');
+    await tapToCard(page, '你好', 0);
     const app: Timing[] = [];
     const bare: Timing[] = [];
     for (let i = 0; i < REPS; i++) {
       // Each side starts on a settled page: the previous tap's scroll to the newest card is over.
       await page.waitForTimeout(SETTLE_MS);
-      app.push(await tapToCard(page, '早上好'));
+      app.push(await tapToCard(page, '早上好', phase(i, REPS)));
       await page.waitForTimeout(SETTLE_MS);
-      bare.push(await bareFetches(page, captured.get('check')!, resigned(captured.get('text')!)));
+      bare.push(
+        await bareFetches(page, captured.get('check')!, resigned(captured.get('text')!), phase(i, REPS)),
+      );
     }
-    const row = (label: string, key: keyof Timing, target: string) => {
-      const a = median(app.map((t) => t[key]));
-      const b = median(bare.map((t) => t[key]));
+    const row = (label: string, of: (t: Timing) => number, target: string) => {
+      const a = median(app.map(of));
+      const b = median(bare.map(of));
       console.log(`  ${label.padEnd(44)} app ${ms(a)}  bare ${ms(b)}  ratio ${(a / b).toFixed(2)}x${target}`);
     };
     console.log(
-      `conversation: tap on "翻译" to translated card (median of ${REPS}, each from a settled page)`,
+      `conversation: tap on "翻译" to translated card (median of ${REPS}, each from a settled page, ` +
+        `at ${REPS} phases over the ${interval.toFixed(1)} ms frame interval, the same for both sides)`,
     );
     console.log('  app: check + signed request + card; bare: the same two fetches in series + one text');
-    row('answer in the page (before its paint)', 'ready', '');
-    row('answer painted', 'painted', ' (target ≤ 1.30)');
+    row('answer in the page (before its paint)', (t) => t.ready, '');
+    row('answer painted', (t) => t.painted, ' (target ≤ 1.30)');
+    const waited = (side: Timing[]) => ms(median(side.map((t) => t.vsyncWait)));
+    console.log(
+      `  ${'of which waiting for a frame tick'.padEnd(44)} app ${waited(app)}  bare ${waited(bare)}`,
+    );
 
     const mount = await page.evaluate(async (n) => {
       const t0 = performance.now();
@@ -234,9 +304,15 @@ async function main() {
     console.log(
       `  runs without a frame over 16.7 ms: ${clean} of ${SCROLL_RUNS} (target ${SCROLL_RUNS} of ${SCROLL_RUNS})`,
     );
-    await page.waitForTimeout(SETTLE_MS);
-    const appendOne = await tapToCard(page, '谢谢');
-    console.log(`  tap to card with ${cards} cards above   ${ms(appendOne.painted)}`);
+    const long: Timing[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.waitForTimeout(SETTLE_MS);
+      long.push(await tapToCard(page, '谢谢', phase(i, 5)));
+    }
+    console.log(
+      `  tap to card with ${cards} cards above   ${ms(median(long.map((t) => t.painted)))} ` +
+        `(answer in the page ${ms(median(long.map((t) => t.ready)))}, median of 5)`,
+    );
   } finally {
     await browser.close();
     app.close();
