@@ -151,7 +151,7 @@ function bareFetches(page: Page, check: Captured, text: Captured, phase: number)
         phase,
       );
       const t0 = performance.now();
-      await (await post(check)).json();
+      const verdict = (await (await post(check)).json()) as { result?: string };
       const json = (await (await post(text)).json()) as { data?: { to_text?: string } };
       out.textContent = json.data?.to_text ?? '';
       const ready = performance.now() - t0;
@@ -160,6 +160,9 @@ function bareFetches(page: Page, check: Captured, text: Captured, phase: number)
       );
       const painted = performance.now() - t0;
       out.remove();
+      // A refused request answers sooner than a real one, and would make the floor too low.
+      if (typeof verdict.result !== 'string' || !out.textContent)
+        throw new Error("the bare requests were not answered as the app's are");
       return { ready, painted, vsyncWait: Math.max(0, tick - t0 - ready) };
     },
     { check, text, phase },
