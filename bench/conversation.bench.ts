@@ -13,7 +13,7 @@ import { startReferenceService } from '../server/service';
 import { expectedSign, identityFromEnv } from '../server/identity';
 import { freshNonce } from '../src/controller/http_service/nonce';
 
-const REPS = Number(process.env.BENCH_REPS ?? 15);
+const REPS = Number(process.env.BENCH_REPS ?? 30);
 const PAIRS = 500;
 const SCROLL_RUNS = 3;
 /** The scroll to the newest card after a send: its 30 ms delay, 200 ms animation and some margin. */
@@ -24,6 +24,7 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))];
@@ -262,21 +263,24 @@ async function main() {
         await bareFetches(page, captured.get('check')!, resigned(captured.get('text')!), phase(i, REPS)),
       );
     }
-    const row = (label: string, of: (t: Timing) => number, target: string) => {
-      const a = median(app.map(of));
-      const b = median(bare.map(of));
+    // Where a tap falls between two frame ticks decides whether its answer is drawn at the next
+    // tick or one later, so a paint time has two clusters over the phases; their mean is the
+    // expected time of a tap at any moment, where a median jumps between the clusters.
+    const row = (label: string, of: (t: Timing) => number, target: string, average = median) => {
+      const a = average(app.map(of));
+      const b = average(bare.map(of));
       console.log(`  ${label.padEnd(44)} app ${ms(a)}  bare ${ms(b)}  ratio ${(a / b).toFixed(2)}x${target}`);
     };
     console.log(
-      `conversation: tap on "翻译" to translated card (median of ${REPS}, each from a settled page, ` +
+      `conversation: tap on "翻译" to translated card (${REPS} taps, each from a settled page, ` +
         `at ${REPS} phases over the ${interval.toFixed(1)} ms frame interval, the same for both sides)`,
     );
     console.log('  app: check + signed request + card; bare: the same two fetches in series + one text');
-    row('answer in the page (before its paint)', (t) => t.ready, '');
-    row('answer painted', (t) => t.painted, ' (target ≤ 1.30)');
-    const waited = (side: Timing[]) => ms(median(side.map((t) => t.vsyncWait)));
+    row('answer in the page (median)', (t) => t.ready, '');
+    row('answer painted (mean over the phases)', (t) => t.painted, ' (target ≤ 1.30)', mean);
+    const waited = (side: Timing[]) => ms(mean(side.map((t) => t.vsyncWait)));
     console.log(
-      `  ${'of which waiting for a frame tick'.padEnd(44)} app ${waited(app)}  bare ${waited(bare)}`,
+      `  ${'of which waiting for a frame tick (mean)'.padEnd(44)} app ${waited(app)}  bare ${waited(bare)}`,
     );
 
     const mount = await page.evaluate(async (n) => {
@@ -313,8 +317,8 @@ async function main() {
       long.push(await tapToCard(page, '谢谢', phase(i, 5)));
     }
     console.log(
-      `  tap to card with ${cards} cards above   ${ms(median(long.map((t) => t.painted)))} ` +
-        `(answer in the page ${ms(median(long.map((t) => t.ready)))}, median of 5)`,
+      `  tap to card with ${cards} cards above   ${ms(mean(long.map((t) => t.painted)))} ` +
+        `(answer in the page ${ms(median(long.map((t) => t.ready)))}; 5 phases)`,
     );
   } finally {
     await browser.close();
