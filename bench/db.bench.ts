@@ -219,8 +219,11 @@ async function suite(
     throw new Error(`search during the fill: ${zebra.length} rows, LIKE ${zebraWant.length}`);
   const readMs: number[] = [];
   const left = async () => Number((await api.raw(opts.searchSql.pending)).rows[0]!['n']);
+  // Asking how many rows are left comes after the timed requests: asked first, it would take the
+  // wait behind a fill step that had just begun, and the timed ones would always find the worker idle.
   let rowsLeft = await left();
-  for (; rowsLeft > 0 && now() - t < 300_000; rowsLeft = await left()) {
+  while (rowsLeft > 0 && now() - t < 300_000) {
+    await new Promise((r) => setTimeout(r, 50));
     s = now();
     await api.Db.getAll(0);
     readMs.push(now() - s);
@@ -229,7 +232,7 @@ async function suite(
       await api.Db.search('斑马线', null, 0);
       searchMs.push(now() - s);
     }
-    await new Promise((r) => setTimeout(r, 50));
+    rowsLeft = await left();
   }
   const filledMs = now() - t;
   const after = (await api.Db.search('zebra', null, 0)).messages.map((m) => m.id);
@@ -306,7 +309,10 @@ function print(where: string, rows: number, f: Figures): void {
     `    ${cold.rowsLeft === 0 ? 'index filled behind the app after' : `${cold.rowsLeft} rows still to index after`} ${cold.filledMs.toFixed(0)} ms; meanwhile, every 50 ms a page read and every 10th a search:`,
   );
   console.log(`      first pages of the history: ${spread(cold.readMs)} (target: max < 50 ms)`);
-  console.log(`      searches (same rows as LIKE): ${spread(cold.searchMs)} (target: max < 50 ms)`);
+  console.log(
+    `      searches (same rows as LIKE): ${spread(cold.searchMs)} (target: max < 50 ms); ` +
+      `the first, right after opening: ${cold.searchMs[0]!.toFixed(1)} ms`,
+  );
 }
 
 const SEARCH_SQL: SearchSql = {

@@ -208,12 +208,6 @@ export class Db {
     }
     const indexed = `SELECT rowid FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`;
     const opened = Db.getDb();
-    if (searchIndexFilledIn !== opened) {
-      const { rows } = await (
-        await opened
-      ).run(`SELECT EXISTS (SELECT 1 FROM ${SEARCH_FILL_TABLE}) AS pending`);
-      if (rows[0]?.['pending'] === 0) searchIndexFilledIn = opened;
-    }
     if (searchIndexFilledIn === opened) {
       return Db.query(`${SELECT} WHERE id IN (${indexed})${byType} ${SEARCH_PAGE}`, [
         q.match,
@@ -221,12 +215,23 @@ export class Db {
         start,
       ]);
     }
-    // While an older file's rows are still being indexed, the rows below the fill's mark are scanned
-    // instead; reading the mark in the same statement keeps the two parts meeting exactly.
+    // Until this opening has seen the index hold every row, one walk newest first takes each row the
+    // index found or, below the fill's mark, each row whose text matches; it stops once the page is
+    // full instead of scanning every row not yet indexed, and once the fill is over it reads the index
+    // alone. Reading the mark in the same statement keeps the two parts meeting exactly; unary plus
+    // keeps the walk on the time index. Whether the fill is over is asked beside the walk, not before
+    // it, so the search waits for one statement (each may wait behind a fill step).
+    const db = await opened;
+    db.run(`SELECT EXISTS (SELECT 1 FROM ${SEARCH_FILL_TABLE}) AS pending`).then(
+      ({ rows }) => {
+        if (rows[0]?.['pending'] === 0) searchIndexFilledIn = opened;
+      },
+      () => {},
+    );
     const p = likePattern(q.text);
     return Db.query(
-      `${SELECT} WHERE id IN (${indexed} UNION ` +
-        `SELECT id FROM message WHERE id < (SELECT below FROM ${SEARCH_FILL_TABLE}) AND ${TEXT_LIKE})${byType} ${SEARCH_PAGE}`,
+      `${SELECT} WHERE (+id IN (${indexed}) OR ` +
+        `(+id < ifnull((SELECT below FROM ${SEARCH_FILL_TABLE}), -9e18) AND ${TEXT_LIKE}))${byType} ${SEARCH_PAGE}`,
       [q.match, p, p, p, ...typeArgs, start],
     );
   }

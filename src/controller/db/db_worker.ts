@@ -16,7 +16,10 @@ const LOCK_NAME = 'nimbo-message-db';
 const LOCK_WAIT_MS = 2500;
 const INSTALL_RETRIES = 5;
 const INSTALL_RETRY_MS = 300;
-/** The search index fill of an older file waits out the app's start, then leaves the worker idle at least half the time. */
+/**
+ * The search index fill of an older file waits out the app's start; after each step it pauses a
+ * quarter of that step's time, so a chain of quick requests gets in between (each step is short).
+ */
 const FILL_START_MS = 2000;
 
 class LockedError extends Error {}
@@ -97,10 +100,13 @@ function ensureSearch(): void {
   ensureSearchIndex(db);
   searchReady = true;
   // Each batch joins the request queue only after the pause, behind every request sent meanwhile.
-  stopFill = fillSearchIndexInBackground(db, (step, lastBatchMs) =>
-    setTimeout(() => {
-      queue = queue.then(step);
-    }, lastBatchMs ?? FILL_START_MS),
+  stopFill = fillSearchIndexInBackground(db, (step, lastStepMs) =>
+    setTimeout(
+      () => {
+        queue = queue.then(step);
+      },
+      lastStepMs === null ? FILL_START_MS : lastStepMs / 4,
+    ),
   );
 }
 

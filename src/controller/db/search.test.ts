@@ -191,6 +191,64 @@ describe('Db.search', () => {
     expect(await sent('zebra')).toEqual({ found: [3, 2, 1], statements: 2 });
   });
 
+  it('pages a search during the fill as a scan would, wherever the mark stands', async () => {
+    const steps: (() => void)[] = [];
+    const engine = createMemoryEngine({ schedule: (step) => steps.push(step), rows: 40 });
+    Db.useEngine(engine);
+    await engine.open();
+    await engine.run(`DROP TABLE ${SEARCH_TABLE}`);
+    await engine.run(`DROP TABLE ${SEARCH_FILL_TABLE}`);
+    for (const t of ['insert', 'update', 'delete']) await engine.run(`DROP TRIGGER message_search_${t}`);
+    // 400 rows: "trip" in every third of the oldest 300 and in two of the newest 100, so pages fill
+    // partway through the rows not yet indexed; times tie in threes, a few are missing (sorted last)
+    // and some run against the ids.
+    type Row = { id: number; type: string; source: string; time: number | null };
+    const rows: Row[] = Array.from({ length: 400 }, (_, k) => {
+      const id = k + 1;
+      const trip = id <= 300 ? id % 3 === 0 : id === 350 || id === 390;
+      const time = id % 97 === 0 ? null : id % 10 === 0 ? 400 - id : Math.floor(id / 3);
+      return { id, type: id % 2 ? 'voice' : 'text', source: `${id} ${trip ? 'a trip' : 'a walk'}`, time };
+    });
+    for (const r of rows) {
+      await engine.run(
+        "INSERT INTO message (id, type, source, target, createTime, favorite, extra) VALUES (?, ?, ?, '', ?, 0, ?)",
+        [r.id, r.type, r.source, r.time, r.type === 'voice' ? `{"path":"/v/${r.id}.pcm"}` : null],
+      );
+    }
+    await engine.close();
+    const want = (types: string[] | null) =>
+      rows
+        .filter((r) => r.source.includes('trip') && (types?.includes(r.type) ?? true))
+        .sort((a, b) => (b.time ?? -Infinity) - (a.time ?? -Infinity) || b.id - a.id)
+        .map((r) => r.id);
+    const check = async (when: string) => {
+      for (const types of [null, ['voice']]) {
+        const got = [];
+        for (let offset = 0; offset < 150; offset += PAGE_SIZE)
+          got.push(...(await ids('trip', types, offset)));
+        expect(got, `${when}, ${String(types)}`).toEqual(want(types).slice(0, 150));
+      }
+    };
+    await check('before the fill');
+    const edit = async (id: number, source: string) => {
+      await engine.run('UPDATE message SET source = ? WHERE id = ?', [source, id]);
+      rows[id - 1]!.source = source;
+    };
+    for (let taken = 0; steps.length > 0; taken++) {
+      steps.shift()!();
+      if (taken === 2) {
+        // Rows not yet filled, now indexed by the triggers as well: each still found once, or not at all.
+        await edit(30, 'now a walk');
+        await edit(31, 'a trip after all');
+      }
+      if (taken % 3 === 2) await check(`after ${taken + 1} steps`);
+    }
+    await check('after the fill');
+    const automerge = await engine.run(`SELECT v FROM ${SEARCH_TABLE}_config WHERE k = 'automerge'`);
+    expect(automerge.rows[0]?.['v']).toBe(4);
+    await engine.run(`INSERT INTO ${SEARCH_TABLE}(${SEARCH_TABLE}) VALUES ('integrity-check')`);
+  });
+
   it('fills the index of a file that had none in batches, resuming after a reload, while searches find every row once', async () => {
     const steps: (() => void)[] = [];
     const engine = createMemoryEngine({ schedule: (step) => steps.push(step), rows: 4 });

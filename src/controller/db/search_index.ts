@@ -77,14 +77,24 @@ export function searchFillPending(db: Database): boolean {
 const UNFILLED = `id < (SELECT below FROM ${SEARCH_FILL_TABLE})`;
 
 /**
+ * FTS5 merges its segments inside whichever commit crosses its threshold: during a fill, a batch
+ * that writes a few hundred pages instead of some twenty. Its own merging is off while the fill runs
+ * (`mergeSearchIndex` does that work in steps of their own), and the last batch turns it on again.
+ */
+const config = (name: string, value: number) =>
+  `INSERT INTO ${SEARCH_TABLE} (${SEARCH_TABLE}, rank) VALUES ('${name}', ${value})`;
+
+/**
  * Indexes the next `rows` rows not yet filled, highest ids first (the newest records, searched most
  * often), and moves the mark below them in the same transaction, so a fill cut off by a reload goes
  * on from there. REPLACE takes the place of what the triggers indexed for a row meanwhile.
+ * `first` turns the index's own merging off (a fill resumed from an older build has it on).
  * Returns whether rows remain.
  */
-export function fillSearchIndexBatch(db: Database, rows: number): boolean {
+export function fillSearchIndexBatch(db: Database, rows: number, first = false): boolean {
   const low = `(SELECT min(id) FROM (SELECT id FROM message WHERE ${UNFILLED} ORDER BY id DESC LIMIT ${rows}))`;
   return db.transaction((tx) => {
+    if (first) tx.exec(config('automerge', 0));
     // Ascending within the batch: the index writes out what it holds whenever a row id goes down.
     tx.exec(
       `INSERT OR REPLACE INTO ${SEARCH_TABLE} (rowid, source, target, name) ` +
@@ -94,6 +104,18 @@ export function fillSearchIndexBatch(db: Database, rows: number): boolean {
     tx.exec(
       `DELETE FROM ${SEARCH_FILL_TABLE} WHERE below IS NULL OR NOT EXISTS (SELECT 1 FROM message WHERE ${UNFILLED})`,
     );
-    return searchFillPending(tx);
+    const more = searchFillPending(tx);
+    if (!more) tx.exec(config('automerge', 4));
+    return more;
   });
+}
+
+/**
+ * Merges up to about `pages` pages of the index's segments where a level holds enough of them to
+ * merge; returns whether it found any, so that asking again before the next write is pointless.
+ */
+export function mergeSearchIndex(db: Database, pages: number): boolean {
+  const before = db.changes(true);
+  db.exec(config('merge', pages));
+  return db.changes(true) - before >= 2;
 }
