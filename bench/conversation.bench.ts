@@ -14,6 +14,8 @@ import { expectedSign, identityFromEnv } from '../server/identity';
 import { freshNonce } from '../src/controller/http_service/nonce';
 
 const REPS = Number(process.env.BENCH_REPS ?? 30);
+/** Where to write a Chromium trace of a few more taps, if anywhere. */
+const TRACE = process.env.BENCH_TRACE;
 const PAIRS = 500;
 const SCROLL_RUNS = 3;
 /** The scroll to the newest card after a send: its 30 ms delay, 200 ms animation and some margin. */
@@ -282,6 +284,31 @@ async function main() {
     console.log(
       `  ${'of which waiting for a frame tick (mean)'.padEnd(44)} app ${waited(app)}  bare ${waited(bare)}`,
     );
+    if (TRACE) {
+      // A few more taps of each side in a Chromium trace, each after a mark naming its side, to read
+      // where the time goes (chrome://tracing or the Performance panel).
+      await browser.startTracing(page, {
+        path: TRACE,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'loading',
+          'blink',
+          'cc',
+        ],
+      });
+      for (let i = 0; i < 3; i++) {
+        await page.waitForTimeout(SETTLE_MS);
+        await page.evaluate(() => performance.mark('app tap'));
+        await tapToCard(page, '早上好', phase(i, 3));
+        await page.waitForTimeout(SETTLE_MS);
+        await page.evaluate(() => performance.mark('bare fetches'));
+        await bareFetches(page, captured.get('check')!, resigned(captured.get('text')!), phase(i, 3));
+      }
+      await browser.stopTracing();
+      console.log(`  trace of 3 taps a side: ${TRACE}`);
+    }
 
     const mount = await page.evaluate(async (n) => {
       const t0 = performance.now();
