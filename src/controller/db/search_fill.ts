@@ -13,8 +13,8 @@ const MIN_BATCH_ROWS = 100;
 const MAX_BATCH_ROWS = 5000;
 /**
  * Index pages one merge step writes. The bench in the browser: 16 gives steps of about 40 ms (90 ms
- * at worst, when one trigram's list is long: a list is written whole) and a fill a third longer than
- * the index's own merging, whose merges inside batches took up to 400 ms; 32 gives 55 ms steps,
+ * at worst: one trigram's list is written whole however long) and a fill a quarter longer than with
+ * the index's own merging, whose merges inside batches ran up to 400 ms; 32 gives 55 ms steps and
  * 110 ms at worst; fewer pages spend most of each step on what every merge writes whatever its size.
  */
 const MERGE_PAGES = 16;
