@@ -129,7 +129,9 @@ export class DataService implements Lifecycle {
       this.offlineLanguages = lists.offline;
       this.isOfflineMode = KV.isOfflineOpen();
     });
-    void this._packs.refresh(lists.offline.map((l) => l.code ?? ''));
+    // Which packs are installed is asked of the host once the first screen is up; nothing on it shows them.
+    const offline = lists.offline.map((l) => l.code ?? '');
+    void afterFirstScreen(() => this._packs.refresh(offline));
     if (this.languagesReady) {
       runInAction(() => (this.languagesReady = false));
       if (this._readyTimer !== null) clearTimeout(this._readyTimer);
