@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
 import { NativeBridge } from '../bridge/native_bridge';
 import { PageEvents } from '../common/const';
+import { afterFirstScreen } from '../common/after_first_screen';
 import { KV } from '../common/kv';
 import { AppNavigator } from '../common/navigator';
 import { useRouteAware } from '../common/route_observer';
@@ -41,7 +42,8 @@ const HOME_BACK_PRIORITY = 10;
  */
 export function homeScreen(): () => ReactNode {
   const state = new HomeState();
-  void homeStartUp();
+  // The host hears of the home screen once it is up; nothing it answers is drawn on it.
+  void afterFirstScreen(homeStartUp);
   return () => <HomePage state={state} />;
 }
 
