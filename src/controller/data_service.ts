@@ -110,8 +110,9 @@ export class DataService implements Lifecycle {
       return;
     }
     this._handleLanguages(list);
-    // The shipped list draws the first screen; the service's fresher one replaces it afterwards.
-    const answer = await afterFirstScreen(() => send(Endpoints.languages, undefined));
+    // Asked at once, not after the first screen: each new list resets home's pair and brings back a
+    // missing sample pair, which must happen before the user's first send.
+    const answer = await send(Endpoints.languages, undefined);
     if (answer?.all) this._handleLanguages(answer.all);
   }
 
