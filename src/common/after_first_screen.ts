@@ -1,6 +1,6 @@
 /**
- * Start-up work the first screen does not draw (the catalogue's refresh from the service, the
- * installed app's notices and update checks) waits until that screen has been painted and the page
+ * Start-up work the first screen does not draw (the installed app's notices and update checks, the
+ * offline packs' state, home's page events) waits until that screen has been painted and the page
  * has gone idle, one task per idle moment, so it never holds up the first paint or the first tap.
  */
 

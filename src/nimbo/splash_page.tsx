@@ -27,8 +27,8 @@ class Release {
 
 export const SplashPage = observer(function SplashPage() {
   useEffect(() => {
-    // The dialog waits for the first frame, so the splash is drawn beneath it.
     firstScreenDrawn();
+    // The dialog waits for the first frame, so the splash is drawn beneath it.
     const frame = requestAnimationFrame(() => void showPrivacyDialog());
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -52,6 +52,17 @@ const ImageCardActions = {
   },
 };
 
+/** The dimmed picture with its error mark: a failed translation, or an address that answers an error. */
+function FailedLook() {
+  return (
+    <span data-testid="picture-failed" className="nimbo-image-dim">
+      <span className="nimbo-image-error">
+        <ErrorMark />
+      </span>
+    </span>
+  );
+}
+
 /** The picture to draw: the translated one once the service named it, else the local original. */
 const Picture = observer(function Picture({ info, translated }: { info: ImageInfo; translated: boolean }) {
   const local = useObjectUrl(translated && info.result !== '' ? '' : info.path);
@@ -59,14 +70,7 @@ const Picture = observer(function Picture({ info, translated }: { info: ImageInf
   // A picture whose address answers with an error shows the failed look, not the browser's broken icon.
   const [broken, setBroken] = useState<string | null>(null);
   if (src === '') return null;
-  if (broken === src)
-    return (
-      <span data-testid="picture-failed" className="nimbo-image-dim">
-        <span className="nimbo-image-error">
-          <ErrorMark />
-        </span>
-      </span>
-    );
+  if (broken === src) return <FailedLook />;
   return <img src={src} alt="" draggable={false} style={coverFill} onError={() => setBroken(src)} />;
 });
 
@@ -79,13 +83,7 @@ const Overlay = observer(function Overlay({ info }: { info: ImageInfo }) {
         </span>
       );
     case MessageStatus.failed:
-      return (
-        <span data-testid="picture-failed" className="nimbo-image-dim">
-          <span className="nimbo-image-error">
-            <ErrorMark />
-          </span>
-        </span>
-      );
+      return <FailedLook />;
     case MessageStatus.complete:
       return <ViewLargeStrip />;
     default:
